@@ -1,0 +1,68 @@
+// The to-do list, table Todos in "MyDailyList.db".
+import type { Todo } from '../data_model/ListModel';
+import type { SqlRow } from './sql';
+import { intColumn, LazyDatabase, textColumn } from './store';
+
+function toTodo(row: SqlRow): Todo {
+  return {
+    id: intColumn(row, 'id'),
+    isselected: intColumn(row, 'isselected'),
+    name: textColumn(row, 'name'),
+    date: textColumn(row, 'date'),
+  };
+}
+
+const insertTodo = (table: string) => `INSERT INTO ${table}(isselected, name, date) VALUES(?,?,?)`;
+
+export class listdbhelper {
+  private static _db: listdbhelper | undefined;
+  static readonly TableName = 'Todos';
+  readonly store = new LazyDatabase(
+    'MyDailyList.db',
+    listdbhelper.TableName,
+    '(id INTEGER PRIMARY KEY, isselected INTEGER, name TEXT, date TEXT)',
+  );
+
+  constructor() {
+    if (listdbhelper._db) return listdbhelper._db;
+    listdbhelper._db = this;
+  }
+
+  get database() {
+    return this.store.database;
+  }
+
+  /** A new to-do is never stored as picked, whatever the record says. */
+  async createData(todo: Todo): Promise<number> {
+    const db = await this.database;
+    return db.insert(insertTodo(listdbhelper.TableName), [0, todo.name, todo.date]);
+  }
+
+  /** Inserts several to-dos in one transaction (the first-run seed): all of them, or none. */
+  async createAll(todos: readonly Todo[]): Promise<void> {
+    const db = await this.database;
+    const sql = insertTodo(listdbhelper.TableName);
+    await db.transaction(todos.map((todo) => ({ sql, bind: [0, todo.name, todo.date] })));
+  }
+
+  async getAllData(): Promise<Todo[]> {
+    const db = await this.database;
+    const rows = await db.query(`SELECT * FROM ${listdbhelper.TableName}`);
+    return rows.map(toTodo).sort((a, b) => a.id - b.id);
+  }
+
+  async updateTodo(todo: Todo): Promise<number> {
+    const db = await this.database;
+    return db.run(`UPDATE ${listdbhelper.TableName} SET isselected = ?, name = ?, date = ? WHERE id = ?`, [
+      todo.isselected,
+      todo.name,
+      todo.date,
+      todo.id,
+    ]);
+  }
+
+  async deleteTodo(id: number): Promise<number> {
+    const db = await this.database;
+    return db.run(`DELETE FROM ${listdbhelper.TableName} WHERE id = ?`, [id]);
+  }
+}
