@@ -17,6 +17,7 @@ export class dbhelper {
   );
 
   constructor() {
+    // biome-ignore lint/correctness/noConstructorReturn: every construction yields the one process-wide store
     if (dbhelper._db) return dbhelper._db;
     dbhelper._db = this;
   }

@@ -24,6 +24,7 @@ export class listdbhelper {
   );
 
   constructor() {
+    // biome-ignore lint/correctness/noConstructorReturn: every construction yields the one process-wide store
     if (listdbhelper._db) return listdbhelper._db;
     listdbhelper._db = this;
   }

@@ -22,6 +22,7 @@ export class peopledbhelper {
   );
 
   constructor() {
+    // biome-ignore lint/correctness/noConstructorReturn: every construction yields the one process-wide store
     if (peopledbhelper._db) return peopledbhelper._db;
     peopledbhelper._db = this;
   }

@@ -17,6 +17,7 @@ export class setting_dbhelper {
   );
 
   constructor() {
+    // biome-ignore lint/correctness/noConstructorReturn: every construction yields the one process-wide store
     if (setting_dbhelper._db) return setting_dbhelper._db;
     setting_dbhelper._db = this;
   }
