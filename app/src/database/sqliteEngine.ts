@@ -1,0 +1,71 @@
+// The synchronous SQLite core shared by the browser worker and the in-memory test databases:
+// one connection per file name, opened with the schema-version rule, and the five statement kinds.
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement, SqlValue } from './sql';
+
+export type SqlOperation =
+  | { kind: 'execute'; sql: string; bind?: readonly SqlValue[] }
+  | { kind: 'insert'; sql: string; bind?: readonly SqlValue[] }
+  | { kind: 'query'; sql: string; bind?: readonly SqlValue[] }
+  | { kind: 'run'; sql: string; bind?: readonly SqlValue[] }
+  | { kind: 'transaction'; statements: readonly SqlStatement[] };
+
+export type SqlResult = undefined | number | SqlRow[];
+
+export class SqliteEngine {
+  private readonly connections = new Map<string, Database>();
+
+  constructor(private readonly openFile: (fileName: string) => Database) {}
+
+  /** Opens a file once; a new file gets its table and user_version 1 in one transaction. */
+  open(fileName: string, createStatement: string): void {
+    if (this.connections.has(fileName)) return;
+    const db = this.openFile(fileName);
+    try {
+      const version = Number(db.selectValue('PRAGMA user_version'));
+      if (version === 0) {
+        db.transaction((tx) => {
+          tx.exec(createStatement);
+          tx.exec('PRAGMA user_version = 1');
+        });
+      }
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    this.connections.set(fileName, db);
+  }
+
+  perform(fileName: string, operation: SqlOperation): SqlResult {
+    const db = this.connections.get(fileName);
+    if (!db) throw new Error(`Database ${fileName} is not open`);
+    switch (operation.kind) {
+      case 'execute':
+        db.exec({ sql: operation.sql, bind: bindOf(operation.bind) });
+        return undefined;
+      case 'insert':
+        db.exec({ sql: operation.sql, bind: bindOf(operation.bind) });
+        return Number(db.selectValue('SELECT last_insert_rowid()'));
+      case 'query':
+        return db.selectObjects(operation.sql, bindOf(operation.bind)) as SqlRow[];
+      case 'run':
+        db.exec({ sql: operation.sql, bind: bindOf(operation.bind) });
+        return db.changes();
+      case 'transaction':
+        db.transaction((tx) => {
+          for (const statement of operation.statements)
+            tx.exec({ sql: statement.sql, bind: bindOf(statement.bind) });
+        });
+        return undefined;
+    }
+  }
+
+  closeAll(): void {
+    for (const db of this.connections.values()) db.close();
+    this.connections.clear();
+  }
+}
+
+function bindOf(bind: readonly SqlValue[] | undefined) {
+  return bind && bind.length > 0 ? bind : undefined;
+}
