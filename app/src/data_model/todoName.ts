@@ -1,0 +1,20 @@
+// The rule for a to-do name typed on the Today or the Tomorrow tab. A name becomes part of the day's
+// flow record, whose separators are not escaped, so names that would break that text are refused too.
+
+export const TODO_REQUIRED = 'Todo required!';
+export const TODO_TOO_LONG = 'Maximum characters: 9';
+export const TODO_RESERVED = 'This name is reserved';
+export const TODO_HAS_SEPARATOR = 'Todo can\'t contain "slsh" or "/+/"';
+
+/** The longest name, in UTF-16 code units. */
+export const TODO_MAX_LENGTH = 9;
+
+/** The message that refuses `name`, or null when it may be stored. Blanks are kept and count. */
+export function validateTodoName(name: string): string | null {
+  if (name.length === 0) return TODO_REQUIRED;
+  if (name.length > TODO_MAX_LENGTH) return TODO_TOO_LONG;
+  if (name.includes('slsh') || name.includes('/+/')) return TODO_HAS_SEPARATOR;
+  // A task named "end" would make the day look closed to the history.
+  if (name === 'end') return TODO_RESERVED;
+  return null;
+}
