@@ -23,6 +23,14 @@ function databaseOn(target: SqliteEngine, fileName: string): SqlDatabase {
   };
 }
 
+/** An opener over an in-memory engine: each file is opened once and kept. */
+export function memoryOpener(target: SqliteEngine): OpenDatabase {
+  return async (fileName, createStatement) => {
+    target.open(fileName, createStatement);
+    return databaseOn(target, fileName);
+  };
+}
+
 /**
  * Installs fresh, empty in-memory databases as the stores' opener and makes the four stores
  * forget their handles, so the next operation of each opens a new empty file. Call it before each test.
@@ -33,11 +41,7 @@ export async function useInMemoryDatabases(): Promise<SqliteEngine> {
   const module = sqlite3;
   const fresh = new SqliteEngine(() => new module.oo1.DB(':memory:'));
   engine = fresh;
-  const open: OpenDatabase = async (fileName, createStatement) => {
-    fresh.open(fileName, createStatement);
-    return databaseOn(fresh, fileName);
-  };
-  setDatabaseOpener(open);
+  setDatabaseOpener(memoryOpener(fresh));
   for (const store of [new dbhelper(), new listdbhelper(), new peopledbhelper(), new setting_dbhelper()]) {
     store.store.reset();
   }

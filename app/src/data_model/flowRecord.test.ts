@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import {
+  appendSegment,
+  currentTask,
+  dayEnded,
+  decodeFlow,
+  FlowRecordError,
+  runningSeconds,
+  startDay,
+  updateDate,
+} from './flowRecord';
+
+const at = (hours: number, minutes: number, seconds: number, ms = 0) =>
+  new Date(2024, 4, 17, hours, minutes, seconds, ms);
+
+describe('a recorded day', () => {
+  it('follows the worked example from start to close', () => {
+    const M0 = '20240517 090000';
+    const started = startDay(at(9, 0, 0, 250));
+    expect(started).toBe(`slsh${M0}slsh${M0}`);
+    const picked = appendSegment(started, 'g', 'Study', at(9, 2, 10, 999));
+    expect(picked).toBe(`slsh${M0}slsh130/+/g/+/Studyslsh20240517 090210`);
+    expect(currentTask(picked)).toBe('Study');
+    const ended = appendSegment(picked, 'c', 'Study', at(9, 10, 0));
+    const closed = appendSegment(ended, 'g', 'end', at(9, 10, 30));
+    expect(closed).toBe(`slsh${M0}slsh130/+/g/+/Studyslsh470/+/c/+/Studyslsh30/+/g/+/endslsh20240517 091030`);
+
+    const flow = decodeFlow(closed);
+    expect(flow.startMark).toBe(M0);
+    expect(flow.last).toEqual(at(9, 10, 30));
+    expect(flow.segments).toEqual([
+      { seconds: 130, kind: 'g', name: 'Study' },
+      { seconds: 470, kind: 'c', name: 'Study' },
+      { seconds: 30, kind: 'g', name: 'end' },
+    ]);
+    expect(flow.totalSeconds).toBe(630);
+    expect(dayEnded(picked)).toBe(false);
+    expect(dayEnded(closed)).toBe(true);
+  });
+
+  it('has three elements and no segments when just started', () => {
+    const text = startDay(at(23, 59, 59));
+    expect(text.split('slsh')).toEqual(['', '20240517 235959', '20240517 235959']);
+    expect(decodeFlow(text)).toMatchObject({ segments: [], totalSeconds: 0 });
+    expect(currentTask(text)).toBeUndefined();
+    expect(dayEnded(text)).toBe(false);
+  });
+
+  it('keeps the start mark when a change falls in the start second', () => {
+    const text = appendSegment(startDay(at(8, 0, 0, 100)), 'g', 'end', at(8, 0, 0, 900));
+    expect(text).toBe('slsh20240517 080000slsh0/+/g/+/endslsh20240517 080000');
+    // Closed in its first second: one "end" gap, but start and last mark are the same.
+    expect(dayEnded(text)).toBe(false);
+    expect(dayEnded(appendSegment(startDay(at(8, 0, 0)), 'g', 'end', at(8, 0, 5)))).toBe(true);
+  });
+
+  it('adds the segments up to last mark minus start mark, across midnight too', () => {
+    const times = [
+      at(22, 0, 0, 700),
+      at(22, 30, 1, 300),
+      at(23, 59, 59, 999),
+      new Date(2024, 4, 18, 0, 0, 2, 1),
+    ];
+    let text = startDay(times[0] as Date);
+    for (const [index, time] of times.slice(1).entries())
+      text = appendSegment(text, index % 2 ? 'c' : 'g', 'a b c', time);
+    const flow = decodeFlow(text);
+    expect(flow.totalSeconds).toBe((flow.last.getTime() - flow.start.getTime()) / 1000);
+    expect(flow.totalSeconds).toBe(2 * 3600 + 2);
+  });
+
+  it('stores a name with inner blanks unchanged', () => {
+    const text = appendSegment(startDay(at(9, 0, 0)), 'g', ' to  do  ', at(9, 0, 1));
+    expect(currentTask(text)).toBe(' to  do  ');
+  });
+
+  it('writes a stretch across a clock turned back as 0 seconds and reads old negative ones as 0', () => {
+    const text = appendSegment(startDay(at(9, 0, 0)), 'g', 'Study', at(8, 0, 0));
+    expect(text).toBe('slsh20240517 090000slsh0/+/g/+/Studyslsh20240517 080000');
+    expect(runningSeconds(text, at(7, 59, 0))).toBe(0);
+    const old = decodeFlow('slsh20240517 090000slsh-3600/+/g/+/Studyslsh20240517 080000');
+    expect(old.segments[0]?.seconds).toBe(0);
+    expect(old.totalSeconds).toBe(0);
+  });
+
+  it('counts the running time of the current task in whole seconds', () => {
+    const text = appendSegment(startDay(at(9, 0, 0)), 'g', 'Study', at(9, 1, 0));
+    expect(runningSeconds(text, at(9, 3, 5, 999))).toBe(125);
+  });
+
+  it('refuses a name that would break the text', () => {
+    const text = startDay(at(9, 0, 0));
+    expect(() => appendSegment(text, 'g', 'aslshb', at(9, 1, 0))).toThrow(FlowRecordError);
+    expect(() => appendSegment(text, 'g', 'a/+/b', at(9, 1, 0))).toThrow(FlowRecordError);
+  });
+});
+
+describe('decoding a text that is not a flow record', () => {
+  const M = '20240517 090000';
+  it.each([
+    ['empty text', ''],
+    ['too few elements', `slsh${M}`],
+    ['something before the first separator', `xslsh${M}slsh${M}`],
+    ['a start mark that is no mark', `slsh2024-05-17slsh${M}`],
+    ['a month that does not exist', `slsh20241317 090000slsh${M}`],
+    ['an hour that does not exist', `slsh${M}slsh20240517 250000`],
+    ['seconds that are not an integer', `slsh${M}slsh1.5/+/g/+/Studyslsh${M}`],
+    ['a segment without a kind', `slsh${M}slsh15/+/Studyslsh${M}`],
+    ['an unknown kind', `slsh${M}slsh15/+/x/+/Studyslsh${M}`],
+  ])('fails clearly for %s', (_case, text) => {
+    expect(() => decodeFlow(text)).toThrow(FlowRecordError);
+  });
+
+  it('fails for the append and the tests that read it too', () => {
+    expect(() => appendSegment('slshnot a mark', 'g', 'x', new Date())).toThrow(FlowRecordError);
+    expect(() => dayEnded('garbage')).toThrow(FlowRecordError);
+  });
+});
+
+it('formats time marks with the 15-character pattern', () => {
+  expect(updateDate(new Date(2031, 0, 2, 3, 4, 5, 678))).toBe('20310102 030405');
+});

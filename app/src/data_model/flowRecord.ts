@@ -1,0 +1,135 @@
+// The flow record: the text of one day in `Parts.parts`. It is "slsh" + start mark, then "slsh" +
+// segment for every stretch of the day, then "slsh" + last mark. A segment is seconds "/+/" kind
+// "/+/" name. This module is the whole vocabulary of that text; nothing else splits or builds it.
+import { format, isValid, parse } from 'date-fns';
+
+export const ELEMENT_SEPARATOR = 'slsh';
+export const FIELD_SEPARATOR = '/+/';
+export const MARK_PATTERN = 'yyyyMMdd HHmmss';
+/** The name of the gap that closes a day. */
+export const END_NAME = 'end';
+
+/** "g": the gap before a task (or before the close of the day); "c": the time spent on a task. */
+export type SegmentKind = 'g' | 'c';
+
+export interface Segment {
+  /** Whole seconds, never negative (see `decodeFlow`). */
+  seconds: number;
+  kind: SegmentKind;
+  name: string;
+}
+
+export interface FlowRecord {
+  startMark: string;
+  lastMark: string;
+  start: Date;
+  last: Date;
+  /** The sum of the segments' seconds; on a steady clock this is the last mark minus the start mark. */
+  totalSeconds: number;
+  segments: Segment[];
+}
+
+/** A flow record text that cannot be read (or a segment that would make one). */
+export class FlowRecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FlowRecordError';
+  }
+}
+
+const MARK_SHAPE = /^\d{8} \d{6}$/;
+const SECONDS_SHAPE = /^-?\d+$/;
+// Every field of a mark is given, so the reference date of the parser never shows through.
+const PARSE_REFERENCE = new Date(2000, 0, 1);
+
+/** Writes a local time as a time mark, "yyyyMMdd HHmmss"; the fraction of a second is dropped. */
+export function updateDate(time: Date): string {
+  return format(time, MARK_PATTERN);
+}
+
+/** Reads a time mark back as a local time. */
+export function parseMark(mark: string): Date {
+  const time = MARK_SHAPE.test(mark) ? parse(mark, MARK_PATTERN, PARSE_REFERENCE) : undefined;
+  if (!time || !isValid(time)) throw new FlowRecordError(`Not a time mark: "${mark}"`);
+  return time;
+}
+
+/** Whole seconds from one time to another, truncated toward zero; negative when `to` is earlier. */
+export function secondsBetween(from: Date, to: Date): number {
+  return Math.trunc((to.getTime() - from.getTime()) / 1000);
+}
+
+/** The text of a day started at `now`: the same mark as start and as last mark. */
+export function startDay(now: Date): string {
+  const mark = updateDate(now);
+  return ELEMENT_SEPARATOR + mark + ELEMENT_SEPARATOR + mark;
+}
+
+/**
+ * Appends the stretch from the last mark to `now` as a segment and makes `now` the new last mark.
+ * Both ends are cut to whole seconds, so the segments' seconds add up to last mark minus start mark.
+ * If the clock was turned back since the last mark, the stretch is written as 0 seconds: its real
+ * length is unknown and a negative one would draw as a bar of negative height.
+ */
+export function appendSegment(text: string, kind: SegmentKind, name: string, now: Date): string {
+  if (name.includes(ELEMENT_SEPARATOR) || name.includes(FIELD_SEPARATOR)) {
+    throw new FlowRecordError(`A segment name cannot contain "${ELEMENT_SEPARATOR}" or "${FIELD_SEPARATOR}"`);
+  }
+  const cut = text.lastIndexOf(ELEMENT_SEPARATOR);
+  if (cut < 0) throw new FlowRecordError('Not a flow record: no element separator');
+  const last = parseMark(text.slice(cut + ELEMENT_SEPARATOR.length));
+  const mark = updateDate(now);
+  const seconds = Math.max(0, secondsBetween(last, parseMark(mark)));
+  // Only the trailing mark goes; the "slsh" before it stays and the start mark is never touched.
+  const kept = text.slice(0, cut + ELEMENT_SEPARATOR.length);
+  return `${kept}${seconds}${FIELD_SEPARATOR}${kind}${FIELD_SEPARATOR}${name}${ELEMENT_SEPARATOR}${mark}`;
+}
+
+function decodeSegment(element: string, index: number): Segment {
+  const fields = element.split(FIELD_SEPARATOR);
+  if (fields.length !== 3)
+    throw new FlowRecordError(`Segment ${index} does not have three fields: "${element}"`);
+  const [secondsText = '', kind = '', name = ''] = fields;
+  if (!SECONDS_SHAPE.test(secondsText)) {
+    throw new FlowRecordError(`Segment ${index} has no whole seconds: "${secondsText}"`);
+  }
+  if (kind !== 'g' && kind !== 'c')
+    throw new FlowRecordError(`Segment ${index} has an unknown kind: "${kind}"`);
+  // A stretch measured across a clock turned back ("-" digits) took no time we can know of.
+  return { seconds: Math.max(0, Number.parseInt(secondsText, 10)), kind, name };
+}
+
+/** Reads a flow record; throws `FlowRecordError` for any text that is not one. */
+export function decodeFlow(text: string): FlowRecord {
+  const elements = text.split(ELEMENT_SEPARATOR);
+  if (elements.length < 3) throw new FlowRecordError('Not a flow record: fewer than three elements');
+  if (elements[0] !== '')
+    throw new FlowRecordError('Not a flow record: it does not begin with the separator');
+  const startMark = elements[1] ?? '';
+  const lastMark = elements[elements.length - 1] ?? '';
+  const segments = elements.slice(2, -1).map((element, index) => decodeSegment(element, index));
+  return {
+    startMark,
+    lastMark,
+    start: parseMark(startMark),
+    last: parseMark(lastMark),
+    totalSeconds: segments.reduce((sum, segment) => sum + segment.seconds, 0),
+    segments,
+  };
+}
+
+/** The task of a day in stage 2: the name of its last segment; undefined when it has no segment. */
+export function currentTask(text: string): string | undefined {
+  return decodeFlow(text).segments.at(-1)?.name;
+}
+
+/** How long the current task has been running at `now`: whole seconds since the last mark, at least 0. */
+export function runningSeconds(text: string, now: Date): number {
+  return Math.max(0, secondsBetween(decodeFlow(text).last, parseMark(updateDate(now))));
+}
+
+/** A day is over when time has passed since its start and its last segment is the closing gap. */
+export function dayEnded(text: string): boolean {
+  const flow = decodeFlow(text);
+  return flow.startMark !== flow.lastMark && flow.segments.at(-1)?.name === END_NAME;
+}

@@ -1,0 +1,145 @@
+// The page's side of the SQLite worker: a promise per request, matched by id. Calls made before the
+// worker is ready wait in order and go out when it says "ready"; if it cannot start, they fail with
+// its reason. Every failure rejects its caller with the worker's own message.
+import type { OpenDatabase, SqlDatabase } from './sql';
+import type { StorageHandle, StorageStatus } from './storage';
+import type {
+  ErrorDetails,
+  OperationName,
+  WorkerMessage,
+  WorkerOperations,
+  WorkerRequest,
+  WorkerState,
+} from './workerProtocol';
+
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+function errorOf(details: ErrorDetails): Error {
+  const error = new Error(details.message);
+  error.name = details.name;
+  return error;
+}
+
+export class SqliteClient implements StorageHandle {
+  private _status: StorageStatus = { kind: 'starting' };
+  private readonly listeners = new Set<(status: StorageStatus) => void>();
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly held: WorkerRequest[] = [];
+  private nextId = 1;
+
+  /** A client for a worker; without one (the browser lacks what it needs) it starts unsupported. */
+  constructor(private readonly worker: Worker | { unsupported: string }) {
+    if (!('postMessage' in worker)) {
+      this.setStatus({ kind: 'unsupported', message: worker.unsupported });
+      return;
+    }
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.stop(`The storage could not start: ${event.message || 'its worker failed to load'}`);
+    };
+  }
+
+  status(): StorageStatus {
+    return this._status;
+  }
+
+  subscribe(listener: (status: StorageStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  send<K extends OperationName>(
+    operation: K,
+    args: WorkerOperations[K]['args'],
+  ): Promise<WorkerOperations[K]['result']> {
+    const { kind } = this._status;
+    if (kind === 'failed' || kind === 'unsupported') return Promise.reject(new Error(this._status.message));
+    const id = this.nextId++;
+    const request = { id, operation, args } as WorkerRequest;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      if (kind === 'ready') this.post(request);
+      else this.held.push(request);
+    });
+  }
+
+  /** Ends the worker, which lets another tab take the databases; calls still open fail. */
+  terminate(): void {
+    if ('terminate' in this.worker) this.worker.terminate();
+    this.stop('The storage was closed');
+  }
+
+  private post(request: WorkerRequest): void {
+    (this.worker as Worker).postMessage(request);
+  }
+
+  private receive(message: WorkerMessage): void {
+    if (message.type === 'state') {
+      this.changeState(message.state);
+      return;
+    }
+    const waiting = this.waiting.get(message.id);
+    if (!waiting) return;
+    this.waiting.delete(message.id);
+    if (message.ok) waiting.resolve(message.value);
+    else waiting.reject(errorOf(message.error));
+  }
+
+  private changeState(state: WorkerState): void {
+    if (state.kind === 'failed' || state.kind === 'unsupported') {
+      this.setStatus(state);
+      this.rejectAll(state.message);
+      return;
+    }
+    this.setStatus(state);
+    if (state.kind === 'ready') {
+      for (const request of this.held.splice(0)) this.post(request);
+    }
+  }
+
+  private stop(message: string): void {
+    if (this._status.kind !== 'unsupported') this.setStatus({ kind: 'failed', message });
+    this.rejectAll(message);
+  }
+
+  private rejectAll(message: string): void {
+    this.held.length = 0;
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const caller of waiting) caller.reject(new Error(message));
+  }
+
+  private setStatus(status: StorageStatus): void {
+    this._status = status;
+    for (const listener of [...this.listeners]) listener(status);
+  }
+}
+
+/** Starts the SQLite worker of this tab. */
+export function spawnSqliteWorker(): SqliteClient {
+  return new SqliteClient(
+    new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'morvane-sqlite' }),
+  );
+}
+
+function databaseOn(client: SqliteClient, fileName: string): SqlDatabase {
+  return {
+    execute: (sql, bind) => client.send('execute', { fileName, sql, bind }),
+    insert: (sql, bind) => client.send('insert', { fileName, sql, bind }),
+    query: (sql, bind) => client.send('query', { fileName, sql, bind }),
+    run: (sql, bind) => client.send('run', { fileName, sql, bind }),
+    transaction: (statements) => client.send('transaction', { fileName, statements }),
+  };
+}
+
+/** The stores' opener over the worker: the worker opens each file once and keeps it open. */
+export function workerOpener(client: SqliteClient): OpenDatabase {
+  return async (fileName, createStatement) => {
+    await client.send('open', { fileName, createStatement });
+    return databaseOn(client, fileName);
+  };
+}
