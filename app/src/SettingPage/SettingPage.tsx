@@ -1,4 +1,59 @@
-/** The tab's screen; an empty page for now. */
+// The Settings tab: the three settings as radio groups, each showing the stored value, and the
+// entry to the help screens.
+import findInPageIcon from '@material-symbols/svg-400/outlined/find_in_page.svg?raw';
+import { Fragment, useState } from 'react';
+import { type SettingKey, type SettingValues, updateSetting } from '../data_model/settingsText';
+import { HelpPage } from '../help/HelpPage';
+import { Icon } from '../platform/icons';
+import { useNavigator } from '../platform/navigator';
+import { cancelAllNotifications } from '../platform/notifications';
+import { showToast } from '../platform/toast';
+import { EachSetting } from './EachSetting';
+import { type ChoiceEffects, chooseSetting, SETTING_GROUPS, type SettingGroup } from './settingChoices';
+import './SettingPage.css';
+
+export const SETTING_NOT_SAVED = "Couldn't save the setting";
+
+const effects: ChoiceEffects = {
+  updateSetting: (key: SettingKey, value: string) => updateSetting(key, value as SettingValues[SettingKey]),
+  cancelAllNotifications: () => _cancelAllNotification(),
+};
+
+/** Turning notifications off removes the ones already shown. */
+function _cancelAllNotification() {
+  return cancelAllNotifications();
+}
+
 export function SettingPage() {
-  return <div className="page-empty" />;
+  const [build, setBuild] = useState(0);
+  const navigator = useNavigator();
+
+  const choose = (group: SettingGroup, chosen: string, current: string) => {
+    chooseSetting(group, chosen, current, effects).then(
+      (stored) => stored && setBuild((n) => n + 1),
+      () => showToast(SETTING_NOT_SAVED),
+    );
+  };
+
+  return (
+    <div className="setting-page">
+      <header className="setting-page__head">
+        <h1 className="setting-page__title">Settings</h1>
+      </header>
+      <div className="setting-page__body">
+        {SETTING_GROUPS.map((group) => (
+          <Fragment key={group.key}>
+            <EachSetting group={group} build={build} onChoose={choose} />
+            <div className="setting-page__gap" />
+          </Fragment>
+        ))}
+        <div className="setting-help">
+          <button type="button" className="setting-help__button" onClick={() => navigator.push(<HelpPage />)}>
+            <Icon svg={findInPageIcon} size={24} />
+            <span className="setting-help__text">help</span>
+          </button>
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,4 +1,67 @@
-/** The tab's screen; an empty page for now. */
+// The Tomorrow tab: the to-do list with pinning, renaming, deleting and an add row at its end.
+import { useEffect, useState } from 'react';
+import type { Todo } from '../data_model/ListModel';
+import { listdbhelper } from '../database/listdbhelper';
+import { AddRow } from './AddRow';
+import { TodoRow } from './TodoRow';
+import { readTodos } from './tomorrowList';
+import './TomorrowPage.css';
+
+/** One read of the list; `build` tells the rows of one read from those of the next. */
+interface ListBuild {
+  build: number;
+  todos: Todo[];
+}
+
+export const READ_FAILED = "Couldn't read your to-dos";
+
 export function TomorrowPage() {
-  return <div className="page-empty" />;
+  const [store] = useState(() => new listdbhelper());
+  const [requested, setRequested] = useState(0);
+  const [list, setList] = useState<ListBuild | 'failed' | undefined>();
+
+  // Read afresh when the tab is shown and after every add or delete. Until the first read
+  // completes the progress indicator stands in; later reads keep the old rows on screen meanwhile.
+  useEffect(() => {
+    let current = true;
+    readTodos(store).then(
+      (todos) => current && setList({ build: requested, todos }),
+      () => current && setList('failed'),
+    );
+    return () => {
+      current = false;
+    };
+  }, [store, requested]);
+
+  const rebuild = () => setRequested((n) => n + 1);
+  const removeRow = (id: number) => {
+    setList((old) =>
+      old && old !== 'failed' ? { build: old.build, todos: old.todos.filter((t) => t.id !== id) } : old,
+    );
+    rebuild();
+  };
+
+  return (
+    <div className="tomorrow-page">
+      <header className="tomorrow-page__head">
+        <h1 className="tomorrow-page__title">What to do tomorrow?</h1>
+      </header>
+      <div className="tomorrow-page__body">
+        {list === undefined ? (
+          <div className="tomorrow-page__center">
+            <div className="tomorrow-progress" role="progressbar" aria-label="Loading to-dos" />
+          </div>
+        ) : list === 'failed' ? (
+          <div className="tomorrow-page__center tomorrow-page__failed">{READ_FAILED}</div>
+        ) : (
+          <ul className="tomorrow-list" aria-label="Todos">
+            {list.todos.map((todo) => (
+              <TodoRow key={`${list.build}:${todo.id}`} store={store} todo={todo} onDeleted={removeRow} />
+            ))}
+            <AddRow store={store} listIsEmpty={list.todos.length === 0} onAdded={rebuild} />
+          </ul>
+        )}
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,36 @@
+import { describe, expect, test, vi } from 'vitest';
+import { type ChoiceEffects, chooseSetting, SETTING_GROUPS } from './settingChoices';
+
+const group = (key: string) => {
+  const found = SETTING_GROUPS.find((g) => g.key === key);
+  if (!found) throw new Error(key);
+  return found;
+};
+
+function fakeEffects(update: ChoiceEffects['updateSetting'] = async () => {}) {
+  return { updateSetting: vi.fn(update), cancelAllNotifications: vi.fn(async () => {}) };
+}
+
+describe('chooseSetting', () => {
+  test.each([
+    ['Notification', 'Off', 'On', true, true],
+    ['Notification', 'On', 'Off', true, false],
+    ['Notification', 'On', 'On', false, false],
+    ['Flow Type', 'Pie', 'Bar', true, false],
+    ['Flow Type', 'Climbing', 'Bar', false, false],
+    // A stored value that is none of the choices: any choice replaces it.
+    ['Random Color', 'Random Hue', 'Random Color', true, false],
+  ])('%s: %s over %s stores %s, cancels %s', async (key, chosen, current, stores, cancels) => {
+    const effects = fakeEffects();
+    expect(await chooseSetting(group(key), chosen, current, effects)).toBe(stores);
+    expect(effects.updateSetting.mock.calls).toEqual(stores ? [[key, chosen]] : []);
+    expect(effects.cancelAllNotifications).toHaveBeenCalledTimes(cancels ? 1 : 0);
+  });
+
+  test('a failed update is reported to the caller, so the screen is not rebuilt', async () => {
+    const effects = fakeEffects(async () => {
+      throw new Error('disk full');
+    });
+    await expect(chooseSetting(group('Flow Type'), 'Pie', 'Bar', effects)).rejects.toThrow('disk full');
+  });
+});

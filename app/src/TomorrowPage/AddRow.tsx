@@ -1,0 +1,109 @@
+// The row at the end of the list: an add button that turns the card to a field for a new to-do.
+import { useEffect, useRef, useState } from 'react';
+import { validateTodoName } from '../data_model/todoName';
+import { Icon } from '../platform/icons';
+import { showToast } from '../platform/toast';
+import { FlipCard } from './FlipCard';
+import { addIcon, checkIcon, closeIcon } from './icons';
+import { _insertDB, ADD_LABEL_DELAY_MS, EMPTY_LIST_LABEL, SAVE_FAILED, type TodoStore } from './tomorrowList';
+
+// The add field's text outlives a visit of the tab, as a half-typed to-do should.
+let addTextController = '';
+
+interface AddRowProps {
+  store: TodoStore;
+  listIsEmpty: boolean;
+  onAdded: () => void;
+}
+
+const keepFocus = (event: React.MouseEvent) => event.preventDefault();
+
+export function AddRow({ store, listIsEmpty, onAdded }: AddRowProps) {
+  const [adding, setAdding] = useState(false);
+  const [text, setText] = useState(addTextController);
+  const [labelReady, setLabelReady] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setLabelReady(true), ADD_LABEL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
+    if (adding) input.current?.focus({ preventScroll: true });
+  }, [adding]);
+
+  const changeText = (value: string) => {
+    addTextController = value;
+    setText(value);
+  };
+
+  const confirm = () => {
+    const refusal = validateTodoName(text);
+    if (refusal) {
+      showToast(refusal);
+      return;
+    }
+    _insertDB(store, text).catch(() => showToast(SAVE_FAILED));
+    changeText('');
+    // Done while typing closes the field; a field that had already lost its focus stays open.
+    if (document.activeElement === input.current) {
+      input.current?.blur();
+      setAdding(false);
+    }
+    onAdded();
+  };
+
+  return (
+    <li className="tomorrow-row">
+      <FlipCard
+        direction="horizontal"
+        showBack={adding}
+        front={
+          <div className="tomorrow-card">
+            <span className="tomorrow-card__label">{labelReady && listIsEmpty ? EMPTY_LIST_LABEL : ''}</span>
+            <button
+              type="button"
+              className="tomorrow-icon-button"
+              aria-label="Add todo"
+              onClick={() => setAdding(true)}
+            >
+              <Icon svg={addIcon} size={26} />
+            </button>
+          </div>
+        }
+        back={
+          <div className="tomorrow-card">
+            <button
+              type="button"
+              className="tomorrow-icon-button"
+              aria-label="Close"
+              onClick={() => setAdding(false)}
+            >
+              <Icon svg={closeIcon} size={22} />
+            </button>
+            <input
+              ref={input}
+              className="tomorrow-card__field"
+              aria-label="New todo"
+              value={text}
+              onChange={(event) => changeText(event.target.value)}
+              onKeyDown={(event) => event.key === 'Enter' && confirm()}
+              enterKeyHint="done"
+              autoComplete="off"
+            />
+            <button
+              type="button"
+              className="tomorrow-icon-button"
+              aria-label="Confirm"
+              onMouseDown={keepFocus}
+              onClick={confirm}
+            >
+              <Icon svg={checkIcon} size={22} />
+            </button>
+          </div>
+        }
+      />
+    </li>
+  );
+}

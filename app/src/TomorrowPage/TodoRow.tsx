@@ -1,0 +1,123 @@
+// One to-do of the list: a card whose front pins and shows the name, and whose back renames or
+// deletes. The row writes from its own current name and pin state and shows changes without a reread.
+import { useEffect, useRef, useState } from 'react';
+import type { Todo } from '../data_model/ListModel';
+import { validateTodoName } from '../data_model/todoName';
+import { Icon } from '../platform/icons';
+import { showToast } from '../platform/toast';
+import { FlipCard } from './FlipCard';
+import { checkIcon, deleteForeverIcon, editIcon, pinFilledIcon, pinOutlinedIcon } from './icons';
+import {
+  _deleteTodo,
+  DELETE_REFUSED,
+  nextPinState,
+  type RowState,
+  SAVE_FAILED,
+  type TodoStore,
+  writeRow,
+} from './tomorrowList';
+
+interface TodoRowProps {
+  store: TodoStore;
+  todo: Todo;
+  onDeleted: (id: number) => void;
+}
+
+/** Keeps the field's focus when a button is pressed, as a phone keyboard stays up. */
+const keepFocus = (event: React.MouseEvent) => event.preventDefault();
+
+export function TodoRow({ store, todo, onDeleted }: TodoRowProps) {
+  const [row, setRow] = useState<RowState>({ name: todo.name, date: todo.date });
+  // The latest row state, so two quick taps each build on the other's change.
+  const current = useRef(row);
+  const [editing, setEditing] = useState(false);
+  const [field, setField] = useState(todo.name);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (editing) input.current?.focus({ preventScroll: true });
+  }, [editing]);
+
+  const write = (next: RowState) => {
+    current.current = next;
+    setRow(next);
+    writeRow(store, todo, next).catch(() => showToast(SAVE_FAILED));
+  };
+
+  const togglePin = () => write({ ...current.current, date: nextPinState(current.current.date) });
+
+  const confirm = () => {
+    const refusal = validateTodoName(field);
+    if (refusal) {
+      showToast(refusal);
+      return;
+    }
+    write({ ...current.current, name: field });
+    input.current?.blur();
+    setEditing(false);
+  };
+
+  const remove = () => {
+    _deleteTodo(store, todo.id).then(
+      (result) => (result === 'refused' ? showToast(DELETE_REFUSED) : onDeleted(todo.id)),
+      () => showToast(SAVE_FAILED),
+    );
+  };
+
+  const pinned = row.date === 'pinned';
+  return (
+    <li className="tomorrow-row">
+      <FlipCard
+        direction="vertical"
+        showBack={editing}
+        front={
+          <div className="tomorrow-card">
+            <button
+              type="button"
+              className="tomorrow-icon-button"
+              aria-label={pinned ? 'Unpin' : 'Pin'}
+              onClick={togglePin}
+            >
+              <Icon svg={pinned ? pinFilledIcon : pinOutlinedIcon} size={22} />
+            </button>
+            <span className="tomorrow-card__name">{row.name}</span>
+            <button
+              type="button"
+              className="tomorrow-icon-button"
+              aria-label="Edit todo"
+              onClick={() => setEditing(true)}
+            >
+              <Icon svg={editIcon} size={22} />
+            </button>
+          </div>
+        }
+        back={
+          <div className="tomorrow-card">
+            <button type="button" className="tomorrow-icon-button" aria-label="Delete todo" onClick={remove}>
+              <Icon svg={deleteForeverIcon} size={24} />
+            </button>
+            <input
+              ref={input}
+              className="tomorrow-card__field"
+              aria-label="Todo name"
+              value={field}
+              onChange={(event) => setField(event.target.value)}
+              onKeyDown={(event) => event.key === 'Enter' && confirm()}
+              enterKeyHint="done"
+              autoComplete="off"
+            />
+            <button
+              type="button"
+              className="tomorrow-icon-button"
+              aria-label="Confirm"
+              onMouseDown={keepFocus}
+              onClick={confirm}
+            >
+              <Icon svg={checkIcon} size={22} />
+            </button>
+          </div>
+        }
+      />
+    </li>
+  );
+}
