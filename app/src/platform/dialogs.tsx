@@ -4,18 +4,26 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useState } from 'react';
 import './dialogs.css';
 
+/** How a confirmation ended: one of its buttons, or a tap outside it (or the back action). */
+export type DialogAnswer = 'yes' | 'no' | 'dismissed';
+
 interface PendingConfirm {
   message: string;
-  resolve: (answer: boolean) => void;
+  resolve: (answer: DialogAnswer) => void;
 }
 
 let showOnHost: ((pending: PendingConfirm) => void) | undefined;
 
 /** Asks a yes/no question; resolves true for "Yes", false for "No" or a dismissal. */
-export function confirmDialog(message: string): Promise<boolean> {
+export async function confirmDialog(message: string): Promise<boolean> {
+  return (await askDialog(message)) === 'yes';
+}
+
+/** Asks a yes/no question where "No" and a dismissal mean different things. */
+export function askDialog(message: string): Promise<DialogAnswer> {
   return new Promise((resolve) => {
     if (!showOnHost) {
-      resolve(false);
+      resolve('dismissed');
       return;
     }
     showOnHost({ message, resolve });
@@ -28,7 +36,7 @@ export function DialogHost() {
   useEffect(() => {
     showOnHost = (next) => {
       setPending((current) => {
-        current?.resolve(false);
+        current?.resolve('dismissed');
         return next;
       });
     };
@@ -37,22 +45,22 @@ export function DialogHost() {
     };
   }, []);
 
-  const answer = (value: boolean) => {
+  const answer = (value: DialogAnswer) => {
     pending?.resolve(value);
     setPending(undefined);
   };
 
   return (
-    <Dialog.Root open={pending !== undefined} onOpenChange={(open) => open || answer(false)}>
+    <Dialog.Root open={pending !== undefined} onOpenChange={(open) => open || answer('dismissed')}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
         <Dialog.Content className="dialog-content" aria-describedby={undefined}>
           <Dialog.Title className="dialog-title">{pending?.message}</Dialog.Title>
           <div className="dialog-actions">
-            <button type="button" className="dialog-button" onClick={() => answer(false)}>
+            <button type="button" className="dialog-button" onClick={() => answer('no')}>
               No
             </button>
-            <button type="button" className="dialog-button" onClick={() => answer(true)}>
+            <button type="button" className="dialog-button" onClick={() => answer('yes')}>
               Yes
             </button>
           </div>

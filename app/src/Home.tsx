@@ -1,0 +1,195 @@
+// The tab shell: an app bar with the open tab's icon, the open tab's screen, and the rolling bottom
+// bar with the five tabs. It opens on Today. The system back closes it only when pressed twice
+// within 2 seconds.
+import fastForwardIcon from '@material-symbols/svg-400/outlined/fast_forward-fill.svg?raw';
+import fastRewindIcon from '@material-symbols/svg-400/outlined/fast_rewind-fill.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group-fill.svg?raw';
+import playIcon from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw';
+import settingsIcon from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
+import { type ComponentType, type CSSProperties, useRef, useState } from 'react';
+import { PeoplePage } from './PeoplePage/PeoplePage';
+import { type Clock, systemClock } from './platform/clock';
+import { Icon } from './platform/icons';
+import { useBackGuard } from './platform/navigator';
+import { showToast } from './platform/toast';
+import { SettingPage } from './SettingPage/SettingPage';
+import { TodayPage } from './TodayPage/TodayPage';
+import { TomorrowPage } from './TomorrowPage/TomorrowPage';
+import { YesterDayPage } from './YesterDayPage/YesterDayPage';
+import './Home.css';
+
+interface Tab {
+  label: string;
+  icon: string;
+  appBarIconSize: number;
+  colour: string;
+  indicatorColour: string;
+}
+
+export const TABS: readonly Tab[] = [
+  { label: 'People', icon: groupIcon, appBarIconSize: 25, colour: '#FF5252', indicatorColour: '#FF5252' },
+  {
+    label: 'Yesterday',
+    icon: fastRewindIcon,
+    appBarIconSize: 32,
+    colour: '#FFAB40',
+    indicatorColour: '#FFAB40',
+  },
+  { label: 'Today', icon: playIcon, appBarIconSize: 32, colour: '#2196F3', indicatorColour: '#2196F3' },
+  {
+    label: 'Tomorrow',
+    icon: fastForwardIcon,
+    appBarIconSize: 32,
+    colour: '#8BC34A',
+    indicatorColour: '#8BC34A',
+  },
+  {
+    label: 'Settings',
+    icon: settingsIcon,
+    appBarIconSize: 27,
+    colour: '#607D8B',
+    indicatorColour: '#9E9E9E',
+  },
+];
+
+const TODAY = 2;
+
+/** Any index past Tomorrow shows the Settings screen. */
+function screenOf(index: number): ComponentType {
+  switch (index) {
+    case 0:
+      return PeoplePage;
+    case 1:
+      return YesterDayPage;
+    case 2:
+      return TodayPage;
+    case 3:
+      return TomorrowPage;
+    default:
+      return SettingPage;
+  }
+}
+
+export const BACK_AGAIN_MS = 2000;
+
+/** Whether a back press at `now` closes the shell: a press within 2 s of the last one (inclusive). */
+export function isSecondBackPress(lastPress: Date | undefined, now: Date): boolean {
+  return lastPress !== undefined && now.getTime() - lastPress.getTime() <= BACK_AGAIN_MS;
+}
+
+/** The indicator moves for 200 ms, and a little longer when it travels past several tabs. */
+export function indicatorDuration(fromIndex: number, toIndex: number): number {
+  const steps = Math.abs(toIndex - fromIndex);
+  return steps <= 1 ? 200 : 200 + 50 * (steps - 1);
+}
+
+export function Home({ clock = systemClock }: { clock?: Clock }) {
+  const [current, setCurrent] = useState(TODAY);
+  const [duration, setDuration] = useState(200);
+  const lastBackPress = useRef<Date | undefined>(undefined);
+
+  const onPressBackButton = (): boolean => {
+    const now = clock.now();
+    if (isSecondBackPress(lastBackPress.current, now)) return true;
+    lastBackPress.current = now;
+    showToast('Tap back again to leave', { position: 'bottom' });
+    return false;
+  };
+  useBackGuard(onPressBackButton);
+
+  const select = (index: number) => {
+    setDuration(indicatorDuration(current, index));
+    setCurrent(index);
+  };
+
+  const tab = TABS[Math.min(current, TABS.length - 1)] ?? TABS[TODAY];
+  const Screen = screenOf(current);
+
+  return (
+    <div className="home">
+      <header className="home-app-bar">
+        {tab && <Icon svg={tab.icon} size={tab.appBarIconSize} color={tab.colour} label={tab.label} />}
+      </header>
+      <main className="home-body" key={current}>
+        <Screen />
+      </main>
+      <RollingBar current={current} duration={duration} onSelect={select} />
+    </div>
+  );
+}
+
+function RollingBar({
+  current,
+  duration,
+  onSelect,
+}: {
+  current: number;
+  duration: number;
+  onSelect: (index: number) => void;
+}) {
+  const indicatorColour = TABS[current]?.indicatorColour ?? '#9E9E9E';
+  const style = {
+    '--tab-index': current,
+    '--tab-count': TABS.length,
+    '--roll-ms': `${duration}ms`,
+    '--indicator-colour': indicatorColour,
+  } as CSSProperties;
+  return (
+    <nav className="rolling-bar" style={style} aria-label="Tabs">
+      <div className="rolling-bar-indicator" aria-hidden="true">
+        <svg
+          className="rolling-bar-hexagon"
+          width="50"
+          height="50"
+          viewBox="-25 -25 50 50"
+          aria-hidden="true"
+        >
+          <path d={roundedHexagon(25, 10)} fill="currentColor" />
+        </svg>
+      </div>
+      <div className="rolling-bar-tabs" role="tablist">
+        {TABS.map((item, index) => {
+          const active = index === current;
+          return (
+            <button
+              key={item.label}
+              type="button"
+              role="tab"
+              aria-selected={active}
+              className="rolling-bar-tab"
+              onClick={() => onSelect(index)}
+            >
+              <span className="rolling-bar-icon">
+                <Icon svg={item.icon} size={26} color={active ? '#FFFFFF' : '#000000'} />
+              </span>
+              <span className="rolling-bar-label">{item.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
+
+/** A regular hexagon with a vertex on top, of circumradius `radius`, its corners rounded by `cornerRadius`. */
+export function roundedHexagon(radius: number, cornerRadius: number): string {
+  const vertices = Array.from({ length: 6 }, (_, i) => {
+    const angle = (Math.PI / 3) * i - Math.PI / 2;
+    return [radius * Math.cos(angle), radius * Math.sin(angle)] as const;
+  });
+  // The rounding starts this far from each vertex along both edges (interior angle 120°).
+  const inset = cornerRadius / Math.tan(Math.PI / 3);
+  const towards = (from: readonly [number, number], to: readonly [number, number]) => {
+    const length = Math.hypot(to[0] - from[0], to[1] - from[1]);
+    const t = inset / length;
+    return `${(from[0] + (to[0] - from[0]) * t).toFixed(3)} ${(from[1] + (to[1] - from[1]) * t).toFixed(3)}`;
+  };
+  const parts = vertices.map((vertex, i) => {
+    const previous = vertices[(i + 5) % 6] as readonly [number, number];
+    const next = vertices[(i + 1) % 6] as readonly [number, number];
+    const start = towards(vertex, previous);
+    const end = towards(vertex, next);
+    return `${i === 0 ? 'M' : 'L'}${start} A${cornerRadius} ${cornerRadius} 0 0 1 ${end}`;
+  });
+  return `${parts.join(' ')} Z`;
+}

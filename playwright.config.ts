@@ -1,0 +1,65 @@
+// Browser tests: the system's Chromium at a phone's size, against the built app served on a port
+// of the run's own (E2E_PORT), so several runs can share the machine.
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { defineConfig, devices } from '@playwright/test';
+
+const port = Number(process.env.E2E_PORT ?? 4173);
+const outDir = `.e2e/dist-${port}`;
+
+/** How the app under test is built and served; the one place to change it. */
+export function serveCommand(servePort: number, buildDir: string): string {
+  return [
+    `npx vite build --outDir ../${buildDir} --emptyOutDir --logLevel warn`,
+    `npx vite preview --outDir ../${buildDir} --host 127.0.0.1 --port ${servePort} --strictPort --bypass-lock`,
+  ].join(' && ');
+}
+
+/** Chromium from CHROMIUM_PATH, or the first Chromium on PATH. */
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (existsSync(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist.`);
+  }
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'The browser tests need Chromium: install it (Debian: apt-get install chromium), ' +
+      'or set CHROMIUM_PATH to a Chromium binary. `npm test` installs it when run as root.',
+  );
+}
+
+export const chromiumPath = findChromium();
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: `test-results/e2e-${port}`,
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  reporter: process.env.CI ? 'list' : [['list']],
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    ...devices['Desktop Chrome'],
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+    launchOptions: { executablePath: chromiumPath },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: serveCommand(port, outDir),
+    url: `http://127.0.0.1:${port}`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});
