@@ -1,8 +1,7 @@
 // Browser tests: the system's Chromium at a phone's size, against the built app served on a port
 // of the run's own (E2E_PORT), so several runs can share the machine.
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
 const outDir = `.e2e/dist-${port}`;
@@ -13,26 +12,6 @@ export function serveCommand(servePort: number, buildDir: string): string {
     `npx vite build --outDir ../${buildDir} --emptyOutDir --logLevel warn`,
     `npx vite preview --outDir ../${buildDir} --host 127.0.0.1 --port ${servePort} --strictPort --bypass-lock`,
   ].join(' && ');
-}
-
-/** Chromium from CHROMIUM_PATH, or the first Chromium on PATH. */
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (existsSync(configured)) return configured;
-    throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist.`);
-  }
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'The browser tests need Chromium: install it (Debian: apt-get install chromium), ' +
-      'or set CHROMIUM_PATH to a Chromium binary. `npm test` installs it when run as root.',
-  );
 }
 
 export const chromiumPath = findChromium();
