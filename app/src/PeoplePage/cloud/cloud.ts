@@ -1,0 +1,36 @@
+/**
+ * The app's cloud documents: one client per app, talking to the service the app was served from
+ * (`/cloud`), unless the build names another with VITE_CLOUD_URL.
+ */
+import { CLOUD_PATH } from '../../../../protocol/messages';
+import { CloudClient, standardSocketFactory } from './cloudClient';
+import type { CloudDocuments } from './cloudDocuments';
+import { browserIdentityStore } from './identityStore';
+
+let client: CloudClient | null = null;
+
+/** The socket URL: VITE_CLOUD_URL (http(s) or ws(s)), else this page's own origin. */
+export function cloudSocketUrl(): string {
+  const configured = import.meta.env.VITE_CLOUD_URL as string | undefined;
+  const base = new URL(configured || CLOUD_PATH, window.location.href);
+  if (!configured || base.pathname === '/') base.pathname = CLOUD_PATH;
+  base.protocol = base.protocol === 'https:' || base.protocol === 'wss:' ? 'wss:' : 'ws:';
+  return base.href;
+}
+
+/** The service's health endpoint, for the connectivity check. */
+export function cloudHealthUrl(): string {
+  const url = new URL(cloudSocketUrl());
+  url.protocol = url.protocol === 'wss:' ? 'https:' : 'http:';
+  url.pathname = '/healthz';
+  return url.href;
+}
+
+export function cloudDocuments(): CloudDocuments {
+  client ??= new CloudClient({
+    url: cloudSocketUrl(),
+    openSocket: standardSocketFactory(WebSocket),
+    identities: browserIdentityStore(window.localStorage),
+  });
+  return client;
+}

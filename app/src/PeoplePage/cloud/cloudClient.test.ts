@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { DocumentsStore } from '../../../../server/src/documentsStore';
+import { buildServer, type CloudServer } from '../../../../server/src/server';
+import { pgliteStore } from '../../../../server/src/testing/cloudTestKit';
+import { CloudClient, CloudError, standardSocketFactory } from './cloudClient';
+import { listRemove, listUnion, newUserDocument, type UserFields } from './cloudDocuments';
+import { memoryIdentityStore } from './identityStore';
+import { reconnectDelay } from './reconnectDelay';
+
+const PORT = 5470;
+let store: DocumentsStore;
+let server: CloudServer;
+
+async function startService(): Promise<CloudServer> {
+  const started = await buildServer({ store, staticDir: null, allowedOrigins: null });
+  await started.app.listen({ port: PORT, host: '127.0.0.1' });
+  return started;
+}
+
+const newClient = () =>
+  new CloudClient({
+    url: `ws://127.0.0.1:${PORT}/cloud`,
+    openSocket: standardSocketFactory(WebSocket),
+    identities: memoryIdentityStore(),
+    random: () => 0,
+  });
+
+/** Collects a stream's values and lets a test wait for one that matches. */
+function recorder<T>() {
+  const values: T[] = [];
+  const waiters: (() => void)[] = [];
+  return {
+    values,
+    push(value: T) {
+      values.push(value);
+      for (const waiter of waiters.splice(0)) waiter();
+    },
+    async until(match: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const found = values.find(match);
+        if (found !== undefined) return found;
+        if (Date.now() > deadline) throw new Error(`no matching value; saw ${JSON.stringify(values)}`);
+        await new Promise<void>((resolve) => {
+          waiters.push(resolve);
+          setTimeout(resolve, 100);
+        });
+      }
+    },
+  };
+}
+
+beforeAll(async () => {
+  store = (await pgliteStore()).store;
+  server = await startService();
+});
+afterAll(async () => {
+  await server.app.close();
+  await store.close();
+});
+
+describe('CloudClient against a running service', () => {
+  it('performs every operation, and fails with the error the service gives', async () => {
+    const alice = newClient();
+    const bob = newClient();
+    const aliceId = await alice.create(newUserDocument('alice1'));
+    const bobId = await bob.create(newUserDocument('bob1'));
+    expect(alice.createdDocumentId()).toBe(aliceId);
+
+    const matches = recorder<{ id: string }[]>();
+    const query = bob.query('name', 'alice1', (documents) => matches.push(documents));
+    expect(await matches.until((documents) => documents.length === 1)).toEqual([
+      { id: aliceId, fields: { name: 'alice1' } },
+    ]);
+    query.cancel();
+
+    await alice.update(bobId, { request_received: listUnion(aliceId) });
+    await alice.update(aliceId, { request_sent: listUnion(bobId) });
+    await bob.update(bobId, { friends: listUnion(aliceId), request_received: listRemove(aliceId) });
+    await bob.update(aliceId, { friends: listUnion(bobId), request_sent: listRemove(bobId) });
+    expect(await alice.read(aliceId)).toMatchObject({ friends: [bobId], request_sent: [] });
+    expect(await alice.read('Z'.repeat(20))).toBeNull();
+
+    const refused = bob.update(aliceId, { name: 'mallory' });
+    await expect(refused).rejects.toBeInstanceOf(CloudError);
+    await expect(refused).rejects.toMatchObject({ code: 'forbidden' });
+    await expect(
+      alice.update('Z'.repeat(20), { request_received: listUnion(aliceId) }),
+    ).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    alice.close();
+    bob.close();
+  });
+
+  it('keeps live streams across a restart of the service: they pause, then resume with the current state', async () => {
+    const alice = newClient();
+    const bob = newClient();
+    const aliceId = await alice.create(newUserDocument('alice2'));
+    const bobId = await bob.create(newUserDocument('bob2'));
+    // Bob sees Alice's status once Alice is in Bob's friends: Alice asks, Bob accepts on his side.
+    await alice.update(bobId, { request_received: listUnion(aliceId) });
+    await bob.update(bobId, { friends: listUnion(aliceId), request_received: listRemove(aliceId) });
+
+    const seen = recorder<UserFields | null>();
+    bob.listen(aliceId, (fields) => seen.push(fields));
+    await seen.until((fields) => fields?.visibility === 'visible');
+
+    await server.app.close();
+    await expect(alice.update(aliceId, { task: 'Lost' })).rejects.toMatchObject({ code: 'offline' });
+    server = await startService();
+
+    // Alice's client signs in again by itself when it reconnects for this write.
+    await alice.update(aliceId, { task: 'Study', start: '20250101 080000' });
+    const resumed = await seen.until((fields) => fields?.task === 'Study');
+    expect(resumed).toEqual({
+      name: 'alice2',
+      visibility: 'visible',
+      task: 'Study',
+      start: '20250101 080000',
+    });
+    alice.close();
+    bob.close();
+  }, 30_000);
+
+  it('waits 1 s, growing by half up to 60 s, with jitter', () => {
+    const delays = (random: number) =>
+      [0, 1, 2, 10, 30].map((attempt) => reconnectDelay(attempt, () => random));
+    expect(delays(0.5)).toEqual([1000, 1500, 2250, 57665, 60000]);
+    expect(delays(0)).toEqual([800, 1200, 1800, 46132, 48000]);
+    expect(Math.max(...delays(0.999))).toBe(60000);
+  });
+});

@@ -1,0 +1,308 @@
+/**
+ * The app's one connection to the cloud service. Requests wait for the socket while it opens, and
+ * fail with the error when it cannot open or is lost before the reply (nothing is retried). Live
+ * subscriptions outlive the socket: after a loss the client reconnects with backoff, signs in again and
+ * re-subscribes, and the service answers each with its current state, so a caller's stream pauses and
+ * resumes, never dies.
+ */
+import {
+  type ClientRequest,
+  type CreateResult,
+  type ErrorCode,
+  LIMITS,
+  type MatchingDocument,
+  type ServerMessage,
+  serverMessageSchema,
+} from '../../../../protocol/messages';
+import type { UserDocument, UserFields, UserUpdate } from '../../../../protocol/userDocument';
+import type { CloudDocuments, LiveSubscription } from './cloudDocuments';
+import type { IdentityStore } from './identityStore';
+import { reconnectDelay } from './reconnectDelay';
+
+/** What the client needs of a WebSocket: the browser's, or `ws` under Node. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface CloudClientOptions {
+  url: string;
+  openSocket: SocketFactory;
+  identities: IdentityStore;
+  random?: () => number;
+  /** A reply that takes longer fails the request. */
+  requestTimeoutMs?: number;
+  /** How often an idle open connection proves it is alive. */
+  heartbeatMs?: number;
+}
+
+export class CloudError extends Error {
+  constructor(
+    readonly code: ErrorCode | 'offline' | 'timeout',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+interface PendingRequest {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface LiveEntry {
+  request: Extract<ClientRequest, { op: 'query' | 'listen' }>;
+  deliver(message: ServerMessage): void;
+  onError?: (error: Error) => void;
+}
+
+export class CloudClient implements CloudDocuments {
+  private socket: SocketLike | null = null;
+  private open = false;
+  private nextRequestId = 1;
+  private nextSubscriptionId = 1;
+  private readonly pending = new Map<number, PendingRequest>();
+  /** Requests made while the socket opens, sent in order once it is open. */
+  private waiting: { text: string; id: number }[] = [];
+  private readonly live = new Map<number, LiveEntry>();
+  private failedAttempts = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private stopped = false;
+  private readonly random: () => number;
+  private readonly requestTimeoutMs: number;
+  private readonly heartbeatMs: number;
+
+  constructor(private readonly options: CloudClientOptions) {
+    this.random = options.random ?? Math.random;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 20_000;
+    this.heartbeatMs = options.heartbeatMs ?? 25_000;
+  }
+
+  async create(fields: UserDocument): Promise<string> {
+    const { docId, credential } = (await this.request({ op: 'create', fields })) as CreateResult;
+    this.options.identities.save({ docId, credential });
+    // Sign in at once: the writes that follow go out after it on the same socket.
+    this.signIn();
+    return docId;
+  }
+
+  async update(docId: string, changes: UserUpdate): Promise<void> {
+    await this.request({ op: 'update', docId, changes });
+  }
+
+  async read(docId: string): Promise<UserFields | null> {
+    return (await this.request({ op: 'read', docId })) as UserFields | null;
+  }
+
+  query(
+    field: 'name',
+    value: string,
+    onResult: (documents: MatchingDocument[]) => void,
+    onError?: (error: Error) => void,
+  ): LiveSubscription {
+    return this.subscribe(
+      { op: 'query', subscription: this.nextSubscriptionId++, field, value },
+      (message) => {
+        if (message.op === 'query-snapshot') onResult(message.documents);
+      },
+      onError,
+    );
+  }
+
+  listen(
+    docId: string,
+    onDocument: (fields: UserFields | null) => void,
+    onError?: (error: Error) => void,
+  ): LiveSubscription {
+    return this.subscribe(
+      { op: 'listen', subscription: this.nextSubscriptionId++, docId },
+      (message) => {
+        if (message.op === 'listen-snapshot') onDocument(message.document);
+      },
+      onError,
+    );
+  }
+
+  createdDocumentId(): string | null {
+    return this.options.identities.load()?.docId ?? null;
+  }
+
+  /** Ends the connection for good (tests; the app keeps its connection for its lifetime). */
+  close(): void {
+    this.stopped = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.live.clear();
+    this.socket?.close(1000, 'closed by the app');
+    this.lost(new CloudError('offline', 'the cloud client was closed'));
+  }
+
+  private subscribe(
+    request: LiveEntry['request'],
+    deliver: LiveEntry['deliver'],
+    onError?: (error: Error) => void,
+  ): LiveSubscription {
+    const entry: LiveEntry = { request, deliver, onError };
+    this.live.set(request.subscription, entry);
+    // While the socket opens, the subscription goes out with all the others once it is open.
+    if (this.open) this.sendSubscription(entry);
+    else this.connect();
+    return {
+      cancel: () => {
+        if (!this.live.delete(request.subscription)) return;
+        if (this.open)
+          this.request({ op: 'unsubscribe', subscription: request.subscription }).catch(() => {});
+      },
+    };
+  }
+
+  private sendSubscription(entry: LiveEntry): void {
+    this.request(entry.request).catch((error: CloudError) => {
+      // A lost connection re-subscribes on its own; a refusal ends the subscription.
+      if (error.code === 'offline' || error.code === 'unavailable' || error.code === 'timeout') return;
+      if (this.live.get(entry.request.subscription) === entry) {
+        this.live.delete(entry.request.subscription);
+        entry.onError?.(error);
+      }
+    });
+  }
+
+  private request(request: ClientRequest): Promise<unknown> {
+    if (this.stopped) return Promise.reject(new CloudError('offline', 'the cloud client was closed'));
+    const id = this.nextRequestId++;
+    const text = JSON.stringify({ ...request, id });
+    if (new TextEncoder().encode(text).length > LIMITS.maxMessageBytes) {
+      return Promise.reject(
+        new CloudError('message-too-large', `messages are limited to ${LIMITS.maxMessageBytes} bytes`),
+      );
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        reject(new CloudError('timeout', 'the cloud service did not answer in time'));
+        this.waiting = this.waiting.filter((item) => item.id !== id);
+      }, this.requestTimeoutMs);
+      this.pending.set(id, { resolve, reject, timer });
+      if (this.open && this.socket) {
+        this.socket.send(text);
+      } else {
+        this.waiting.push({ text, id });
+        this.connect();
+      }
+    });
+  }
+
+  private connect(): void {
+    if (this.socket || this.stopped) return;
+    if (this.reconnectTimer) {
+      // Someone needs the service now: try at once rather than at the end of the backoff.
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+    }
+    let socket: SocketLike;
+    try {
+      socket = this.options.openSocket(this.options.url);
+    } catch (error) {
+      this.lost(new CloudError('offline', `cannot reach the cloud service: ${(error as Error).message}`));
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => this.opened();
+    socket.onmessage = (event) => this.received(event.data);
+    socket.onclose = () =>
+      this.lost(new CloudError('offline', 'the connection to the cloud service was lost'));
+    socket.onerror = () => {};
+  }
+
+  private opened(): void {
+    this.open = true;
+    this.failedAttempts = 0;
+    this.signIn();
+    for (const entry of this.live.values()) this.sendSubscription(entry);
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const item of waiting) this.socket?.send(item.text);
+    this.heartbeatTimer = setInterval(() => this.checkAlive(), this.heartbeatMs);
+  }
+
+  private signIn(): void {
+    const identity = this.options.identities.load();
+    if (identity)
+      this.request({ op: 'auth', docId: identity.docId, credential: identity.credential }).catch(() => {});
+  }
+
+  /** A socket can die without a close event (a phone changing networks): a ping that gets no answer ends it. */
+  private checkAlive(): void {
+    const socket = this.socket;
+    this.request({ op: 'ping' }).catch((error: CloudError) => {
+      if (error.code === 'timeout' && this.socket === socket) {
+        socket?.close(4000, 'no answer to ping');
+        this.lost(new CloudError('offline', 'the cloud service stopped answering'));
+      }
+    });
+  }
+
+  private received(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      const parsed = serverMessageSchema.safeParse(
+        JSON.parse(typeof data === 'string' ? data : String(data)),
+      );
+      if (!parsed.success) return;
+      message = parsed.data as ServerMessage;
+    } catch {
+      return;
+    }
+    if (message.op === 'reply') {
+      if (message.id === null) return;
+      const request = this.pending.get(message.id);
+      if (!request) return;
+      this.pending.delete(message.id);
+      clearTimeout(request.timer);
+      if (message.ok) request.resolve(message.result ?? null);
+      else request.reject(new CloudError(message.error.code, message.error.message));
+      return;
+    }
+    this.live.get(message.subscription)?.deliver(message);
+  }
+
+  /** The socket is gone (or never opened): fail what waits for it, and come back for the subscriptions. */
+  private lost(error: CloudError): void {
+    const socket = this.socket;
+    if (socket) {
+      socket.onopen = null;
+      socket.onmessage = null;
+      socket.onclose = null;
+    }
+    this.socket = null;
+    this.open = false;
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+    this.waiting = [];
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const request of pending) {
+      clearTimeout(request.timer);
+      request.reject(error);
+    }
+    if (this.stopped || this.live.size === 0 || this.reconnectTimer) return;
+    const delay = reconnectDelay(this.failedAttempts++, this.random);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delay);
+  }
+}
+
+/** Sockets from a standard WebSocket class: the browser's, or `ws` under Node. */
+export function standardSocketFactory(WebSocketClass: new (url: string) => unknown): SocketFactory {
+  return (url) => new WebSocketClass(url) as SocketLike;
+}

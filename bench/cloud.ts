@@ -1,0 +1,228 @@
+/**
+ * Cloud service benchmark (not a test): `npx tsx bench/cloud.ts`. On 127.0.0.1 only, bounded in
+ * clients and time. Measures, on PGlite and (when its programs are installed) PostgreSQL:
+ *  - fan-out: update → listen push to LISTENERS clients of one document, against a bare `ws`
+ *    broadcast of the same payload to as many clients in the same run;
+ *  - throughput: accepted updates per second across documents and on a single document;
+ *  - the cross-instance hop (PostgreSQL): a listener on another instance than the writer.
+ */
+import { WebSocket, WebSocketServer } from 'ws';
+import { newUserDocument } from '../protocol/userDocument';
+import type { DocumentsStore } from '../server/src/documentsStore';
+import { buildServer, type CloudServer } from '../server/src/server';
+import { pgliteStore, postgresStore, startPostgres, TestSocket } from '../server/src/testing/cloudTestKit';
+
+const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
+const FANOUT_ROUNDS = 30;
+const WRITERS = 100;
+const THROUGHPUT_MS = 3000;
+const BASE_PORT = 5480;
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function startServer(store: DocumentsStore, port: number): Promise<CloudServer> {
+  // The limiter is raised so that the store and the fan-out are measured, not the per-client rate limit.
+  const server = await buildServer({
+    store,
+    staticDir: null,
+    allowedOrigins: null,
+    limits: { messagesPerSecond: 1e6, burstMessages: 1e6 },
+  });
+  await server.app.listen({ port, host: '127.0.0.1' });
+  return server;
+}
+
+async function register(url: string, name: string) {
+  const socket = await TestSocket.connect(url);
+  const created = (await socket.request({ op: 'create', fields: newUserDocument(name) })) as {
+    result: { docId: string; credential: string };
+  };
+  await socket.request({ op: 'auth', ...created.result });
+  return { socket, docId: created.result.docId };
+}
+
+async function openMany(url: string, count: number): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = [];
+  for (let start = 0; start < count; start += 200) {
+    const batch = Array.from({ length: Math.min(200, count - start) }, () => {
+      const socket = new WebSocket(url);
+      return new Promise<WebSocket>((resolve, reject) => {
+        socket.once('open', () => resolve(socket));
+        socket.once('error', reject);
+      });
+    });
+    sockets.push(...(await Promise.all(batch)));
+  }
+  return sockets;
+}
+
+/** Latency from sending an update to each listener's receipt of the push, over several rounds. */
+async function fanOut(writerUrl: string, listenerUrl: string, listeners: number): Promise<number[]> {
+  const writer = await register(writerUrl, 'fanout');
+  const sockets = await openMany(listenerUrl, listeners);
+  let expected = '';
+  let sentAt = 0;
+  let pending = 0;
+  let roundDone: () => void = () => {};
+  const latencies: number[] = [];
+  let subscribed = 0;
+  const allSubscribed = new Promise<void>((resolve) => {
+    for (const socket of sockets) {
+      let first = true;
+      socket.on('message', (data) => {
+        const text = data.toString();
+        if (!text.includes('listen-snapshot')) return;
+        if (first) {
+          first = false;
+          if (++subscribed === sockets.length) resolve();
+          return;
+        }
+        if (expected && text.includes(expected)) {
+          latencies.push(performance.now() - sentAt);
+          if (--pending === 0) roundDone();
+        }
+      });
+      socket.send(JSON.stringify({ op: 'listen', id: 1, subscription: 1, docId: writer.docId }));
+    }
+  });
+  await allSubscribed;
+  for (let round = 0; round < FANOUT_ROUNDS; round++) {
+    expected = `r${round}`;
+    pending = sockets.length;
+    const done = new Promise<void>((resolve) => {
+      roundDone = resolve;
+    });
+    sentAt = performance.now();
+    writer.socket.socket.send(
+      JSON.stringify({ op: 'update', id: 1000 + round, docId: writer.docId, changes: { name: expected } }),
+    );
+    await done;
+  }
+  for (const socket of sockets) socket.terminate();
+  writer.socket.close();
+  return latencies;
+}
+
+/** The same payload broadcast by a bare ws server to as many clients. */
+async function bareBroadcast(port: number, clients: number): Promise<number[]> {
+  const server = new WebSocketServer({ port, host: '127.0.0.1' });
+  await new Promise((resolve) => server.once('listening', resolve));
+  const sockets = await openMany(`ws://127.0.0.1:${port}`, clients);
+  const latencies: number[] = [];
+  let sentAt = 0;
+  let pending = 0;
+  let roundDone: () => void = () => {};
+  for (const socket of sockets) {
+    socket.on('message', () => {
+      latencies.push(performance.now() - sentAt);
+      if (--pending === 0) roundDone();
+    });
+  }
+  const payload = JSON.stringify({ op: 'listen-snapshot', subscription: 1, document: { name: 'r00' } });
+  for (let round = 0; round < FANOUT_ROUNDS; round++) {
+    pending = sockets.length;
+    const done = new Promise<void>((resolve) => {
+      roundDone = resolve;
+    });
+    sentAt = performance.now();
+    for (const client of server.clients) client.send(payload);
+    await done;
+  }
+  for (const socket of sockets) socket.terminate();
+  await new Promise((resolve) => server.close(resolve));
+  return latencies;
+}
+
+/** Accepted updates per second: each writer keeps one update in flight for THROUGHPUT_MS. */
+async function throughput(url: string, writers: number, shared: boolean): Promise<number> {
+  const users = await Promise.all(Array.from({ length: writers }, (_, index) => register(url, `tp${index}`)));
+  const target = users[0]?.docId as string;
+  let accepted = 0;
+  const deadline = performance.now() + THROUGHPUT_MS;
+  await Promise.all(
+    users.map(async (user, index) => {
+      // On one document, the other writers send requests to it, the only write others may make.
+      const changes = shared && index > 0 ? { request_received: { union: [user.docId] } } : { task: 'x' };
+      const docId = shared ? target : user.docId;
+      let turn = 0;
+      while (performance.now() < deadline) {
+        const reply = await user.socket.request({
+          op: 'update',
+          docId,
+          changes: shared && index === 0 ? { task: `t${turn++ % 100}` } : changes,
+        });
+        if (reply.ok) accepted++;
+      }
+    }),
+  );
+  for (const user of users) user.socket.close();
+  return accepted / (THROUGHPUT_MS / 1000);
+}
+
+async function benchBackend(name: string, stores: DocumentsStore[], port: number, rows: string[][]) {
+  const servers = await Promise.all(stores.map((store, index) => startServer(store, port + index)));
+  const url = (index: number) => `ws://127.0.0.1:${port + index}/cloud`;
+  const bare = await bareBroadcast(port + 5, LISTENERS);
+  const local = await fanOut(url(0), url(0), LISTENERS);
+  rows.push([
+    name,
+    `fan-out to ${LISTENERS} listeners p50 / p99`,
+    `${ms(percentile(local, 50))} / ${ms(percentile(local, 99))}`,
+  ]);
+  rows.push([
+    name,
+    `bare ws broadcast p50 / p99`,
+    `${ms(percentile(bare, 50))} / ${ms(percentile(bare, 99))}`,
+  ]);
+  rows.push([name, 'fan-out p99 ÷ bare p99', (percentile(local, 99) / percentile(bare, 99)).toFixed(2)]);
+  if (servers.length > 1) {
+    const sameInstance = await fanOut(url(0), url(0), 50);
+    const crossInstance = await fanOut(url(0), url(1), 50);
+    rows.push([
+      name,
+      'cross-instance hop, p99 added (50 listeners)',
+      ms(percentile(crossInstance, 99) - percentile(sameInstance, 99)),
+    ]);
+  }
+  rows.push([
+    name,
+    `updates/s across ${WRITERS} documents`,
+    (await throughput(url(0), WRITERS, false)).toFixed(0),
+  ]);
+  rows.push([
+    name,
+    `updates/s on one document (${WRITERS} writers)`,
+    (await throughput(url(0), WRITERS, true)).toFixed(0),
+  ]);
+  for (const server of servers) await server.app.close();
+  for (const store of stores) await store.close();
+}
+
+async function main() {
+  const rows: string[][] = [];
+  await benchBackend('PGlite', [(await pgliteStore()).store], BASE_PORT, rows);
+  const postgres = startPostgres(BASE_PORT + 10);
+  if (postgres) {
+    try {
+      await benchBackend(
+        'PostgreSQL',
+        [await postgresStore(postgres.url), await postgresStore(postgres.url)],
+        BASE_PORT + 11,
+        rows,
+      );
+    } finally {
+      postgres.destroy();
+    }
+  } else {
+    rows.push(['PostgreSQL', 'skipped', 'initdb / pg_ctl not installed']);
+  }
+  const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => (row[column] ?? '').length)));
+  for (const row of rows) console.log(row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  '));
+  process.exit(0);
+}
+
+void main();

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { decodeClientMessage } from './messages';
+
+describe('decodeClientMessage', () => {
+  it('accepts each operation in its exact shape and names the problem otherwise', () => {
+    const id = 'A'.repeat(20);
+    const cases: [unknown, string | null][] = [
+      [{ op: 'ping', id: 1 }, null],
+      [{ op: 'read', id: 1, docId: id }, null],
+      [{ op: 'update', id: 1, docId: id, changes: { friends: { union: [id] }, task: '' } }, null],
+      [{ op: 'update', id: 1, docId: id, changes: {} }, 'at least one field'],
+      [{ op: 'update', id: 1, docId: id, changes: { friends: [id] } }, 'changes.friends'],
+      [
+        { op: 'update', id: 1, docId: id, changes: { friends: { union: [id], remove: [id] } } },
+        'changes.friends',
+      ],
+      [{ op: 'update', id: 1, docId: id, changes: { start: '2025-01-01' } }, 'time mark'],
+      [{ op: 'update', id: 1, docId: 'short', changes: { task: 'a' } }, 'docId'],
+      [{ op: 'query', id: 1, subscription: 2, field: 'task', value: 'a' }, 'field'],
+      [{ op: 'listen', id: -1, subscription: 2, docId: id }, 'id'],
+      [{ op: 'ping', id: 1, extra: true }, 'extra'],
+    ];
+    for (const [message, problem] of cases) {
+      const decoded = decodeClientMessage(JSON.stringify(message));
+      if (problem === null) expect(decoded).toMatchObject({ ok: true });
+      else expect(decoded.ok ? '' : decoded.error.message).toContain(problem);
+    }
+  });
+
+  it('never throws on mangled input and always yields a message or a bad-message error', () => {
+    const valid = JSON.stringify({
+      op: 'update',
+      id: 1,
+      docId: 'A'.repeat(20),
+      changes: { friends: { union: ['B'.repeat(20)] }, name: 'abc' },
+    });
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const alphabet =
+      '{}[]":,0123456789abcdefghijklmnopqrstuvwxyz\\ nulltruefalse-.e\u0000\u00e9\ud83d__proto__';
+    for (let round = 0; round < 5000; round++) {
+      const chars = [...valid];
+      for (let edit = 0; edit < 1 + Math.floor(random() * 6); edit++) {
+        const at = Math.floor(random() * chars.length);
+        chars.splice(at, Math.floor(random() * 3), alphabet[Math.floor(random() * alphabet.length)] ?? '');
+      }
+      const decoded = decodeClientMessage(chars.join(''));
+      if (!decoded.ok) expect(decoded.error.code).toBe('bad-message');
+    }
+  });
+});

@@ -1,0 +1,251 @@
+/**
+ * One `/cloud` WebSocket: reads requests in arrival order, enforces the per-connection limits, checks
+ * every operation against the access rules, and forwards live subscriptions to the hub. Nothing a
+ * client sends can throw out of here: a bad message gets an error reply and the connection goes on.
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { RawData, WebSocket } from 'ws';
+import {
+  type ClientMessage,
+  type CloudErrorBody,
+  decodeClientMessage,
+  type ErrorCode,
+  type LIMITS,
+  type ServerMessage,
+} from '../../protocol/messages';
+import { authorizeCreate, authorizeUpdate, type Viewer, visibleFields } from './accessRules';
+import { type DocumentsStore, hashCredential } from './documentsStore';
+import type { LiveConnection, LiveHub, Subscription } from './liveHub';
+
+/** A client that stops reading is dropped before its backlog grows the service's memory. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Close codes: 1008 policy violation, 1009 message too big. */
+const POLICY_VIOLATION = 1008;
+
+export type ConnectionLimits = { [K in keyof typeof LIMITS]: number };
+
+export interface ConnectionContext {
+  store: DocumentsStore;
+  hub: LiveHub;
+  limits: ConnectionLimits;
+  logger: { warn(message: string): void };
+}
+
+class RefusedError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class CloudConnection implements LiveConnection {
+  viewer: Viewer | null = null;
+  alive = true;
+  private readonly subscriptions = new Map<number, Subscription>();
+  private queue: Promise<void> = Promise.resolve();
+  private tokens: number;
+  private refilledAt = Date.now();
+  private refusedInARow = 0;
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly context: ConnectionContext,
+  ) {
+    this.tokens = context.limits.burstMessages;
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('pong', () => {
+      this.alive = true;
+    });
+    socket.on('close', () => this.close());
+    socket.on('error', () => this.close());
+  }
+
+  sendText(text: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.context.logger.warn('dropping a client that does not read its messages');
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  /** Heartbeat: a connection that did not answer the previous ping is dead. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendError(id: number | null, error: CloudErrorBody): void {
+    this.send({ op: 'reply', id, ok: false, error });
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (bytes.length > this.context.limits.maxMessageBytes) {
+      this.sendError(null, {
+        code: 'message-too-large',
+        message: `messages are limited to ${this.context.limits.maxMessageBytes} bytes`,
+      });
+      return;
+    }
+    const decoded = isBinary
+      ? ({
+          ok: false,
+          id: null,
+          error: { code: 'bad-message', message: 'messages must be JSON text' },
+        } as const)
+      : decodeClientMessage(bytes.toString('utf8'));
+    if (!this.takeToken()) {
+      // Abuse: a client that keeps going far past the limit is cut off.
+      if (++this.refusedInARow > this.context.limits.burstMessages) {
+        this.socket.close(POLICY_VIOLATION, 'too many messages');
+        return;
+      }
+      this.sendError(decoded.ok ? decoded.message.id : decoded.id, {
+        code: 'rate-limited',
+        message: `more than ${this.context.limits.messagesPerSecond} messages per second; slow down`,
+      });
+      return;
+    }
+    this.refusedInARow = 0;
+    if (!decoded.ok) {
+      this.sendError(decoded.id, decoded.error);
+      return;
+    }
+    const message = decoded.message;
+    // One request at a time, in arrival order: a sign-in takes effect before the writes that follow it.
+    this.queue = this.queue.then(() => this.handle(message));
+  }
+
+  private async handle(message: ClientMessage): Promise<void> {
+    if (this.closed) return;
+    try {
+      const result = await this.perform(message);
+      this.send(
+        result === undefined
+          ? { op: 'reply', id: message.id, ok: true }
+          : { op: 'reply', id: message.id, ok: true, result },
+      );
+    } catch (error) {
+      if (error instanceof RefusedError) {
+        this.sendError(message.id, { code: error.code, message: error.message });
+      } else {
+        this.context.logger.warn(`${message.op} failed: ${(error as Error).message}`);
+        this.sendError(message.id, {
+          code: 'unavailable',
+          message: 'the database is unavailable; try again',
+        });
+      }
+    }
+  }
+
+  private async perform(message: ClientMessage): Promise<unknown> {
+    const { store, hub } = this.context;
+    switch (message.op) {
+      case 'create': {
+        const decision = authorizeCreate(message.fields);
+        if (!decision.allowed) throw new RefusedError(decision.code, decision.message);
+        const credential = randomBytes(32).toString('base64url');
+        const docId = await store.create(message.fields, hashCredential(credential));
+        return { docId, credential };
+      }
+      case 'auth': {
+        const stored = await store.credentialHash(message.docId);
+        if (stored === null || !sameHash(stored, hashCredential(message.credential))) {
+          throw new RefusedError('unauthenticated', 'the credential does not match that document');
+        }
+        const document = (await store.read([message.docId])).get(message.docId);
+        hub.setViewer(this, { id: message.docId, friends: new Set(document?.friends ?? []) });
+        return { docId: message.docId };
+      }
+      case 'update': {
+        const decision = authorizeUpdate(this.viewer?.id ?? null, message.docId, message.changes);
+        if (!decision.allowed) throw new RefusedError(decision.code, decision.message);
+        const outcome = await store.update(message.docId, message.changes, decision.requires);
+        if (outcome === 'not-found') throw new RefusedError('not-found', `no document ${message.docId}`);
+        if (outcome === 'refused') {
+          throw new RefusedError('forbidden', 'the update does not fit the document’s current state');
+        }
+        return undefined;
+      }
+      case 'read': {
+        // The reader's own friends are read with the document, so a friendship just made counts at once.
+        const viewerId = this.viewer?.id;
+        const documents = await store.read(viewerId ? [message.docId, viewerId] : [message.docId]);
+        const document = documents.get(message.docId);
+        const viewerDocument = viewerId ? documents.get(viewerId) : undefined;
+        const viewer = viewerId ? { id: viewerId, friends: new Set(viewerDocument?.friends ?? []) } : null;
+        return document ? visibleFields(message.docId, document, viewer) : null;
+      }
+      case 'query':
+      case 'listen': {
+        if (this.subscriptions.has(message.subscription)) {
+          throw new RefusedError('bad-message', `subscription ${message.subscription} is already open`);
+        }
+        if (this.subscriptions.size >= this.context.limits.maxSubscriptions) {
+          throw new RefusedError(
+            'too-many-subscriptions',
+            `at most ${this.context.limits.maxSubscriptions} live subscriptions per connection`,
+          );
+        }
+        const subscription: Subscription = {
+          connection: this,
+          id: message.subscription,
+          kind: message.op,
+          key: message.op === 'query' ? message.value : message.docId,
+        };
+        this.subscriptions.set(message.subscription, subscription);
+        hub.subscribe(subscription);
+        return undefined;
+      }
+      case 'unsubscribe': {
+        const subscription = this.subscriptions.get(message.subscription);
+        if (subscription) {
+          this.subscriptions.delete(message.subscription);
+          hub.unsubscribe(subscription);
+        }
+        return undefined;
+      }
+      case 'ping':
+        return undefined;
+    }
+  }
+
+  private takeToken(): boolean {
+    const now = Date.now();
+    this.tokens = Math.min(
+      this.context.limits.burstMessages,
+      this.tokens + ((now - this.refilledAt) / 1000) * this.context.limits.messagesPerSecond,
+    );
+    this.refilledAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.subscriptions.clear();
+    this.context.hub.removeConnection(this);
+  }
+}
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}

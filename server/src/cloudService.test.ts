@@ -1,0 +1,398 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listRemove, listUnion, newUserDocument } from '../../protocol/userDocument';
+import type { DocumentsStore } from './documentsStore';
+import { buildServer, type CloudServer } from './server';
+import {
+  type PostgresServer,
+  pgliteStore,
+  postgresStore,
+  startPostgres,
+  TestSocket,
+} from './testing/cloudTestKit';
+
+const POSTGRES_PORT = 5431 + 10;
+let postgres: PostgresServer | null = null;
+let uniqueName = 0;
+/** Nicknames unique within the run, so tests on a shared database do not see each other's documents. */
+const nickname = () => `n${process.pid % 1000}${uniqueName++}`.slice(0, 9);
+
+interface User {
+  socket: TestSocket;
+  docId: string;
+  credential: string;
+}
+
+async function register(server: CloudServer, name = nickname()): Promise<User> {
+  const socket = await TestSocket.inject(server.app);
+  const created = await socket.request({ op: 'create', fields: newUserDocument(name) });
+  expect(created.ok).toBe(true);
+  const { docId, credential } = (created as { result: { docId: string; credential: string } }).result;
+  expect((await socket.request({ op: 'auth', docId, credential })).ok).toBe(true);
+  return { socket, docId, credential };
+}
+
+const replyCode = (reply: { ok: boolean; error?: { code: string } }) => (reply.ok ? 'ok' : reply.error?.code);
+
+function cloudServiceSuite(openStore: () => Promise<DocumentsStore>) {
+  let store: DocumentsStore;
+  let server: CloudServer;
+  beforeAll(async () => {
+    store = await openStore();
+    server = await buildServer({ store, staticDir: null, allowedOrigins: null });
+    await server.app.ready();
+  });
+  afterAll(async () => {
+    await server?.app.close();
+    await store?.close();
+  });
+
+  it('creates, updates and reads documents; union keeps order and skips present values, remove drops all equal', async () => {
+    const a = await register(server);
+    const b = await register(server);
+    const c = await register(server);
+    expect(a.docId).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(a.credential.length).toBeGreaterThanOrEqual(40);
+
+    const update = (changes: object) => a.socket.request({ op: 'update', docId: a.docId, changes });
+    expect(
+      replyCode(await update({ task: 'Study', start: '20250102 030405', visibility: 'invisible' })),
+    ).toBe('ok');
+    expect(replyCode(await update({ request_sent: listUnion(c.docId, b.docId, c.docId) }))).toBe('ok');
+    expect(replyCode(await update({ request_sent: listUnion(b.docId, a.docId) }))).toBe('ok');
+    let read = await a.socket.request({ op: 'read', docId: a.docId });
+    expect(read).toMatchObject({
+      ok: true,
+      result: { request_sent: [c.docId, b.docId, a.docId], task: 'Study' },
+    });
+
+    expect(replyCode(await update({ request_sent: listRemove(c.docId, a.docId) }))).toBe('ok');
+    read = await a.socket.request({ op: 'read', docId: a.docId });
+    expect((read as { result: { request_sent: string[] } }).result.request_sent).toEqual([b.docId]);
+
+    const missing = 'A'.repeat(20);
+    expect(replyCode(await a.socket.request({ op: 'update', docId: missing, changes: { task: 'x' } }))).toBe(
+      'forbidden',
+    );
+    expect(await a.socket.request({ op: 'read', docId: missing })).toMatchObject({ ok: true, result: null });
+    // A change that may be made on another's document, aimed at one that does not exist.
+    const toMissing = await a.socket.request({
+      op: 'update',
+      docId: missing,
+      changes: { request_received: listUnion(a.docId) },
+    });
+    expect(replyCode(toMissing)).toBe('not-found');
+  });
+
+  it('allows only the owner’s writes and the friend-request moves, each checked against the current lists', async () => {
+    const a = await register(server);
+    const b = await register(server);
+    const anonymous = await TestSocket.inject(server.app);
+    const cases: [string, TestSocket, string, object, string][] = [
+      ['no credential: own-looking write', anonymous, a.docId, { task: 'x' }, 'unauthenticated'],
+      [
+        'no credential: send a request',
+        anonymous,
+        b.docId,
+        { request_received: listUnion(a.docId) },
+        'unauthenticated',
+      ],
+      ['owner sets its status', a.socket, a.docId, { task: 'Read', start: '20250101 000000' }, 'ok'],
+      ['owner sets a field out of bounds', a.socket, a.docId, { task: 'ten chars!' }, 'bad-message'],
+      ['owner sets a blank nickname', a.socket, a.docId, { name: 'a b' }, 'bad-message'],
+      ['another user renames it', b.socket, a.docId, { name: 'taken' }, 'forbidden'],
+      ['another user hides it', b.socket, a.docId, { visibility: 'invisible' }, 'forbidden'],
+      [
+        'owner adds a friend without a request',
+        a.socket,
+        a.docId,
+        { friends: listUnion(b.docId) },
+        'forbidden',
+      ],
+      [
+        'owner forges a received request',
+        a.socket,
+        a.docId,
+        { request_received: listUnion(b.docId) },
+        'forbidden',
+      ],
+      [
+        'accepting a request that was never sent',
+        a.socket,
+        a.docId,
+        { friends: listUnion(b.docId), request_received: listRemove(b.docId) },
+        'forbidden',
+      ],
+      [
+        'another user adds someone else’s id',
+        a.socket,
+        b.docId,
+        { request_received: listUnion(b.docId) },
+        'forbidden',
+      ],
+      [
+        'joining friends while no request is pending',
+        a.socket,
+        b.docId,
+        { friends: listUnion(a.docId), request_sent: listRemove(a.docId) },
+        'forbidden',
+      ],
+      ['A sends a request to B', a.socket, b.docId, { request_received: listUnion(a.docId) }, 'ok'],
+      ['A records it as sent', a.socket, a.docId, { request_sent: listUnion(b.docId) }, 'ok'],
+      [
+        'B accepts on its own document',
+        b.socket,
+        b.docId,
+        { friends: listUnion(a.docId), request_received: listRemove(a.docId) },
+        'ok',
+      ],
+      [
+        'B accepts on A’s document',
+        b.socket,
+        a.docId,
+        { friends: listUnion(b.docId), request_sent: listRemove(b.docId) },
+        'ok',
+      ],
+      [
+        'B accepts again, no longer pending',
+        b.socket,
+        a.docId,
+        { friends: listUnion(b.docId), request_sent: listRemove(b.docId) },
+        'forbidden',
+      ],
+      [
+        'B removes another id from A’s lists',
+        b.socket,
+        a.docId,
+        { friends: listRemove(a.docId) },
+        'forbidden',
+      ],
+      [
+        'A declines on B’s side: removes itself from request_sent',
+        a.socket,
+        b.docId,
+        { request_sent: listRemove(a.docId) },
+        'ok',
+      ],
+      ['A unlinks B (one-sided)', a.socket, a.docId, { friends: listRemove(b.docId) }, 'ok'],
+    ];
+    const outcomes = [];
+    for (const [label, socket, docId, changes] of cases) {
+      outcomes.push([label, replyCode(await socket.request({ op: 'update', docId, changes }))]);
+    }
+    expect(outcomes).toEqual(cases.map(([label, , , , expected]) => [label, expected]));
+
+    const aRead = await a.socket.request({ op: 'read', docId: a.docId });
+    expect(aRead).toMatchObject({ result: { friends: [], request_sent: [], task: 'Read' } });
+    const bRead = await b.socket.request({ op: 'read', docId: b.docId });
+    expect(bRead).toMatchObject({ result: { friends: [a.docId], request_received: [] } });
+
+    const wrong = await anonymous.request({ op: 'auth', docId: a.docId, credential: b.credential });
+    expect(replyCode(wrong)).toBe('unauthenticated');
+  });
+
+  it('lets a user send a request to itself and accept it', async () => {
+    const a = await register(server);
+    const steps = [
+      { request_received: listUnion(a.docId) },
+      { request_sent: listUnion(a.docId) },
+      { friends: listUnion(a.docId), request_received: listRemove(a.docId) },
+      { friends: listUnion(a.docId), request_sent: listRemove(a.docId) },
+    ];
+    for (const changes of steps) {
+      expect(replyCode(await a.socket.request({ op: 'update', docId: a.docId, changes }))).toBe('ok');
+    }
+    expect(await a.socket.request({ op: 'read', docId: a.docId })).toMatchObject({
+      result: { friends: [a.docId], request_received: [], request_sent: [] },
+    });
+  });
+
+  it('shows others only the nickname, and friends the status unless it is hidden', async () => {
+    const a = await register(server);
+    const friend = await register(server);
+    const stranger = await register(server);
+    const anonymous = await TestSocket.inject(server.app);
+    await a.socket.request({
+      op: 'update',
+      docId: a.docId,
+      changes: { task: 'Study', start: '20250101 101010' },
+    });
+    await a.socket.request({
+      op: 'update',
+      docId: a.docId,
+      changes: { request_received: listUnion(a.docId) },
+    });
+    await a.socket.request({
+      op: 'update',
+      docId: friend.docId,
+      changes: { request_received: listUnion(a.docId) },
+    });
+    await friend.socket.request({
+      op: 'update',
+      docId: friend.docId,
+      changes: { friends: listUnion(a.docId), request_received: listRemove(a.docId) },
+    });
+    const name = (await a.socket.request({ op: 'read', docId: a.docId })) as { result: { name: string } };
+    const readers: [string, TestSocket, object][] = [
+      ['anonymous', anonymous, { name: name.result.name }],
+      ['stranger', stranger.socket, { name: name.result.name }],
+      [
+        'friend',
+        friend.socket,
+        { name: name.result.name, visibility: 'visible', task: 'Study', start: '20250101 101010' },
+      ],
+    ];
+    for (const [, socket, expected] of readers) {
+      expect((await socket.request({ op: 'read', docId: a.docId })) as object).toMatchObject({
+        result: expected,
+      });
+      const result = ((await socket.request({ op: 'read', docId: a.docId })) as { result: object }).result;
+      expect(Object.keys(result).sort()).toEqual(Object.keys(expected).sort());
+    }
+    await a.socket.request({ op: 'update', docId: a.docId, changes: { visibility: 'invisible' } });
+    expect(
+      ((await friend.socket.request({ op: 'read', docId: a.docId })) as { result: object }).result,
+    ).toEqual({
+      name: name.result.name,
+      visibility: 'invisible',
+    });
+    expect(
+      ((await a.socket.request({ op: 'read', docId: a.docId })) as { result: object }).result,
+    ).toMatchObject({
+      task: 'Study',
+      request_received: [a.docId],
+    });
+  });
+
+  it('answers a live name query anew whenever its matches change, ordered by id', async () => {
+    const watcher = await TestSocket.inject(server.app);
+    const name = nickname();
+    expect(
+      replyCode(await watcher.request({ op: 'query', subscription: 1, field: 'name', value: name })),
+    ).toBe('ok');
+    expect(await watcher.snapshot(1, 0)).toMatchObject({ documents: [] });
+
+    const first = await register(server, name);
+    expect(await watcher.snapshot(1, 1)).toMatchObject({
+      documents: [{ id: first.docId, fields: { name } }],
+    });
+    const second = await register(server, name);
+    const both = (await watcher.snapshot(1, 2)) as { documents: { id: string }[] };
+    expect(both.documents.map((document) => document.id)).toEqual([first.docId, second.docId].sort());
+
+    // A change the watcher may not see sends nothing; a rename away does.
+    await first.socket.request({ op: 'update', docId: first.docId, changes: { task: 'Hidden' } });
+    await first.socket.request({ op: 'update', docId: first.docId, changes: { name: nickname() } });
+    expect(await watcher.snapshot(1, 3)).toMatchObject({ documents: [{ id: second.docId }] });
+    await server.hub.settled();
+    expect(watcher.snapshots(1)).toHaveLength(4);
+
+    // The owner's own query carries its full document, so its own changes produce answers.
+    await second.socket.request({ op: 'query', subscription: 7, field: 'name', value: name });
+    await second.socket.snapshot(7, 0);
+    await second.socket.request({ op: 'update', docId: second.docId, changes: { visibility: 'invisible' } });
+    expect(await second.socket.snapshot(7, 1)).toMatchObject({
+      documents: [{ fields: { visibility: 'invisible' } }],
+    });
+  });
+
+  it('pushes a listened document on every change it may see, and none for a missing one', async () => {
+    const a = await register(server);
+    const b = await register(server);
+    await b.socket.request({ op: 'listen', subscription: 1, docId: a.docId });
+    await b.socket.request({ op: 'listen', subscription: 2, docId: 'B'.repeat(20) });
+    expect(await b.socket.snapshot(2, 0)).toMatchObject({ document: null });
+    expect(((await b.socket.snapshot(1, 0)) as { document: object }).document).toEqual({
+      name: expect.any(String),
+    });
+
+    // Once friends (B accepts A's request), B's view of A gains the status without a new subscription.
+    await a.socket.request({
+      op: 'update',
+      docId: a.docId,
+      changes: { task: 'Study', start: '20250101 090000' },
+    });
+    await a.socket.request({
+      op: 'update',
+      docId: b.docId,
+      changes: { request_received: listUnion(a.docId) },
+    });
+    await b.socket.request({
+      op: 'update',
+      docId: b.docId,
+      changes: { friends: listUnion(a.docId), request_received: listRemove(a.docId) },
+    });
+    expect(await b.socket.snapshot(1, 1)).toMatchObject({
+      document: { task: 'Study', visibility: 'visible' },
+    });
+    await a.socket.request({
+      op: 'update',
+      docId: a.docId,
+      changes: { task: 'end', start: '20250101 220000' },
+    });
+    expect(await b.socket.snapshot(1, 2)).toMatchObject({
+      document: { task: 'end', start: '20250101 220000' },
+    });
+
+    expect(replyCode(await b.socket.request({ op: 'unsubscribe', subscription: 1 }))).toBe('ok');
+    await a.socket.request({ op: 'update', docId: a.docId, changes: { task: 'Again' } });
+    await server.hub.settled();
+    expect(b.socket.snapshots(1)).toHaveLength(3);
+  });
+}
+
+describe('cloud service on PGlite', () => {
+  cloudServiceSuite(async () => (await pgliteStore()).store);
+});
+
+const postgresMissing = (() => {
+  try {
+    postgres = startPostgres(POSTGRES_PORT);
+    return postgres === null;
+  } catch (error) {
+    throw new Error(`PostgreSQL is installed but would not start: ${(error as Error).message}`);
+  }
+})();
+if (postgresMissing) {
+  console.warn(
+    'PostgreSQL programs (initdb, pg_ctl) not found: skipping the PostgreSQL tests. Install Debian’s postgresql package.',
+  );
+}
+
+describe.skipIf(postgresMissing)('cloud service on PostgreSQL', () => {
+  afterAll(() => postgres?.destroy());
+  cloudServiceSuite(() => postgresStore((postgres as PostgresServer).url));
+
+  it('carries a change made on one instance to a subscriber on another, also across a database restart', async () => {
+    const url = (postgres as PostgresServer).url;
+    const stores = [await postgresStore(url), await postgresStore(url)];
+    const [one, two] = await Promise.all(
+      stores.map((store) => buildServer({ store, staticDir: null, allowedOrigins: null })),
+    );
+    await Promise.all([one?.app.ready(), two?.app.ready()]);
+    try {
+      const a = await register(one as CloudServer);
+      const watcher = await TestSocket.inject((two as CloudServer).app);
+      await watcher.request({ op: 'listen', subscription: 1, docId: a.docId });
+      await watcher.snapshot(1, 0);
+      const renamed = nickname();
+      await a.socket.request({ op: 'update', docId: a.docId, changes: { name: renamed } });
+      expect(await watcher.snapshot(1, 1)).toMatchObject({ document: { name: renamed } });
+
+      (postgres as PostgresServer).stop();
+      (postgres as PostgresServer).start();
+      // The first statement after the restart may meet a dead pooled connection: that write fails as a whole.
+      const afterRestart = nickname();
+      let reply = await a.socket.request({ op: 'update', docId: a.docId, changes: { name: afterRestart } });
+      if (!reply.ok)
+        reply = await a.socket.request({ op: 'update', docId: a.docId, changes: { name: afterRestart } });
+      expect(reply.ok).toBe(true);
+      expect(
+        await watcher.waitFor((message) => JSON.stringify(message).includes(afterRestart), 0, 10_000),
+      ).toBeTruthy();
+    } finally {
+      await one?.app.close();
+      await two?.app.close();
+      for (const store of stores) await store.close();
+    }
+  });
+});

@@ -1,0 +1,58 @@
+/**
+ * Starts the cloud service: `tsx server/src/main.ts`. Embedded PGlite in MORVANE_DATA_DIR unless
+ * DATABASE_URL names a PostgreSQL server.
+ */
+import path from 'node:path';
+import { readConfig } from './config';
+import { openPglite } from './database/pgliteDriver';
+import { openPostgres } from './database/postgresDriver';
+import type { SqlDriver } from './database/sqlDriver';
+import { type DataDirectoryLock, DataDirectoryLockedError, lockDataDirectory } from './dataDirectoryLock';
+import { DocumentsStore } from './documentsStore';
+import { buildServer } from './server';
+
+async function main(): Promise<void> {
+  const config = readConfig(process.env);
+  let lock: DataDirectoryLock | null = null;
+  let driver: SqlDriver;
+  if (config.databaseUrl) {
+    driver = await openPostgres(config.databaseUrl, { warn: (message) => console.warn(message) });
+  } else {
+    lock = lockDataDirectory(config.dataDir);
+    process.on('exit', () => lock?.release());
+    console.log(`Embedded database in ${config.dataDir}`);
+    driver = await openPglite(path.join(config.dataDir, 'pglite'));
+  }
+  const store = await DocumentsStore.open(driver);
+  const { app } = await buildServer({
+    store,
+    staticDir: config.staticDir,
+    allowedOrigins: config.allowedOrigins,
+    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  });
+  await app.listen({ port: config.port, host: config.host });
+  console.log(
+    `Morvane is running on http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port}`,
+  );
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await app.close();
+    await store.close();
+    lock?.release();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  if (error instanceof DataDirectoryLockedError) {
+    console.error(error.message);
+  } else {
+    console.error(`The service could not start: ${(error as Error).message}`);
+  }
+  process.exit(1);
+});
