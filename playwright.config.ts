@@ -6,11 +6,13 @@ import { findChromium } from './e2e/chromium';
 const port = Number(process.env.E2E_PORT ?? 4173);
 const outDir = `.e2e/dist-${port}`;
 
-/** How the app under test is built and served; the one place to change it. */
+/** How the app under test is built and served: the cloud service on a fresh embedded database. */
 export function serveCommand(servePort: number, buildDir: string): string {
+  const dataDir = `.e2e/data-${servePort}`;
   return [
-    `npx vite build --outDir ../${buildDir} --emptyOutDir --logLevel warn`,
-    `npx vite preview --outDir ../${buildDir} --host 127.0.0.1 --port ${servePort} --strictPort --bypass-lock`,
+    `npx vite build --outDir ../${buildDir} --emptyOutDir --logLevel warn --bypass-lock`,
+    `rm -rf ${dataDir}`,
+    `MORVANE_STATIC_DIR=${buildDir} MORVANE_DATA_DIR=${dataDir} PORT=${servePort} LOG_LEVEL=warn npx tsx server/src/main.ts`,
   ].join(' && ');
 }
 
@@ -35,7 +37,7 @@ export default defineConfig({
   },
   webServer: {
     command: serveCommand(port, outDir),
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'ignore',
