@@ -1,0 +1,80 @@
+// Random colours drawn uniformly within hue, saturation and lightness ranges, as ARGB numbers.
+// The chart colours of the history and of the day close summary both come from here.
+import type { RandomSource } from '../platform/random';
+import { roundHalfAwayFromZero } from './rounding';
+
+/** A closed range [start, end]; hue in degrees, saturation and lightness in percent. */
+export type Range = readonly [start: number, end: number];
+
+export interface ColorRanges {
+  hue: Range;
+  saturation: Range;
+  lightness: Range;
+}
+
+export const ALL_HUES: Range = [0, 360];
+export const DEFAULT_SATURATION: Range = [20, 100];
+export const LIGHTNESS: Range = [50, 92];
+
+export const DEFAULT_RANGES: ColorRanges = {
+  hue: ALL_HUES,
+  saturation: DEFAULT_SATURATION,
+  lightness: LIGHTNESS,
+};
+
+function drawWithin([start, end]: Range, random: RandomSource): number {
+  return roundHalfAwayFromZero(start + random() * (end - start));
+}
+
+/**
+ * One fully opaque colour (alpha 0xFF) drawn from the ranges; the caller sets its alpha.
+ * Hue ranges may start below 0 (reds): such a hue wraps by adding 360.
+ */
+export function randomColor(random: RandomSource, ranges: ColorRanges = DEFAULT_RANGES): number {
+  let hue = drawWithin(ranges.hue, random);
+  if (hue < 0) hue += 360;
+  const saturation = drawWithin(ranges.saturation, random);
+  const lightness = drawWithin(ranges.lightness, random);
+  const [red, green, blue] = hslToRgb(hue, saturation / 100, lightness / 100);
+  return argb(0xff, red, green, blue);
+}
+
+/** The standard HSL → RGB conversion; hue in degrees, saturation and lightness in [0, 1]; 8-bit channels. */
+export function hslToRgb(hue: number, saturation: number, lightness: number): [number, number, number] {
+  const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
+  const sector = (((hue % 360) + 360) % 360) / 60;
+  const second = chroma * (1 - Math.abs((sector % 2) - 1));
+  const match = lightness - chroma / 2;
+  let rgb: [number, number, number];
+  if (sector < 1) rgb = [chroma, second, 0];
+  else if (sector < 2) rgb = [second, chroma, 0];
+  else if (sector < 3) rgb = [0, chroma, second];
+  else if (sector < 4) rgb = [0, second, chroma];
+  else if (sector < 5) rgb = [second, 0, chroma];
+  else rgb = [chroma, 0, second];
+  return rgb.map((channel) => Math.round((channel + match) * 255)) as [number, number, number];
+}
+
+/** Packs four 8-bit channels into one unsigned 32-bit ARGB number. */
+export function argb(alpha: number, red: number, green: number, blue: number): number {
+  return ((alpha << 24) | (red << 16) | (green << 8) | blue) >>> 0;
+}
+
+/** The same colour with another alpha (0–255). */
+export function withAlpha(color: number, alpha: number): number {
+  return ((color & 0x00ffffff) | (alpha << 24)) >>> 0;
+}
+
+/** Alpha from an opacity in [0, 1]: 0.5 → 128, 0.6 → 153. */
+export function alphaOf(opacity: number): number {
+  return roundHalfAwayFromZero(opacity * 255);
+}
+
+/** A CSS colour for an ARGB number. */
+export function argbToCss(color: number): string {
+  const alpha = (color >>> 24) & 0xff;
+  const red = (color >>> 16) & 0xff;
+  const green = (color >>> 8) & 0xff;
+  const blue = color & 0xff;
+  return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(4))})`;
+}
