@@ -1,4 +1,114 @@
-/** The tab's screen; an empty page for now. */
-export function TodayPage() {
-  return <div className="page-empty" />;
+// The Today tab: at every build it reads the days afresh and shows the view of the current day's
+// stage — the start view, the task picker, the live view or the closing summary.
+import { useEffect, useRef, useState } from 'react';
+import type { Parts } from '../data_model/PartsModel';
+import { showToast } from '../platform/toast';
+import { TodayEnd } from './TodayEnd';
+import { TodayStart } from './TodayStart';
+import { TodayView } from './TodayView';
+import { TodayWork } from './TodayWork';
+import { BUTTON_SPLASH } from './todayColors';
+import { currentDay, type TodayController, type TodayViewKind, viewOfDays } from './todayController';
+import { SAVE_FAILED, todayController } from './todayServices';
+import './TodayPage.css';
+
+interface Shown {
+  view: TodayViewKind;
+  day: Parts | undefined;
+}
+
+const CONTROL = 'button, input, a, [role="button"]';
+
+function reportFailure(error: unknown) {
+  console.error('Today: an operation failed', error);
+  showToast(SAVE_FAILED);
+}
+
+export function TodayPage({ controller = todayController }: { controller?: TodayController }) {
+  const [build, setBuild] = useState(0);
+  // Until the first read completes the area stays empty; later builds keep the view meanwhile.
+  const [shown, setShown] = useState<Shown | undefined>();
+  const [fieldText, setFieldText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  const [created] = useState(() => {
+    controller.screenCreated();
+    return true;
+  });
+
+  useEffect(() => {
+    const unsubscribe = controller.subscribe(() => setBuild((n) => n + 1));
+    return () => {
+      unsubscribe();
+      controller.screenDisposed();
+    };
+  }, [controller]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every build reads the days afresh
+  useEffect(() => {
+    let current = true;
+    controller.checkData().then(
+      (days) => current && setShown({ view: viewOfDays(days), day: currentDay(days) }),
+      // The area stays empty; the storage notice says what is wrong with the device's storage.
+      (error: unknown) => console.error('Today: the days could not be read', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [controller, build]);
+
+  // A tap that lands on no control takes the keyboard away from the add field.
+  const dropFocus = (event: React.MouseEvent) => {
+    if ((event.target as Element).closest(CONTROL)) return;
+    if (field.current && document.activeElement === field.current) field.current.blur();
+  };
+
+  const start = (first: boolean) => () => {
+    controller._startParts(first).catch(reportFailure);
+  };
+
+  const view = (() => {
+    if (!created || !shown) return null;
+    switch (shown.view) {
+      case 'firstStart':
+        return <TodayStart key="start" controller={controller} first onStart={start(true)} />;
+      case 'start':
+        return <TodayStart key="start" controller={controller} first={false} onStart={start(false)} />;
+      case 'picker':
+        return (
+          <TodayView
+            key={`picker-${shown.day?.id}`}
+            controller={controller}
+            build={build}
+            field={field}
+            fieldText={fieldText}
+            onFieldText={setFieldText}
+            onFailure={reportFailure}
+          />
+        );
+      case 'live':
+        return shown.day ? (
+          <TodayWork
+            key={`live-${shown.day.id}`}
+            controller={controller}
+            day={shown.day}
+            onFailure={reportFailure}
+          />
+        ) : null;
+      case 'summary':
+        return <TodayEnd key="summary" controller={controller} build={build} onFailure={reportFailure} />;
+      default:
+        return null;
+    }
+  })();
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap beside the controls only drops the field's focus
+    <div
+      className="today-page"
+      style={{ '--today-splash': BUTTON_SPLASH } as React.CSSProperties}
+      onClick={dropFocus}
+    >
+      {view}
+    </div>
+  );
 }

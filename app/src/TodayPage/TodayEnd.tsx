@@ -1,0 +1,98 @@
+// The day close summary "Today's Flow": the whole day as a vertical timeline of bar rows between
+// its start and end times, and "next", which closes the day for good.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { decodeFlow, ELEMENT_SEPARATOR } from '../data_model/flowRecord';
+import { askDialog } from '../platform/dialogs';
+import { FlowChartRow, summaryRows } from '../source/flowChart';
+import { randomColor, withAlpha } from '../source/randomColor';
+import type { TodayController } from './todayController';
+
+export const NEXT_QUESTION = 'Delete unpinned todos from Tomorrow list?';
+/** Opacity 0.6 of every row colour. */
+const ROW_ALPHA = 153;
+/** What the chart leaves of its area's height for the date labels and margins. */
+const LABEL_ROOM = 100;
+
+export interface TodayEndProps {
+  controller: TodayController;
+  build: number;
+  onFailure: (error: unknown) => void;
+}
+
+/** The chart of one element list, or undefined while it cannot be drawn. */
+function chartOf(elements: string[] | undefined) {
+  if (elements?.[0] !== '') return undefined;
+  try {
+    const flow = decodeFlow(elements.join(ELEMENT_SEPARATOR));
+    return { flow, segments: elements.slice(2, -1) };
+  } catch {
+    return undefined;
+  }
+}
+
+export function TodayEnd({ controller, build, onFailure }: TodayEndProps) {
+  const _expandKey = useRef<HTMLDivElement>(null);
+  const [areaHeight, setAreaHeight] = useState<number | undefined>();
+  const [elements, setElements] = useState<string[] | undefined>();
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every build of the screen reads the day afresh
+  useEffect(() => {
+    let current = true;
+    controller._getParts().then(
+      (list) => current && setElements(list),
+      () => current && setElements(undefined),
+    );
+    return () => {
+      current = false;
+    };
+  }, [controller, build]);
+
+  useLayoutEffect(() => {
+    const area = _expandKey.current;
+    if (!area) return;
+    setAreaHeight(area.clientHeight);
+    const observer = new ResizeObserver(() => setAreaHeight(area.clientHeight));
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, []);
+
+  const next = async () => {
+    const answer = await askDialog(NEXT_QUESTION);
+    if (answer === 'dismissed') return;
+    controller.next(answer === 'yes').catch(onFailure);
+  };
+
+  const chart = chartOf(elements);
+  // A new colour for every row at every build: the summary never looks the same twice.
+  const rows =
+    chart && areaHeight !== undefined
+      ? summaryRows(chart.segments, areaHeight - LABEL_ROOM, chart.flow.totalSeconds, () =>
+          withAlpha(randomColor(controller.random), ROW_ALPHA),
+        )
+      : undefined;
+
+  return (
+    <div className="today-end">
+      <div className="today-end__head">
+        <h2 className="today-end__title">Today's Flow</h2>
+        <button type="button" className="today-end__next" onClick={() => void next()}>
+          next
+        </button>
+      </div>
+      <div ref={_expandKey} className="today-end__area">
+        {chart && rows ? (
+          <figure className="today-end__chart" aria-label="Today's flow chart">
+            <div className="today-end__date">{controller.formatDate(chart.flow.start)}</div>
+            {rows.map((row, position) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows are the day's segments in order
+              <FlowChartRow key={position} row={row} />
+            ))}
+            <div className="today-end__date">{controller.formatDate(chart.flow.last)}</div>
+          </figure>
+        ) : (
+          <div className="today-progress" role="progressbar" aria-label="Reading today's flow" />
+        )}
+      </div>
+    </div>
+  );
+}

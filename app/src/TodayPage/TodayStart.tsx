@@ -1,0 +1,33 @@
+// The start view: "Let's" / "Start Today" and the play button that starts a new day.
+import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
+import { useRef } from 'react';
+import { Icon } from '../platform/icons';
+import { useViewFade } from './fade';
+import { buttonColor } from './todayColors';
+import type { TodayController } from './todayController';
+
+export interface TodayStartProps {
+  controller: TodayController;
+  /** No day is stored yet. */
+  first: boolean;
+  onStart: () => void;
+}
+
+export function TodayStart({ controller, first, onStart }: TodayStartProps) {
+  const view = useRef<HTMLDivElement>(null);
+  useViewFade(controller, view);
+  return (
+    <div
+      ref={view}
+      className="today-start today-fade-start"
+      style={{ opacity: controller._opacity }}
+      data-first={first}
+    >
+      <div className="today-start__lets">Let's</div>
+      <div className="today-start__title">Start Today</div>
+      <button type="button" className="today-icon-button" aria-label="Start today" onClick={onStart}>
+        <Icon svg={playIcon} size={100} color={buttonColor(0.4)} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,166 @@
+// The task picker "What to do Now?": a card with the to-do list on its front and the add field,
+// "← back" and "close today" on its back, and the start button under it.
+import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import type { Todo } from '../data_model/ListModel';
+import { confirmDialog } from '../platform/dialogs';
+import { Icon } from '../platform/icons';
+import { showToast } from '../platform/toast';
+import { FlipCard } from '../TomorrowPage/FlipCard';
+import { useViewFade } from './fade';
+import { buttonColor, DISABLED_BUTTON, HIGHLIGHT } from './todayColors';
+import type { TodayController } from './todayController';
+
+export const CLOSE_QUESTION = "Stop recording today's flow?";
+export const ADD_FAILED = "Couldn't add the todo";
+
+export interface TodayViewProps {
+  controller: TodayController;
+  /** Changes at every build of the Today screen: the list is read afresh. */
+  build: number;
+  field: RefObject<HTMLInputElement | null>;
+  fieldText: string;
+  onFieldText: (text: string) => void;
+  onFailure: (error: unknown) => void;
+}
+
+export function TodayView({ controller, build, field, fieldText, onFieldText, onFailure }: TodayViewProps) {
+  const view = useRef<HTMLDivElement>(null);
+  const [todos, setTodos] = useState<Todo[] | undefined>();
+  const [elseLabel, setElseLabel] = useState('');
+  // The card's side lasts as long as this picker is on screen.
+  const [showBack, setShowBack] = useState(false);
+  useViewFade(controller, view);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every build of the screen reads the list afresh
+  useEffect(() => {
+    let current = true;
+    controller._listFuture().then(
+      (list) => current && setTodos(list),
+      (error: unknown) => console.error('Today: the to-dos could not be read', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [controller, build]);
+
+  useEffect(() => {
+    let current = true;
+    void controller._omgText().then((text) => current && setElseLabel(`${text}...`));
+    return () => {
+      current = false;
+    };
+  }, [controller]);
+
+  const picked = controller.selectedTodo !== undefined;
+
+  const tapElse = () => {
+    controller.tapElse(todos ?? []);
+    setShowBack(true);
+  };
+
+  const add = async () => {
+    try {
+      const result = await controller.addTodo(fieldText);
+      if (!result.added) {
+        showToast(result.message);
+        return;
+      }
+      onFieldText('');
+      if (field.current && document.activeElement === field.current) {
+        field.current.blur();
+        setShowBack(false);
+      }
+    } catch (error) {
+      console.error('Today: the to-do could not be added', error);
+      showToast(ADD_FAILED);
+    }
+  };
+
+  const closeToday = async () => {
+    if (await confirmDialog(CLOSE_QUESTION)) controller._endParts();
+  };
+
+  const start = () => {
+    if (picked) controller.startTask().catch(onFailure);
+  };
+
+  const front = (
+    <div className="today-card today-card--front">
+      {todos && (
+        <ul className="today-list" aria-label="Todos">
+          {todos.map((todo) => (
+            <li key={todo.id}>
+              <button
+                type="button"
+                className="today-list__row"
+                aria-pressed={todo.isselected === 1}
+                style={{ background: todo.isselected === 1 ? HIGHLIGHT : 'transparent' }}
+                onClick={() => controller.tapTodo(todos, todo)}
+              >
+                {todo.name}
+              </button>
+            </li>
+          ))}
+          <li>
+            <button type="button" className="today-list__row today-list__else" onClick={tapElse}>
+              {elseLabel}
+            </button>
+          </li>
+        </ul>
+      )}
+    </div>
+  );
+
+  const back = (
+    <div className="today-card today-card--back">
+      <div className="today-add">
+        <label className="today-add__field">
+          <input
+            ref={field}
+            className="today-add__input"
+            value={fieldText}
+            placeholder=" "
+            onChange={(event) => onFieldText(event.target.value)}
+            onKeyDown={(event) => event.key === 'Enter' && void add()}
+          />
+          <span className="today-add__label">{'  add something else...'}</span>
+        </label>
+        <button
+          type="button"
+          className="today-add__plus"
+          aria-label="Add todo"
+          // Keeps the keyboard focus in the field, as a tap on a phone's button does.
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() => void add()}
+        >
+          +
+        </button>
+      </div>
+      <div className="today-card__actions">
+        <button type="button" className="today-text-button" onClick={() => setShowBack(false)}>
+          ← back
+        </button>
+        <button type="button" className="today-text-button today-close" onClick={() => void closeToday()}>
+          close today
+        </button>
+      </div>
+    </div>
+  );
+
+  return (
+    <div ref={view} className="today-picker today-fade-picker" style={{ opacity: controller._opacity }}>
+      <h2 className="today-heading">What to do Now?</h2>
+      <FlipCard direction="vertical" showBack={showBack} front={front} back={back} className="today-flip" />
+      <button
+        type="button"
+        className="today-icon-button"
+        aria-label="Start task"
+        aria-disabled={!picked}
+        onClick={start}
+      >
+        <Icon svg={playIcon} size={100} color={picked ? buttonColor(0.3) : DISABLED_BUTTON} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+// The live view: the task being worked on, a clock that re-reads the day twice a second, the time
+// the task was picked, and the end button.
+import skipNextIcon from '@material-symbols/svg-400/rounded/skip_next-fill.svg?raw';
+import { useEffect, useRef, useState } from 'react';
+import { decodeFlow } from '../data_model/flowRecord';
+import type { Parts } from '../data_model/PartsModel';
+import { Icon } from '../platform/icons';
+import { useLiveFade } from './fade';
+import { buttonColor } from './todayColors';
+import { clockText, type TodayController } from './todayController';
+
+export const CLOCK_TICK_MS = 500;
+
+export interface TodayWorkProps {
+  controller: TodayController;
+  /** The current day, as read by this build. */
+  day: Parts;
+  onFailure: (error: unknown) => void;
+}
+
+/** The task and its "since" time from the day's text; empty when the text cannot be read. */
+function taskOf(day: Parts): { task: string; since: Date | undefined } {
+  try {
+    const flow = decodeFlow(day.parts);
+    return { task: flow.segments.at(-1)?.name ?? '', since: flow.last };
+  } catch {
+    return { task: '', since: undefined };
+  }
+}
+
+export function TodayWork({ controller, day, onFailure }: TodayWorkProps) {
+  const view = useRef<HTMLDivElement>(null);
+  const [seconds, setSeconds] = useState(0);
+  const stopClock = useRef<() => void>(() => undefined);
+  useLiveFade(controller, view);
+  const { task, since } = taskOf(day);
+
+  useEffect(() => {
+    let running = true;
+    const tick = () => {
+      controller.readWork(day.id).then(
+        (work) => running && work && setSeconds(work.seconds),
+        // A failed read keeps the clock at its last value.
+        () => undefined,
+      );
+    };
+    const ticker = setInterval(tick, CLOCK_TICK_MS);
+    stopClock.current = () => {
+      running = false;
+      clearInterval(ticker);
+    };
+    return () => stopClock.current();
+  }, [controller, day.id]);
+
+  const end = () => {
+    stopClock.current();
+    controller._endCurrentTask().catch(onFailure);
+  };
+
+  return (
+    <div ref={view} className="today-work" style={{ opacity: controller._opacity2 }}>
+      <div className="today-work__task">{task}</div>
+      <div className="today-work__clock" role="timer" aria-label="Time on this task">
+        {clockText(seconds)}
+      </div>
+      <div className="today-work__since">{since ? `since ${controller.sinceDateFormat(since)}` : ''}</div>
+      <button type="button" className="today-icon-button" aria-label="End task" onClick={end}>
+        <Icon svg={skipNextIcon} size={100} color={buttonColor(0.3)} />
+      </button>
+    </div>
+  );
+}

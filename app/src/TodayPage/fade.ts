@@ -1,0 +1,61 @@
+// The fade-ins of the Today views. The start view and the picker fade to `_opacity`; when one is
+// built at opacity 0 a 1 ms ticker raises `_start` and then `_opacity`, as two rebuilds. The live
+// view fades to `_opacity2` 500 ms after its first showing since the screen was created.
+import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import type { TodayController } from './todayController';
+
+const FADE_TICK_MS = 1;
+const LIVE_FADE_DELAY_MS = 500;
+
+/**
+ * Makes sure the browser has computed the starting opacity 0 before it changes, so the change
+ * runs as a transition even when it comes before the next frame.
+ */
+function useStartingStyle(element: RefObject<HTMLElement | null>, opacity: number) {
+  useLayoutEffect(() => {
+    if (opacity === 0 && element.current) void getComputedStyle(element.current).opacity;
+  }, [element, opacity]);
+}
+
+/** The start view's and the picker's fade timer; it ends by itself once the view is visible. */
+export function useViewFade(controller: TodayController, element: RefObject<HTMLElement | null>) {
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  useStartingStyle(element, controller._opacity);
+
+  // Runs after every build: a build at opacity 0 with no ticker running starts one.
+  useEffect(() => {
+    if (controller._opacity !== 0 || timer.current !== undefined) return;
+    timer.current = setInterval(() => {
+      if (controller._start !== 1) {
+        controller._start += 1;
+      } else {
+        controller._opacity = 1;
+        clearInterval(timer.current);
+        timer.current = undefined;
+      }
+      controller.rebuild();
+    }, FADE_TICK_MS);
+  });
+
+  useEffect(
+    () => () => {
+      clearInterval(timer.current);
+      timer.current = undefined;
+    },
+    [],
+  );
+}
+
+/** The live view's fade: once per screen, half a second after the live view first appears. */
+export function useLiveFade(controller: TodayController, element: RefObject<HTMLElement | null>) {
+  useStartingStyle(element, controller._opacity2);
+  useEffect(() => {
+    if (controller._count !== 0) return;
+    const timer = setTimeout(() => {
+      controller._opacity2 = 1;
+      controller._count += 1;
+      controller.rebuild();
+    }, LIVE_FADE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [controller]);
+}

@@ -1,0 +1,395 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import type { Todo } from '../data_model/ListModel';
+import { DEFAULT_SETTINGS, replaceSetting } from '../data_model/settingsText';
+import { dbhelper } from '../database/dbhelper';
+import { listdbhelper } from '../database/listdbhelper';
+import { useInMemoryDatabases } from '../database/memoryDatabases';
+import { peopledbhelper } from '../database/peopledbhelper';
+import { setting_dbhelper } from '../database/setting_dbhelper';
+import { FakeNotificationService } from '../platform/fakeNotifications';
+import { clockText, type PublishedStatus, TodayController, viewOfDays } from './todayController';
+import { TodayNotifications } from './todayNotifications';
+
+let now: Date;
+let days: dbhelper;
+let todos: listdbhelper;
+let people: peopledbhelper;
+let settings: setting_dbhelper;
+let service: FakeNotificationService;
+let published: Array<{ docID: string; status: PublishedStatus }>;
+let writeFailures: unknown[];
+
+const at = (hours: number, minutes: number, seconds = 0, day = 14) =>
+  new Date(2024, 2, day, hours, minutes, seconds);
+
+function controller(): TodayController {
+  return new TodayController({
+    days,
+    todos,
+    people,
+    settings,
+    clock: { now: () => now },
+    random: () => 0.5,
+    notifications: new TodayNotifications(service),
+    publishStatus: async (docID, status) => void published.push({ docID, status }),
+    onWriteFailed: (error) => writeFailures.push(error),
+  });
+}
+
+/** Lets the writes and notifications that nobody waits for land. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+async function currentDay() {
+  await settle();
+  return (await days.getAllData()).at(-1);
+}
+
+async function setNotification(value: string) {
+  await settings.updateSettings({ id: 1, settings: replaceSetting(DEFAULT_SETTINGS, 'Notification', value) });
+}
+
+async function todo(name: string): Promise<Todo> {
+  const list = await todos.getAllData();
+  const found = list.find((t) => t.name === name);
+  if (!found) throw new Error(`no to-do ${name}`);
+  return found;
+}
+
+beforeEach(async () => {
+  await useInMemoryDatabases();
+  days = new dbhelper();
+  todos = new listdbhelper();
+  people = new peopledbhelper();
+  settings = new setting_dbhelper();
+  service = new FakeNotificationService();
+  published = [];
+  writeFailures = [];
+  now = at(9, 0, 0);
+  await people.createData({ id: 1, name: '', visible: 'yes', docID: '' });
+  await settings.createData({ id: 1, settings: DEFAULT_SETTINGS });
+  await todos.createData({ id: 0, isselected: 0, name: 'Breakfast', date: 'pinned' });
+  await todos.createData({ id: 0, isselected: 0, name: 'Study', date: 'unpinned' });
+});
+
+describe('the road of one day', () => {
+  test('writes the worked example of the flow record, stage by stage, and notifies each step', async () => {
+    const today = controller();
+    expect(viewOfDays(await today.checkData())).toBe('firstStart');
+
+    await today._startParts(true);
+    let day = await currentDay();
+    expect(day).toEqual({ id: 1, parts: 'slsh20240314 090000slsh20240314 090000', ongoing: 1 });
+    expect(today._opacity).toBe(0);
+
+    now = at(9, 2, 10);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    expect(today.selectedTodo?.name).toBe('Study');
+    await today.startTask();
+    day = await currentDay();
+    expect(day?.parts).toBe('slsh20240314 090000slsh130/+/g/+/Studyslsh20240314 090210');
+    expect(day?.ongoing).toBe(2);
+    expect(today.selectedTodo).toBeUndefined();
+    expect((await todo('Study')).isselected).toBe(1);
+
+    now = at(9, 10, 0);
+    expect((await today.readWork(1))?.seconds).toBe(470);
+    await today._endCurrentTask();
+    day = await currentDay();
+    expect(day?.parts).toBe('slsh20240314 090000slsh130/+/g/+/Studyslsh470/+/c/+/Studyslsh20240314 091000');
+    expect(day?.ongoing).toBe(1);
+
+    now = at(9, 10, 30);
+    today._endParts();
+    day = await currentDay();
+    expect(day?.parts).toBe(
+      'slsh20240314 090000slsh130/+/g/+/Studyslsh470/+/c/+/Studyslsh30/+/g/+/endslsh20240314 091030',
+    );
+    expect(day?.ongoing).toBe(3);
+    expect(viewOfDays(await today.checkData())).toBe('summary');
+
+    await today.next(false);
+    day = await currentDay();
+    expect(day?.ongoing).toBe(0);
+    expect(day?.parts).toContain('/+/end');
+
+    expect(service.titles).toEqual(['New day to start!', 'Study', 'Next?', 'Day closed']);
+    expect(service.shown.map((n) => n.title)).toEqual(['Day closed']);
+    const task = service.history[1];
+    expect(task).toMatchObject({ id: 1, channel: { id: 'channelId' }, payload: 'ss', ongoing: true });
+    expect(task?.stopwatchFrom).toEqual(at(9, 2, 10));
+    expect(service.history[0]).toMatchObject({ id: 0, channel: { id: 'channelId2' } });
+    expect(writeFailures).toEqual([]);
+  });
+
+  test('a day closed right after its start holds one gap named "end"; the next start opens a new day', async () => {
+    const today = controller();
+    await today._startParts(true);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    today._endParts();
+    expect((await currentDay())?.parts).toBe('slsh20240314 090000slsh0/+/g/+/endslsh20240314 090000');
+    expect(today.selectedTodo).toBeUndefined();
+    await today.next(false);
+
+    now = at(10, 0, 0);
+    await today._startParts(false);
+    expect(today._opacity).toBe(0);
+    await settle();
+    const all = await days.getAllData();
+    expect(all.map((d) => [d.id, d.ongoing])).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
+  });
+
+  test('after past days are deleted, every step acts on the newest day', async () => {
+    const today = controller();
+    await days.createData({
+      id: 0,
+      parts: 'slsh20240312 080000slsh0/+/g/+/endslsh20240312 080000',
+      ongoing: 0,
+    });
+    await days.createData({
+      id: 0,
+      parts: 'slsh20240313 080000slsh0/+/g/+/endslsh20240313 080000',
+      ongoing: 0,
+    });
+    await days.createData({
+      id: 0,
+      parts: 'slsh20240313 180000slsh0/+/g/+/endslsh20240313 180000',
+      ongoing: 0,
+    });
+    await days.deleteParts(2);
+    await today._startParts(false);
+    today.tapTodo(await today._listFuture(), await todo('Breakfast'));
+    now = at(9, 30);
+    await today.startTask();
+    now = at(9, 45);
+    await today._endCurrentTask();
+    today._endParts();
+    await settle();
+    const all = await days.getAllData();
+    expect(all.map((d) => d.id)).toEqual([1, 3, 4]);
+    expect(all[0]?.parts).toBe('slsh20240312 080000slsh0/+/g/+/endslsh20240312 080000');
+    expect(all[1]?.parts).toBe('slsh20240313 180000slsh0/+/g/+/endslsh20240313 180000');
+    expect(all[2]).toMatchObject({ ongoing: 3 });
+    expect(all[2]?.parts).toBe(
+      'slsh20240314 090000slsh1800/+/g/+/Breakfastslsh900/+/c/+/Breakfastslsh0/+/g/+/endslsh20240314 094500',
+    );
+  });
+});
+
+describe('picking', () => {
+  test('one highlight at a time; a second tap un-picks; the ended task stays highlighted but not picked', async () => {
+    const today = controller();
+    await today._startParts(true);
+    today.tapTodo(await today._listFuture(), await todo('Breakfast'));
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    expect(today.selectedTodo?.name).toBe('Study');
+    await settle();
+    expect((await todos.getAllData()).map((t) => t.isselected)).toEqual([0, 1]);
+
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    expect(today.selectedTodo).toBeUndefined();
+    await settle();
+    expect((await todos.getAllData()).map((t) => t.isselected)).toEqual([0, 0]);
+
+    await today.startTask(); // nothing picked: nothing happens
+    expect((await currentDay())?.ongoing).toBe(1);
+
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    await today.startTask();
+    await today._endCurrentTask();
+    await settle();
+
+    // A restarted app finds the same: a fresh controller, the highlight in the store, nothing picked.
+    const restarted = controller();
+    expect(restarted.selectedTodo).toBeUndefined();
+    expect((await todo('Study')).isselected).toBe(1);
+    restarted.tapTodo(await restarted._listFuture(), await todo('Study'));
+    expect(restarted.selectedTodo).toBeUndefined();
+    await settle();
+    expect((await todo('Study')).isselected).toBe(0);
+    restarted.tapTodo(await restarted._listFuture(), await todo('Study'));
+    expect(restarted.selectedTodo?.name).toBe('Study');
+  });
+
+  test('"else..." clears every highlight and the pick', async () => {
+    const today = controller();
+    await today._startParts(true);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    today.tapElse(await today._listFuture());
+    expect(today.selectedTodo).toBeUndefined();
+    await settle();
+    expect((await todos.getAllData()).every((t) => t.isselected === 0)).toBe(true);
+    expect(await today._omgText()).toBe('else');
+  });
+
+  test.each([
+    ['', false, 'Todo required!'],
+    ['1234567890', false, 'Maximum characters: 9'],
+    ['123456789', true, undefined],
+    ['  ', true, undefined],
+    ['a/+/b', false, 'Todo can\'t contain "slsh" or "/+/"'],
+    ['end', false, 'This name is reserved'],
+  ])('adding %j from the picker', async (name, added, message) => {
+    const today = controller();
+    const result = await today.addTodo(name);
+    expect(result).toEqual(added ? { added } : { added, message });
+    const stored = (await todos.getAllData()).filter((t) => t.name === name);
+    expect(stored).toEqual(added ? [{ id: 3, isselected: 0, name, date: 'unpinned' }] : []);
+    expect(today.checkLength).toBeUndefined();
+    await today._listFuture();
+    expect(today.checkLength).toBe(added ? 3 : 2);
+  });
+});
+
+describe('closing', () => {
+  test.each([
+    [true, ['Breakfast']],
+    [false, ['Breakfast', 'Study', 'Walk']],
+  ])('"next" answered delete=%s leaves %j and closes the day', async (deleteUnpinned, left) => {
+    const today = controller();
+    await today.addTodo('Walk');
+    await todos.updateTodo({ ...(await todo('Breakfast')), isselected: 1 });
+    await today._startParts(true);
+    today._endParts();
+    await settle();
+    await today.next(deleteUnpinned);
+    await settle();
+    expect((await todos.getAllData()).map((t) => t.name)).toEqual(left);
+    expect((await currentDay())?.ongoing).toBe(0);
+    expect(viewOfDays(await today.checkData())).toBe('start');
+  });
+
+  test('the summary reads the element list of the current day', async () => {
+    const today = controller();
+    await today._startParts(true);
+    today._endParts();
+    await settle();
+    expect(await today._getParts()).toEqual(['', '20240314 090000', '0/+/g/+/end', '20240314 090000']);
+  });
+});
+
+describe('notifications and the cloud status', () => {
+  test.each(['Off', 'on', 'On '])('with "Notification" %j nothing is raised', async (value) => {
+    await setNotification(value);
+    const today = controller();
+    await today._startParts(true);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    await today.startTask();
+    await today._endCurrentTask();
+    today._endParts();
+    await settle();
+    expect(service.history).toEqual([]);
+    expect(service.permissionRequests).toBe(0);
+    expect((await currentDay())?.ongoing).toBe(3);
+  });
+
+  test('refused permission shows nothing and the day is recorded as usual', async () => {
+    service.permission = 'denied';
+    const today = controller();
+    await today._startParts(true);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    await today.startTask();
+    await settle();
+    expect(service.permissionRequests).toBe(1);
+    expect(service.history).toEqual([]);
+    expect((await currentDay())?.ongoing).toBe(2);
+  });
+
+  test('a registered user publishes the task and the close; an unregistered one publishes nothing', async () => {
+    const unregistered = controller();
+    await unregistered._startParts(true);
+    unregistered.tapTodo(await unregistered._listFuture(), await todo('Study'));
+    await unregistered.startTask();
+    expect(unregistered.noPeople).toBe(true);
+    expect(published).toEqual([]);
+    await unregistered._endCurrentTask();
+    await settle();
+
+    await people.updateParts({ id: 1, name: 'mina', visible: 'yes', docID: 'doc42' });
+    const registered = controller();
+    now = at(11, 5, 9);
+    registered.tapTodo(await registered._listFuture(), { ...(await todo('Breakfast')) });
+    await registered.startTask();
+    now = at(11, 30, 0);
+    await registered._endCurrentTask(); // ending a task publishes nothing
+    registered._endParts();
+    await settle();
+    expect(registered).toMatchObject({ noPeople: false, docID: 'doc42' });
+    expect(published).toEqual([
+      { docID: 'doc42', status: { task: 'Breakfast', start: '20240314 110509' } },
+      { docID: 'doc42', status: { task: 'end', start: '20240314 113000' } },
+    ]);
+  });
+});
+
+describe('failures and double taps', () => {
+  test('without the profile row nothing is written', async () => {
+    await useInMemoryDatabases();
+    days = new dbhelper();
+    todos = new listdbhelper();
+    people = new peopledbhelper();
+    settings = new setting_dbhelper();
+    await days.createData({ id: 0, parts: 'slsh20240314 080000slsh20240314 080000', ongoing: 1 });
+    const today = controller();
+    today.selectedTodo = { id: 1, isselected: 0, name: 'Study', date: 'unpinned' };
+    await expect(today.checkData()).rejects.toThrow();
+    await expect(today._insertParts(2)).rejects.toThrow();
+    await expect(today._startParts(false)).rejects.toThrow();
+    expect(await days.getAllData()).toEqual([
+      { id: 1, parts: 'slsh20240314 080000slsh20240314 080000', ongoing: 1 },
+    ]);
+  });
+
+  test('two quick taps on start, and on end: the later write wins and the record stays valid', async () => {
+    const today = controller();
+    await today._startParts(true);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    now = at(9, 1, 0);
+    const first = today.startTask();
+    now = at(9, 1, 1);
+    const second = today.startTask();
+    await Promise.all([first, second]);
+    let day = await currentDay();
+    expect(day?.parts).toMatch(/^slsh20240314 090000slsh6[01]\/\+\/g\/\+\/Studyslsh20240314 09010[01]$/);
+
+    now = at(9, 5, 0);
+    await Promise.all([today._endCurrentTask(), today._endCurrentTask()]);
+    day = await currentDay();
+    expect(day?.ongoing).toBe(1);
+    expect(day?.parts.split('slsh')).toHaveLength(5);
+    expect(day?.parts).toMatch(/\/\+\/c\/\+\/Studyslsh20240314 090500$/);
+  });
+
+  test('two quick taps on "Start today" open one day', async () => {
+    const today = controller();
+    await Promise.all([today._startParts(true), today._startParts(true)]);
+    await settle();
+    expect(await days.getAllData()).toHaveLength(1);
+  });
+
+  test('a clock set back shows 00:00:00 and writes no negative seconds', async () => {
+    const today = controller();
+    await today._startParts(true);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    now = at(9, 30);
+    await today.startTask();
+    now = at(8, 0);
+    const work = await today.readWork(1);
+    expect(work && clockText(work.seconds)).toBe('00:00:00');
+    await today._endCurrentTask();
+    expect((await currentDay())?.parts).toContain('slsh0/+/c/+/Study');
+  });
+});
+
+test.each([
+  [0, '00:00:00'],
+  [3725, '01:02:05'],
+  [59 * 3600 + 59 * 60 + 59, '59:59:59'],
+  [60 * 3600, '00:00:00'],
+  [60 * 3600 + 61, '00:01:01'],
+  [-5, '00:00:00'],
+])('clockText(%i) = %s', (seconds, text) => {
+  expect(clockText(seconds)).toBe(text);
+});

@@ -1,0 +1,404 @@
+// The Today tab's logic without its drawing: the stages of the current day (the stored day with the
+// highest id), the process-wide state of the screen, and every operation that starts a day, starts
+// and ends a task, closes the day and leaves the closing summary. Stores, clock, random source,
+// notifications and the status publisher are passed in, so it runs without a browser.
+import { format } from 'date-fns';
+import {
+  appendSegment,
+  currentTask,
+  decodeFlow,
+  ELEMENT_SEPARATOR,
+  END_NAME,
+  runningSeconds,
+  startDay,
+  updateDate,
+} from '../data_model/flowRecord';
+import type { Todo } from '../data_model/ListModel';
+import type { Parts } from '../data_model/PartsModel';
+import { getEachSetting } from '../data_model/settingsText';
+import { validateTodoName } from '../data_model/todoName';
+import type { dbhelper } from '../database/dbhelper';
+import type { listdbhelper } from '../database/listdbhelper';
+import type { peopledbhelper } from '../database/peopledbhelper';
+import type { setting_dbhelper } from '../database/setting_dbhelper';
+import type { Clock } from '../platform/clock';
+import type { RandomSource } from '../platform/random';
+import { DAY_CLOSED, DAY_STARTED, NEXT_TASK, type TodayNotifications } from './todayNotifications';
+
+/** The stage of a day, its `ongoing` column. */
+export const Stage = { closed: 0, choosing: 1, working: 2, summary: 3 } as const;
+
+/** The view the Today tab shows for the days as read. */
+export type TodayViewKind = 'firstStart' | 'start' | 'picker' | 'live' | 'summary' | 'empty';
+
+/** What the Today tab publishes into the user's cloud document: the task and when it began. */
+export interface PublishedStatus {
+  task: string;
+  /** A time mark, "yyyyMMdd HHmmss". */
+  start: string;
+}
+
+/** Writes the user's status into the cloud document `docID`. */
+export type PublishStatus = (docID: string, status: PublishedStatus) => Promise<void>;
+
+/** Until the friends features are wired, publishing does nothing. */
+export const publishNowhere: PublishStatus = async () => undefined;
+
+export interface TodayDependencies {
+  days: Pick<dbhelper, 'getAllData' | 'getData' | 'createData' | 'updateParts'>;
+  todos: Pick<listdbhelper, 'getAllData' | 'createData' | 'updateTodo' | 'deleteTodo'>;
+  people: Pick<peopledbhelper, 'getData'>;
+  settings: setting_dbhelper;
+  clock: Clock;
+  random: RandomSource;
+  notifications: TodayNotifications;
+  publishStatus?: PublishStatus;
+  /** Told when a write that nobody waits for fails (the screen shows a toast). */
+  onWriteFailed?: (error: unknown) => void;
+}
+
+/** What the live view shows: the task, the mark it was picked at, and how long it has run. */
+export interface WorkState {
+  dayId: number;
+  task: string;
+  since: Date;
+  seconds: number;
+}
+
+/** The result of adding a to-do from the picker: stored, or refused with a message to show. */
+export type AddResult = { added: true } | { added: false; message: string };
+
+export const PROFILE_ROW_ID = 1;
+const sinceFormatter = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+const NOTIFICATION_ON = 'On';
+
+/** The current day: the last of the days in ascending id order. */
+export function currentDay(days: readonly Parts[]): Parts | undefined {
+  return days.at(-1);
+}
+
+export function viewOfDays(days: readonly Parts[]): TodayViewKind {
+  const day = currentDay(days);
+  if (!day) return 'firstStart';
+  switch (day.ongoing) {
+    case Stage.closed:
+      return 'start';
+    case Stage.choosing:
+      return 'picker';
+    case Stage.working:
+      return 'live';
+    case Stage.summary:
+      return 'summary';
+    default:
+      return 'empty';
+  }
+}
+
+/** The live clock's text: hours (modulo 60), minutes and seconds, two digits each. */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.trunc(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.trunc(s / 3600) % 60)}:${two(Math.trunc(s / 60) % 60)}:${two(s % 60)}`;
+}
+
+export class TodayController {
+  // Process-wide state of the Today screen: it outlives one visit of the tab.
+  selectedTodo: Todo | undefined;
+  datalist: Parts[] = [];
+  noPeople: boolean | undefined;
+  docID: string | undefined;
+  checkLength: number | undefined;
+  /** The picker's "else..." row: a blank to-do that is never stored. */
+  readonly elseCard: Todo = { id: 0, isselected: 0, name: '', date: '' };
+  /** Writes time marks, "yyyyMMdd HHmmss". */
+  readonly updateDate = updateDate;
+  /** The closing chart's date labels, "MM-dd HHmm". */
+  readonly formatDate = (time: Date): string => format(time, 'MM-dd HHmm');
+  /** The live view's "since" time in the locale's hour and minute, e.g. "9:02 AM". */
+  readonly sinceDateFormat = (time: Date): string => sinceFormatter.format(time).replace(/\u202f/g, ' ');
+
+  // Fade state of the views; reset each time the screen is created.
+  _opacity = 0;
+  _opacity2 = 0;
+  _start = 0;
+  _count = 0;
+
+  private readonly listeners = new Set<() => void>();
+  private starting = false;
+
+  constructor(readonly deps: TodayDependencies) {}
+
+  get random(): RandomSource {
+    return this.deps.random;
+  }
+
+  // ——— Screen life ———
+
+  /** The screen asks to be built again whenever an operation has changed what it shows. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Asks the screen to build again (it reads the stores afresh). */
+  rebuild(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  screenCreated(): void {
+    this._opacity = 0;
+    this._opacity2 = 0;
+    this._start = 0;
+    this._count = 0;
+  }
+
+  screenDisposed(): void {
+    this._opacity = 0;
+    this._opacity2 = 0;
+  }
+
+  // ——— Reads ———
+
+  /** Reads the profile row (noPeople, docID) and then every day, ascending id. */
+  async checkData(): Promise<Parts[]> {
+    const profile = await this.deps.people.getData(PROFILE_ROW_ID);
+    if (!profile) throw new Error('The profile row is missing');
+    if (profile.docID === '') {
+      this.noPeople = true;
+    } else {
+      this.noPeople = false;
+      this.docID = profile.docID;
+    }
+    this.datalist = await this.deps.days.getAllData();
+    return this.datalist;
+  }
+
+  async _listFuture(): Promise<Todo[]> {
+    const todos = await this.deps.todos.getAllData();
+    this.checkLength = todos.length;
+    return todos;
+  }
+
+  /** The label of the picker's last row, delivered on a later turn of the event loop. */
+  _omgText(): Promise<string> {
+    return new Promise((resolve) => setTimeout(() => resolve('else'), 0));
+  }
+
+  /** The element list of the current day's flow record, for the closing summary. */
+  async _getParts(): Promise<string[] | undefined> {
+    const day = currentDay(await this.deps.days.getAllData());
+    return day?.parts.split(ELEMENT_SEPARATOR);
+  }
+
+  /** The live view's reading of the day it shows, made afresh at every tick. */
+  async readWork(dayId: number): Promise<WorkState | undefined> {
+    const day = await this.deps.days.getData(dayId);
+    if (!day || day.ongoing !== Stage.working) return undefined;
+    const flow = decodeFlow(day.parts);
+    return {
+      dayId,
+      task: flow.segments.at(-1)?.name ?? '',
+      since: flow.last,
+      seconds: runningSeconds(day.parts, this.deps.clock.now()),
+    };
+  }
+
+  // ——— The day's stages ———
+
+  /** Starts a new day in stage 1. `first`: no day is stored yet, so the picker shows without a fade. */
+  async _startParts(first: boolean): Promise<void> {
+    // A second tap while the first start is under way would open a second day.
+    if (this.starting) return;
+    this.starting = true;
+    try {
+      const text = startDay(this.deps.clock.now());
+      // The very first day skips the profile read, but no start may open a second day.
+      const days = first ? await this.deps.days.getAllData() : await this.checkData();
+      const day = currentDay(days);
+      if (day && day.ongoing !== Stage.closed) return;
+      this.unwaited(this.deps.days.createData({ id: 0, parts: text, ongoing: Stage.choosing }));
+      if (await this.notificationsOn()) {
+        const { notifications } = this.deps;
+        this.unwaited(
+          notifications
+            .requestPermission()
+            .then((granted) => (granted ? notifications._showNotification2(DAY_STARTED) : undefined)),
+          false,
+        );
+      }
+      if (!first) this._opacity = 0;
+      this.rebuild();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** 2: starts the picked task (stage 2). 0: closes the day with the gap named "end" (stage 3). */
+  async _insertParts(mode: 2 | 0): Promise<void> {
+    if (mode === 2) await this.startPickedTask();
+    else await this.closeDay();
+  }
+
+  private async startPickedTask(): Promise<void> {
+    const name = this.selectedTodo?.name;
+    if (name === undefined) return;
+    const day = currentDay(await this.checkData());
+    if (!day || day.ongoing !== Stage.choosing) return;
+    const now = this.deps.clock.now();
+    const parts = appendSegment(day.parts, 'g', name, now);
+    if (await this.notificationsOn()) {
+      this.unwaited(this.deps.notifications._showNotification(name, now), false);
+    }
+    this.publish(name, now);
+    this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.working }));
+    this.selectedTodo = undefined;
+    this.rebuild();
+  }
+
+  private async closeDay(): Promise<void> {
+    const day = currentDay(await this.checkData());
+    if (!day || day.ongoing !== Stage.choosing) return;
+    const now = this.deps.clock.now();
+    const parts = appendSegment(day.parts, 'g', END_NAME, now);
+    this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.summary }));
+    this.selectedTodo = undefined;
+    this.publish(END_NAME, now);
+    if (await this.notificationsOn()) {
+      this.unwaited(this.deps.notifications._showNotification2(DAY_CLOSED), false);
+    }
+    this.rebuild();
+  }
+
+  /** "close today" answered "Yes". */
+  _endParts(): void {
+    this.unwaited(this._insertParts(0));
+  }
+
+  /** The live view's end button: the task segment from the pick until now, back to stage 1. */
+  async _endCurrentTask(): Promise<void> {
+    this.datalist = await this.deps.days.getAllData();
+    const day = currentDay(this.datalist);
+    if (!day || day.ongoing !== Stage.working) return;
+    const name = currentTask(day.parts) ?? '';
+    const parts = appendSegment(day.parts, 'c', name, this.deps.clock.now());
+    this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.choosing }));
+    if (await this.notificationsOn()) {
+      this.unwaited(this.deps.notifications._showNotification2(NEXT_TASK), false);
+    }
+    this._opacity = 0;
+    this.rebuild();
+  }
+
+  /** "next" answered: the summary's day is closed for good (stage 0). */
+  async _todayEndFunc(): Promise<void> {
+    const day = currentDay(await this.checkData());
+    if (!day || day.ongoing !== Stage.summary) return;
+    await this.deps.days.updateParts({ id: day.id, parts: day.parts, ongoing: Stage.closed });
+    this.rebuild();
+  }
+
+  /** The summary's "next": "Yes" also removes the unpinned to-dos, without waiting for that. */
+  async next(deleteUnpinned: boolean): Promise<void> {
+    if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned());
+    await this._todayEndFunc();
+  }
+
+  async _deleteTodoExceptPinned(): Promise<void> {
+    for (const todo of await this.deps.todos.getAllData()) {
+      if (todo.date === 'unpinned') this.unwaited(this.deps.todos.deleteTodo(todo.id));
+    }
+  }
+
+  // ——— Picking in the picker ———
+
+  /** A tap on a to-do row: it becomes the only highlighted one and is picked, or is un-picked. */
+  tapTodo(list: readonly Todo[], todo: Todo): void {
+    this.clearHighlights(list);
+    this._updateIsSelected(todo);
+    this.rebuild();
+  }
+
+  /** A tap on the "else..." row (the card turns to its add side). */
+  tapElse(list: readonly Todo[]): void {
+    this.clearHighlights(list);
+    this.selectedTodo = undefined;
+    this.rebuild();
+  }
+
+  /** The start button: does nothing unless a to-do is picked. */
+  startTask(): Promise<void> {
+    const picked = this.selectedTodo;
+    if (!picked) return Promise.resolve();
+    const started = this._insertParts(2);
+    // Keeps the started to-do highlighted in the store.
+    this._updateSelected(picked);
+    return started;
+  }
+
+  private clearHighlights(list: readonly Todo[]): void {
+    if (!list.some((todo) => todo.isselected === 1)) return;
+    for (const todo of list) this._updateAllSelected(todo);
+  }
+
+  /** Flips the pick by the highlight the to-do had when the list was read. */
+  _updateIsSelected(todo: Todo): void {
+    if (todo.isselected !== 0) {
+      this.selectedTodo = undefined;
+      this.writeSelected(todo, 0);
+    } else {
+      this.selectedTodo = todo;
+      this.writeSelected(todo, 1);
+    }
+  }
+
+  _updateAllSelected(todo: Todo): void {
+    this.writeSelected(todo, 0);
+  }
+
+  _updateSelected(todo: Todo): void {
+    this.writeSelected(todo, 1);
+  }
+
+  private writeSelected(todo: Todo, isselected: number): void {
+    this.unwaited(this.deps.todos.updateTodo({ id: todo.id, isselected, name: todo.name, date: todo.date }));
+  }
+
+  /** Adds an unplanned to-do, unpinned, when its name is acceptable. */
+  async addTodo(name: string): Promise<AddResult> {
+    const message = validateTodoName(name);
+    if (message) return { added: false, message };
+    await this._insertDB(name);
+    this.rebuild();
+    return { added: true };
+  }
+
+  async _insertDB(name: string): Promise<void> {
+    await this.deps.todos.createData({ id: 0, isselected: 0, name, date: 'unpinned' });
+  }
+
+  // ——— Helpers ———
+
+  /** "Notification" exactly "On". A settings row that cannot be read raises nothing and stops nothing. */
+  private async notificationsOn(): Promise<boolean> {
+    try {
+      return (await getEachSetting('Notification', this.deps.settings)) === NOTIFICATION_ON;
+    } catch {
+      return false;
+    }
+  }
+
+  private publish(task: string, now: Date): void {
+    if (this.noPeople !== false || !this.docID) return;
+    const publishStatus = this.deps.publishStatus ?? publishNowhere;
+    // A failed status update is not the user's concern here: the friends board catches up next time.
+    publishStatus(this.docID, { task, start: this.updateDate(now) }).catch(() => undefined);
+  }
+
+  /** Starts a write nobody waits for; a failure is reported (stores) or dropped (notifications). */
+  private unwaited(work: Promise<unknown>, report = true): void {
+    work.catch((error: unknown) => {
+      if (report) this.deps.onWriteFailed?.(error);
+      else console.warn('Today:', error);
+    });
+  }
+}

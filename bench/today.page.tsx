@@ -1,0 +1,184 @@
+// The timed part of the Today benchmark, run in a page of its own on the app's real storage: a day
+// of many segments in each stage, the Today tab mounted as the shell mounts it.
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import '../app/src/styles.css';
+import { decodeFlow, runningSeconds } from '../app/src/data_model/flowRecord';
+import { DEFAULT_SETTINGS, replaceSetting, SETTINGS_ROW_ID } from '../app/src/data_model/settingsText';
+import { dbhelper } from '../app/src/database/dbhelper';
+import { listdbhelper } from '../app/src/database/listdbhelper';
+import { peopledbhelper } from '../app/src/database/peopledbhelper';
+import { setting_dbhelper } from '../app/src/database/setting_dbhelper';
+import { startStorage } from '../app/src/database/storage';
+import { TodayPage } from '../app/src/TodayPage/TodayPage';
+import { clockText } from '../app/src/TodayPage/todayController';
+import { todayController } from '../app/src/TodayPage/todayServices';
+
+function mark(time: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())} ${two(time.getHours())}${two(time.getMinutes())}${two(time.getSeconds())}`;
+}
+
+/** A day of `segments` alternating segments from 00:00; `closed` ends it with the gap "end". */
+function dayText(segments: number, closed: boolean): string {
+  let time = new Date(2024, 2, 14, 0, 0, 0);
+  let text = `slsh${mark(time)}`;
+  for (let position = 0; position < segments; position++) {
+    const kind = position % 2 === 0 ? 'g' : 'c';
+    const name = closed && position === segments - 1 ? 'end' : `Task ${Math.floor(position / 2) % 7}`;
+    const seconds = 60 + ((position * 37) % 240);
+    text += `slsh${seconds}/+/${kind}/+/${name}`;
+    time = new Date(time.getTime() + seconds * 1000);
+  }
+  return `${text}slsh${mark(time)}`;
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+async function waitFor(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function ready(): Promise<void> {
+  const storage = startStorage();
+  await new Promise<void>((resolve) => {
+    const check = () => storage.status().kind === 'ready' && resolve();
+    storage.subscribe(check);
+    check();
+  });
+  const settings = new setting_dbhelper();
+  if (!(await settings.getData(SETTINGS_ROW_ID))) {
+    const off = replaceSetting(DEFAULT_SETTINGS, 'Notification', 'Off');
+    await settings.createData({ id: SETTINGS_ROW_ID, settings: off });
+  }
+  const people = new peopledbhelper();
+  if (!(await people.getData(1))) await people.createData({ id: 1, name: '', visible: 'yes', docID: '' });
+  const todos = new listdbhelper();
+  if ((await todos.getAllData()).length === 0) {
+    for (let n = 0; n < 12; n++)
+      await todos.createData({ id: 0, isselected: 0, name: `Todo ${n}`, date: 'unpinned' });
+  }
+}
+
+let root: Root | undefined;
+function mount(): void {
+  root?.unmount();
+  const element = document.getElementById('root');
+  if (!element) throw new Error('no root');
+  root = createRoot(element);
+  root.render(<TodayPage />);
+}
+
+/** Puts a new current day of `segments` segments in `stage` on the store. */
+async function newDay(segments: number, stage: number): Promise<number> {
+  return new dbhelper().createData({ id: 0, parts: dayText(segments, stage === 3), ongoing: stage });
+}
+
+async function liveTick(segments: number) {
+  const id = await newDay(segments, 2);
+  mount();
+  await waitFor(() => document.querySelector('[role="timer"]') !== null);
+  const clock = document.querySelector('[role="timer"]') as HTMLElement;
+  // The whole tick as the live view runs it: the read through the worker, then the clock's update.
+  const wall: number[] = [];
+  const mainThread: number[] = [];
+  for (let n = 0; n < 40; n++) {
+    const begin = performance.now();
+    const work = await todayController.readWork(id);
+    const received = performance.now();
+    // What the page itself computes from the text, and the clock's text put on screen.
+    const text = (await new dbhelper().getData(id))?.parts ?? '';
+    const computeBegin = performance.now();
+    decodeFlow(text);
+    const seconds = runningSeconds(text, new Date());
+    flushSync(() => undefined);
+    clock.textContent = clockText(seconds);
+    mainThread.push(performance.now() - computeBegin);
+    wall.push(received - begin + (performance.now() - computeBegin));
+    if (!work) throw new Error('no work');
+  }
+  return { tickWall: median(wall), tickMain: median(mainThread) };
+}
+
+async function summary(segments: number) {
+  await newDay(segments, 3);
+  const reads: number[] = [];
+  for (let n = 0; n < 10; n++) {
+    const begin = performance.now();
+    await todayController.checkData();
+    reads.push(performance.now() - begin);
+  }
+  console.log('checkData (ms)', JSON.stringify(reads.map((r) => Math.round(r * 10) / 10)));
+  const times: number[] = [];
+  const shells: number[] = [];
+  const rowsOnly: number[] = [];
+  for (let n = 0; n < 10; n++) {
+    // The previous summary leaves first, outside the timing.
+    root?.unmount();
+    root = undefined;
+    await nextFrame();
+    const begin = performance.now();
+    mount();
+    await waitFor(() => document.querySelector('.today-end') !== null);
+    shells.push(performance.now() - begin);
+    await waitFor(() => document.querySelectorAll('.today-end__chart .flow-row').length === segments);
+    await nextFrame();
+    times.push(performance.now() - begin);
+    // A rebuild of the summary on screen: new colours for every row, drawn again.
+    const first = document.querySelector<HTMLElement>(
+      '.flow-row-bar[style*="rgba"]:not([style*="224, 224, 224"])',
+    );
+    const before = first?.style.background;
+    const again = performance.now();
+    todayController.rebuild();
+    await waitFor(() => first?.isConnected === false || first?.style.background !== before);
+    await nextFrame();
+    rowsOnly.push(performance.now() - again);
+  }
+  return { summary: median(times), summaryShell: median(shells), summaryRebuild: median(rowsOnly) };
+}
+
+async function highlight() {
+  await newDay(0, 1);
+  mount();
+  await waitFor(() => document.querySelectorAll('.today-list__row').length > 1);
+  const times: number[] = [];
+  for (let n = 0; n < 20; n++) {
+    const rows = [...document.querySelectorAll<HTMLButtonElement>('.today-list__row')].slice(0, -1);
+    const row = rows[n % rows.length];
+    if (!row) throw new Error('no row');
+    const name = row.textContent;
+    const pressed = row.getAttribute('aria-pressed') === 'true';
+    const begin = performance.now();
+    row.click();
+    await waitFor(() => {
+      const now = [...document.querySelectorAll('.today-list__row')].find((r) => r.textContent === name);
+      return now?.getAttribute('aria-pressed') === String(!pressed);
+    });
+    await nextFrame();
+    times.push(performance.now() - begin);
+  }
+  return { highlight: median(times) };
+}
+
+async function run(segments: number) {
+  await ready();
+  const live = await liveTick(segments);
+  const closing = await summary(segments);
+  const tap = await highlight();
+  root?.unmount();
+  return { ...live, ...closing, ...tap };
+}
+
+declare global {
+  interface Window {
+    todayBench: { run: typeof run };
+  }
+}
+
+window.todayBench = { run };
