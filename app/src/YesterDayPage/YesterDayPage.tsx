@@ -1,4 +1,202 @@
-/** The tab's screen; an empty page for now. */
+// The Yesterday tab: the header of the focused day above a snapping list of day cards.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Parts } from '../data_model/PartsModel';
+import { getEachSetting } from '../data_model/settingsText';
+import { dbhelper } from '../database/dbhelper';
+import { browserCapture } from '../platform/capture';
+import { systemClock } from '../platform/clock';
+import { confirmDialog } from '../platform/dialogs';
+import { browserGallery, opfsDocuments } from '../platform/gallery';
+import { useNavigator } from '../platform/navigator';
+import { browserStoragePermission } from '../platform/permission';
+import { systemRandom } from '../platform/random';
+import { showToast } from '../platform/toast';
+import { ColorTable } from './colorTable';
+import { ItemBuilder } from './DayCard';
+import { DayList, type DayListHandle } from './DayList';
+import { _buildItemDetail } from './FlowHeader';
+import { CAPTURE_PIXEL_RATIO, deleteFlow, SHARE_LATER, saveToGallery } from './flowActions';
+import { disposeHistory, historyFields } from './historyFields';
+import { type HistoryLoad, loading } from './historyLoad';
+import './YesterDayPage.css';
+
+export const NO_DAY_MESSAGE = 'Create a new Morvane!';
+const FADE_TICK_MS = 1;
+
+function log(message: string, error: unknown) {
+  console.debug(message, error);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Height of an element, followed as it changes. */
+function useMeasuredHeight(ref: React.RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setHeight(element.clientHeight);
+    const observer = new ResizeObserver(() => setHeight(element.clientHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
+}
+
 export function YesterDayPage() {
-  return <div className="page-empty" />;
+  const navigator = useNavigator();
+  // Per visit: a new colour table and list; the focused day outlives the visit.
+  const colorTable = useMemo(() => new ColorTable(systemRandom), []);
+  const [focusedIndex, setFocusedIndex] = useState(historyFields._focusedIndex);
+  const [dayCount, setDayCount] = useState(1);
+  const dayCountRef = useRef(dayCount);
+  const [load, setLoad] = useState<HistoryLoad | undefined>();
+  const [days, setDays] = useState<Parts[] | undefined>();
+  const [zoomIn, setZoomIn] = useState(false);
+  const [start, setStart] = useState(0);
+  const listRef = useRef<DayListHandle>(null);
+  const expandRef = useRef<HTMLDivElement>(null);
+  const captureRef = useRef<HTMLDivElement>(null);
+  const areaHeight = useMeasuredHeight(expandRef);
+
+  const focus = useCallback((index: number) => {
+    historyFields._focusedIndex = index;
+    setFocusedIndex(index);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    const store = new dbhelper();
+    // checkIndex: the header starts on the newest day.
+    store
+      .getAllData()
+      .then((all) => {
+        if (!live) return;
+        dayCountRef.current = all.length;
+        setDayCount(all.length);
+        focus(all.length - 1);
+      })
+      .catch((error: unknown) => log('Counting the days failed', error));
+    loading({ getAllData: () => store.getAllData(), getEachSetting }, colorTable)
+      .then((result) => live && setLoad(result))
+      .catch((error: unknown) => log('Loading the history failed', error));
+    store
+      .getAllData()
+      .then((all) => live && setDays(all))
+      .catch((error: unknown) => log('Reading the days failed', error));
+    return () => {
+      live = false;
+      disposeHistory(dayCountRef.current);
+    };
+  }, [colorTable, focus]);
+
+  const empty = days !== undefined && days.length === 0;
+  useEffect(() => {
+    if (empty) showToast(NO_DAY_MESSAGE);
+  }, [empty]);
+
+  // The fade-in begins once there is something to show: a 1 ms ticker, two steps.
+  const readyToShow = days !== undefined && (empty || load !== undefined);
+  useEffect(() => {
+    if (!readyToShow) return;
+    let step = 0;
+    const ticker = setInterval(() => {
+      step += 1;
+      setStart(step);
+      if (step >= 2) clearInterval(ticker);
+    }, FADE_TICK_MS);
+    return () => clearInterval(ticker);
+  }, [readyToShow]);
+
+  const count = days?.length ?? 0;
+
+  const onNewer = () => {
+    if (focusedIndex < dayCount - 1) listRef.current?.moveTo(focusedIndex + 1);
+  };
+  const onOlder = () => {
+    if (focusedIndex > 0) listRef.current?.moveTo(focusedIndex - 1);
+  };
+  const onDelete = () => {
+    const day = load?.days[focusedIndex];
+    if (!day) return;
+    void deleteFlow(day, {
+      confirm: confirmDialog,
+      toast: (message) => showToast(message),
+      deleteParts: (id) => new dbhelper().deleteParts(id),
+      leave: () => {
+        dayCountRef.current -= 1;
+        setDayCount(dayCountRef.current);
+        historyFields._focusedIndex = 0;
+        navigator.replace('yesterday');
+      },
+      log,
+    });
+  };
+  const onSave = () => {
+    void saveToGallery({
+      permission: browserStoragePermission,
+      capture: async () => {
+        const area = captureRef.current;
+        if (!area) throw new Error('The day list is not on screen');
+        return browserCapture.capturePng(area, CAPTURE_PIXEL_RATIO);
+      },
+      documents: opfsDocuments,
+      gallery: browserGallery,
+      clock: systemClock,
+      toast: (message) => showToast(message),
+      log,
+      wait,
+    });
+  };
+
+  const heightBudget = areaHeight - 100;
+  const onChartScroll = useCallback(() => listRef.current?.interrupt(), []);
+  const renderCard = (index: number) => {
+    const day = days?.[index];
+    return (
+      <div className="day-card" style={{ height: Math.max(0, areaHeight - 10) }}>
+        <div className="day-card-space-above" />
+        {day && load && (
+          <ItemBuilder
+            text={day.parts}
+            heightBudget={heightBudget}
+            fltype={load.fltype}
+            zoomIn={zoomIn}
+            colorTable={colorTable}
+            onChartScroll={onChartScroll}
+          />
+        )}
+        <div className="day-card-space-below" />
+      </div>
+    );
+  };
+
+  return (
+    <div className="yesterday-page" style={{ opacity: start >= 2 ? 1 : 0 }}>
+      <div className="yesterday-upper">
+        {load &&
+          load.days.length > 0 &&
+          _buildItemDetail({
+            days: load.days,
+            focusedIndex,
+            onNewer,
+            onOlder,
+            onDelete,
+            onSave,
+            onShare: () => showToast(SHARE_LATER),
+            onToggleDetail: () => setZoomIn((on) => !on),
+          })}
+      </div>
+      <div className="yesterday-lower" ref={expandRef}>
+        {days === undefined && <div className="progress-ring" role="progressbar" aria-label="Loading" />}
+        {empty && <div className="yesterday-nothing">ss</div>}
+        {count > 0 && (
+          <div className="yesterday-capture" ref={captureRef}>
+            <DayList count={count} renderCard={renderCard} onItemFocus={focus} handleRef={listRef} />
+          </div>
+        )}
+      </div>
+      <div className="yesterday-bottom-gap" />
+    </div>
+  );
 }

@@ -1,0 +1,89 @@
+// The header of the focused day: its date, arrows to the neighbouring days, and its actions.
+
+import analyticsIcon from '@material-symbols/svg-400/outlined/analytics.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete_forever.svg?raw';
+import saveIcon from '@material-symbols/svg-400/outlined/save.svg?raw';
+import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
+import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
+import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
+import { format } from 'date-fns';
+import { ELEMENT_SEPARATOR, parseMark } from '../data_model/flowRecord';
+import type { Parts } from '../data_model/PartsModel';
+import { Icon } from '../platform/icons';
+import { headerArrows } from './historyFields';
+
+export const titleDate = 'yyyy.MM.dd.';
+const INK = 'rgba(0, 0, 0, 0.87)';
+
+interface FlowHeaderProps {
+  days: Parts[];
+  focusedIndex: number;
+  onNewer(): void;
+  onOlder(): void;
+  onDelete(): void;
+  onSave(): void;
+  onShare(): void;
+  onToggleDetail(): void;
+}
+
+/** " 2021.03.05." for the day's start mark; empty when the mark cannot be read. */
+function titleOf(day: Parts): string {
+  try {
+    return ` ${format(parseMark(day.parts.split(ELEMENT_SEPARATOR)[1] ?? ''), titleDate)}`;
+  } catch {
+    return ' ';
+  }
+}
+
+function Action({
+  label,
+  svg,
+  size,
+  onClick,
+}: {
+  label: string;
+  svg: string;
+  size: number;
+  onClick(): void;
+}) {
+  return (
+    <button type="button" className="flow-action" aria-label={label} onClick={onClick}>
+      <Icon svg={svg} size={size} color={INK} />
+    </button>
+  );
+}
+
+export function _buildItemDetail({ days, focusedIndex, ...actions }: FlowHeaderProps) {
+  const day = days[focusedIndex];
+  if (!day) return <div className="flow-header-empty">No Data</div>;
+  const arrows = headerArrows(focusedIndex, days.length);
+  return (
+    <div className="flow-header">
+      <div className="flow-header-side">
+        {arrows.newer && (
+          <button type="button" className="flow-arrow" aria-label="Newer day" onClick={actions.onNewer}>
+            <Icon svg={backIcon} size={18} color={INK} />
+          </button>
+        )}
+      </div>
+      <div className="flow-header-middle">
+        <div className="flow-header-gap" />
+        <div className="flow-header-of">flow of</div>
+        <div className="flow-header-date">{titleOf(day)}</div>
+        <div className="flow-actions">
+          <Action label="Delete flow" svg={deleteIcon} size={21} onClick={actions.onDelete} />
+          <Action label="Save to gallery" svg={saveIcon} size={19} onClick={actions.onSave} />
+          <Action label="Share" svg={shareIcon} size={20} onClick={actions.onShare} />
+          <Action label="Detailed view" svg={analyticsIcon} size={20} onClick={actions.onToggleDetail} />
+        </div>
+      </div>
+      <div className="flow-header-side">
+        {arrows.older && (
+          <button type="button" className="flow-arrow" aria-label="Older day" onClick={actions.onOlder}>
+            <Icon svg={forwardIcon} size={18} color={INK} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

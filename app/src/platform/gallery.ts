@@ -1,0 +1,46 @@
+// The picture gallery: a PNG is kept in the app's documents directory (the origin private file
+// system) and then handed to the device through the share sheet or a download.
+import { browserPictureSaver, type PictureSaver } from './share';
+
+export interface DocumentsDirectory {
+  /** Writes the bytes to the named file, replacing it; resolves with the file's path. */
+  write(name: string, data: Blob): Promise<string>;
+  /** The bytes of a file written before. */
+  read(path: string): Promise<Blob>;
+}
+
+export interface Gallery {
+  /** Hands the picture to the device; resolves once it has been taken. */
+  saveImage(bytes: Blob, name: string): Promise<void>;
+}
+
+/** The documents directory is the root of the origin private file system; its path is "". */
+export const DOCUMENTS_PATH = '';
+
+function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export const opfsDocuments = {
+  async write(name, data) {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(data);
+    await writable.close();
+    return `${DOCUMENTS_PATH}/${name}`;
+  },
+  async read(path) {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle(fileNameOf(path));
+    return handle.getFile();
+  },
+} satisfies DocumentsDirectory;
+
+export function createGallery(saver: PictureSaver): Gallery {
+  return {
+    saveImage: (bytes, name) => saver.savePicture(new File([bytes], fileNameOf(name), { type: 'image/png' })),
+  };
+}
+
+export const browserGallery: Gallery = createGallery(browserPictureSaver);

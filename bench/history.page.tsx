@@ -1,0 +1,146 @@
+// The timed part of the history benchmark, run in a page of its own on the app's real storage:
+// many stored days, the Yesterday tab mounted as the shell mounts it, frames timed while browsing.
+import { createRoot } from 'react-dom/client';
+import '../app/src/styles.css';
+import { DEFAULT_SETTINGS, SETTINGS_ROW_ID } from '../app/src/data_model/settingsText';
+import { dbhelper } from '../app/src/database/dbhelper';
+import { setting_dbhelper } from '../app/src/database/setting_dbhelper';
+import { startStorage } from '../app/src/database/storage';
+import { browserCapture } from '../app/src/platform/capture';
+import { NavigatorHost } from '../app/src/platform/navigator';
+import { COLOR_TABLE_SIZE, ColorTable } from '../app/src/YesterDayPage/colorTable';
+import { YesterDayPage } from '../app/src/YesterDayPage/YesterDayPage';
+
+function mark(time: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())} ${two(time.getHours())}${two(time.getMinutes())}${two(time.getSeconds())}`;
+}
+
+/** A finished day of `segments` segments (gap, task, ..., the closing gap). */
+function dayText(dayIndex: number, segments: number): string {
+  let time = new Date(2020, 0, 1 + dayIndex, 7, 0, 0);
+  let text = `slsh${mark(time)}`;
+  for (let position = 0; position < segments; position++) {
+    const last = position === segments - 1;
+    const kind = position % 2 === 0 ? 'g' : 'c';
+    const seconds = kind === 'g' ? 300 + ((position * 37) % 900) : 1800 + ((position * 613) % 5400);
+    text += `slsh${seconds}/+/${kind}/+/${last ? 'end' : `Task ${position % 7}`}`;
+    time = new Date(time.getTime() + seconds * 1000);
+  }
+  return `${text}slsh${mark(time)}`;
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+async function waitFor(check: () => boolean): Promise<void> {
+  while (!check()) await nextFrame();
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
+}
+
+async function seed(days: number, segments: number): Promise<void> {
+  const storage = startStorage();
+  await new Promise<void>((resolve) => {
+    const check = () => storage.status().kind === 'ready' && resolve();
+    storage.subscribe(check);
+    check();
+  });
+  const settings = new setting_dbhelper();
+  if (!(await settings.getData(SETTINGS_ROW_ID))) {
+    await settings.createData({ id: SETTINGS_ROW_ID, settings: DEFAULT_SETTINGS });
+  }
+  const store = new dbhelper();
+  const stored = (await store.getAllData()).length;
+  const writes: Promise<number>[] = [];
+  for (let day = stored; day < days; day++)
+    writes.push(store.createData({ id: 0, parts: dayText(day, segments), ongoing: 0 }));
+  await Promise.all(writes);
+}
+
+function colorTableCost(): { lazyVisit: number; wholeTable: number } {
+  let begin = performance.now();
+  const lazy = new ColorTable(Math.random);
+  lazy.setColor(true);
+  for (let position = 0; position < 20; position++) lazy.colorAt(position);
+  const lazyVisit = performance.now() - begin;
+  begin = performance.now();
+  const whole = new ColorTable(Math.random);
+  whole.setColor(true);
+  whole.colorAt(COLOR_TABLE_SIZE - 1);
+  return { lazyVisit, wholeTable: performance.now() - begin };
+}
+
+async function run(days: number, segments: number) {
+  await seed(days, segments);
+  const colors = colorTableCost();
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no root');
+  const begin = performance.now();
+  createRoot(root).render(
+    <NavigatorHost
+      routes={{}}
+      initial={
+        // The shell gives the tab its body's height; here the whole window.
+        <div style={{ height: '100vh' }}>
+          <YesterDayPage />
+        </div>
+      }
+    />,
+  );
+  await waitFor(() => document.querySelector('.day-list-card[aria-current="true"] .flow-row') !== null);
+  const firstCards = performance.now() - begin;
+  const cardsInDocument = document.querySelectorAll('.day-list-card').length;
+
+  // Browse: ten glides to older days, frames timed throughout.
+  const frames: number[] = [];
+  let last = await nextFrame();
+  let browsing = true;
+  const timing = (async () => {
+    while (browsing) {
+      const now = await nextFrame();
+      frames.push(now - last);
+      last = now;
+    }
+  })();
+  for (let step = 0; step < 10; step++) {
+    document.querySelector<HTMLButtonElement>('button[aria-label="Older day"]')?.click();
+    await new Promise((resolve) => setTimeout(resolve, 550));
+  }
+  browsing = false;
+  await timing;
+
+  const area = document.querySelector<HTMLElement>('.yesterday-capture');
+  if (!area) throw new Error('no capture area');
+  const captureBegin = performance.now();
+  const png = await browserCapture.capturePng(area, 1);
+  const capture = performance.now() - captureBegin;
+  const againBegin = performance.now();
+  await browserCapture.capturePng(area, 1);
+  const captureAgain = performance.now() - againBegin;
+
+  return {
+    firstCards,
+    cardsInDocument,
+    frameMedian: percentile(frames, 0.5),
+    frameP95: percentile(frames, 0.95),
+    frames: frames.length,
+    // A frame that took over one and a half frame periods shows as a stutter.
+    longFrames: frames.filter((frame) => frame > 25).length,
+    capture,
+    captureAgain,
+    pngBytes: png.size,
+    ...colors,
+  };
+}
+
+declare global {
+  interface Window {
+    historyBench: { run: typeof run };
+  }
+}
+
+window.historyBench = { run };
