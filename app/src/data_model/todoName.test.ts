@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { TODO_HAS_SEPARATOR, TODO_REQUIRED, TODO_RESERVED, TODO_TOO_LONG, validateTodoName } from './todoName';
+import {
+  TODO_HAS_SEPARATOR,
+  TODO_REQUIRED,
+  TODO_RESERVED,
+  TODO_TOO_LONG,
+  validateTodoName,
+} from './todoName';
 
 describe('validateTodoName', () => {
   test.each([
