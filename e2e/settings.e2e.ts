@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { type AppDriver, expect, test } from './fixtures';
 import { HelpScreen, type HelpTabLabel } from './pages/help';
-import { HomePage } from './pages/home';
+import type { HomePage } from './pages/home';
 import { SettingsScreen } from './pages/settings';
 import { SplashPage } from './pages/splash';
 
@@ -14,16 +14,10 @@ async function openSettings(app: AppDriver) {
   await page.clock.install();
   await app.start();
   await new SplashPage(page).waitForSettingsRead();
-  await page.clock.runFor(12_000);
-  const home = new HomePage(page);
+  const home = await app.runToShell({ firstRun: true });
   const settings = new SettingsScreen(page);
-  // The settings row is the last write of the first-run seed, and skipping the intro's clock does
-  // not wait for it: build the tab until its lookups find the row.
-  await expect(async () => {
-    await home.open('Tomorrow');
-    await home.open('Settings');
-    await expect(settings.choice('Notification', 'On')).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await home.open('Settings');
+  await expect(settings.choice('Notification', 'On')).toBeVisible();
   await expect(settings.heading).toBeVisible();
   return { page, home, settings };
 }

@@ -2,7 +2,7 @@
 // pinning, renaming and deleting to-dos.
 import { TODO_HAS_SEPARATOR } from '../app/src/data_model/todoName';
 import { type AppDriver, expect, test } from './fixtures';
-import { HomePage } from './pages/home';
+import type { HomePage } from './pages/home';
 import { SplashPage } from './pages/splash';
 import { TomorrowScreen } from './pages/tomorrow';
 
@@ -13,8 +13,7 @@ async function openTomorrow(app: AppDriver) {
   await page.clock.install();
   await app.start();
   await new SplashPage(page).waitForSettingsRead();
-  await page.clock.runFor(12_000);
-  const home = new HomePage(page);
+  const home = await app.runToShell({ firstRun: true });
   await home.open('Tomorrow');
   const tomorrow = new TomorrowScreen(page);
   await expect(tomorrow.list).toBeVisible();
