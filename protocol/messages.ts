@@ -17,11 +17,14 @@ export const CLOUD_PATH = '/cloud';
 export const LIMITS = {
   /** Largest message the service reads (UTF-8 bytes). */
   maxMessageBytes: 64 * 1024,
-  /** Messages per second, with bursts up to `burstMessages`. */
-  messagesPerSecond: 50,
-  burstMessages: 200,
   /** Live queries and listens open at once. */
   maxSubscriptions: 500,
+  /**
+   * Messages per second, with bursts up to `burstMessages`. A burst holds a whole re-subscription
+   * after a reconnect (every live query and listen at once) with room for the requests around it.
+   */
+  messagesPerSecond: 50,
+  burstMessages: 600,
 } as const;
 
 const requestId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);

@@ -1,0 +1,226 @@
+// The main view: the own card (name card, own status line, request buttons), the "My friends"
+// header with the unlink-mode switch, and the friends board. It is built from the own document as
+// last read, and again whenever a new read arrives.
+import { useEffect, useRef, useState } from 'react';
+import type { People } from '../data_model/PeopleModel';
+import { FlipCard } from '../platform/FlipCard';
+import { Icon } from '../platform/icons';
+import type { UserFields } from './cloud/cloudDocuments';
+import { FriendsBoard } from './FriendsBoard';
+import {
+  addIcon,
+  checkIcon,
+  editIcon,
+  personAddIcon,
+  personSearchIcon,
+  removeIcon,
+  visibilityIcon,
+  visibilityOffIcon,
+} from './icons';
+import { dropBlanks } from './nickname';
+import { Progress } from './Progress';
+import type { PeopleState } from './peopleState';
+import { RequestsDialog, SendRequestDialog } from './RequestDialogs';
+
+const BLUE = '#2196F3';
+const BLUE_GREY = '#607D8B';
+const ORANGE = '#FF9800';
+const RED = '#F44336';
+
+interface MainViewProps {
+  state: PeopleState;
+  profile: People;
+  build: number;
+  rebuild: () => void;
+}
+
+function report(what: string) {
+  return (error: unknown) => console.warn(`People: ${what} failed`, error);
+}
+
+export function MainView({ state, profile, build, rebuild }: MainViewProps) {
+  const [own, setOwn] = useState<{ fields: UserFields; version: number } | undefined>();
+  const profileNow = useRef(profile);
+  profileNow.current = profile;
+
+  // One own-name query per nickname: a rename moves the screen to the query of the new one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the query follows the nickname, the rest is read from the ref
+  useEffect(() => {
+    let version = 0;
+    const subscription = state.watchOwnDocument(profileNow.current, (fields) =>
+      setOwn({ fields, version: ++version }),
+    );
+    return () => subscription.cancel();
+  }, [state, profile.name]);
+
+  if (!own) return <Progress label="Reading your friends" />;
+  // Changes at every build of the screen and every new read of the own document.
+  const evaluation = `${build}:${own.version}`;
+  return (
+    <div className="people-main">
+      <OwnCard state={state} own={own.fields} evaluation={evaluation} rebuild={rebuild} />
+      <div className="people-friends-header">
+        <span className="people-friends-header__title">My friends</span>
+        <button
+          type="button"
+          className="people-icon-button"
+          aria-label="Unlink mode"
+          aria-pressed={state.editmode}
+          onClick={() => {
+            state.editmode = !state.editmode;
+            rebuild();
+          }}
+        >
+          <Icon svg={state.editmode ? removeIcon : addIcon} size={24} color={BLUE_GREY} />
+        </button>
+      </div>
+      <FriendsBoard
+        state={state}
+        friends={own.fields.friends ?? []}
+        editmode={state.editmode}
+        evaluation={evaluation}
+      />
+    </div>
+  );
+}
+
+interface OwnCardProps {
+  state: PeopleState;
+  own: UserFields;
+  evaluation: string;
+  rebuild: () => void;
+}
+
+function OwnCard({ state, own, evaluation, rebuild }: OwnCardProps) {
+  const [statusText, setStatusText] = useState('working on ...');
+  const [sendOpen, setSendOpen] = useState(false);
+  const [requestsOpen, setRequestsOpen] = useState(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the line is read again at every build
+  useEffect(() => {
+    let current = true;
+    state.ownStatusText().then((text) => current && setStatusText(text));
+    return () => {
+      current = false;
+    };
+  }, [state, evaluation]);
+
+  const visible = own.visibility === 'visible';
+  return (
+    <section className="people-own-card" aria-label="My card">
+      <div className="people-own-card__body">
+        <NameCard state={state} name={own.name ?? ''} rebuild={rebuild} />
+        <div className="people-own-card__status">
+          <span className="people-own-card__status-text">{statusText}</span>
+          <button
+            type="button"
+            className="people-icon-button"
+            aria-label={visible ? 'Hide my task' : 'Show my task'}
+            onClick={() => void state.toggleVisibility(own).catch(report('changing visibility'))}
+          >
+            <Icon svg={visible ? visibilityIcon : visibilityOffIcon} color={visible ? BLUE : BLUE_GREY} />
+          </button>
+        </div>
+      </div>
+      <div className="people-own-card__actions">
+        <button
+          type="button"
+          className="people-icon-button"
+          aria-label="Friend requests"
+          onClick={() => setRequestsOpen(true)}
+        >
+          <Icon svg={personAddIcon} size={28} color={ORANGE} />
+        </button>
+        <button
+          type="button"
+          className="people-icon-button"
+          aria-label="Send friend request"
+          onClick={() => setSendOpen(true)}
+        >
+          <Icon svg={personSearchIcon} size={28} color={RED} />
+        </button>
+      </div>
+      <SendRequestDialog state={state} open={sendOpen} onClose={() => setSendOpen(false)} />
+      {requestsOpen && (
+        <RequestsDialog
+          state={state}
+          onClose={() => {
+            setRequestsOpen(false);
+            rebuild();
+          }}
+        />
+      )}
+    </section>
+  );
+}
+
+function NameCard({ state, name, rebuild }: { state: PeopleState; name: string; rebuild: () => void }) {
+  const [showBack, setShowBack] = useState(false);
+  const [, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+
+  const edit = async () => {
+    if (!(await state.startRename())) return;
+    setText(state.textNameCont);
+    setShowBack(true);
+    field.current?.focus();
+  };
+
+  const confirm = async () => {
+    const face = await state.confirmRename();
+    setText(state.textNameCont);
+    if (face === 'front') {
+      field.current?.blur();
+      setShowBack(false);
+      rebuild();
+    }
+  };
+
+  const front = (
+    <div className="people-name-card__face">
+      <span className="people-name-card__name">{name}</span>
+      <button
+        type="button"
+        className="people-icon-button"
+        aria-label="Edit nickname"
+        onClick={() => void edit().catch(report('starting a rename'))}
+      >
+        <Icon svg={editIcon} size={20} color={BLUE_GREY} />
+      </button>
+    </div>
+  );
+  const back = (
+    <div className="people-name-card__face">
+      <input
+        ref={field}
+        className="people-name-card__input"
+        aria-label="New nickname"
+        autoComplete="off"
+        value={state.textNameCont}
+        onChange={(event) => {
+          state.textNameCont = dropBlanks(event.target.value);
+          setText(state.textNameCont);
+        }}
+        onKeyDown={(event) => event.key === 'Enter' && void confirm()}
+      />
+      <button
+        type="button"
+        className="people-icon-button"
+        aria-label="Confirm nickname"
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={() => void confirm().catch(report('renaming'))}
+      >
+        <Icon svg={checkIcon} size={20} color={BLUE} />
+      </button>
+    </div>
+  );
+  return (
+    <FlipCard
+      direction="vertical"
+      showBack={showBack}
+      front={front}
+      back={back}
+      className="people-name-card"
+    />
+  );
+}

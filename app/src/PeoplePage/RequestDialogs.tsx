@@ -1,0 +1,210 @@
+// The dialogs of friend requests: sending one by nickname, and the received ones with their accept
+// and decline confirmations. None of them closes on a tap outside it.
+import * as Dialog from '@radix-ui/react-dialog';
+import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../platform/icons';
+import { clearIcon } from './icons';
+import type { PeopleState, RequestRow } from './peopleState';
+import '../platform/dialogs.css';
+
+const keepOpen = (event: Event) => event.preventDefault();
+
+function report(what: string) {
+  return (error: unknown) => console.warn(`People: ${what} failed`, error);
+}
+
+export function SendRequestDialog({
+  state,
+  open,
+  onClose,
+}: {
+  state: PeopleState;
+  open: boolean;
+  onClose: () => void;
+}) {
+  const [text, setText] = useState(state.textCont);
+  useEffect(() => {
+    if (open) setText(state.textCont);
+  }, [open, state]);
+
+  const add = async () => {
+    await state.sendRequest();
+    setText(state.textCont);
+  };
+  const cancel = () => {
+    state.textCont = '';
+    setText('');
+    onClose();
+  };
+
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => next || cancel()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content
+          className="dialog-content people-dialog"
+          aria-describedby={undefined}
+          onPointerDownOutside={keepOpen}
+          onInteractOutside={keepOpen}
+        >
+          <Dialog.Title className="dialog-title">Send Friend Request</Dialog.Title>
+          <div className="people-dialog__content">
+            <label className="people-field people-dialog__field">
+              <input
+                className="people-field__input"
+                value={text}
+                placeholder=" "
+                autoComplete="off"
+                // biome-ignore lint/a11y/noAutofocus: the dialog exists to type this one name
+                autoFocus
+                onChange={(event) => {
+                  state.textCont = event.target.value;
+                  setText(event.target.value);
+                }}
+                onKeyDown={(event) => event.key === 'Enter' && void add().catch(report('sending'))}
+              />
+              <span className="people-field__label">Nickname of Friend</span>
+            </label>
+          </div>
+          <div className="dialog-actions">
+            <button type="button" className="dialog-button" onClick={cancel}>
+              Cancel
+            </button>
+            <button
+              type="button"
+              className="dialog-button"
+              onClick={() => void add().catch(report('sending'))}
+            >
+              Add
+            </button>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+interface Confirmation {
+  kind: 'accept' | 'decline';
+  row: RequestRow;
+}
+
+/** Reads the requests once (which takes at least 400 ms), then shows them until "OK". */
+export function RequestsDialog({ state, onClose }: { state: PeopleState; onClose: () => void }) {
+  const [rows, setRows] = useState<RequestRow[] | undefined>();
+  const [confirmation, setConfirmation] = useState<Confirmation | undefined>();
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  // The dialog shows the requests as read when it opened; it is not refreshed while open.
+  useEffect(() => {
+    let current = true;
+    state.requestRows().then(
+      (read) => current && setRows(read),
+      (error) => {
+        report('reading the requests')(error);
+        if (current) close.current();
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [state]);
+
+  const answer = async () => {
+    if (!confirmation) return;
+    const { kind, row } = confirmation;
+    if (kind === 'accept') {
+      try {
+        await state.accept(row.id);
+      } catch (error) {
+        // The dialogs stay: nothing has changed on this side, or only this side has the friend.
+        report('accepting')(error);
+        return;
+      }
+    } else {
+      state.decline(row.id);
+    }
+    // Back to the first screen: the confirmation and the list both close.
+    setConfirmation(undefined);
+    onClose();
+  };
+
+  if (!rows) return null;
+  return (
+    <>
+      <Dialog.Root open onOpenChange={(next) => next || onClose()}>
+        <Dialog.Portal>
+          <Dialog.Overlay className="dialog-overlay" />
+          <Dialog.Content
+            className="dialog-content people-dialog"
+            aria-describedby={undefined}
+            onPointerDownOutside={keepOpen}
+            onInteractOutside={keepOpen}
+          >
+            <Dialog.Title className="dialog-title">Friend Request Received</Dialog.Title>
+            <div className="people-dialog__content">
+              {rows.length === 0 ? (
+                <p className="people-dialog__empty">no request received</p>
+              ) : (
+                <ul className="people-requests" aria-label="Received requests">
+                  {rows.map((row) => (
+                    <li key={row.id} className="people-request">
+                      <button
+                        type="button"
+                        className="people-request__name"
+                        onClick={() => setConfirmation({ kind: 'accept', row })}
+                      >
+                        {row.name}
+                      </button>
+                      <button
+                        type="button"
+                        className="people-icon-button"
+                        aria-label={`Decline ${row.name}`}
+                        onClick={() => setConfirmation({ kind: 'decline', row })}
+                      >
+                        <Icon svg={clearIcon} size={18} color="#F44336" />
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </div>
+            <div className="dialog-actions">
+              <button type="button" className="dialog-button" onClick={onClose}>
+                OK
+              </button>
+            </div>
+          </Dialog.Content>
+        </Dialog.Portal>
+      </Dialog.Root>
+      <Dialog.Root
+        open={confirmation !== undefined}
+        onOpenChange={(next) => next || setConfirmation(undefined)}
+      >
+        <Dialog.Portal>
+          <Dialog.Overlay className="dialog-overlay people-dialog__overlay--above" />
+          <Dialog.Content
+            className="dialog-content people-dialog--above"
+            aria-describedby={undefined}
+            onPointerDownOutside={keepOpen}
+            onInteractOutside={keepOpen}
+          >
+            <Dialog.Title className="dialog-title">
+              {confirmation &&
+                `${confirmation.kind === 'accept' ? 'Accept' : 'Decline'} friend request from ${confirmation.row.name}?`}
+            </Dialog.Title>
+            <div className="dialog-actions">
+              <button type="button" className="dialog-button" onClick={() => setConfirmation(undefined)}>
+                No
+              </button>
+              <button type="button" className="dialog-button" onClick={() => void answer()}>
+                Yes
+              </button>
+            </div>
+          </Dialog.Content>
+        </Dialog.Portal>
+      </Dialog.Root>
+    </>
+  );
+}

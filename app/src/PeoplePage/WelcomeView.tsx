@@ -1,0 +1,73 @@
+// The welcome view: an invitation, the nickname field and the play button that registers. It fades
+// in once per screen and, while it is shown, has the screen built again every 200 ms, so the main
+// view takes over as soon as the profile holds a nickname.
+import { useEffect, useState } from 'react';
+import { Icon } from '../platform/icons';
+import { playIcon } from './icons';
+import { dropBlanks } from './nickname';
+import type { PeopleState } from './peopleState';
+
+export const REFRESH_MS = 200;
+
+interface WelcomeViewProps {
+  state: PeopleState;
+  build: number;
+  rebuild: () => void;
+}
+
+export function WelcomeView({ state, build, rebuild }: WelcomeViewProps) {
+  const [, setText] = useState(state.textController);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each build of the view schedules the next
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (state._start === 0) {
+        state._start = 1;
+        state._opacity = 1;
+      }
+      rebuild();
+    }, REFRESH_MS);
+    return () => clearTimeout(timer);
+  }, [state, build, rebuild]);
+
+  const onText = (value: string) => {
+    state.textController = dropBlanks(value);
+    setText(state.textController);
+  };
+
+  return (
+    <div className="people-welcome" style={{ opacity: state._opacity }}>
+      <p className="people-welcome__line" style={{ fontSize: 32 }}>
+        add friends
+      </p>
+      <p className="people-welcome__line" style={{ fontSize: 24 }}>
+        &amp;
+      </p>
+      <p className="people-welcome__line" style={{ fontSize: 30 }}>
+        share
+      </p>
+      <p className="people-welcome__line" style={{ fontSize: 30 }}>
+        your time
+      </p>
+      <label className="people-field people-welcome__field">
+        <input
+          className="people-field__input"
+          value={state.textController}
+          placeholder=" "
+          autoComplete="off"
+          onChange={(event) => onText(event.target.value)}
+          onKeyDown={(event) => event.key === 'Enter' && void state.play()}
+        />
+        <span className="people-field__label">Your Nickname</span>
+      </label>
+      <button
+        type="button"
+        className="people-icon-button"
+        aria-label="Register"
+        onClick={() => void state.play()}
+      >
+        <Icon svg={playIcon} size={80} color="#2196F3" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+// The cloud service for browser tests: the app built once into a folder of the run's own, and the
+// service started on it as a child process on a port of the test's own, on a fresh embedded
+// database. It can be stopped and started again on the same data, as a network outage would look.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** Builds the app into `.e2e/<folder>` and yields its absolute path. */
+export function buildApp(folder: string): string {
+  const outDir = join(root, '.e2e', folder);
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return outDir;
+}
+
+export interface CloudService {
+  readonly url: string;
+  /** Starts the service (again) and resolves once its health endpoint answers. */
+  start(): Promise<void>;
+  /** Stops the service; its data stays for the next start. */
+  stop(): Promise<void>;
+  /** Stops it and removes its data. */
+  dispose(): Promise<void>;
+}
+
+export function cloudService(options: { port: number; staticDir: string }): CloudService {
+  const url = `http://127.0.0.1:${options.port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-cloud-'));
+  let child: ChildProcess | undefined;
+  let log = '';
+
+  const healthy = async () => {
+    try {
+      return (await fetch(`${url}/healthz`)).ok;
+    } catch {
+      return false;
+    }
+  };
+
+  const service: CloudService = {
+    url,
+    async start() {
+      if (child) return;
+      log = '';
+      const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: String(options.port),
+          HOST: '127.0.0.1',
+          MORVANE_DATA_DIR: dataDir,
+          MORVANE_STATIC_DIR: options.staticDir,
+          DATABASE_URL: '',
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = started;
+      started.stdout?.on('data', (chunk) => (log += chunk));
+      started.stderr?.on('data', (chunk) => (log += chunk));
+      const deadline = Date.now() + 60_000;
+      while (Date.now() < deadline) {
+        if (started.exitCode !== null) break;
+        if (await healthy()) return;
+        await new Promise((done) => setTimeout(done, 100));
+      }
+      child = undefined;
+      started.kill('SIGKILL');
+      throw new Error(`The cloud service did not start on ${url}:\n${log}`);
+    },
+    async stop() {
+      const running = child;
+      if (!running) return;
+      child = undefined;
+      if (running.exitCode !== null) return;
+      const exited = new Promise((done) => running.once('exit', done));
+      running.kill('SIGTERM');
+      const timer = setTimeout(() => running.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    },
+    async dispose() {
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}

@@ -1,0 +1,188 @@
+// Friends through a running cloud service: people on their own devices (browser contexts with their
+// own storage) register nicknames, send, accept and decline requests, follow each other's status
+// live, hide it, unlink, and meet the offline message while the service is down.
+import { type Browser, test as base, expect, type Page } from '@playwright/test';
+import { buildApp, type CloudService, cloudService } from './cloudService';
+import { HomePage } from './pages/home';
+import { IntroPage } from './pages/intro';
+import { PeopleScreen } from './pages/people';
+import { SplashPage } from './pages/splash';
+import { TodayScreen } from './pages/today';
+
+const FIRST_PORT = 4350;
+
+const test = base.extend<{ device: () => Promise<Device> }, { cloud: CloudService }>({
+  cloud: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use, workerInfo) => {
+      const staticDir = buildApp(`dist-friends-${workerInfo.parallelIndex}`);
+      const service = cloudService({ port: FIRST_PORT + workerInfo.parallelIndex, staticDir });
+      await service.start();
+      await use(service);
+      await service.dispose();
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+  device: async ({ browser, cloud }, use) => {
+    const opened: Array<Awaited<ReturnType<Browser['newContext']>>> = [];
+    await use(async () => {
+      const context = await browser.newContext({ baseURL: cloud.url, viewport: { width: 390, height: 844 } });
+      opened.push(context);
+      return openDevice(await context.newPage());
+    });
+    for (const context of opened) await context.close();
+  },
+});
+
+interface Device {
+  page: Page;
+  home: HomePage;
+  people: PeopleScreen;
+  today: TodayScreen;
+}
+
+/** A fresh device past the first-run intro, on the People tab. */
+async function openDevice(page: Page): Promise<Device> {
+  await page.clock.install();
+  await page.goto('/');
+  await new SplashPage(page).waitForSettingsRead();
+  await page.clock.runFor(800);
+  await new IntroPage(page).expectShown();
+  await page.clock.runFor(11_000);
+  const home = new HomePage(page);
+  await home.open('People');
+  return { page, home, people: new PeopleScreen(page), today: new TodayScreen(page) };
+}
+
+async function registered(device: () => Promise<Device>, nickname: string): Promise<Device> {
+  const opened = await device();
+  await opened.people.registerAs(nickname);
+  return opened;
+}
+
+/** Two registered friends: `a` asked, `b` accepted. */
+async function friends(device: () => Promise<Device>, nameA: string, nameB: string) {
+  const a = await registered(device, nameA);
+  const b = await registered(device, nameB);
+  await a.people.sendRequestTo(nameB, 'Friend request sent!');
+  await b.people.answerRequest(nameA, 'Accept');
+  await expect(b.people.friend(nameA)).toBeVisible();
+  // The other side sees it live, with no action of its own.
+  await expect(a.people.friend(nameB)).toBeVisible();
+  return { a, b };
+}
+
+test.describe.configure({ mode: 'default' });
+
+test('the welcome view refuses blanks, empty, long and taken nicknames, then registers', async ({
+  device,
+}) => {
+  const first = await device();
+  const { people, page } = first;
+  await expect(people.nicknameField).toBeVisible();
+  await expect(page.locator('.people-welcome')).toHaveCSS('opacity', '1');
+  await expect(page.locator('.people-welcome')).toHaveCSS('transition', /opacity 1\.2s linear/);
+
+  await people.nicknameField.pressSequentially('an na');
+  await expect(people.nicknameField).toHaveValue('anna');
+  await people.nicknameField.fill('');
+  await people.register.click();
+  await expect(people.toast('Nickname required!')).toBeVisible();
+  await people.tryRegister('abcdefghij');
+  await expect(people.toast('Maximum characters: 9')).toBeVisible();
+  await people.registerAs('anna');
+  await expect(people.noFriends).toBeVisible();
+  await expect(people.ownStatus()).toHaveText('working on ...');
+
+  const second = await device();
+  await second.people.tryRegister('anna');
+  await expect(second.people.toast('This nickname already exists')).toBeVisible();
+  await expect(second.people.nicknameField).toHaveValue('anna');
+  await second.people.registerAs('ben');
+});
+
+test('friends follow each other live: task and clock, closed day, hidden, one-sided unlink', async ({
+  device,
+}) => {
+  const { a, b } = await friends(device, 'cara', 'dan');
+  await expect(a.people.friendStatus('dan')).toHaveText('newly signed up');
+  await expect(a.people.friendClock('dan')).toHaveText('--:--:--');
+
+  // Dan picks "Study" on his Today tab.
+  await b.home.open('Today');
+  await b.today.startToday.click();
+  await b.today.todo('Study').click();
+  await b.today.startTask.click();
+  await expect(b.today.endTask).toBeVisible();
+  await expect(a.people.friendStatus('dan')).toHaveText('working on "Study"');
+  const clock = a.people.friendClock('dan');
+  await expect(clock).toHaveText(/^00:0\d$/);
+  await a.page.clock.runFor(10_000);
+  await expect(clock).toHaveText(/^00:1\d$/);
+  await b.home.open('People');
+  await expect(b.people.ownStatus()).toHaveText('working on "Study"');
+
+  // Dan ends the task and closes the day.
+  await b.home.open('Today');
+  await b.today.endTask.click();
+  await b.today.elseRow.click();
+  await b.today.closeToday.click();
+  await b.today.answer("Stop recording today's flow?", 'Yes');
+  await expect(a.people.friendStatus('dan')).toHaveText('day closed');
+  await expect(a.people.friendClock('dan')).toHaveText('--:--:--');
+  await b.home.open('People');
+  await expect(b.people.ownStatus()).toHaveText('day closed!');
+
+  // Dan hides his task.
+  await b.people.hideMyTask.click();
+  await expect(b.people.toast('Hide my task from friends')).toBeVisible();
+  await expect(b.people.showMyTask).toBeVisible();
+  await expect(a.people.friendStatus('dan')).toHaveText('hided!');
+
+  // Cara unlinks Dan: only her list loses him.
+  await a.people.unlinkMode.click();
+  await expect(a.people.friendClock('dan')).toHaveCount(0);
+  await a.people.friend('dan').getByRole('button', { name: 'Unlink friend' }).click();
+  await expect(a.page.getByRole('dialog')).toContainText('Unlink this friend?');
+  await a.page.getByRole('dialog').getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(a.people.noFriends).toBeVisible();
+  await expect(b.people.friend('cara')).toBeVisible();
+});
+
+test('a declined request ends; the sender may ask again', async ({ device }) => {
+  const eve = await registered(device, 'eve');
+  const finn = await registered(device, 'finn');
+  await eve.people.sendRequestTo('nobody', 'No matching nickname!');
+  await eve.people.sendRequestTo('finn', 'Friend request sent!');
+  await finn.people.answerRequest('eve', 'Decline');
+  const empty = await finn.people.openRequests();
+  await expect(empty).toContainText('no request received');
+  await empty.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(finn.people.noFriends).toBeVisible();
+
+  await eve.people.sendRequestTo('finn', 'Friend request sent!');
+  const again = await finn.people.openRequests();
+  await expect(again.getByRole('button', { name: 'eve', exact: true })).toBeVisible();
+});
+
+test('while the service is down the cloud actions say offline; they work again once it is back', async ({
+  device,
+  cloud,
+}) => {
+  const gil = await registered(device, 'gil');
+  await cloud.stop();
+  try {
+    await gil.people.hideMyTask.click();
+    await expect(gil.people.toast('Check Internet connection: offline')).toBeVisible();
+    await gil.people.unlinkMode.click();
+    await gil.people.sendFriendRequest.click();
+    await gil.people.dialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(gil.people.toast('Check Internet connection: offline').first()).toBeVisible();
+    await gil.people.dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+  } finally {
+    await cloud.start();
+  }
+  await gil.people.hideMyTask.click();
+  await expect(gil.people.toast('Hide my task from friends')).toBeVisible();
+  await expect(gil.people.showMyTask).toBeVisible();
+});
