@@ -4,9 +4,9 @@ import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw'
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { Todo } from '../data_model/ListModel';
 import { confirmDialog } from '../platform/dialogs';
+import { FlipCard } from '../platform/FlipCard';
 import { Icon } from '../platform/icons';
 import { showToast } from '../platform/toast';
-import { FlipCard } from '../TomorrowPage/FlipCard';
 import { useViewFade } from './fade';
 import { buttonColor, DISABLED_BUTTON, HIGHLIGHT } from './todayColors';
 import type { TodayController } from './todayController';

@@ -3,9 +3,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Todo } from '../data_model/ListModel';
 import { validateTodoName } from '../data_model/todoName';
+import { FlipCard } from '../platform/FlipCard';
 import { Icon } from '../platform/icons';
 import { showToast } from '../platform/toast';
-import { FlipCard } from './FlipCard';
 import { checkIcon, deleteForeverIcon, editIcon, pinFilledIcon, pinOutlinedIcon } from './icons';
 import {
   _deleteTodo,
