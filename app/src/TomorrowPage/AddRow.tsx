@@ -4,7 +4,8 @@ import { validateTodoName } from '../data_model/todoName';
 import { FlipCard } from '../platform/FlipCard';
 import { Icon } from '../platform/icons';
 import { showToast } from '../platform/toast';
-import { addIcon, checkIcon, closeIcon } from './icons';
+import { EditSide } from './EditSide';
+import { addIcon, closeIcon } from './icons';
 import { _insertDB, ADD_LABEL_DELAY_MS, EMPTY_LIST_LABEL, SAVE_FAILED, type TodoStore } from './tomorrowList';
 
 // The add field's text outlives a visit of the tab, as a half-typed to-do should.
@@ -15,8 +16,6 @@ interface AddRowProps {
   listIsEmpty: boolean;
   onAdded: () => void;
 }
-
-const keepFocus = (event: React.MouseEvent) => event.preventDefault();
 
 export function AddRow({ store, listIsEmpty, onAdded }: AddRowProps) {
   const [adding, setAdding] = useState(false);
@@ -73,35 +72,23 @@ export function AddRow({ store, listIsEmpty, onAdded }: AddRowProps) {
           </div>
         }
         back={
-          <div className="tomorrow-card">
-            <button
-              type="button"
-              className="tomorrow-icon-button"
-              aria-label="Close"
-              onClick={() => setAdding(false)}
-            >
-              <Icon svg={closeIcon} size={22} />
-            </button>
-            <input
-              ref={input}
-              className="tomorrow-card__field"
-              aria-label="New todo"
-              value={text}
-              onChange={(event) => changeText(event.target.value)}
-              onKeyDown={(event) => event.key === 'Enter' && confirm()}
-              enterKeyHint="done"
-              autoComplete="off"
-            />
-            <button
-              type="button"
-              className="tomorrow-icon-button"
-              aria-label="Confirm"
-              onMouseDown={keepFocus}
-              onClick={confirm}
-            >
-              <Icon svg={checkIcon} size={22} />
-            </button>
-          </div>
+          <EditSide
+            leading={
+              <button
+                type="button"
+                className="tomorrow-icon-button"
+                aria-label="Close"
+                onClick={() => setAdding(false)}
+              >
+                <Icon svg={closeIcon} size={22} />
+              </button>
+            }
+            input={input}
+            fieldLabel="New todo"
+            value={text}
+            onChange={changeText}
+            onConfirm={confirm}
+          />
         }
       />
     </li>

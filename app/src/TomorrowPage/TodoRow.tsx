@@ -6,7 +6,8 @@ import { validateTodoName } from '../data_model/todoName';
 import { FlipCard } from '../platform/FlipCard';
 import { Icon } from '../platform/icons';
 import { showToast } from '../platform/toast';
-import { checkIcon, deleteForeverIcon, editIcon, pinFilledIcon, pinOutlinedIcon } from './icons';
+import { EditSide } from './EditSide';
+import { deleteForeverIcon, editIcon, pinFilledIcon, pinOutlinedIcon } from './icons';
 import {
   _deleteTodo,
   DELETE_REFUSED,
@@ -22,9 +23,6 @@ interface TodoRowProps {
   todo: Todo;
   onDeleted: (id: number) => void;
 }
-
-/** Keeps the field's focus when a button is pressed, as a phone keyboard stays up. */
-const keepFocus = (event: React.MouseEvent) => event.preventDefault();
 
 export function TodoRow({ store, todo, onDeleted }: TodoRowProps) {
   const [row, setRow] = useState<RowState>({ name: todo.name, date: todo.date });
@@ -92,30 +90,23 @@ export function TodoRow({ store, todo, onDeleted }: TodoRowProps) {
           </div>
         }
         back={
-          <div className="tomorrow-card">
-            <button type="button" className="tomorrow-icon-button" aria-label="Delete todo" onClick={remove}>
-              <Icon svg={deleteForeverIcon} size={24} />
-            </button>
-            <input
-              ref={input}
-              className="tomorrow-card__field"
-              aria-label="Todo name"
-              value={field}
-              onChange={(event) => setField(event.target.value)}
-              onKeyDown={(event) => event.key === 'Enter' && confirm()}
-              enterKeyHint="done"
-              autoComplete="off"
-            />
-            <button
-              type="button"
-              className="tomorrow-icon-button"
-              aria-label="Confirm"
-              onMouseDown={keepFocus}
-              onClick={confirm}
-            >
-              <Icon svg={checkIcon} size={22} />
-            </button>
-          </div>
+          <EditSide
+            leading={
+              <button
+                type="button"
+                className="tomorrow-icon-button"
+                aria-label="Delete todo"
+                onClick={remove}
+              >
+                <Icon svg={deleteForeverIcon} size={24} />
+              </button>
+            }
+            input={input}
+            fieldLabel="Todo name"
+            value={field}
+            onChange={setField}
+            onConfirm={confirm}
+          />
         }
       />
     </li>
