@@ -159,6 +159,7 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 let clients: CloudClient[] = [];
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on('console', (message) => process.env.BENCH_VERBOSE && console.log('page:', message.text()));
   const viewer = await registerViewer(page, service.url);
   const made = await makeFriends(service.url, viewer);
   clients = made.clients;

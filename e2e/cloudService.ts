@@ -11,10 +11,14 @@ const root = resolve(import.meta.dirname, '..');
 /** Builds the app into `.e2e/<folder>` and yields its absolute path. */
 export function buildApp(folder: string): string {
   const outDir = join(root, '.e2e', folder);
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   return outDir;
 }
 
@@ -46,6 +50,9 @@ export function cloudService(options: { port: number; staticDir: string }): Clou
     url,
     async start() {
       if (child) return;
+      // Another process answering on the port would be taken for ours, with other data.
+      if (await healthy())
+        throw new Error(`Port ${options.port} is already serving; stop that process first.`);
       log = '';
       const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         cwd: root,

@@ -20,11 +20,11 @@ export const LIMITS = {
   /** Live queries and listens open at once. */
   maxSubscriptions: 500,
   /**
-   * Messages per second, with bursts up to `burstMessages`. A burst holds a whole re-subscription
-   * after a reconnect (every live query and listen at once) with room for the requests around it.
+   * Messages per second, with bursts up to `burstMessages`. A burst holds a whole board coming and
+   * going twice (every live listen cancelled and opened again) with room for the requests around it.
    */
-  messagesPerSecond: 50,
-  burstMessages: 600,
+  messagesPerSecond: 100,
+  burstMessages: 2 * 2 * 500 + 200,
 } as const;
 
 const requestId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);

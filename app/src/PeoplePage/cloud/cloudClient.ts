@@ -19,6 +19,9 @@ import type { CloudDocuments, LiveSubscription } from './cloudDocuments';
 import type { IdentityStore } from './identityStore';
 import { reconnectDelay } from './reconnectDelay';
 
+/** How soon a subscription refused for the message budget is asked again (with jitter). */
+const RATE_LIMITED_RETRY_MS = 1000;
+
 /** What the client needs of a WebSocket: the browser's, or `ws` under Node. */
 export interface SocketLike {
   readonly readyState: number;
@@ -168,6 +171,17 @@ export class CloudClient implements CloudDocuments {
     this.request(entry.request).catch((error: CloudError) => {
       // A lost connection re-subscribes on its own; a refusal ends the subscription.
       if (error.code === 'offline' || error.code === 'unavailable' || error.code === 'timeout') return;
+      if (error.code === 'rate-limited') {
+        // Over the service's message budget: the stream pauses and asks again a moment later.
+        setTimeout(
+          () => {
+            if (this.open && this.live.get(entry.request.subscription) === entry)
+              this.sendSubscription(entry);
+          },
+          RATE_LIMITED_RETRY_MS * (1 + this.random()),
+        );
+        return;
+      }
       if (this.live.get(entry.request.subscription) === entry) {
         this.live.delete(entry.request.subscription);
         entry.onError?.(error);
