@@ -11,6 +11,7 @@ import { newUserDocument } from '../protocol/userDocument';
 import type { DocumentsStore } from '../server/src/documentsStore';
 import { buildServer, type CloudServer } from '../server/src/server';
 import { pgliteStore, postgresStore, startPostgres, TestSocket } from '../server/src/testing/cloudTestKit';
+import { type BenchRow, formatRows, isMainModule } from './rows';
 
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const FANOUT_ROUNDS = 30;
@@ -22,7 +23,6 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 };
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function startServer(store: DocumentsStore, port: number): Promise<CloudServer> {
   // The limiter is raised so that the store and the fan-out are measured, not the per-client rate limit.
@@ -163,66 +163,79 @@ async function throughput(url: string, writers: number, shared: boolean): Promis
   return accepted / (THROUGHPUT_MS / 1000);
 }
 
-async function benchBackend(name: string, stores: DocumentsStore[], port: number, rows: string[][]) {
+async function benchBackend(name: string, stores: DocumentsStore[], port: number, rows: BenchRow[]) {
   const servers = await Promise.all(stores.map((store, index) => startServer(store, port + index)));
   const url = (index: number) => `ws://127.0.0.1:${port + index}/cloud`;
   const bare = await bareBroadcast(port + 5, LISTENERS);
   const local = await fanOut(url(0), url(0), LISTENERS);
-  rows.push([
-    name,
-    `fan-out to ${LISTENERS} listeners p50 / p99`,
-    `${ms(percentile(local, 50))} / ${ms(percentile(local, 99))}`,
-  ]);
-  rows.push([
-    name,
-    `bare ws broadcast p50 / p99`,
-    `${ms(percentile(bare, 50))} / ${ms(percentile(bare, 99))}`,
-  ]);
-  rows.push([name, 'fan-out p99 ÷ bare p99', (percentile(local, 99) / percentile(bare, 99)).toFixed(2)]);
+  const bareP99 = percentile(bare, 99);
+  rows.push(
+    {
+      name: `${name}: bare ws broadcast to ${LISTENERS} clients, p50`,
+      value: percentile(bare, 50),
+      unit: 'ms',
+    },
+    { name: `${name}: bare ws broadcast to ${LISTENERS} clients, p99`, value: bareP99, unit: 'ms' },
+    { name: `${name}: fan-out to ${LISTENERS} listeners, p50`, value: percentile(local, 50), unit: 'ms' },
+    {
+      name: `${name}: fan-out to ${LISTENERS} listeners, p99`,
+      value: percentile(local, 99),
+      unit: 'ms',
+      ratio: percentile(local, 99) / bareP99,
+      baseline: 'bare ws p99',
+    },
+  );
   if (servers.length > 1) {
     const sameInstance = await fanOut(url(0), url(0), 50);
     const crossInstance = await fanOut(url(0), url(1), 50);
-    rows.push([
-      name,
-      'cross-instance hop, p99 added (50 listeners)',
-      ms(percentile(crossInstance, 99) - percentile(sameInstance, 99)),
-    ]);
+    rows.push({
+      name: `${name}: cross-instance hop, p99 (50 listeners)`,
+      value: percentile(crossInstance, 99),
+      unit: 'ms',
+      ratio: percentile(crossInstance, 99) / percentile(sameInstance, 99),
+      baseline: 'same instance p99',
+    });
   }
-  rows.push([
-    name,
-    `updates/s across ${WRITERS} documents`,
-    (await throughput(url(0), WRITERS, false)).toFixed(0),
-  ]);
-  rows.push([
-    name,
-    `updates/s on one document (${WRITERS} writers)`,
-    (await throughput(url(0), WRITERS, true)).toFixed(0),
-  ]);
+  const across = await throughput(url(0), WRITERS, false);
+  const shared = await throughput(url(0), WRITERS, true);
+  rows.push(
+    { name: `${name}: updates/s across ${WRITERS} documents`, value: across, unit: '/s' },
+    {
+      name: `${name}: updates/s on one document (${WRITERS} writers)`,
+      value: shared,
+      unit: '/s',
+      ratio: shared / across,
+      baseline: 'across documents',
+    },
+  );
   for (const server of servers) await server.app.close();
   for (const store of stores) await store.close();
 }
 
-async function main() {
-  const rows: string[][] = [];
+/** PGlite always; PostgreSQL too when its programs are installed (the cross-instance hop needs it). */
+export async function bench(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
   await benchBackend('PGlite', [(await pgliteStore()).store], BASE_PORT, rows);
   const postgres = startPostgres(BASE_PORT + 10);
-  if (postgres) {
-    try {
-      await benchBackend(
-        'PostgreSQL',
-        [await postgresStore(postgres.url), await postgresStore(postgres.url)],
-        BASE_PORT + 11,
-        rows,
-      );
-    } finally {
-      postgres.destroy();
-    }
-  } else {
-    rows.push(['PostgreSQL', 'skipped', 'initdb / pg_ctl not installed']);
+  if (!postgres) {
+    console.log('cloud: PostgreSQL skipped (initdb / pg_ctl not installed)');
+    return rows;
   }
-  const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => (row[column] ?? '').length)));
-  for (const row of rows) console.log(row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  '));
-  process.exit(0);
+  try {
+    await benchBackend(
+      'PostgreSQL',
+      [await postgresStore(postgres.url), await postgresStore(postgres.url)],
+      BASE_PORT + 11,
+      rows,
+    );
+  } finally {
+    postgres.destroy();
+  }
+  return rows;
 }
 
-void main();
+if (isMainModule(import.meta.url)) {
+  console.log(formatRows(await bench()));
+  // PGlite's and the sockets' handles would keep the process alive.
+  process.exit(0);
+}

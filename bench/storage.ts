@@ -3,6 +3,7 @@
 // Run: npx tsx bench/storage.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
 import { chromium } from 'playwright-core';
 import { chromiumPath, startHarnessServer } from '../e2e/storage-harness/server';
+import { type BenchRow, formatRows, isMainModule } from './rows';
 import type {} from './storage.page';
 
 const port = Number(process.env.BENCH_PORT ?? 5732);
@@ -10,29 +11,38 @@ const READS = 2000;
 const UPDATES = 300;
 const budgets = { read: 0.5, update: 5 };
 
-const { server, url } = await startHarnessServer(port);
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-try {
-  const page = await browser.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => window.harness !== undefined);
-  await page.addScriptTag({ type: 'module', url: '/bench/storage.page.ts' });
-  await page.waitForFunction(() => window.storageBench !== undefined);
-  const medians = await page.evaluate(({ reads, updates }) => window.storageBench.run(reads, updates), {
-    reads: READS,
-    updates: UPDATES,
-  });
-
-  const rows = [
-    ['single-row read (dbhelper.getData)', medians.read, budgets.read],
-    ['single-row update (dbhelper.updateParts)', medians.update, budgets.update],
-  ] as const;
-  console.log('| operation | median ms | budget ms | ratio |');
-  console.log('|---|---:|---:|---:|');
-  for (const [name, median, budget] of rows) {
-    console.log(`| ${name} | ${median.toFixed(3)} | ${budget} | ${(median / budget).toFixed(2)} |`);
+/** Times the two operations and reports their medians against their budgets. */
+export async function bench(): Promise<BenchRow[]> {
+  const { server, url } = await startHarnessServer(port);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => window.harness !== undefined);
+    await page.addScriptTag({ type: 'module', url: '/bench/storage.page.ts' });
+    await page.waitForFunction(() => window.storageBench !== undefined);
+    const medians = await page.evaluate(({ reads, updates }) => window.storageBench.run(reads, updates), {
+      reads: READS,
+      updates: UPDATES,
+    });
+    return [
+      {
+        name: 'single-row read (dbhelper.getData), median',
+        value: medians.read,
+        unit: 'ms',
+        budget: budgets.read,
+      },
+      {
+        name: 'single-row update (dbhelper.updateParts), median',
+        value: medians.update,
+        unit: 'ms',
+        budget: budgets.update,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
   }
-} finally {
-  await browser.close();
-  await server.close();
 }
+
+if (isMainModule(import.meta.url)) console.log(formatRows(await bench()));

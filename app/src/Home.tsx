@@ -1,22 +1,80 @@
 // The tab shell: an app bar with the open tab's icon, the open tab's screen, and the rolling bottom
 // bar with the five tabs. It opens on Today. The system back closes it only when pressed twice
 // within 2 seconds.
-import fastForwardIcon from '@material-symbols/svg-400/outlined/fast_forward-fill.svg?raw';
-import fastRewindIcon from '@material-symbols/svg-400/outlined/fast_rewind-fill.svg?raw';
-import groupIcon from '@material-symbols/svg-400/outlined/group-fill.svg?raw';
-import playIcon from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw';
-import settingsIcon from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
-import { type ComponentType, type CSSProperties, useRef, useState } from 'react';
-import { PeoplePage } from './PeoplePage/PeoplePage';
+//
+// Each tab's screen is its own chunk, loaded when the tab first opens, so the first screen carries
+// only the shell and Today (the tab it opens on); the history, pie, capture and friends code come
+// later (from the service worker's cache once the app is installed).
+import fastForwardIcon from '@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw';
+import fastRewindIcon from '@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw';
+import groupIcon from '@material-symbols/svg-400/rounded/group-fill.svg?raw';
+import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
+import settingsIcon from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
+import { type ComponentType, type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
 import { type Clock, systemClock } from './platform/clock';
 import { Icon } from './platform/icons';
 import { useBackGuard } from './platform/navigator';
 import { showToast } from './platform/toast';
-import { SettingPage } from './SettingPage/SettingPage';
 import { TodayPage } from './TodayPage/TodayPage';
-import { TomorrowPage } from './TomorrowPage/TomorrowPage';
-import { YesterDayPage } from './YesterDayPage/YesterDayPage';
 import './Home.css';
+
+/** The tabs' screens by index, loaded on first use; Today's is part of the shell. */
+const screenLoaders: Record<number, () => Promise<ComponentType>> = {
+  0: () => import('./PeoplePage/PeoplePage').then((module) => module.PeoplePage),
+  1: () => import('./YesterDayPage/YesterDayPage').then((module) => module.YesterDayPage),
+  3: () => import('./TomorrowPage/TomorrowPage').then((module) => module.TomorrowPage),
+  4: () => import('./SettingPage/SettingPage').then((module) => module.SettingPage),
+};
+const loadedScreens = new Map<number, ComponentType>([[2, TodayPage]]);
+const loadingScreens = new Map<number, Promise<ComponentType>>();
+
+export const TAB_LOAD_FAILED = "Couldn't open this tab. Check your connection and try again.";
+
+function loadScreen(index: number): Promise<ComponentType> {
+  let loading = loadingScreens.get(index);
+  if (!loading) {
+    const loader = screenLoaders[index] ?? (screenLoaders[4] as () => Promise<ComponentType>);
+    loading = loader().then(
+      (screen) => {
+        loadedScreens.set(index, screen);
+        return screen;
+      },
+      (error: unknown) => {
+        // The next visit of the tab tries again.
+        loadingScreens.delete(index);
+        throw error;
+      },
+    );
+    loadingScreens.set(index, loading);
+  }
+  return loading;
+}
+
+/**
+ * The screen of tab `index`, or undefined while its code loads (the tab's place stays empty, as a
+ * screen does while it reads). State, not Suspense: Suspense holds a loaded screen back behind
+ * timers, which a page whose clock is stopped would never see fire.
+ */
+function useTabScreen(index: number): ComponentType | undefined {
+  const key = index in screenLoaders || index === 2 ? index : 4;
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const screen = loadedScreens.get(key);
+  useEffect(() => {
+    if (screen) return;
+    let mounted = true;
+    loadScreen(key).then(
+      () => mounted && rebuild(),
+      (error: unknown) => {
+        console.error('A tab could not be loaded', error);
+        if (mounted) showToast(TAB_LOAD_FAILED);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [key, screen]);
+  return screen;
+}
 
 interface Tab {
   label: string;
@@ -54,22 +112,6 @@ export const TABS: readonly Tab[] = [
 
 const TODAY = 2;
 
-/** Any index past Tomorrow shows the Settings screen. */
-function screenOf(index: number): ComponentType {
-  switch (index) {
-    case 0:
-      return PeoplePage;
-    case 1:
-      return YesterDayPage;
-    case 2:
-      return TodayPage;
-    case 3:
-      return TomorrowPage;
-    default:
-      return SettingPage;
-  }
-}
-
 export const BACK_AGAIN_MS = 2000;
 
 /** Whether a back press at `now` closes the shell: a press within 2 s of the last one (inclusive). */
@@ -103,7 +145,7 @@ export function Home({ clock = systemClock }: { clock?: Clock }) {
   };
 
   const tab = TABS[Math.min(current, TABS.length - 1)] ?? TABS[TODAY];
-  const Screen = screenOf(current);
+  const Screen = useTabScreen(current);
 
   return (
     <div className="home">
@@ -111,7 +153,7 @@ export function Home({ clock = systemClock }: { clock?: Clock }) {
         {tab && <Icon svg={tab.icon} size={tab.appBarIconSize} color={tab.colour} label={tab.label} />}
       </header>
       <main className="home-body" key={current}>
-        <Screen />
+        {Screen ? <Screen /> : <div className="page-empty" />}
       </main>
       <RollingBar current={current} duration={duration} onSelect={select} />
     </div>

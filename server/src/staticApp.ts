@@ -20,6 +20,8 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
   await app.register(fastifyStatic, {
     root: staticDir,
     cacheControl: false,
+    // The build writes .br and .gz copies beside its files; browsers get the one they accept.
+    preCompressed: true,
     wildcard: true,
     setHeaders(reply, filePath) {
       const relative = path.relative(staticDir, filePath).split(path.sep).join('/');

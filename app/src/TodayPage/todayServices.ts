@@ -4,8 +4,7 @@ import { dbhelper } from '../database/dbhelper';
 import { listdbhelper } from '../database/listdbhelper';
 import { peopledbhelper } from '../database/peopledbhelper';
 import { setting_dbhelper } from '../database/setting_dbhelper';
-import { cloudDocuments } from '../PeoplePage/cloud/cloud';
-import { cloudStatusPublisher } from '../PeoplePage/statusPublisher';
+import { publishToCloud } from '../PeoplePage/statusPublisher';
 import { systemClock } from '../platform/clock';
 import { browserNotifications } from '../platform/notifications';
 import { systemRandom } from '../platform/random';
@@ -16,7 +15,7 @@ import { TodayNotifications } from './todayNotifications';
 export const SAVE_FAILED = "Couldn't save today's flow";
 
 /** The status goes to the user's cloud document; tests may plug in another publisher. */
-let publisher: PublishStatus = cloudStatusPublisher(cloudDocuments);
+let publisher: PublishStatus = publishToCloud;
 
 export function setStatusPublisher(publish: PublishStatus): void {
   publisher = publish;

@@ -1,0 +1,79 @@
+// The first screen's JavaScript: the scripts the page loads on an everyday start (not the first
+// run) until the tab shell is on Today and the network is quiet, gzip-compressed as the service
+// sends them. The SQLite worker's scripts run off the page's thread and are reported
+// apart; the other tabs' code must not be among the first screen's.
+// Run: npx tsx bench/bundle.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/chromium';
+import { type BenchRow, formatRows, isMainModule } from './rows';
+import { type ServedApp, serveBuiltApp } from './servedApp';
+
+export const FIRST_SCREEN_BUDGET_KB = 120;
+/** Chunks of the other tabs, by the names the build gives them. */
+const LATER_TABS = /^assets\/(YesterDayPage|PeoplePage|TomorrowPage|SettingPage)-/;
+
+const gzipKb = (staticDir: string, file: string) =>
+  gzipSync(readFileSync(join(staticDir, file)), { level: 9 }).length / 1000;
+
+/** The page's own script files, in load order, as paths inside the build. */
+async function firstScreenScripts(url: string): Promise<string[]> {
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // The first run seeds the device; the splash leaves once that is done.
+    const firstRun = await context.newPage();
+    await firstRun.goto(url);
+    await firstRun.locator('.splash').waitFor({ state: 'detached', timeout: 30_000 });
+    await firstRun.close();
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('tab', { name: 'Today', selected: true }).waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const urls = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => new URL(name).pathname.endsWith('.js')),
+    );
+    return urls.map((script) => new URL(script).pathname.slice(1));
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function bench(app?: ServedApp): Promise<BenchRow[]> {
+  const served = app ?? (await serveBuiltApp(Number(process.env.BENCH_PORT ?? 5751)));
+  try {
+    const isWorker = (file: string) => /^assets\/sqlite/.test(file);
+    const scripts = (await firstScreenScripts(`${served.url}/`)).filter((file) => !isWorker(file));
+    const total = scripts.reduce((sum, file) => sum + gzipKb(served.staticDir, file), 0);
+    console.log(`first-screen scripts: ${scripts.join(', ')}`);
+    const worker = readdirAssets(served.staticDir).filter((file) => isWorker(file) && file.endsWith('.js'));
+    const laterTabs = scripts.filter((file) => LATER_TABS.test(file));
+    return [
+      { name: 'first-screen JavaScript (gzip)', value: total, unit: 'KB', budget: FIRST_SCREEN_BUDGET_KB },
+      {
+        name: "other tabs' chunks among the first screen's",
+        value: laterTabs.length,
+        unit: 'files',
+        budget: 0,
+      },
+      {
+        name: 'SQLite worker scripts, off the main thread (gzip)',
+        value: worker.reduce((sum, file) => sum + gzipKb(served.staticDir, file), 0),
+        unit: 'KB',
+      },
+    ];
+  } finally {
+    if (!app) await served.dispose();
+  }
+}
+
+function readdirAssets(staticDir: string): string[] {
+  return readdirSync(join(staticDir, 'assets')).map((name) => `assets/${name}`);
+}
+
+if (isMainModule(import.meta.url)) console.log(formatRows(await bench()));

@@ -1,0 +1,26 @@
+// The built app served by the cloud service on 127.0.0.1, as a user gets it, for the benchmarks
+// that load the whole app (Lighthouse, the first screen's scripts).
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { cloudService } from '../e2e/cloudService';
+
+export interface ServedApp {
+  url: string;
+  staticDir: string;
+  dispose(): Promise<void>;
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+export async function serveBuiltApp(port: number): Promise<ServedApp> {
+  const staticDir = join(root, '.e2e', `bench-app-${port}`);
+  // Builds of other runs (browser tests) may be going on at the same time, each in its own folder.
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const service = cloudService({ port, staticDir });
+  await service.start();
+  return { url: service.url, staticDir, dispose: () => service.dispose() };
+}
