@@ -54,7 +54,11 @@ export interface PostgresServer {
 export function startPostgres(port: number): PostgresServer | null {
   const initdb = findPostgresBinary('initdb');
   const pgCtl = findPostgresBinary('pg_ctl');
-  if (!initdb || !pgCtl) return null;
+  if (!initdb || !pgCtl) {
+    // CI installs PostgreSQL first, so there a missing server is a failure, never a skip.
+    if (process.env.CI) throw new Error('PostgreSQL (initdb, pg_ctl) is not installed');
+    return null;
+  }
   const directory = temporaryDirectory('postgres');
   const dataDir = path.join(directory, 'data');
   const asRoot = process.getuid?.() === 0;
