@@ -18,30 +18,45 @@ export function showToast(message: string, options: ToastOptions = {}): void {
 
 const toastStyle = {
   fontFamily: 'BMU, sans-serif',
-  background: 'rgba(50, 50, 50, 0.9)',
+  fontSize: 15,
+  background: 'rgba(50, 50, 50, 0.92)',
   color: '#fff',
   border: 'none',
+  borderRadius: 22,
+  padding: '11px 18px',
   justifyContent: 'center',
-  width: 'auto',
-  margin: '0 auto',
+  textAlign: 'center' as const,
 };
+
+// Phones get sonner's mobile layout (under 600 px wide), which reads `mobileOffset`: the side
+// offsets keep the toast a compact pill in the middle of the width, as a phone's toast looks.
+const SIDES = { left: '12%', right: '12%' };
 
 /** Mounted once by the application: one toaster per screen position. */
 export function ToastHost() {
+  const options = { style: toastStyle };
   return (
     <>
-      <Toaster id="top" position="top-center" toastOptions={{ style: toastStyle }} />
+      <Toaster
+        id="top"
+        position="top-center"
+        offset={{ top: 60 }}
+        mobileOffset={{ top: 60, ...SIDES }}
+        toastOptions={options}
+      />
       <Toaster
         id="center"
         position="top-center"
         offset={{ top: '45vh' }}
-        toastOptions={{ style: toastStyle }}
+        mobileOffset={{ top: '45vh', ...SIDES }}
+        toastOptions={options}
       />
       <Toaster
         id="bottom"
         position="bottom-center"
         offset={{ bottom: 100 }}
-        toastOptions={{ style: toastStyle }}
+        mobileOffset={{ bottom: 100, ...SIDES }}
+        toastOptions={options}
       />
     </>
   );
