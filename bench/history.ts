@@ -2,45 +2,13 @@
 // mounted in headless Chromium from a production build; prints the time to the first cards, the
 // frame times while browsing, the colour table's cost and the capture of the visible list.
 // Run: npx tsx bench/history.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { chromiumPath } from '../e2e/storage-harness/server';
+import { withBenchPage } from './benchPage';
 import type {} from './history.page';
 
 const port = Number(process.env.BENCH_PORT ?? 5741);
 const DAYS = 1000;
 const SEGMENTS = 20;
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = `${root}.e2e/bench-history`;
-
-await build({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  plugins: [react()],
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: `${root}bench/history.html` },
-  },
-});
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port, strictPort: true },
-});
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.on('pageerror', (error) => console.error(error));
-  await page.goto(`http://127.0.0.1:${port}/bench/history.html`);
+await withBenchPage('history', port, async (page) => {
   await page.waitForFunction(() => window.historyBench !== undefined);
   const result = await page.evaluate(({ days, segments }) => window.historyBench.run(days, segments), {
     days: DAYS,
@@ -63,7 +31,4 @@ try {
   console.log(
     `cards in the document: ${result.cardsInDocument}; frames timed: ${result.frames}, over 25 ms: ${result.longFrames}; PNG ${result.pngBytes} bytes`,
   );
-} finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-}
+});

@@ -2,40 +2,12 @@
 // Chromium from a production build; prints the live clock's tick, the "Today's Flow" render and
 // the time from a tap on a to-do to its highlight on screen.
 // Run: npx tsx bench/today.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { chromiumPath } from '../e2e/storage-harness/server';
+import { withBenchPage } from './benchPage';
 import type {} from './today.page';
 
 const port = Number(process.env.BENCH_PORT ?? 5743);
 const SEGMENTS = 500;
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = `${root}.e2e/bench-today`;
-
-await build({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  plugins: [react()],
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: `${root}bench/today.html` } },
-});
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port, strictPort: true },
-});
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.on('pageerror', (error) => console.error(error));
-  page.on('console', (message) => process.env.BENCH_VERBOSE && console.log(message.text()));
-  await page.goto(`http://127.0.0.1:${port}/bench/today.html`);
+await withBenchPage('today', port, async (page) => {
   await page.waitForFunction(() => window.todayBench !== undefined);
   const result = await page.evaluate((segments) => window.todayBench.run(segments), SEGMENTS);
   const rows = [
@@ -51,7 +23,4 @@ try {
   for (const [name, value, budget] of rows) {
     console.log(`| ${name} | ${value.toFixed(2)} | ${budget.toFixed(2)} | ${(value / budget).toFixed(2)} |`);
   }
-} finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-}
+});

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { People } from '../data_model/PeopleModel';
 import { FlipCard } from '../platform/FlipCard';
 import { Icon } from '../platform/icons';
+import { Progress } from '../platform/Progress';
 import type { UserFields } from './cloud/cloudDocuments';
 import { FriendsBoard } from './FriendsBoard';
 import {
@@ -18,7 +19,6 @@ import {
   visibilityOffIcon,
 } from './icons';
 import { dropBlanks } from './nickname';
-import { Progress } from './Progress';
 import type { PeopleState } from './peopleState';
 import { RequestsDialog, SendRequestDialog } from './RequestDialogs';
 
@@ -53,7 +53,7 @@ export function MainView({ state, profile, build, rebuild }: MainViewProps) {
     return () => subscription.cancel();
   }, [state, profile.name]);
 
-  if (!own) return <Progress label="Reading your friends" />;
+  if (!own) return <Progress centred label="Reading your friends" />;
   // Changes at every build of the screen and every new read of the own document.
   const evaluation = `${build}:${own.version}`;
   return (

@@ -2,8 +2,8 @@
 // the own card and the friends board. Every build checks connectivity and reads the profile again.
 import { useCallback, useEffect, useState } from 'react';
 import type { People } from '../data_model/PeopleModel';
+import { Progress } from '../platform/Progress';
 import { MainView } from './MainView';
-import { Progress } from './Progress';
 import { peopleState } from './peopleServices';
 import type { PeopleState } from './peopleState';
 import { WelcomeView } from './WelcomeView';
@@ -32,7 +32,7 @@ export function PeoplePage({ state = peopleState }: { state?: PeopleState }) {
     };
   }, [state, build]);
 
-  if (!created || !profile) return <Progress label="Reading your profile" />;
+  if (!created || !profile) return <Progress centred label="Reading your profile" />;
   if (profile.name === '') return <WelcomeView state={state} build={build} rebuild={rebuild} />;
   return <MainView state={state} profile={profile} build={build} rebuild={rebuild} />;
 }

@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { decodeFlow, ELEMENT_SEPARATOR } from '../data_model/flowRecord';
 import { askDialog } from '../platform/dialogs';
+import { Progress } from '../platform/Progress';
 import { FlowChartRow, summaryRows } from '../source/flowChart';
 import { randomColor, withAlpha } from '../source/randomColor';
 import type { TodayController } from './todayController';
@@ -90,7 +91,7 @@ export function TodayEnd({ controller, build, onFailure }: TodayEndProps) {
             <div className="today-end__date">{controller.formatDate(chart.flow.last)}</div>
           </figure>
         ) : (
-          <div className="today-progress" role="progressbar" aria-label="Reading today's flow" />
+          <Progress label="Reading today's flow" centred />
         )}
       </div>
     </div>

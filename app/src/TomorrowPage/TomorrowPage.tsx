@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import type { Todo } from '../data_model/ListModel';
 import { listdbhelper } from '../database/listdbhelper';
+import { Progress } from '../platform/Progress';
 import { AddRow } from './AddRow';
 import { TodoRow } from './TodoRow';
 import { readTodos } from './tomorrowList';
@@ -49,7 +50,7 @@ export function TomorrowPage() {
       <div className="tomorrow-page__body">
         {list === undefined ? (
           <div className="tomorrow-page__center">
-            <div className="tomorrow-progress" role="progressbar" aria-label="Loading to-dos" />
+            <Progress label="Loading to-dos" />
           </div>
         ) : list === 'failed' ? (
           <div className="tomorrow-page__center tomorrow-page__failed">{READ_FAILED}</div>

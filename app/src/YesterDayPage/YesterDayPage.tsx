@@ -8,6 +8,7 @@ import { systemClock } from '../platform/clock';
 import { confirmDialog } from '../platform/dialogs';
 import { browserGallery, opfsDocuments } from '../platform/gallery';
 import { useNavigator } from '../platform/navigator';
+import { Progress } from '../platform/Progress';
 import { browserStoragePermission } from '../platform/permission';
 import { systemRandom } from '../platform/random';
 import { showToast } from '../platform/toast';
@@ -188,7 +189,7 @@ export function YesterDayPage() {
           })}
       </div>
       <div className="yesterday-lower" ref={expandRef}>
-        {days === undefined && <div className="progress-ring" role="progressbar" aria-label="Loading" />}
+        {days === undefined && <Progress label="Loading" />}
         {empty && <div className="yesterday-nothing">ss</div>}
         {count > 0 && (
           <div className="yesterday-capture" ref={captureRef}>

@@ -1,44 +1,45 @@
-// Draws one row model of the bar flow chart; all decisions are made in flowChartRows.
+// Draws one row model of the bar flow chart; all decisions are made in flowChartRows. The row is a
+// grid of two equal flexible zones around a fixed centre (tick, bar, tick), so the bar stands on the
+// centre line without wrapper elements, and a long day stays light to mount.
 import { memo } from 'react';
 import { argbToCss } from '../randomColor';
 import type { BesideBox, FlowChartRowModel, RowLabel } from './flowChartRows';
 import './flowChart.css';
 
-function Label({ label }: { label: RowLabel | undefined }) {
+function Label({ label, side }: { label: RowLabel | undefined; side: 'left' | 'right' }) {
   if (!label) return null;
   return (
-    <div className="flow-row-label">
+    <div className={`flow-row-zone flow-row-zone-${side}`}>
       <span className="flow-row-name">{label.name}</span>
       <span className="flow-row-minutes">{label.minutes}</span>
     </div>
   );
 }
 
-function Box({ box, color }: { box: BesideBox; color: string }) {
-  if (box === 'none') return null;
-  if (box === 'slot') return <div className="flow-row-slot" />;
-  return <div className="flow-row-tick" data-testid="flow-tick" style={{ background: color }} />;
+function Tick({ box, color, side }: { box: BesideBox; color: string; side: 'left' | 'right' }) {
+  if (box !== 'tick') return null;
+  return (
+    <div
+      className={`flow-row-tick flow-row-tick-${side}`}
+      data-testid="flow-tick"
+      style={{ background: color }}
+    />
+  );
 }
 
 export const FlowChartRow = memo(function FlowChartRow({ row }: { row: FlowChartRowModel }) {
   const tickColor = argbToCss(row.tickColor);
   return (
     <div className="flow-row" data-kind={row.kind}>
-      <div className="flow-row-zone flow-row-zone-left">
-        <Label label={row.leftText} />
-      </div>
-      <div className="flow-row-centre">
-        <Box box={row.leftBox} color={tickColor} />
-        <div
-          className="flow-row-bar"
-          data-testid="flow-bar"
-          style={{ height: row.barHeight, background: argbToCss(row.barColor) }}
-        />
-        <Box box={row.rightBox} color={tickColor} />
-      </div>
-      <div className="flow-row-zone flow-row-zone-right">
-        <Label label={row.rightText} />
-      </div>
+      <Label label={row.leftText} side="left" />
+      <Tick box={row.leftBox} color={tickColor} side="left" />
+      <div
+        className="flow-row-bar"
+        data-testid="flow-bar"
+        style={{ height: row.barHeight, background: argbToCss(row.barColor) }}
+      />
+      <Tick box={row.rightBox} color={tickColor} side="right" />
+      <Label label={row.rightText} side="right" />
     </div>
   );
 });

@@ -1,0 +1,50 @@
+// A benchmark page of our own (bench/<name>.html with its <name>.page.tsx) built for production
+// and opened in headless Chromium at a phone's size, on the app's real storage.
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { findChromium } from '../e2e/chromium';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Builds and serves bench/`name`.html on `port`, runs `measure` on the open page, then cleans up. */
+export async function withBenchPage<T>(
+  name: string,
+  port: number,
+  measure: (page: Page) => Promise<T>,
+): Promise<T> {
+  const outDir = `${root}.e2e/bench-${name}`;
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: `${root}bench/${name}.html` },
+    },
+  });
+  const server = await preview({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('pageerror', (error) => console.error(error));
+    page.on('console', (message) => process.env.BENCH_VERBOSE && console.log(message.text()));
+    await page.goto(`http://127.0.0.1:${port}/bench/${name}.html`);
+    return await measure(page);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
