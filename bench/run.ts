@@ -15,7 +15,7 @@ const PER_BENCH_MS = 5 * 60_000;
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 5760);
 
 /** In order; those that load the whole app share one build served by the cloud service. */
-const BENCHES = ['storage', 'today', 'history', 'cloud', 'friends', 'bundle', 'lighthouse'] as const;
+const BENCHES = ['storage', 'today', 'history', 'cloud', 'cloudScale', 'friends', 'bundle', 'lighthouse'] as const;
 const NEEDS_SERVED_APP = new Set<string>(['bundle', 'lighthouse']);
 
 type BenchModule = { bench: (app?: ServedApp) => Promise<BenchRow[]> };

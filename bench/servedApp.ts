@@ -18,7 +18,9 @@ export async function serveBuiltApp(port: number): Promise<ServedApp> {
   execFileSync(
     'npx',
     ['vite', 'build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+    // A dev server started earlier in this process (the storage bench) sets NODE_ENV; the build
+    // must be the production one users get.
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NODE_ENV: 'production' } },
   );
   const service = cloudService({ port, staticDir });
   await service.start();

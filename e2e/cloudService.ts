@@ -14,10 +14,8 @@ export function buildApp(folder: string): string {
   execFileSync(
     'npx',
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
+    // Always the production build, whatever NODE_ENV the calling process was left with.
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NODE_ENV: 'production' } },
   );
   return outDir;
 }
@@ -30,6 +28,8 @@ export interface CloudService {
   stop(): Promise<void>;
   /** Stops it and removes its data. */
   dispose(): Promise<void>;
+  /** The running service's process id. */
+  pid(): number | undefined;
 }
 
 export function cloudService(options: { port: number; staticDir: string }): CloudService {
@@ -91,6 +91,7 @@ export function cloudService(options: { port: number; staticDir: string }): Clou
       await exited;
       clearTimeout(timer);
     },
+    pid: () => child?.pid,
     async dispose() {
       await service.stop();
       rmSync(dataDir, { recursive: true, force: true });
