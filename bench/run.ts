@@ -15,7 +15,16 @@ const PER_BENCH_MS = 5 * 60_000;
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 5760);
 
 /** In order; those that load the whole app share one build served by the cloud service. */
-const BENCHES = ['storage', 'today', 'history', 'cloud', 'cloudScale', 'friends', 'bundle', 'lighthouse'] as const;
+const BENCHES = [
+  'storage',
+  'today',
+  'history',
+  'cloud',
+  'cloudScale',
+  'friends',
+  'bundle',
+  'lighthouse',
+] as const;
 const NEEDS_SERVED_APP = new Set<string>(['bundle', 'lighthouse']);
 
 type BenchModule = { bench: (app?: ServedApp) => Promise<BenchRow[]> };
@@ -30,7 +39,14 @@ function exportsBench(file: string): boolean {
  */
 function runAsCommand(file: string): Promise<number> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit', detached: true });
+    // A dev server started in this process (the storage bench) leaves NODE_ENV set; each bench builds
+    // and measures the production app.
+    const env = { ...process.env, NODE_ENV: 'production' };
+    const child = spawn(process.execPath, ['--import', 'tsx', file], {
+      stdio: 'inherit',
+      detached: true,
+      env,
+    });
     const endGroup = (signal: NodeJS.Signals) => {
       try {
         if (child.pid) process.kill(-child.pid, signal);
