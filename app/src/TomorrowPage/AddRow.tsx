@@ -2,9 +2,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { validateTodoName } from '../data_model/todoName';
 import { FlipCard } from '../platform/FlipCard';
-import { Icon } from '../platform/icons';
 import { showToast } from '../platform/toast';
 import { EditSide } from './EditSide';
+import { IconButton } from './IconButton';
 import { addIcon, closeIcon } from './icons';
 import { _insertDB, ADD_LABEL_DELAY_MS, EMPTY_LIST_LABEL, SAVE_FAILED, type TodoStore } from './tomorrowList';
 
@@ -61,28 +61,12 @@ export function AddRow({ store, listIsEmpty, onAdded }: AddRowProps) {
         front={
           <div className="tomorrow-card">
             <span className="tomorrow-card__label">{labelReady && listIsEmpty ? EMPTY_LIST_LABEL : ''}</span>
-            <button
-              type="button"
-              className="tomorrow-icon-button"
-              aria-label="Add todo"
-              onClick={() => setAdding(true)}
-            >
-              <Icon svg={addIcon} size={26} />
-            </button>
+            <IconButton label="Add todo" icon={addIcon} size={26} onClick={() => setAdding(true)} />
           </div>
         }
         back={
           <EditSide
-            leading={
-              <button
-                type="button"
-                className="tomorrow-icon-button"
-                aria-label="Close"
-                onClick={() => setAdding(false)}
-              >
-                <Icon svg={closeIcon} size={22} />
-              </button>
-            }
+            leading={<IconButton label="Close" icon={closeIcon} size={22} onClick={() => setAdding(false)} />}
             input={input}
             fieldLabel="New todo"
             value={text}

@@ -1,6 +1,6 @@
 // The edit side of a Tomorrow card: a leading button, the name field and the confirm button.
 import type { ReactNode, RefObject } from 'react';
-import { Icon } from '../platform/icons';
+import { IconButton } from './IconButton';
 import { checkIcon } from './icons';
 
 interface EditSideProps {
@@ -30,15 +30,7 @@ export function EditSide({ leading, input, fieldLabel, value, onChange, onConfir
         enterKeyHint="done"
         autoComplete="off"
       />
-      <button
-        type="button"
-        className="tomorrow-icon-button"
-        aria-label="Confirm"
-        onMouseDown={keepFocus}
-        onClick={onConfirm}
-      >
-        <Icon svg={checkIcon} size={22} />
-      </button>
+      <IconButton label="Confirm" icon={checkIcon} size={22} onClick={onConfirm} onMouseDown={keepFocus} />
     </div>
   );
 }

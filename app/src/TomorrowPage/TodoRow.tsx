@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { Todo } from '../data_model/ListModel';
 import { validateTodoName } from '../data_model/todoName';
 import { FlipCard } from '../platform/FlipCard';
-import { Icon } from '../platform/icons';
 import { showToast } from '../platform/toast';
 import { EditSide } from './EditSide';
+import { IconButton } from './IconButton';
 import { deleteForeverIcon, editIcon, pinFilledIcon, pinOutlinedIcon } from './icons';
 import {
   _deleteTodo,
@@ -70,37 +70,19 @@ export function TodoRow({ store, todo, onDeleted }: TodoRowProps) {
         showBack={editing}
         front={
           <div className="tomorrow-card">
-            <button
-              type="button"
-              className="tomorrow-icon-button"
-              aria-label={pinned ? 'Unpin' : 'Pin'}
+            <IconButton
+              label={pinned ? 'Unpin' : 'Pin'}
+              icon={pinned ? pinFilledIcon : pinOutlinedIcon}
+              size={22}
               onClick={togglePin}
-            >
-              <Icon svg={pinned ? pinFilledIcon : pinOutlinedIcon} size={22} />
-            </button>
+            />
             <span className="tomorrow-card__name">{row.name}</span>
-            <button
-              type="button"
-              className="tomorrow-icon-button"
-              aria-label="Edit todo"
-              onClick={() => setEditing(true)}
-            >
-              <Icon svg={editIcon} size={22} />
-            </button>
+            <IconButton label="Edit todo" icon={editIcon} size={22} onClick={() => setEditing(true)} />
           </div>
         }
         back={
           <EditSide
-            leading={
-              <button
-                type="button"
-                className="tomorrow-icon-button"
-                aria-label="Delete todo"
-                onClick={remove}
-              >
-                <Icon svg={deleteForeverIcon} size={24} />
-              </button>
-            }
+            leading={<IconButton label="Delete todo" icon={deleteForeverIcon} size={24} onClick={remove} />}
             input={input}
             fieldLabel="Todo name"
             value={field}
