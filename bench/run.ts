@@ -25,7 +25,7 @@ const BENCHES = [
   'bundle',
   'lighthouse',
 ] as const;
-const NEEDS_SERVED_APP = new Set<string>(['bundle', 'lighthouse']);
+const NEEDS_SERVED_APP = new Set<string>(['bundle', 'lighthouse', 'tabsAccessibility']);
 
 type BenchModule = { bench: (app?: ServedApp) => Promise<BenchRow[]> };
 
