@@ -24,6 +24,7 @@ const BENCHES = [
   'friends',
   'bundle',
   'lighthouse',
+  'tabsAccessibility',
 ] as const;
 const NEEDS_SERVED_APP = new Set<string>(['bundle', 'lighthouse', 'tabsAccessibility']);
 
