@@ -1,13 +1,10 @@
 // The dialogs of friend requests: sending one by nickname, and the received ones with their accept
 // and decline confirmations. None of them closes on a tap outside it.
-import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useRef, useState } from 'react';
+import { ModalDialog } from '../platform/dialogs';
 import { Icon } from '../platform/icons';
 import { clearIcon } from './icons';
 import type { PeopleState, RequestRow } from './peopleState';
-import '../platform/dialogs.css';
-
-const keepOpen = (event: Event) => event.preventDefault();
 
 function report(what: string) {
   return (error: unknown) => console.warn(`People: ${what} failed`, error);
@@ -37,50 +34,38 @@ export function SendRequestDialog({
     onClose();
   };
 
+  const send = () => void add().catch(report('sending'));
   return (
-    <Dialog.Root open={open} onOpenChange={(next) => next || cancel()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content
-          className="dialog-content people-dialog"
-          aria-describedby={undefined}
-          onPointerDownOutside={keepOpen}
-          onInteractOutside={keepOpen}
-        >
-          <Dialog.Title className="dialog-title">Send Friend Request</Dialog.Title>
-          <div className="people-dialog__content">
-            <label className="people-field people-dialog__field">
-              <input
-                className="people-field__input"
-                value={text}
-                placeholder=" "
-                autoComplete="off"
-                // biome-ignore lint/a11y/noAutofocus: the dialog exists to type this one name
-                autoFocus
-                onChange={(event) => {
-                  state.textCont = event.target.value;
-                  setText(event.target.value);
-                }}
-                onKeyDown={(event) => event.key === 'Enter' && void add().catch(report('sending'))}
-              />
-              <span className="people-field__label">Nickname of Friend</span>
-            </label>
-          </div>
-          <div className="dialog-actions">
-            <button type="button" className="dialog-button" onClick={cancel}>
-              Cancel
-            </button>
-            <button
-              type="button"
-              className="dialog-button"
-              onClick={() => void add().catch(report('sending'))}
-            >
-              Add
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ModalDialog
+      open={open}
+      title="Send Friend Request"
+      onDismiss={cancel}
+      keepOpenOnOutsideTap
+      className="people-dialog"
+      actions={[
+        { label: 'Cancel', onClick: cancel },
+        { label: 'Add', onClick: send },
+      ]}
+    >
+      <div className="people-dialog__content">
+        <label className="people-field people-dialog__field">
+          <input
+            className="people-field__input"
+            value={text}
+            placeholder=" "
+            autoComplete="off"
+            // biome-ignore lint/a11y/noAutofocus: the dialog exists to type this one name
+            autoFocus
+            onChange={(event) => {
+              state.textCont = event.target.value;
+              setText(event.target.value);
+            }}
+            onKeyDown={(event) => event.key === 'Enter' && send()}
+          />
+          <span className="people-field__label">Nickname of Friend</span>
+        </label>
+      </div>
+    </ModalDialog>
   );
 }
 
@@ -133,78 +118,56 @@ export function RequestsDialog({ state, onClose }: { state: PeopleState; onClose
   if (!rows) return null;
   return (
     <>
-      <Dialog.Root open onOpenChange={(next) => next || onClose()}>
-        <Dialog.Portal>
-          <Dialog.Overlay className="dialog-overlay" />
-          <Dialog.Content
-            className="dialog-content people-dialog"
-            aria-describedby={undefined}
-            onPointerDownOutside={keepOpen}
-            onInteractOutside={keepOpen}
-          >
-            <Dialog.Title className="dialog-title">Friend Request Received</Dialog.Title>
-            <div className="people-dialog__content">
-              {rows.length === 0 ? (
-                <p className="people-dialog__empty">no request received</p>
-              ) : (
-                <ul className="people-requests" aria-label="Received requests">
-                  {rows.map((row) => (
-                    <li key={row.id} className="people-request">
-                      <button
-                        type="button"
-                        className="people-request__name"
-                        onClick={() => setConfirmation({ kind: 'accept', row })}
-                      >
-                        {row.name}
-                      </button>
-                      <button
-                        type="button"
-                        className="people-icon-button"
-                        aria-label={`Decline ${row.name}`}
-                        onClick={() => setConfirmation({ kind: 'decline', row })}
-                      >
-                        <Icon svg={clearIcon} size={18} color="#F44336" />
-                      </button>
-                    </li>
-                  ))}
-                </ul>
-              )}
-            </div>
-            <div className="dialog-actions">
-              <button type="button" className="dialog-button" onClick={onClose}>
-                OK
-              </button>
-            </div>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
-      <Dialog.Root
-        open={confirmation !== undefined}
-        onOpenChange={(next) => next || setConfirmation(undefined)}
+      <ModalDialog
+        open
+        title="Friend Request Received"
+        onDismiss={onClose}
+        keepOpenOnOutsideTap
+        className="people-dialog"
+        actions={[{ label: 'OK', onClick: onClose }]}
       >
-        <Dialog.Portal>
-          <Dialog.Overlay className="dialog-overlay people-dialog__overlay--above" />
-          <Dialog.Content
-            className="dialog-content people-dialog--above"
-            aria-describedby={undefined}
-            onPointerDownOutside={keepOpen}
-            onInteractOutside={keepOpen}
-          >
-            <Dialog.Title className="dialog-title">
-              {confirmation &&
-                `${confirmation.kind === 'accept' ? 'Accept' : 'Decline'} friend request from ${confirmation.row.name}?`}
-            </Dialog.Title>
-            <div className="dialog-actions">
-              <button type="button" className="dialog-button" onClick={() => setConfirmation(undefined)}>
-                No
-              </button>
-              <button type="button" className="dialog-button" onClick={() => void answer()}>
-                Yes
-              </button>
-            </div>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
+        <div className="people-dialog__content">
+          {rows.length === 0 ? (
+            <p className="people-dialog__empty">no request received</p>
+          ) : (
+            <ul className="people-requests" aria-label="Received requests">
+              {rows.map((row) => (
+                <li key={row.id} className="people-request">
+                  <button
+                    type="button"
+                    className="people-request__name"
+                    onClick={() => setConfirmation({ kind: 'accept', row })}
+                  >
+                    {row.name}
+                  </button>
+                  <button
+                    type="button"
+                    className="people-icon-button"
+                    aria-label={`Decline ${row.name}`}
+                    onClick={() => setConfirmation({ kind: 'decline', row })}
+                  >
+                    <Icon svg={clearIcon} size={18} color="#F44336" />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </ModalDialog>
+      <ModalDialog
+        open={confirmation !== undefined}
+        above
+        title={
+          confirmation &&
+          `${confirmation.kind === 'accept' ? 'Accept' : 'Decline'} friend request from ${confirmation.row.name}?`
+        }
+        onDismiss={() => setConfirmation(undefined)}
+        keepOpenOnOutsideTap
+        actions={[
+          { label: 'No', onClick: () => setConfirmation(undefined) },
+          { label: 'Yes', onClick: () => void answer() },
+        ]}
+      />
     </>
   );
 }

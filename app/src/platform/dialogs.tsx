@@ -1,8 +1,61 @@
-// Confirmation dialogs with the buttons "No" and "Yes", in that order. One host is mounted by the
-// application; `confirmDialog` opens a dialog on it and resolves with the user's answer.
+// Dialogs: `ModalDialog`, the one dialog frame of the app (focus trapped inside and returned
+// afterwards), and confirmations with the buttons "No" and "Yes", in that order. One host is
+// mounted by the application; `confirmDialog` opens a dialog on it and resolves with the answer.
 import * as Dialog from '@radix-ui/react-dialog';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import './dialogs.css';
+
+export interface DialogAction {
+  label: string;
+  onClick: () => void;
+}
+
+interface ModalDialogProps {
+  open: boolean;
+  title: ReactNode;
+  /** Called for a dismissal: the back action, Escape, or (unless kept open) a tap outside. */
+  onDismiss: () => void;
+  /** Buttons at the bottom right, in order. */
+  actions: readonly DialogAction[];
+  /** A tap outside leaves the dialog open. */
+  keepOpenOnOutsideTap?: boolean;
+  /** A dialog opened over another one. */
+  above?: boolean;
+  className?: string;
+  children?: ReactNode;
+}
+
+const keepOpen = (event: Event) => event.preventDefault();
+
+export function ModalDialog(props: ModalDialogProps) {
+  const { open, title, onDismiss, actions, keepOpenOnOutsideTap, above, className, children } = props;
+  const outside = keepOpenOnOutsideTap ? keepOpen : undefined;
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => next || onDismiss()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className={above ? 'dialog-overlay dialog-overlay--above' : 'dialog-overlay'} />
+        <Dialog.Content
+          className={['dialog-content', above && 'dialog-content--above', className]
+            .filter(Boolean)
+            .join(' ')}
+          aria-describedby={undefined}
+          onPointerDownOutside={outside}
+          onInteractOutside={outside}
+        >
+          <Dialog.Title className="dialog-title">{title}</Dialog.Title>
+          {children}
+          <div className="dialog-actions">
+            {actions.map((action) => (
+              <button key={action.label} type="button" className="dialog-button" onClick={action.onClick}>
+                {action.label}
+              </button>
+            ))}
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
 
 /** How a confirmation ended: one of its buttons, or a tap outside it (or the back action). */
 export type DialogAnswer = 'yes' | 'no' | 'dismissed';
@@ -51,21 +104,14 @@ export function DialogHost() {
   };
 
   return (
-    <Dialog.Root open={pending !== undefined} onOpenChange={(open) => open || answer('dismissed')}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-content" aria-describedby={undefined}>
-          <Dialog.Title className="dialog-title">{pending?.message}</Dialog.Title>
-          <div className="dialog-actions">
-            <button type="button" className="dialog-button" onClick={() => answer('no')}>
-              No
-            </button>
-            <button type="button" className="dialog-button" onClick={() => answer('yes')}>
-              Yes
-            </button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ModalDialog
+      open={pending !== undefined}
+      title={pending?.message}
+      onDismiss={() => answer('dismissed')}
+      actions={[
+        { label: 'No', onClick: () => answer('no') },
+        { label: 'Yes', onClick: () => answer('yes') },
+      ]}
+    />
   );
 }
