@@ -313,3 +313,18 @@ test('the look: fades, the card turn and the colours of the start button', async
   await today.startTask.click();
   await expect(live).toHaveAttribute('style', /opacity: 1/);
 });
+
+test('the system back closes an open dialog first; the day is neither closed nor left', async ({ app }) => {
+  const { page, home, today } = await openToday(app, '2024-03-14T09:00:00');
+  await today.startToday.click();
+  await showPicker(today);
+  await today.openAddSide();
+  await today.closeToday.click();
+  await expect(today.dialog).toContainText("Stop recording today's flow?");
+  await page.goBack();
+  await page.clock.runFor(1);
+  await expect(today.dialog).toHaveCount(0);
+  await expect(home.backToast).toHaveCount(0);
+  await expect(today.closeToday).toBeVisible();
+  await home.expectOn('Today');
+});

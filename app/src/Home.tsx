@@ -12,6 +12,7 @@ import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw'
 import settingsIcon from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
 import { type ComponentType, type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
 import { type Clock, systemClock } from './platform/clock';
+import { dismissTopDialog } from './platform/dialogs';
 import { Icon } from './platform/icons';
 import { useBackGuard } from './platform/navigator';
 import { showToast } from './platform/toast';
@@ -131,6 +132,8 @@ export function Home({ clock = systemClock }: { clock?: Clock }) {
   const lastBackPress = useRef<Date | undefined>(undefined);
 
   const onPressBackButton = (): boolean => {
+    // A dialog on screen is closed by back, as on a phone; the shell stays.
+    if (dismissTopDialog()) return false;
     const now = clock.now();
     if (isSecondBackPress(lastBackPress.current, now)) return true;
     lastBackPress.current = now;

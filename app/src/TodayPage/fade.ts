@@ -22,7 +22,10 @@ export function useViewFade(controller: TodayController, element: RefObject<HTML
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   useStartingStyle(element, controller._opacity);
 
-  // Runs after every build: a build at opacity 0 with no ticker running starts one.
+  // A view that appears at opacity 0 starts the ticker. Only on its first showing: a view that is
+  // on its way out (the start view while a later day's picker is being read) must not raise the
+  // opacity before the next view has appeared at 0.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the view appears
   useEffect(() => {
     if (controller._opacity !== 0 || timer.current !== undefined) return;
     timer.current = setInterval(() => {
@@ -35,7 +38,7 @@ export function useViewFade(controller: TodayController, element: RefObject<HTML
       }
       controller.rebuild();
     }, FADE_TICK_MS);
-  });
+  }, []);
 
   useEffect(
     () => () => {
@@ -49,13 +52,5 @@ export function useViewFade(controller: TodayController, element: RefObject<HTML
 /** The live view's fade: once per screen, half a second after the live view first appears. */
 export function useLiveFade(controller: TodayController, element: RefObject<HTMLElement | null>) {
   useStartingStyle(element, controller._opacity2);
-  useEffect(() => {
-    if (controller._count !== 0) return;
-    const timer = setTimeout(() => {
-      controller._opacity2 = 1;
-      controller._count += 1;
-      controller.rebuild();
-    }, LIVE_FADE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [controller]);
+  useEffect(() => controller.startLiveFade(LIVE_FADE_DELAY_MS), [controller]);
 }

@@ -153,8 +153,26 @@ export class TodayController {
   }
 
   screenDisposed(): void {
+    clearTimeout(this.liveFadeTimer);
+    this.liveFadeTimer = undefined;
     this._opacity = 0;
     this._opacity2 = 0;
+  }
+
+  private liveFadeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * The live view's fade, once per screen: `delayMs` after the live view first shows, while the
+   * Today screen is still there (even if that live view has already been replaced by the picker).
+   */
+  startLiveFade(delayMs: number): void {
+    if (this._count !== 0 || this.liveFadeTimer !== undefined) return;
+    this.liveFadeTimer = setTimeout(() => {
+      this.liveFadeTimer = undefined;
+      this._opacity2 = 1;
+      this._count += 1;
+      this.rebuild();
+    }, delayMs);
   }
 
   // ——— Reads ———

@@ -50,7 +50,7 @@ export function TomorrowPage() {
       <div className="tomorrow-page__body">
         {list === undefined ? (
           <div className="tomorrow-page__center">
-            <Progress label="Loading to-dos" />
+            <Progress label="Loading to-dos" ink />
           </div>
         ) : list === 'failed' ? (
           <div className="tomorrow-page__center tomorrow-page__failed">{READ_FAILED}</div>

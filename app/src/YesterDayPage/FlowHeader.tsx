@@ -3,7 +3,7 @@
 import analyticsIcon from '@material-symbols/svg-400/outlined/analytics.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete_forever.svg?raw';
 import saveIcon from '@material-symbols/svg-400/outlined/save.svg?raw';
-import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
+import shareIcon from '@material-symbols/svg-400/outlined/share-fill.svg?raw';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
 import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import { format } from 'date-fns';

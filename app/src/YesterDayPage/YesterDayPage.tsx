@@ -189,7 +189,7 @@ export function YesterDayPage() {
           })}
       </div>
       <div className="yesterday-lower" ref={expandRef}>
-        {days === undefined && <Progress label="Loading" />}
+        {days === undefined && <Progress label="Loading" ink />}
         {empty && <div className="yesterday-nothing">ss</div>}
         {count > 0 && (
           <div className="yesterday-capture" ref={captureRef}>

@@ -1,7 +1,7 @@
 // The first-run intro: three lines and a hint fade in one after another, stay, fade out together,
 // and then the tab shell takes the intro's place. Every timer starts when the page is created.
 import findInPageIcon from '@material-symbols/svg-400/outlined/find_in_page.svg?raw';
-import settingsIcon from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
+import settingsIcon from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
 import { useLayoutEffect, useReducer } from 'react';
 import { Icon } from '../platform/icons';
 import { useNavigator } from '../platform/navigator';

@@ -2,7 +2,7 @@
 // afterwards), and confirmations with the buttons "No" and "Yes", in that order. One host is
 // mounted by the application; `confirmDialog` opens a dialog on it and resolves with the answer.
 import * as Dialog from '@radix-ui/react-dialog';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import './dialogs.css';
 
 export interface DialogAction {
@@ -27,8 +27,28 @@ interface ModalDialogProps {
 
 const keepOpen = (event: Event) => event.preventDefault();
 
+/** The dismissals of the dialogs on screen, the topmost last. */
+const openDialogs: (() => void)[] = [];
+
+/** The system back closes the topmost dialog first; true when there was one. */
+export function dismissTopDialog(): boolean {
+  const dismiss = openDialogs.at(-1);
+  dismiss?.();
+  return dismiss !== undefined;
+}
+
 export function ModalDialog(props: ModalDialogProps) {
   const { open, title, onDismiss, actions, keepOpenOnOutsideTap, above, className, children } = props;
+  const dismissal = useRef(onDismiss);
+  dismissal.current = onDismiss;
+  useEffect(() => {
+    if (!open) return;
+    const dismiss = () => dismissal.current();
+    openDialogs.push(dismiss);
+    return () => {
+      openDialogs.splice(openDialogs.indexOf(dismiss), 1);
+    };
+  }, [open]);
   const outside = keepOpenOnOutsideTap ? keepOpen : undefined;
   return (
     <Dialog.Root open={open} onOpenChange={(next) => next || onDismiss()}>
