@@ -161,7 +161,7 @@ test('a declined request ends; the sender may ask again', async ({ device }) => 
   await expect(finn.people.noFriends).toBeVisible();
 
   await eve.people.sendRequestTo('finn', 'Friend request sent!');
-  const again = await finn.people.openRequests();
+  const again = await finn.people.openRequestsFrom('eve');
   await expect(again.getByRole('button', { name: 'eve', exact: true })).toBeVisible();
 });
 

@@ -85,8 +85,23 @@ export class PeopleScreen {
     return dialog;
   }
 
+  /**
+   * Opens the received requests until `from` is among them: the dialog lists only the senders whose
+   * names came back within its 400 ms window, which a loaded machine can miss.
+   */
+  async openRequestsFrom(from: string): Promise<Locator> {
+    let dialog = await this.openRequests();
+    await expect(async () => {
+      if (await dialog.getByRole('button', { name: from, exact: true }).isVisible()) return;
+      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+      dialog = await this.openRequests();
+      await expect(dialog.getByRole('button', { name: from, exact: true })).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 20_000 });
+    return dialog;
+  }
+
   async answerRequest(from: string, kind: 'Accept' | 'Decline'): Promise<void> {
-    const dialog = await this.openRequests();
+    const dialog = await this.openRequestsFrom(from);
     if (kind === 'Accept') await dialog.getByRole('button', { name: from, exact: true }).click();
     else await dialog.getByRole('button', { name: `Decline ${from}`, exact: true }).click();
     const confirmation = this.page.getByRole('dialog', { name: `${kind} friend request from ${from}?` });

@@ -10,6 +10,9 @@ import type { DocumentsStore } from './documentsStore';
 import { LiveHub } from './liveHub';
 import { registerStaticApp } from './staticApp';
 
+/** How long one check of the store answers the health endpoint. */
+const HEALTH_CHECK_MS = 1000;
+
 export interface ServerOptions {
   store: DocumentsStore;
   /** The built app; null serves only the API. */
@@ -56,13 +59,24 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
     return allowed.includes(origin);
   };
 
-  app.get('/healthz', async (_request, reply) => {
-    try {
-      await options.store.ping();
-      return { status: 'ok' };
-    } catch {
-      return reply.code(503).send({ status: 'unavailable' });
+  // Every open welcome screen asks several times a second: one database round trip a second serves all.
+  let lastCheck: { at: number; healthy: Promise<boolean> } | undefined;
+  const storeHealthy = () => {
+    const now = Date.now();
+    if (!lastCheck || now - lastCheck.at >= HEALTH_CHECK_MS) {
+      lastCheck = {
+        at: now,
+        healthy: options.store.ping().then(
+          () => true,
+          () => false,
+        ),
+      };
     }
+    return lastCheck.healthy;
+  };
+  app.get('/healthz', async (_request, reply) => {
+    if (await storeHealthy()) return { status: 'ok' };
+    return reply.code(503).send({ status: 'unavailable' });
   });
   app.addHook('onSend', async (request, reply) => {
     // The app may be built against this service from another origin: let it run its connectivity check.

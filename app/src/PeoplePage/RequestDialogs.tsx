@@ -39,7 +39,8 @@ export function SendRequestDialog({
     <ModalDialog
       open={open}
       title="Send Friend Request"
-      onDismiss={cancel}
+      // The back action closes the dialog and keeps what was typed; only "Cancel" clears it.
+      onDismiss={onClose}
       keepOpenOnOutsideTap
       className="people-dialog"
       actions={[

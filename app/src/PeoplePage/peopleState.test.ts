@@ -23,6 +23,7 @@ import {
 
 /** The documents of "users" in memory; a query answers at once, unless told to stay silent. */
 class FakeCloud implements CloudDocuments {
+  warmUp(): void {}
   documents = new Map<string, UserDocument>();
   created: string | null = null;
   silent = false;

@@ -84,6 +84,8 @@ export class PeopleState {
     this._opacity = 0;
     this._start = 0;
     this.editmode = false;
+    // The nickname check waits only 200 ms for its answer: have the connection open by then.
+    this.deps.cloud.warmUp();
     this.checkInternet().catch(logFailure('the connectivity check'));
   }
 

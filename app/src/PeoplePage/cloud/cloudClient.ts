@@ -214,6 +214,10 @@ export class CloudClient implements CloudDocuments {
     });
   }
 
+  warmUp(): void {
+    this.connect();
+  }
+
   private connect(): void {
     if (this.socket || this.stopped) return;
     if (this.reconnectTimer) {

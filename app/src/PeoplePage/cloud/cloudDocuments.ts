@@ -47,4 +47,6 @@ export interface CloudDocuments {
   ): LiveSubscription;
   /** The id of the document this app created (it holds its credential), or null. */
   createdDocumentId(): string | null;
+  /** Opens the connection ahead of the first operation, so that first answer comes sooner. */
+  warmUp(): void;
 }
