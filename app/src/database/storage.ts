@@ -21,7 +21,7 @@ let started: SqliteClient | undefined;
 function missingFeature(): string | undefined {
   if (typeof Worker === 'undefined') return 'Web Workers';
   if (typeof navigator === 'undefined' || !navigator.locks) return 'Web Locks';
-  if (!navigator.storage?.getDirectory) return 'an origin private file system';
+  if (!navigator.storage?.getDirectory) return 'origin private file system';
   return undefined;
 }
 
