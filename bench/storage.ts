@@ -2,7 +2,8 @@
 // timed in headless Chromium from the page, each awaited before the next as a screen does.
 // Run: npx tsx bench/storage.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
 import { chromium } from 'playwright-core';
-import { chromiumPath, startHarnessServer } from '../e2e/storage-harness/server';
+import { findChromium } from '../e2e/chromium';
+import { startHarnessServer } from '../e2e/storage-harness/server';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 import type {} from './storage.page';
 
@@ -14,7 +15,7 @@ const budgets = { read: 0.5, update: 5 };
 /** Times the two operations and reports their medians against their budgets. */
 export async function bench(): Promise<BenchRow[]> {
   const { server, url } = await startHarnessServer(port);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
     const page = await browser.newPage();
     await page.goto(url);

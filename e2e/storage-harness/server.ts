@@ -1,8 +1,7 @@
 // Serves the storage harness page with Vite's dev server (worker and wasm as the app gets them),
-// and finds the system's Chromium, for the storage browser tests and the storage benchmark.
+// for the storage browser tests and the storage benchmark.
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
-import { findChromium } from '../chromium';
 
 const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -19,9 +18,4 @@ export async function startHarnessServer(port: number): Promise<{ url: string; s
   });
   await server.listen();
   return { url: `http://127.0.0.1:${port}${HARNESS_PATH}`, server };
-}
-
-/** The system's Chromium (CHROMIUM_PATH, else PATH). */
-export function chromiumPath(): string {
-  return findChromium();
 }

@@ -31,6 +31,20 @@ async function register(server: CloudServer, name = nickname()): Promise<User> {
   return { socket, docId, credential };
 }
 
+/** `requester` asks and `accepter` accepts: `accepter`'s friends gain `requester`. */
+async function befriend(requester: User, accepter: User): Promise<void> {
+  await requester.socket.request({
+    op: 'update',
+    docId: accepter.docId,
+    changes: { request_received: listUnion(requester.docId) },
+  });
+  await accepter.socket.request({
+    op: 'update',
+    docId: accepter.docId,
+    changes: { friends: listUnion(requester.docId), request_received: listRemove(requester.docId) },
+  });
+}
+
 const replyCode = (reply: { ok: boolean; error?: { code: string } }) => (reply.ok ? 'ok' : reply.error?.code);
 
 function cloudServiceSuite(openStore: () => Promise<DocumentsStore>) {
@@ -221,16 +235,7 @@ function cloudServiceSuite(openStore: () => Promise<DocumentsStore>) {
       docId: a.docId,
       changes: { request_received: listUnion(a.docId) },
     });
-    await a.socket.request({
-      op: 'update',
-      docId: friend.docId,
-      changes: { request_received: listUnion(a.docId) },
-    });
-    await friend.socket.request({
-      op: 'update',
-      docId: friend.docId,
-      changes: { friends: listUnion(a.docId), request_received: listRemove(a.docId) },
-    });
+    await befriend(a, friend);
     const name = (await a.socket.request({ op: 'read', docId: a.docId })) as { result: { name: string } };
     const readers: [string, TestSocket, object][] = [
       ['anonymous', anonymous, { name: name.result.name }],
@@ -311,16 +316,7 @@ function cloudServiceSuite(openStore: () => Promise<DocumentsStore>) {
       docId: a.docId,
       changes: { task: 'Study', start: '20250101 090000' },
     });
-    await a.socket.request({
-      op: 'update',
-      docId: b.docId,
-      changes: { request_received: listUnion(a.docId) },
-    });
-    await b.socket.request({
-      op: 'update',
-      docId: b.docId,
-      changes: { friends: listUnion(a.docId), request_received: listRemove(a.docId) },
-    });
+    await befriend(a, b);
     expect(await b.socket.snapshot(1, 1)).toMatchObject({
       document: { task: 'Study', visibility: 'visible' },
     });

@@ -51,7 +51,7 @@ export function SendRequestDialog({
       <div className="people-dialog__content">
         <label className="people-field people-dialog__field">
           <input
-            className="people-field__input"
+            className="underlined-input people-field__input"
             value={text}
             placeholder=" "
             autoComplete="off"

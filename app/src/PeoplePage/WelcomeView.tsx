@@ -51,7 +51,7 @@ export function WelcomeView({ state, build, rebuild }: WelcomeViewProps) {
       </p>
       <label className="people-field people-welcome__field">
         <input
-          className="people-field__input"
+          className="underlined-input people-field__input"
           value={state.textController}
           placeholder=" "
           autoComplete="off"

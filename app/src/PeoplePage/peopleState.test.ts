@@ -10,6 +10,7 @@ import type {
   UserFields,
   UserUpdate,
 } from './cloud/cloudDocuments';
+import { newUserDocument } from './cloud/cloudDocuments';
 import { NICKNAME_REQUIRED, NICKNAME_TOO_LONG } from './nickname';
 import {
   HIDE_TOAST,
@@ -31,15 +32,7 @@ class FakeCloud implements CloudDocuments {
   updates: Array<{ docId: string; changes: UserUpdate }> = [];
 
   add(id: string, name: string): void {
-    this.documents.set(id, {
-      name,
-      friends: [],
-      request_received: [],
-      request_sent: [],
-      start: '',
-      task: '',
-      visibility: 'visible',
-    });
+    this.documents.set(id, newUserDocument(name));
   }
   async create(fields: UserDocument): Promise<string> {
     const id = `created${this.documents.size}`;

@@ -118,7 +118,7 @@ export function TodayView({ controller, build, field, fieldText, onFieldText, on
         <label className="today-add__field">
           <input
             ref={field}
-            className="today-add__input"
+            className="underlined-input today-add__input"
             value={fieldText}
             placeholder=" "
             onChange={(event) => onFieldText(event.target.value)}

@@ -18,7 +18,7 @@ export const INTRO_TIMES = {
 } as const;
 
 // The opacities and start counters of the four elements, reset whenever the page is created.
-const intro = {
+const INTRO_AT_CREATION = {
   _opacity3: 0,
   _opacity: 0,
   _opacity2: 0,
@@ -27,7 +27,8 @@ const intro = {
   _start: 0,
   _start2: 0,
   _start4: 0,
-};
+} as const;
+const intro: Record<keyof typeof INTRO_AT_CREATION, number> = { ...INTRO_AT_CREATION };
 
 type OpacityName = '_opacity3' | '_opacity' | '_opacity2' | '_opacity4';
 type CounterName = '_start3' | '_start' | '_start2' | '_start4';
@@ -40,16 +41,7 @@ export function InitialHelpPage() {
 
   // A layout effect, so the timetable starts in the same moment the page appears.
   useLayoutEffect(() => {
-    Object.assign(intro, {
-      _opacity3: 0,
-      _opacity: 0,
-      _opacity2: 0,
-      _opacity4: 0,
-      _start3: 0,
-      _start: 0,
-      _start2: 0,
-      _start4: 0,
-    });
+    Object.assign(intro, INTRO_AT_CREATION);
     const timeouts: ReturnType<typeof setTimeout>[] = [];
     const tickers = new Set<ReturnType<typeof setInterval>>();
 
