@@ -2,6 +2,7 @@
 // own storage) register nicknames, send, accept and decline requests, follow each other's status
 // live, hide it, unlink, and meet the offline message while the service is down.
 import { type Browser, test as base, expect, type Page } from '@playwright/test';
+import { freePort } from '../server/src/testing/freePort';
 import { buildApp, type CloudService, cloudService } from './cloudService';
 import { HomePage } from './pages/home';
 import { IntroPage } from './pages/intro';
@@ -9,14 +10,13 @@ import { PeopleScreen } from './pages/people';
 import { SplashPage } from './pages/splash';
 import { TodayScreen } from './pages/today';
 
-const FIRST_PORT = 4350;
-
 const test = base.extend<{ device: () => Promise<Device> }, { cloud: CloudService }>({
   cloud: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
-    async ({}, use, workerInfo) => {
-      const staticDir = buildApp(`dist-friends-${workerInfo.parallelIndex}`);
-      const service = cloudService({ port: FIRST_PORT + workerInfo.parallelIndex, staticDir });
+    async ({}, use) => {
+      const port = await freePort();
+      const staticDir = buildApp(`dist-friends-${port}`);
+      const service = cloudService({ port, staticDir });
       await service.start();
       await use(service);
       await service.dispose();

@@ -1,17 +1,17 @@
 // The SQLite worker on OPFS in a real Chromium: issue order, errors, persistence, one owning tab.
 import { expect, type Page, test } from '@playwright/test';
 import type { ViteDevServer } from 'vite';
+import { freePort } from '../server/src/testing/freePort';
 import type {} from './storage-harness/harness';
 import { startHarnessServer } from './storage-harness/server';
 
-const port = Number(process.env.STORAGE_E2E_PORT ?? 5731);
 let server: ViteDevServer;
 let harnessUrl: string;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  ({ server, url: harnessUrl } = await startHarnessServer(port));
+  ({ server, url: harnessUrl } = await startHarnessServer(await freePort()));
 });
 
 test.afterAll(async () => {

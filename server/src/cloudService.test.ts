@@ -9,8 +9,9 @@ import {
   startPostgres,
   TestSocket,
 } from './testing/cloudTestKit';
+import { freePort } from './testing/freePort';
 
-const POSTGRES_PORT = 5431 + 10;
+const POSTGRES_PORT = await freePort();
 let postgres: PostgresServer | null = null;
 let uniqueName = 0;
 /** Nicknames unique within the run, so tests on a shared database do not see each other's documents. */

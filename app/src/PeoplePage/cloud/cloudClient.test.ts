@@ -3,12 +3,13 @@ import WebSocket from 'ws';
 import type { DocumentsStore } from '../../../../server/src/documentsStore';
 import { buildServer, type CloudServer } from '../../../../server/src/server';
 import { pgliteStore } from '../../../../server/src/testing/cloudTestKit';
+import { freePort } from '../../../../server/src/testing/freePort';
 import { CloudClient, CloudError, standardSocketFactory } from './cloudClient';
 import { listRemove, listUnion, newUserDocument, type UserFields } from './cloudDocuments';
 import { memoryIdentityStore } from './identityStore';
 import { reconnectDelay } from './reconnectDelay';
 
-const PORT = 5470;
+const PORT = await freePort();
 let store: DocumentsStore;
 let server: CloudServer;
 
