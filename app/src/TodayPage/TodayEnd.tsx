@@ -1,7 +1,7 @@
 // The day close summary "Today's Flow": the whole day as a vertical timeline of bar rows between
 // its start and end times, and "next", which closes the day for good.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { decodeFlow, ELEMENT_SEPARATOR } from '../data_model/flowRecord';
+import type { FlowRecord } from '../data_model/flowRecord';
 import { askDialog } from '../platform/dialogs';
 import { Progress } from '../platform/Progress';
 import { FlowChartRow, summaryRows } from '../source/flowChart';
@@ -20,28 +20,17 @@ export interface TodayEndProps {
   onFailure: (error: unknown) => void;
 }
 
-/** The chart of one element list, or undefined while it cannot be drawn. */
-function chartOf(elements: string[] | undefined) {
-  if (elements?.[0] !== '') return undefined;
-  try {
-    const flow = decodeFlow(elements.join(ELEMENT_SEPARATOR));
-    return { flow, segments: elements.slice(2, -1) };
-  } catch {
-    return undefined;
-  }
-}
-
 export function TodayEnd({ controller, build, onFailure }: TodayEndProps) {
   const _expandKey = useRef<HTMLDivElement>(null);
   const [areaHeight, setAreaHeight] = useState<number | undefined>();
-  const [elements, setElements] = useState<string[] | undefined>();
+  const [flow, setFlow] = useState<FlowRecord | undefined>();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: every build of the screen reads the day afresh
   useEffect(() => {
     let current = true;
     controller._getParts().then(
-      (list) => current && setElements(list),
-      () => current && setElements(undefined),
+      (read) => current && setFlow(read),
+      () => current && setFlow(undefined),
     );
     return () => {
       current = false;
@@ -63,11 +52,10 @@ export function TodayEnd({ controller, build, onFailure }: TodayEndProps) {
     controller.next(answer === 'yes').catch(onFailure);
   };
 
-  const chart = chartOf(elements);
   // A new colour for every row at every build: the summary never looks the same twice.
   const rows =
-    chart && areaHeight !== undefined
-      ? summaryRows(chart.segments, areaHeight - LABEL_ROOM, chart.flow.totalSeconds, () =>
+    flow && areaHeight !== undefined
+      ? summaryRows(flow.segments, areaHeight - LABEL_ROOM, flow.totalSeconds, () =>
           withAlpha(randomColor(controller.random), ROW_ALPHA),
         )
       : undefined;
@@ -81,14 +69,14 @@ export function TodayEnd({ controller, build, onFailure }: TodayEndProps) {
         </button>
       </div>
       <div ref={_expandKey} className="today-end__area">
-        {chart && rows ? (
+        {flow && rows ? (
           <figure className="today-end__chart" aria-label="Today's flow chart">
-            <div className="today-end__date">{controller.formatDate(chart.flow.start)}</div>
+            <div className="today-end__date">{controller.formatDate(flow.start)}</div>
             {rows.map((row, position) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: rows are the day's segments in order
               <FlowChartRow key={position} row={row} />
             ))}
-            <div className="today-end__date">{controller.formatDate(chart.flow.last)}</div>
+            <div className="today-end__date">{controller.formatDate(flow.last)}</div>
           </figure>
         ) : (
           <Progress label="Reading today's flow" centred />

@@ -266,7 +266,11 @@ describe('closing', () => {
     await today._startParts(true);
     today._endParts();
     await settle();
-    expect(await today._getParts()).toEqual(['', '20240314 090000', '0/+/g/+/end', '20240314 090000']);
+    expect(await today._getParts()).toMatchObject({
+      startMark: '20240314 090000',
+      lastMark: '20240314 090000',
+      segments: [{ seconds: 0, kind: 'g', name: 'end' }],
+    });
   });
 });
 

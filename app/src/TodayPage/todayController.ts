@@ -7,8 +7,8 @@ import {
   appendSegment,
   currentTask,
   decodeFlow,
-  ELEMENT_SEPARATOR,
   END_NAME,
+  type FlowRecord,
   runningSeconds,
   startDay,
   updateDate,
@@ -202,10 +202,10 @@ export class TodayController {
     return new Promise((resolve) => setTimeout(() => resolve('else'), 0));
   }
 
-  /** The element list of the current day's flow record, for the closing summary. */
-  async _getParts(): Promise<string[] | undefined> {
+  /** The current day's flow record, for the closing summary; undefined when there is no day. */
+  async _getParts(): Promise<FlowRecord | undefined> {
     const day = currentDay(await this.deps.days.getAllData());
-    return day?.parts.split(ELEMENT_SEPARATOR);
+    return day && decodeFlow(day.parts);
   }
 
   /** The live view's reading of the day it shows, made afresh at every tick. */
@@ -217,7 +217,7 @@ export class TodayController {
       dayId,
       task: flow.segments.at(-1)?.name ?? '',
       since: flow.last,
-      seconds: runningSeconds(day.parts, this.deps.clock.now()),
+      seconds: runningSeconds(flow, this.deps.clock.now()),
     };
   }
 

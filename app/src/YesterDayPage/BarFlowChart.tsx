@@ -15,10 +15,10 @@ export function barRows(
 ): FlowChartRowModel[] | undefined {
   const build = zoomIn ? drawEachParts : drawOnlyGraph;
   const rows: FlowChartRowModel[] = [];
-  for (const [position, text] of day.segmentTexts.entries()) {
+  for (const [position, segment] of day.segments.entries()) {
     const color = colorTable.colorAt(position);
     if (color === undefined) return undefined;
-    rows.push(build(text, heightBudget, day.total, position, color));
+    rows.push(build(segment, heightBudget, day.total, position, color));
   }
   return rows;
 }

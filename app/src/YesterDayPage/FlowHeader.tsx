@@ -7,7 +7,7 @@ import shareIcon from '@material-symbols/svg-400/outlined/share-fill.svg?raw';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
 import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import { format } from 'date-fns';
-import { ELEMENT_SEPARATOR, parseMark } from '../data_model/flowRecord';
+import { readFlowRecord } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { Icon } from '../platform/icons';
 import { headerArrows } from './historyFields';
@@ -26,13 +26,10 @@ interface FlowHeaderProps {
   onToggleDetail(): void;
 }
 
-/** " 2021.03.05." for the day's start mark; empty when the mark cannot be read. */
+/** " 2021.03.05." for the day's start mark; empty when the record cannot be read. */
 function titleOf(day: Parts): string {
-  try {
-    return ` ${format(parseMark(day.parts.split(ELEMENT_SEPARATOR)[1] ?? ''), titleDate)}`;
-  } catch {
-    return ' ';
-  }
+  const flow = readFlowRecord(day.parts);
+  return flow ? ` ${format(flow.start, titleDate)}` : ' ';
 }
 
 function Action({

@@ -42,10 +42,10 @@ describe('a day card', () => {
     expect(describeDay(text).state).toBe(state);
   });
 
-  it('measures the day from its marks and keeps the segment texts for the rows', () => {
+  it('measures the day from its marks and keeps its decoded segments', () => {
     const day = finished(longDay);
     expect(day.total).toBe(43_200);
-    expect(day.segmentTexts).toEqual(longDay.split('slsh').slice(2, -1));
+    expect(day.segments).toHaveLength(longDay.split('slsh').length - 3);
   });
 
   it.each([

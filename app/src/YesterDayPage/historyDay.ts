@@ -1,6 +1,6 @@
 // What one day card shows: a day still being recorded, a finished day with its segments, or a
 // record that cannot be read. Also the pie's slices and captions, and the answer to "delete".
-import { dayEnded, decodeFlow, ELEMENT_SEPARATOR, END_NAME, type Segment } from '../data_model/flowRecord';
+import { dayEnded, END_NAME, readFlowRecord, type Segment } from '../data_model/flowRecord';
 import { roundHalfAwayFromZero } from '../source/rounding';
 
 export interface FinishedDay {
@@ -9,8 +9,6 @@ export interface FinishedDay {
   end: Date;
   /** Seconds from the start mark to the end mark (0 if the clock was turned back). */
   total: number;
-  /** Segment texts as stored, for the row builders. */
-  segmentTexts: string[];
   segments: Segment[];
 }
 
@@ -18,20 +16,15 @@ export type DayCardContent = FinishedDay | { state: 'recording' } | { state: 'un
 
 /** Classifies a flow record for its card. */
 export function describeDay(text: string): DayCardContent {
-  let flow: ReturnType<typeof decodeFlow>;
-  try {
-    flow = decodeFlow(text);
-  } catch {
-    return { state: 'unreadable' };
-  }
-  if (!dayEnded(text)) return { state: 'recording' };
+  const flow = readFlowRecord(text);
+  if (!flow) return { state: 'unreadable' };
+  if (!dayEnded(flow)) return { state: 'recording' };
   return {
     state: 'finished',
     start: flow.start,
     end: flow.last,
     // The segments' sum: the marks' difference on a steady clock, and never out of step with the bars.
     total: flow.totalSeconds,
-    segmentTexts: text.split(ELEMENT_SEPARATOR).slice(2, -1),
     segments: flow.segments,
   };
 }
@@ -71,13 +64,13 @@ export function timeCaption(seconds: number, total: number): string {
 
 export type DeleteAnswer = 'confirm' | 'nothing to delete' | 'not completed';
 
-/** What deleting a day does: ask first for a finished day, refuse otherwise with the reason. */
+/**
+ * What deleting a day does: ask first for a finished day, refuse otherwise with the reason. A record
+ * that cannot be read is not a finished day.
+ */
 export function deleteAnswer(text: string): DeleteAnswer {
-  const elements = text.split(ELEMENT_SEPARATOR);
-  const startMark = elements[1];
-  const lastMark = elements.at(-1);
-  const lastSegmentName = elements.at(-2)?.split('/+/')[2];
-  if (elements.length > 3 && startMark !== lastMark && lastSegmentName === END_NAME) return 'confirm';
-  if (elements.length === 3) return 'nothing to delete';
+  const flow = readFlowRecord(text);
+  if (flow && dayEnded(flow)) return 'confirm';
+  if (flow?.segments.length === 0) return 'nothing to delete';
   return 'not completed';
 }

@@ -72,7 +72,7 @@ export function startDay(now: Date): string {
  * length is unknown and a negative one would draw as a bar of negative height.
  */
 export function appendSegment(text: string, kind: SegmentKind, name: string, now: Date): string {
-  if (name.includes(ELEMENT_SEPARATOR) || name.includes(FIELD_SEPARATOR)) {
+  if (holdsSeparator(name)) {
     throw new FlowRecordError(`A segment name cannot contain "${ELEMENT_SEPARATOR}" or "${FIELD_SEPARATOR}"`);
   }
   const cut = text.lastIndexOf(ELEMENT_SEPARATOR);
@@ -118,18 +118,37 @@ export function decodeFlow(text: string): FlowRecord {
   };
 }
 
+/** Reads a flow record; undefined for a text that is not one (every screen shows such a day alike). */
+export function readFlowRecord(text: string): FlowRecord | undefined {
+  try {
+    return decodeFlow(text);
+  } catch (error) {
+    if (error instanceof FlowRecordError) return undefined;
+    throw error;
+  }
+}
+
+function decoded(record: string | FlowRecord): FlowRecord {
+  return typeof record === 'string' ? decodeFlow(record) : record;
+}
+
 /** The task of a day in stage 2: the name of its last segment; undefined when it has no segment. */
-export function currentTask(text: string): string | undefined {
-  return decodeFlow(text).segments.at(-1)?.name;
+export function currentTask(record: string | FlowRecord): string | undefined {
+  return decoded(record).segments.at(-1)?.name;
 }
 
 /** How long the current task has been running at `now`: whole seconds since the last mark, at least 0. */
-export function runningSeconds(text: string, now: Date): number {
-  return Math.max(0, secondsBetween(decodeFlow(text).last, parseMark(updateDate(now))));
+export function runningSeconds(record: string | FlowRecord, now: Date): number {
+  return Math.max(0, secondsBetween(decoded(record).last, parseMark(updateDate(now))));
 }
 
 /** A day is over when time has passed since its start and its last segment is the closing gap. */
-export function dayEnded(text: string): boolean {
-  const flow = decodeFlow(text);
+export function dayEnded(record: string | FlowRecord): boolean {
+  const flow = decoded(record);
   return flow.startMark !== flow.lastMark && flow.segments.at(-1)?.name === END_NAME;
+}
+
+/** Whether a name could stand in a segment: it holds neither separator. */
+export function holdsSeparator(name: string): boolean {
+  return name.includes(ELEMENT_SEPARATOR) || name.includes(FIELD_SEPARATOR);
 }

@@ -1,10 +1,11 @@
 // The rule for a to-do name typed on the Today or the Tomorrow tab. A name becomes part of the day's
 // flow record, whose separators are not escaped, so names that would break that text are refused too.
+import { ELEMENT_SEPARATOR, END_NAME, FIELD_SEPARATOR, holdsSeparator } from './flowRecord';
 
 export const TODO_REQUIRED = 'Todo required!';
 export const TODO_TOO_LONG = 'Maximum characters: 9';
 export const TODO_RESERVED = 'This name is reserved';
-export const TODO_HAS_SEPARATOR = 'Todo can\'t contain "slsh" or "/+/"';
+export const TODO_HAS_SEPARATOR = `Todo can't contain "${ELEMENT_SEPARATOR}" or "${FIELD_SEPARATOR}"`;
 
 /** The longest name, in UTF-16 code units. */
 export const TODO_MAX_LENGTH = 9;
@@ -13,8 +14,8 @@ export const TODO_MAX_LENGTH = 9;
 export function validateTodoName(name: string): string | null {
   if (name.length === 0) return TODO_REQUIRED;
   if (name.length > TODO_MAX_LENGTH) return TODO_TOO_LONG;
-  if (name.includes('slsh') || name.includes('/+/')) return TODO_HAS_SEPARATOR;
+  if (holdsSeparator(name)) return TODO_HAS_SEPARATOR;
   // A task named "end" would make the day look closed to the history.
-  if (name === 'end') return TODO_RESERVED;
+  if (name === END_NAME) return TODO_RESERVED;
   return null;
 }

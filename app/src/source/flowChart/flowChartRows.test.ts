@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeFlow, type Segment } from '../../data_model/flowRecord';
 import {
   barHeight,
   drawEachParts,
@@ -11,6 +12,14 @@ import {
 } from './flowChartRows';
 
 const COLOR = 0x80123456;
+
+/** One segment as the flow record decoder reads it from "seconds/+/kind/+/name". */
+function segment(text: string): Segment {
+  const mark = '20240101 000000';
+  const [decoded] = decodeFlow(`slsh${mark}slsh${text}slsh${mark}`).segments;
+  if (!decoded) throw new Error(`No segment in "${text}"`);
+  return decoded;
+}
 const H = 600;
 const T = 43_200;
 
@@ -80,19 +89,19 @@ describe('history rows', () => {
       { leftBox: 'slot', rightBox: 'tick', right: 'a b  c|1 minutes' },
     ],
   ])('%s', (_, build, text, position, expected) => {
-    expect(shape(build(text, H, T, position, COLOR))).toEqual(expected);
+    expect(shape(build(segment(text), H, T, position, COLOR))).toEqual(expected);
   });
 
   it('colours tasks with the row colour and gaps grey, ticks always in the row colour', () => {
-    const task = drawEachParts('5400/+/c/+/Study', H, T, 1, COLOR);
-    const gap = drawEachParts('5400/+/g/+/Study', H, T, 0, COLOR);
+    const task = drawEachParts(segment('5400/+/c/+/Study'), H, T, 1, COLOR);
+    const gap = drawEachParts(segment('5400/+/g/+/Study'), H, T, 0, COLOR);
     expect([task.barColor, task.tickColor, gap.barColor]).toEqual([COLOR, COLOR, GAP_COLOR]);
     expect(task.barHeight).toBeCloseTo(75);
   });
 
   it('puts consecutive tasks of a non-alternating day on one side only', () => {
     const rows = ['60/+/g/+/a', '60/+/c/+/a', '60/+/c/+/b'].map((text, p) =>
-      drawEachParts(text, H, T, p, COLOR),
+      drawEachParts(segment(text), H, T, p, COLOR),
     );
     expect(rows.map((row) => [row.leftText?.name, row.rightText?.name])).toEqual([
       [undefined, undefined],
@@ -139,7 +148,10 @@ describe('side rule and measures', () => {
 
   it('bars of a whole day add up to the height budget', () => {
     const segments = ['130/+/g/+/Study', '470/+/c/+/Study', '30/+/g/+/end'];
-    const sum = segments.reduce((acc, text, p) => acc + drawOnlyGraph(text, 500, 630, p, COLOR).barHeight, 0);
+    const sum = segments.reduce(
+      (acc, text, p) => acc + drawOnlyGraph(segment(text), 500, 630, p, COLOR).barHeight,
+      0,
+    );
     expect(sum).toBeCloseTo(500, 9);
   });
 });
@@ -147,7 +159,7 @@ describe('side rule and measures', () => {
 describe('close summary rows', () => {
   it('alternates task labels left, right, left whatever the gaps and positions', () => {
     const segments = ['10/+/g/+/a', '10/+/c/+/a', '10/+/c/+/b', '10/+/g/+/c', '10/+/c/+/c', '10/+/g/+/end'];
-    const rows = summaryRows(segments, 600, 60, () => COLOR);
+    const rows = summaryRows(segments.map(segment), 600, 60, () => COLOR);
     expect(rows.map((row) => (row.leftText ? 'L' : row.rightText ? 'R' : '-'))).toEqual([
       '-',
       'L',
@@ -160,7 +172,7 @@ describe('close summary rows', () => {
 
   it('asks for a colour for every row and draws a day closed at once with zero-height bars', () => {
     let drawn = 0;
-    const rows = summaryRows(['0/+/g/+/end'], 600, 0, () => ++drawn);
+    const rows = summaryRows([segment('0/+/g/+/end')], 600, 0, () => ++drawn);
     expect(drawn).toBe(1);
     expect(rows[0]).toMatchObject({ barHeight: 0, barColor: GAP_COLOR, leftBox: 'none', rightBox: 'none' });
   });

@@ -2,6 +2,7 @@
 // height is the segment's share of the day, and for task segments a tick and a two-line label on
 // one side. Pure values; FlowChartRow draws them. The history and the day close summary share the
 // rules and differ only in how they choose each row's side and colour.
+import type { Segment, SegmentKind } from '../../data_model/flowRecord';
 import { roundHalfAwayFromZero } from '../rounding';
 
 /** Bar colour of the time between tasks. */
@@ -15,14 +16,6 @@ export type Side = 'left' | 'right' | 'none';
 /** What stands beside the bar: the coloured tick, an empty 20-wide slot, or nothing at all. */
 export type BesideBox = 'tick' | 'slot' | 'none';
 
-export interface Segment {
-  /** Whole seconds; NaN when the seconds field is not a decimal integer. */
-  seconds: number;
-  /** "c" a task, "g" the time between tasks. */
-  kind: string;
-  name: string;
-}
-
 export interface RowLabel {
   name: string;
   /** The rounded minutes followed by " minutes". */
@@ -30,7 +23,7 @@ export interface RowLabel {
 }
 
 export interface FlowChartRowModel {
-  kind: string;
+  kind: SegmentKind;
   name: string;
   seconds: number;
   /** Logical pixels, never negative. */
@@ -44,12 +37,6 @@ export interface FlowChartRowModel {
   rightText: RowLabel | undefined;
   leftBox: BesideBox;
   rightBox: BesideBox;
-}
-
-/** Splits one segment text "seconds/+/kind/+/name". */
-export function parseSegment(text: string): Segment {
-  const [secondsText = '', kind = '', name = ''] = text.split('/+/');
-  return { seconds: /^-?\d+$/.test(secondsText) ? Number(secondsText) : Number.NaN, kind, name };
 }
 
 /** seconds / T × H; 0 when the day has no length, and never negative (a clock set back). */
@@ -79,7 +66,7 @@ export function besideText(segment: Segment, side: Side, zone: 'left' | 'right')
 }
 
 /** The box next to the bar in one zone: the tick on the labelled side, the slot for other "c" rows. */
-export function besideBox(kind: string, side: Side, zone: 'left' | 'right'): BesideBox {
+export function besideBox(kind: SegmentKind, side: Side, zone: 'left' | 'right'): BesideBox {
   if (kind !== 'c') return 'none';
   return side === zone ? 'tick' : 'slot';
 }
@@ -93,10 +80,9 @@ export interface RowInput {
 
 /** One row with its label on `side` ("none": a "c" row keeps both slots, no tick, no label). */
 export function buildRow(
-  segmentText: string,
+  segment: Segment,
   { heightBudget, total, side, color }: RowInput,
 ): FlowChartRowModel {
-  const segment = parseSegment(segmentText);
   return {
     kind: segment.kind,
     name: segment.name,
@@ -113,24 +99,24 @@ export function buildRow(
 
 /** History row with every task at a side position labelled (the detailed view). */
 export function drawEachParts(
-  segmentText: string,
+  segment: Segment,
   heightBudget: number,
   total: number,
   position: number,
   color: number,
 ): FlowChartRowModel {
-  return buildRow(segmentText, { heightBudget, total, side: historySide(position), color });
+  return buildRow(segment, { heightBudget, total, side: historySide(position), color });
 }
 
 /** History row labelled only when the segment lasts an hour or more; otherwise the bar alone. */
 export function drawOnlyGraph(
-  segmentText: string,
+  segment: Segment,
   heightBudget: number,
   total: number,
   position: number,
   color: number,
 ): FlowChartRowModel {
-  const row = drawEachParts(segmentText, heightBudget, total, position, color);
+  const row = drawEachParts(segment, heightBudget, total, position, color);
   if (row.seconds >= LABEL_THRESHOLD_SECONDS) return row;
   return { ...row, leftText: undefined, rightText: undefined, leftBox: 'none', rightBox: 'none' };
 }
@@ -143,7 +129,7 @@ export class SummarySideCounter {
   private k = 1;
 
   /** The side of the next row, then advances past it when it is a task row. */
-  next(kind: string): Side {
+  next(kind: SegmentKind): Side {
     const side: Side = this.k % 2 === 1 ? 'left' : 'right';
     if (kind === 'c') this.k += 1;
     return side;
@@ -152,14 +138,14 @@ export class SummarySideCounter {
 
 /** All rows of the close summary: sides by a fresh counter, a colour from `colorOfRow` per row. */
 export function summaryRows(
-  segmentTexts: readonly string[],
+  segments: readonly Segment[],
   heightBudget: number,
   total: number,
   colorOfRow: () => number,
 ): FlowChartRowModel[] {
   const counter = new SummarySideCounter();
-  return segmentTexts.map((text) => {
-    const side = counter.next(parseSegment(text).kind);
-    return buildRow(text, { heightBudget, total, side, color: colorOfRow() });
+  return segments.map((segment) => {
+    const side = counter.next(segment.kind);
+    return buildRow(segment, { heightBudget, total, side, color: colorOfRow() });
   });
 }
