@@ -2,9 +2,8 @@
 // many stored days, the Yesterday tab mounted as the shell mounts it, frames timed while browsing.
 import { createRoot } from 'react-dom/client';
 import '../app/src/styles.css';
+import { createAppServices, ServicesProvider } from '../app/src/appServices';
 import { DEFAULT_SETTINGS, SETTINGS_ROW_ID } from '../app/src/data_model/settingsText';
-import { dbhelper } from '../app/src/database/dbhelper';
-import { setting_dbhelper } from '../app/src/database/setting_dbhelper';
 import { startStorage } from '../app/src/database/storage';
 import { browserCapture } from '../app/src/platform/capture';
 import { NavigatorHost } from '../app/src/platform/navigator';
@@ -41,18 +40,20 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
 }
 
+const storage = startStorage();
+const services = createAppServices(storage.open);
+
 async function seed(days: number, segments: number): Promise<void> {
-  const storage = startStorage();
   await new Promise<void>((resolve) => {
-    const check = () => storage.status().kind === 'ready' && resolve();
-    storage.subscribe(check);
+    const check = () => storage.handle.status().kind === 'ready' && resolve();
+    storage.handle.subscribe(check);
     check();
   });
-  const settings = new setting_dbhelper();
+  const { settings } = services.stores;
   if (!(await settings.getData(SETTINGS_ROW_ID))) {
     await settings.createData({ id: SETTINGS_ROW_ID, settings: DEFAULT_SETTINGS });
   }
-  const store = new dbhelper();
+  const store = services.stores.days;
   const stored = (await store.getAllData()).length;
   const writes: Promise<number>[] = [];
   for (let day = stored; day < days; day++)
@@ -81,15 +82,17 @@ async function run(days: number, segments: number) {
   if (!root) throw new Error('no root');
   const begin = performance.now();
   createRoot(root).render(
-    <NavigatorHost
-      routes={{}}
-      initial={
-        // The shell gives the tab its body's height; here the whole window.
-        <div style={{ height: '100vh' }}>
-          <YesterDayPage />
-        </div>
-      }
-    />,
+    <ServicesProvider services={services}>
+      <NavigatorHost
+        routes={{}}
+        initial={
+          // The shell gives the tab its body's height; here the whole window.
+          <div style={{ height: '100vh' }}>
+            <YesterDayPage />
+          </div>
+        }
+      />
+    </ServicesProvider>,
   );
   await waitFor(() => document.querySelector('.day-list-card[aria-current="true"] .flow-row') !== null);
   const firstCards = performance.now() - begin;

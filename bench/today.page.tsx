@@ -3,16 +3,16 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import '../app/src/styles.css';
+import { createAppServices, ServicesProvider } from '../app/src/appServices';
 import { decodeFlow, runningSeconds } from '../app/src/data_model/flowRecord';
 import { DEFAULT_SETTINGS, replaceSetting, SETTINGS_ROW_ID } from '../app/src/data_model/settingsText';
-import { dbhelper } from '../app/src/database/dbhelper';
-import { listdbhelper } from '../app/src/database/listdbhelper';
-import { peopledbhelper } from '../app/src/database/peopledbhelper';
-import { setting_dbhelper } from '../app/src/database/setting_dbhelper';
 import { startStorage } from '../app/src/database/storage';
 import { TodayPage } from '../app/src/TodayPage/TodayPage';
 import { clockText } from '../app/src/TodayPage/todayController';
-import { todayController } from '../app/src/TodayPage/todayServices';
+
+const storage = startStorage();
+const services = createAppServices(storage.open);
+const { today: todayController, stores } = services;
 
 function mark(time: Date): string {
   const two = (value: number) => String(value).padStart(2, '0');
@@ -45,20 +45,17 @@ function median(values: number[]): number {
 }
 
 async function ready(): Promise<void> {
-  const storage = startStorage();
   await new Promise<void>((resolve) => {
-    const check = () => storage.status().kind === 'ready' && resolve();
-    storage.subscribe(check);
+    const check = () => storage.handle.status().kind === 'ready' && resolve();
+    storage.handle.subscribe(check);
     check();
   });
-  const settings = new setting_dbhelper();
+  const { settings, people, todos } = stores;
   if (!(await settings.getData(SETTINGS_ROW_ID))) {
     const off = replaceSetting(DEFAULT_SETTINGS, 'Notification', 'Off');
     await settings.createData({ id: SETTINGS_ROW_ID, settings: off });
   }
-  const people = new peopledbhelper();
   if (!(await people.getData(1))) await people.createData({ id: 1, name: '', visible: 'yes', docID: '' });
-  const todos = new listdbhelper();
   if ((await todos.getAllData()).length === 0) {
     for (let n = 0; n < 12; n++)
       await todos.createData({ id: 0, isselected: 0, name: `Todo ${n}`, date: 'unpinned' });
@@ -71,12 +68,16 @@ function mount(): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('no root');
   root = createRoot(element);
-  root.render(<TodayPage />);
+  root.render(
+    <ServicesProvider services={services}>
+      <TodayPage />
+    </ServicesProvider>,
+  );
 }
 
 /** Puts a new current day of `segments` segments in `stage` on the store. */
 async function newDay(segments: number, stage: number): Promise<number> {
-  return new dbhelper().createData({ id: 0, parts: dayText(segments, stage === 3), ongoing: stage });
+  return stores.days.createData({ id: 0, parts: dayText(segments, stage === 3), ongoing: stage });
 }
 
 async function liveTick(segments: number) {
@@ -92,7 +93,7 @@ async function liveTick(segments: number) {
     const work = await todayController.readWork(id);
     const received = performance.now();
     // What the page itself computes from the text, and the clock's text put on screen.
-    const text = (await new dbhelper().getData(id))?.parts ?? '';
+    const text = (await stores.days.getData(id))?.parts ?? '';
     const computeBegin = performance.now();
     decodeFlow(text);
     const seconds = runningSeconds(text, new Date());

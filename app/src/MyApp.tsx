@@ -2,7 +2,8 @@
 // hosts, the notice that says when the device's storage cannot be used yet, and the prompt that
 // offers a new version once it has installed.
 import { type ReactElement, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import type { StorageHandle, StorageStatus } from './database/storage';
+import { type AppServices, ServicesProvider } from './appServices';
+import type { StorageHandle, StorageStatus } from './database/storageStatus';
 import { type AppUpdates, startAppUpdates } from './platform/appUpdates';
 import { DialogHost } from './platform/dialogs';
 import { NavigatorHost, type RouteTable } from './platform/navigator';
@@ -36,7 +37,13 @@ let appUpdates: AppUpdates | undefined;
 /** The service worker is registered once per page, however often the application is drawn. */
 const defaultUpdates = () => (appUpdates ??= startAppUpdates());
 
-export function MyApp({ storage, updates }: { storage: StorageHandle; updates?: AppUpdates }) {
+interface MyAppProps {
+  storage: StorageHandle;
+  services: AppServices;
+  updates?: AppUpdates;
+}
+
+export function MyApp({ storage, services, updates }: MyAppProps) {
   const subscribe = useCallback((listener: () => void) => storage.subscribe(listener), [storage]);
   const status = useSyncExternalStore(subscribe, () => storage.status());
 
@@ -48,13 +55,13 @@ export function MyApp({ storage, updates }: { storage: StorageHandle; updates?: 
   }, []);
 
   return (
-    <>
+    <ServicesProvider services={services}>
       <NavigatorHost routes={routes} initial={<Splash />} />
       <StorageNotice status={status} />
       <UpdatePrompt updates={updates ?? defaultUpdates()} />
       <ToastHost />
       <DialogHost />
-    </>
+    </ServicesProvider>
   );
 }
 

@@ -2,40 +2,22 @@
 // (first run) or to the tab shell, 800 ms after the settings read (and, on a first run, once the
 // seed has landed).
 import { useEffect, useState } from 'react';
-import { listdbhelper } from './database/listdbhelper';
-import { peopledbhelper } from './database/peopledbhelper';
-import { setting_dbhelper } from './database/setting_dbhelper';
-import { requestPersistentStorage } from './database/storage';
-import { type FirstRunResult, setting } from './firstRun';
+import { useServices } from './appServices';
 import { useNavigator } from './platform/navigator';
 import './Splash.css';
 
 /** How long the splash stays after the settings read. */
 export const SPLASH_HOLD_MS = 800;
 
-let firstRunStep: Promise<FirstRunResult> | undefined;
-
-/** The first-run step runs once per process, however often the splash is drawn. */
-function startSetting(): Promise<FirstRunResult> {
-  firstRunStep ??= setting({
-    settings: new setting_dbhelper(),
-    todos: new listdbhelper(),
-    people: new peopledbhelper(),
-  }).then((result) => {
-    if (result.firstRun) void requestPersistentStorage();
-    return result;
-  });
-  return firstRunStep;
-}
-
 export function Splash() {
   const navigator = useNavigator();
+  const { firstRun } = useServices();
   const [reading, setReading] = useState(true);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let mounted = true;
-    startSetting().then(
+    firstRun().then(
       (result) => {
         if (!mounted) return;
         setReading(false);
@@ -59,7 +41,7 @@ export function Splash() {
       mounted = false;
       clearTimeout(timer);
     };
-  }, [navigator]);
+  }, [navigator, firstRun]);
 
   return (
     <div className="splash" aria-busy={reading}>

@@ -1,16 +1,12 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from './data_model/settingsText';
-import { listdbhelper } from './database/listdbhelper';
-import { useInMemoryDatabases } from './database/memoryDatabases';
-import { peopledbhelper } from './database/peopledbhelper';
-import { setting_dbhelper } from './database/setting_dbhelper';
+import { memoryStores } from './database/memoryDatabases';
 import { type FirstRunStores, SEED_PROFILE, SEED_TODOS, seed, setting } from './firstRun';
 
 let stores: FirstRunStores;
 
 beforeEach(async () => {
-  await useInMemoryDatabases();
-  stores = { settings: new setting_dbhelper(), todos: new listdbhelper(), people: new peopledbhelper() };
+  stores = await memoryStores();
   vi.restoreAllMocks();
 });
 

@@ -2,7 +2,7 @@
 // device as set up, so it is written last: a first run cut short (a reload, a closed tab, a failed
 // write) leaves no settings row, and the next start seeds again, adding only what is still missing.
 import type { Todo } from './data_model/ListModel';
-import type { People } from './data_model/PeopleModel';
+import { type People, PROFILE_ROW_ID } from './data_model/PeopleModel';
 import { DEFAULT_SETTINGS, SETTINGS_ROW_ID } from './data_model/settingsText';
 import type { listdbhelper } from './database/listdbhelper';
 import type { peopledbhelper } from './database/peopledbhelper';
@@ -23,8 +23,6 @@ export const SEED_TODOS: readonly Todo[] = [
   todo('Study', 'unpinned'),
   todo('Meeting', 'unpinned'),
 ];
-
-export const PROFILE_ROW_ID = 1;
 
 export const SEED_PROFILE: People = { id: PROFILE_ROW_ID, name: '', visible: 'yes', docID: '' };
 

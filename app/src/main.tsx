@@ -1,10 +1,12 @@
-// Program entry: start the device storage (SQLite loads in its worker, off this thread), then run
-// the application object.
+// Program entry: start the device storage (SQLite loads in its worker, off this thread), build the
+// app's services on it, then run the application object.
 import { createRoot } from 'react-dom/client';
+import { createAppServices } from './appServices';
 import { startStorage } from './database/storage';
 import { MyApp } from './MyApp';
 import './styles.css';
 
 const storage = startStorage();
+const services = createAppServices(storage.open);
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<MyApp storage={storage} />);
+if (root) createRoot(root).render(<MyApp storage={storage.handle} services={services} />);

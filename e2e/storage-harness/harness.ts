@@ -1,23 +1,38 @@
 // A bare page that drives the real storage start-up and the real stores, for the browser tests
 // of the SQLite worker on OPFS. The tests reach it through `window.harness`.
-import { dbhelper } from '../../app/src/database/dbhelper';
-import { listdbhelper } from '../../app/src/database/listdbhelper';
-import { type StorageStatus, startStorage } from '../../app/src/database/storage';
+import { type DeviceStorage, startStorage } from '../../app/src/database/storage';
+import type { StorageStatus } from '../../app/src/database/storageStatus';
+import { openStores, type Stores } from '../../app/src/database/stores';
+
+let started: { storage: DeviceStorage; stores: Stores } | undefined;
+
+/** The storage of this page and the stores on it, started on the first call. */
+function storageOfPage() {
+  if (!started) {
+    const storage = startStorage();
+    started = { storage, stores: openStores(storage.open) };
+  }
+  return started;
+}
 
 const harness = {
-  days: new dbhelper(),
-  todos: new listdbhelper(),
+  get days() {
+    return storageOfPage().stores.days;
+  },
+  get todos() {
+    return storageOfPage().stores.todos;
+  },
 
   start(): StorageStatus['kind'] {
-    return startStorage().status().kind;
+    return storageOfPage().storage.handle.status().kind;
   },
 
   status(): StorageStatus {
-    return startStorage().status();
+    return storageOfPage().storage.handle.status();
   },
 
   waitForStatus(kind: StorageStatus['kind']): Promise<StorageStatus> {
-    const storage = startStorage();
+    const storage = storageOfPage().storage.handle;
     return new Promise((resolve) => {
       const check = (status: StorageStatus) => {
         if (status.kind !== kind) return;

@@ -1,7 +1,6 @@
-// The People tab's process-wide state on the app's own stores, cloud documents and platform.
+// The People tab's state on the app's own stores, cloud documents and platform.
 
-import { dbhelper } from '../database/dbhelper';
-import { peopledbhelper } from '../database/peopledbhelper';
+import type { Stores } from '../database/stores';
 import { showToast } from '../platform/toast';
 import { cloudDocuments, cloudHealthUrl } from './cloud/cloud';
 import { healthEndpointProbe } from './connectivity';
@@ -9,11 +8,13 @@ import { PeopleState } from './peopleState';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export const peopleState = new PeopleState({
-  cloud: cloudDocuments(),
-  people: new peopledbhelper(),
-  days: new dbhelper(),
-  probe: healthEndpointProbe(cloudHealthUrl),
-  wait,
-  toast: showToast,
-});
+export function createPeopleState(stores: Pick<Stores, 'people' | 'days'>): PeopleState {
+  return new PeopleState({
+    cloud: cloudDocuments(),
+    people: stores.people,
+    days: stores.days,
+    probe: healthEndpointProbe(cloudHealthUrl),
+    wait,
+    toast: showToast,
+  });
+}

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { appendSegment, startDay } from '../data_model/flowRecord';
-import { dbhelper } from '../database/dbhelper';
-import { useInMemoryDatabases } from '../database/memoryDatabases';
-import { peopledbhelper } from '../database/peopledbhelper';
+import type { dbhelper } from '../database/dbhelper';
+import { memoryStores } from '../database/memoryDatabases';
+import type { peopledbhelper } from '../database/peopledbhelper';
 import type {
   CloudDocuments,
   MatchingDocument,
@@ -86,10 +86,8 @@ const profile = () => people.getData(1);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 beforeEach(async () => {
-  await useInMemoryDatabases();
   cloud = new FakeCloud();
-  people = new peopledbhelper();
-  days = new dbhelper();
+  ({ people, days } = await memoryStores());
   await people.createData({ id: 1, name: '', visible: 'yes', docID: '' });
   toasts = [];
   waits = [];

@@ -3,7 +3,7 @@
 // (`isOnline`, `docID`, the texts of the fields, `editmode`) outlive a visit of the tab. The cloud
 // documents, the stores, the clock, the connectivity probe, the waits and the toasts are passed in.
 import { currentTask, END_NAME } from '../data_model/flowRecord';
-import type { People } from '../data_model/PeopleModel';
+import { type People, PROFILE_ROW_ID } from '../data_model/PeopleModel';
 import type { dbhelper } from '../database/dbhelper';
 import type { peopledbhelper } from '../database/peopledbhelper';
 import type { ToastOptions } from '../platform/toast';
@@ -34,8 +34,6 @@ export const REGISTER_PAUSE_MS = 201;
 export const VISIBILITY_PAUSE_MS = 105;
 /** How long the requests dialog waits for the senders' names. */
 export const NAMES_WINDOW_MS = 400;
-
-const PROFILE_ID = 1;
 
 export interface PeopleDependencies {
   cloud: CloudDocuments;
@@ -98,7 +96,7 @@ export class PeopleState {
   }
 
   checkNickname(): Promise<People | undefined> {
-    return this.deps.people.getData(PROFILE_ID);
+    return this.deps.people.getData(PROFILE_ROW_ID);
   }
 
   /**
@@ -136,7 +134,7 @@ export class PeopleState {
     }
     if (exists === undefined) return;
     this.deps.people
-      .updateParts({ id: PROFILE_ID, name: nickname, visible: 'visible', docID: '' })
+      .updateParts({ id: PROFILE_ROW_ID, name: nickname, visible: 'visible', docID: '' })
       .catch(logFailure('writing the profile'));
     const created = this.deps.cloud.create(newUserDocument(nickname));
     this.pendingCreate = created.catch((error) => {
@@ -148,7 +146,7 @@ export class PeopleState {
   /** Writes the profile row with the in-memory document id; not waited for. */
   updatePeople(name: string, visible: Visibility): void {
     this.deps.people
-      .updateParts({ id: PROFILE_ID, name, visible, docID: this.docID ?? '' })
+      .updateParts({ id: PROFILE_ROW_ID, name, visible, docID: this.docID ?? '' })
       .catch(logFailure('writing the profile'));
   }
 
@@ -170,7 +168,7 @@ export class PeopleState {
     if (!this.docID) {
       this.docID = learned;
       this.deps.people
-        .updateParts({ id: PROFILE_ID, name: profile.name, visible: profile.visible, docID: learned })
+        .updateParts({ id: PROFILE_ROW_ID, name: profile.name, visible: profile.visible, docID: learned })
         .catch(logFailure('writing the profile'));
     }
     return this.docID;

@@ -1,7 +1,9 @@
 // One setting group: its label and a radio list that always shows the stored value.
 import * as RadioGroup from '@radix-ui/react-radio-group';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
+import { useServices } from '../appServices';
 import { getEachSetting } from '../data_model/settingsText';
+import { useRead } from '../platform/useRead';
 import { groupLabel, type SettingGroup } from './settingChoices';
 
 /** The looked-up value: `undefined` until the first lookup completes, 'failed' when it failed. */
@@ -19,17 +21,11 @@ export function EachSetting({ group, build, onChoose }: EachSettingProps) {
   const id = useId();
   const label = groupLabel(group);
 
-  useEffect(() => {
-    void build;
-    let current = true;
-    getEachSetting(group.key).then(
-      (value) => current && setLookup({ value }),
-      () => current && setLookup('failed'),
-    );
-    return () => {
-      current = false;
-    };
-  }, [group.key, build]);
+  const { settings } = useServices().stores;
+  useRead(() => getEachSetting(group.key, settings), [group.key, settings, build], {
+    done: (value) => setLookup({ value }),
+    failed: () => setLookup('failed'),
+  });
 
   return (
     <section className="setting-group" aria-labelledby={`${id}-label`}>

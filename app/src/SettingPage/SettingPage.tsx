@@ -1,7 +1,8 @@
 // The Settings tab: the three settings as radio groups, each showing the stored value, and the
 // entry to the help screens.
 import findInPageIcon from '@material-symbols/svg-400/outlined/find_in_page.svg?raw';
-import { Fragment, useState } from 'react';
+import { Fragment, useMemo, useState } from 'react';
+import { type AppServices, useServices } from '../appServices';
 import { type SettingKey, type SettingValues, updateSetting } from '../data_model/settingsText';
 import { HelpPage } from '../help/HelpPage';
 import { Icon } from '../platform/icons';
@@ -14,19 +15,21 @@ import './SettingPage.css';
 
 export const SETTING_NOT_SAVED = "Couldn't save the setting";
 
-const effects: ChoiceEffects = {
-  updateSetting: (key: SettingKey, value: string) => updateSetting(key, value as SettingValues[SettingKey]),
-  cancelAllNotifications: () => _cancelAllNotification(),
-};
-
-/** Turning notifications off removes the ones already shown. */
-function _cancelAllNotification() {
-  return cancelAllNotifications();
+function choiceEffects({ stores, notifications }: AppServices): ChoiceEffects {
+  /** Turning notifications off removes the ones already shown. */
+  const _cancelAllNotification = () => cancelAllNotifications(notifications);
+  return {
+    updateSetting: (key: SettingKey, value: string) =>
+      updateSetting(key, value as SettingValues[SettingKey], stores.settings),
+    cancelAllNotifications: _cancelAllNotification,
+  };
 }
 
 export function SettingPage() {
   const [build, setBuild] = useState(0);
   const navigator = useNavigator();
+  const services = useServices();
+  const effects = useMemo(() => choiceEffects(services), [services]);
 
   const choose = (group: SettingGroup, chosen: string, current: string) => {
     chooseSetting(group, chosen, current, effects).then(

@@ -1,15 +1,16 @@
 // The Today tab: at every build it reads the days afresh and shows the view of the current day's
 // stage — the start view, the task picker, the live view or the closing summary.
 import { useEffect, useRef, useState } from 'react';
+import { useServices } from '../appServices';
 import type { Parts } from '../data_model/PartsModel';
 import { showToast } from '../platform/toast';
+import { useRead } from '../platform/useRead';
 import { TodayEnd } from './TodayEnd';
 import { TodayStart } from './TodayStart';
 import { TodayView } from './TodayView';
 import { TodayWork } from './TodayWork';
 import { BUTTON_SPLASH } from './todayColors';
-import { currentDay, type TodayController, type TodayViewKind, viewOfDays } from './todayController';
-import { SAVE_FAILED, todayController } from './todayServices';
+import { currentDay, SAVE_FAILED, type TodayViewKind, viewOfDays } from './todayController';
 import './TodayPage.css';
 
 interface Shown {
@@ -24,7 +25,8 @@ function reportFailure(error: unknown) {
   showToast(SAVE_FAILED);
 }
 
-export function TodayPage({ controller = todayController }: { controller?: TodayController }) {
+export function TodayPage() {
+  const controller = useServices().today;
   const [build, setBuild] = useState(0);
   // Until the first read completes the area stays empty; later builds keep the view meanwhile.
   const [shown, setShown] = useState<Shown | undefined>();
@@ -43,18 +45,12 @@ export function TodayPage({ controller = todayController }: { controller?: Today
     };
   }, [controller]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every build reads the days afresh
-  useEffect(() => {
-    let current = true;
-    controller.checkData().then(
-      (days) => current && setShown({ view: viewOfDays(days), day: currentDay(days) }),
-      // The area stays empty; the storage notice says what is wrong with the device's storage.
-      (error: unknown) => console.error('Today: the days could not be read', error),
-    );
-    return () => {
-      current = false;
-    };
-  }, [controller, build]);
+  // Every build reads the days afresh.
+  useRead(() => controller.checkData(), [controller, build], {
+    done: (days) => setShown({ view: viewOfDays(days), day: currentDay(days) }),
+    // The area stays empty; the storage notice says what is wrong with the device's storage.
+    failed: (error) => console.error('Today: the days could not be read', error),
+  });
 
   // A tap that lands on no control takes the keyboard away from the add field.
   const dropFocus = (event: React.MouseEvent) => {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Todo } from '../data_model/ListModel';
 import { DEFAULT_SETTINGS, replaceSetting } from '../data_model/settingsText';
-import { dbhelper } from '../database/dbhelper';
-import { listdbhelper } from '../database/listdbhelper';
-import { useInMemoryDatabases } from '../database/memoryDatabases';
-import { peopledbhelper } from '../database/peopledbhelper';
-import { setting_dbhelper } from '../database/setting_dbhelper';
+import type { dbhelper } from '../database/dbhelper';
+import type { listdbhelper } from '../database/listdbhelper';
+import { memoryStores } from '../database/memoryDatabases';
+import type { peopledbhelper } from '../database/peopledbhelper';
+import type { setting_dbhelper } from '../database/setting_dbhelper';
 import { FakeNotificationService } from '../platform/fakeNotifications';
 import { clockText, type PublishedStatus, TodayController, viewOfDays } from './todayController';
 import { TodayNotifications } from './todayNotifications';
@@ -56,11 +56,7 @@ async function todo(name: string): Promise<Todo> {
 }
 
 beforeEach(async () => {
-  await useInMemoryDatabases();
-  days = new dbhelper();
-  todos = new listdbhelper();
-  people = new peopledbhelper();
-  settings = new setting_dbhelper();
+  ({ days, todos, people, settings } = await memoryStores());
   service = new FakeNotificationService();
   published = [];
   writeFailures = [];
@@ -330,11 +326,7 @@ describe('notifications and the cloud status', () => {
 
 describe('failures and double taps', () => {
   test('without the profile row nothing is written', async () => {
-    await useInMemoryDatabases();
-    days = new dbhelper();
-    todos = new listdbhelper();
-    people = new peopledbhelper();
-    settings = new setting_dbhelper();
+    ({ days, todos, people, settings } = await memoryStores());
     await days.createData({ id: 0, parts: 'slsh20240314 080000slsh20240314 080000', ongoing: 1 });
     const today = controller();
     today.selectedTodo = { id: 1, isselected: 0, name: 'Study', date: 'unpinned' };

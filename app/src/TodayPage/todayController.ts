@@ -15,6 +15,7 @@ import {
 } from '../data_model/flowRecord';
 import type { Todo } from '../data_model/ListModel';
 import type { Parts } from '../data_model/PartsModel';
+import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
 import { getEachSetting } from '../data_model/settingsText';
 import { validateTodoName } from '../data_model/todoName';
 import type { dbhelper } from '../database/dbhelper';
@@ -24,6 +25,8 @@ import type { setting_dbhelper } from '../database/setting_dbhelper';
 import type { Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
 import { DAY_CLOSED, DAY_STARTED, NEXT_TASK, type TodayNotifications } from './todayNotifications';
+
+export const SAVE_FAILED = "Couldn't save today's flow";
 
 /** The stage of a day, its `ongoing` column. */
 export const Stage = { closed: 0, choosing: 1, working: 2, summary: 3 } as const;
@@ -68,7 +71,6 @@ export interface WorkState {
 /** The result of adding a to-do from the picker: stored, or refused with a message to show. */
 export type AddResult = { added: true } | { added: false; message: string };
 
-export const PROFILE_ROW_ID = 1;
 const sinceFormatter = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
 const NOTIFICATION_ON = 'On';
 

@@ -1,8 +1,9 @@
 // The Tomorrow tab: the to-do list with pinning, renaming, deleting and an add row at its end.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useServices } from '../appServices';
 import type { Todo } from '../data_model/ListModel';
-import { listdbhelper } from '../database/listdbhelper';
 import { Progress } from '../platform/Progress';
+import { useRead } from '../platform/useRead';
 import { AddRow } from './AddRow';
 import { TodoRow } from './TodoRow';
 import { readTodos } from './tomorrowList';
@@ -17,22 +18,16 @@ interface ListBuild {
 export const READ_FAILED = "Couldn't read your to-dos";
 
 export function TomorrowPage() {
-  const [store] = useState(() => new listdbhelper());
+  const store = useServices().stores.todos;
   const [requested, setRequested] = useState(0);
   const [list, setList] = useState<ListBuild | 'failed' | undefined>();
 
   // Read afresh when the tab is shown and after every add or delete. Until the first read
   // completes the progress indicator stands in; later reads keep the old rows on screen meanwhile.
-  useEffect(() => {
-    let current = true;
-    readTodos(store).then(
-      (todos) => current && setList({ build: requested, todos }),
-      () => current && setList('failed'),
-    );
-    return () => {
-      current = false;
-    };
-  }, [store, requested]);
+  useRead(() => readTodos(store), [store, requested], {
+    done: (todos) => setList({ build: requested, todos }),
+    failed: () => setList('failed'),
+  });
 
   const rebuild = () => setRequested((n) => n + 1);
   const removeRow = (id: number) => {

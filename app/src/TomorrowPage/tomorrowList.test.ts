@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { listdbhelper } from '../database/listdbhelper';
-import { useInMemoryDatabases } from '../database/memoryDatabases';
+import type { listdbhelper } from '../database/listdbhelper';
+import { memoryStores } from '../database/memoryDatabases';
 import { _deleteTodo, _insertDB, nextPinState, readTodos, writeRow } from './tomorrowList';
 
 let store: listdbhelper;
 
 beforeEach(async () => {
-  await useInMemoryDatabases();
-  store = new listdbhelper();
+  store = (await memoryStores()).todos;
 });
 
 describe('nextPinState', () => {

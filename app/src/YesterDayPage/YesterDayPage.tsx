@@ -1,16 +1,14 @@
 // The Yesterday tab: the header of the focused day above a snapping list of day cards.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useServices } from '../appServices';
 import type { Parts } from '../data_model/PartsModel';
 import { getEachSetting } from '../data_model/settingsText';
-import { dbhelper } from '../database/dbhelper';
 import { browserCapture } from '../platform/capture';
-import { systemClock } from '../platform/clock';
 import { confirmDialog } from '../platform/dialogs';
 import { browserGallery, opfsDocuments } from '../platform/gallery';
 import { useNavigator } from '../platform/navigator';
 import { Progress } from '../platform/Progress';
 import { browserStoragePermission } from '../platform/permission';
-import { systemRandom } from '../platform/random';
 import { showToast } from '../platform/toast';
 import { ColorTable } from './colorTable';
 import { ItemBuilder } from './DayCard';
@@ -46,8 +44,10 @@ function useMeasuredHeight(ref: React.RefObject<HTMLElement | null>): number {
 
 export function YesterDayPage() {
   const navigator = useNavigator();
+  const { stores, clock, random } = useServices();
+  const { days: store, settings } = stores;
   // Per visit: a new colour table and list; the focused day outlives the visit.
-  const colorTable = useMemo(() => new ColorTable(systemRandom), []);
+  const colorTable = useMemo(() => new ColorTable(random), [random]);
   const [focusedIndex, setFocusedIndex] = useState(historyFields._focusedIndex);
   const [dayCount, setDayCount] = useState(1);
   const dayCountRef = useRef(dayCount);
@@ -67,7 +67,6 @@ export function YesterDayPage() {
 
   useEffect(() => {
     let live = true;
-    const store = new dbhelper();
     // checkIndex: the header starts on the newest day.
     store
       .getAllData()
@@ -78,7 +77,10 @@ export function YesterDayPage() {
         focus(all.length - 1);
       })
       .catch((error: unknown) => log('Counting the days failed', error));
-    loading({ getAllData: () => store.getAllData(), getEachSetting }, colorTable)
+    loading(
+      { getAllData: () => store.getAllData(), getEachSetting: (key) => getEachSetting(key, settings) },
+      colorTable,
+    )
       .then((result) => live && setLoad(result))
       .catch((error: unknown) => log('Loading the history failed', error));
     store
@@ -89,7 +91,7 @@ export function YesterDayPage() {
       live = false;
       disposeHistory(dayCountRef.current);
     };
-  }, [colorTable, focus]);
+  }, [store, settings, colorTable, focus]);
 
   const empty = days !== undefined && days.length === 0;
   useEffect(() => {
@@ -123,7 +125,7 @@ export function YesterDayPage() {
     void deleteFlow(day, {
       confirm: confirmDialog,
       toast: (message) => showToast(message),
-      deleteParts: (id) => new dbhelper().deleteParts(id),
+      deleteParts: (id) => store.deleteParts(id),
       leave: () => {
         dayCountRef.current -= 1;
         setDayCount(dayCountRef.current);
@@ -143,7 +145,7 @@ export function YesterDayPage() {
       },
       documents: opfsDocuments,
       gallery: browserGallery,
-      clock: systemClock,
+      clock,
       toast: (message) => showToast(message),
       log,
       wait,

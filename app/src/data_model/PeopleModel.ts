@@ -5,3 +5,6 @@ export interface People {
   visible: string;
   docID: string;
 }
+
+/** The id of the one profile row. */
+export const PROFILE_ROW_ID = 1;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useInMemoryDatabases } from '../database/memoryDatabases';
-import { setting_dbhelper } from '../database/setting_dbhelper';
+import { memoryStores } from '../database/memoryDatabases';
+import type { setting_dbhelper } from '../database/setting_dbhelper';
 import {
   DEFAULT_SETTINGS,
   getEachSetting,
@@ -40,32 +40,31 @@ describe('the settings text', () => {
 });
 
 describe('getEachSetting and updateSetting', () => {
+  let store: setting_dbhelper;
   beforeEach(async () => {
-    await useInMemoryDatabases();
+    store = (await memoryStores()).settings;
   });
 
   it('read the stored row afresh and write one value', async () => {
-    const store = new setting_dbhelper();
     await store.createData({ id: 1, settings: DEFAULT_SETTINGS });
-    await updateSetting('Flow Type', 'Pie');
-    expect(await getEachSetting('Flow Type')).toBe('Pie');
-    expect(await getEachSetting('Random Color')).toBe('Random All');
-    expect(await getEachSetting('Notification')).toBe('On');
+    await updateSetting('Flow Type', 'Pie', store);
+    expect(await getEachSetting('Flow Type', store)).toBe('Pie');
+    expect(await getEachSetting('Random Color', store)).toBe('Random All');
+    expect(await getEachSetting('Notification', store)).toBe('On');
     await store.updateSettings({ id: 1, settings: replaceSetting(DEFAULT_SETTINGS, 'Notification', 'Off') });
-    expect(await getEachSetting('Notification')).toBe('Off');
+    expect(await getEachSetting('Notification', store)).toBe('Off');
   });
 
   it('fail without a settings row, and write nothing', async () => {
-    await expect(getEachSetting('Notification')).rejects.toThrow(SettingsError);
-    await expect(updateSetting('Notification', 'Off')).rejects.toThrow(SettingsError);
-    expect(await new setting_dbhelper().getAllData()).toEqual([]);
+    await expect(getEachSetting('Notification', store)).rejects.toThrow(SettingsError);
+    await expect(updateSetting('Notification', 'Off', store)).rejects.toThrow(SettingsError);
+    expect(await store.getAllData()).toEqual([]);
   });
 
   it('fail for a key missing from the stored text, leaving it unchanged', async () => {
-    const store = new setting_dbhelper();
     await store.createData({ id: 1, settings: 'NotificationOnNotification' });
-    await expect(getEachSetting('Flow Type')).rejects.toThrow(SettingsError);
-    await expect(updateSetting('Flow Type', 'Pie')).rejects.toThrow(SettingsError);
+    await expect(getEachSetting('Flow Type', store)).rejects.toThrow(SettingsError);
+    await expect(updateSetting('Flow Type', 'Pie', store)).rejects.toThrow(SettingsError);
     expect(await store.getData(1)).toEqual({ id: 1, settings: 'NotificationOnNotification' });
   });
 });

@@ -1,6 +1,6 @@
 // The settings text: one key + value + key triple per setting, with no other separator, kept in
 // the settings row (id 1). The key itself delimits its value on both sides.
-import { setting_dbhelper } from '../database/setting_dbhelper';
+import type { SettingsRowStore } from './SettingsModel';
 
 export type SettingKey = 'Random Color' | 'Notification' | 'Flow Type';
 
@@ -42,7 +42,7 @@ export function replaceSetting(text: string, key: string, value: string): string
   return `${pieces[0]}${key}${value}${key}${pieces[2]}`;
 }
 
-async function settingsRow(store: setting_dbhelper) {
+async function settingsRow(store: SettingsRowStore) {
   const row = await store.getData(SETTINGS_ROW_ID);
   if (!row) throw new SettingsError('The settings are missing');
   return row;
@@ -51,7 +51,7 @@ async function settingsRow(store: setting_dbhelper) {
 /** Reads one value, from the stored row afresh each time. */
 export async function getEachSetting<K extends SettingKey>(
   key: K,
-  store = new setting_dbhelper(),
+  store: SettingsRowStore,
 ): Promise<SettingValues[K]> {
   const row = await settingsRow(store);
   return readSetting(row.settings, key) as SettingValues[K];
@@ -61,7 +61,7 @@ export async function getEachSetting<K extends SettingKey>(
 export async function updateSetting<K extends SettingKey>(
   key: K,
   value: SettingValues[K],
-  store = new setting_dbhelper(),
+  store: SettingsRowStore,
 ): Promise<void> {
   const row = await settingsRow(store);
   const settings = replaceSetting(row.settings, key, value);

@@ -1,29 +1,17 @@
 // The recorded days, table Flows in "MyMorvane.db".
 import type { Parts } from '../data_model/PartsModel';
-import type { SqlRow } from './sql';
-import { intColumn, LazyDatabase, textColumn } from './store';
+import type { OpenDatabase, SqlRow } from './sql';
+import { intColumn, TableStore, textColumn } from './store';
 
 function toParts(row: SqlRow): Parts {
   return { id: intColumn(row, 'id'), parts: textColumn(row, 'parts'), ongoing: intColumn(row, 'ongoing') };
 }
 
-export class dbhelper {
-  private static _db: dbhelper | undefined;
+export class dbhelper extends TableStore {
   static readonly TableName = 'Flows';
-  readonly store = new LazyDatabase(
-    'MyMorvane.db',
-    dbhelper.TableName,
-    '(id INTEGER PRIMARY KEY, parts TEXT, ongoing INTEGER)',
-  );
 
-  constructor() {
-    // biome-ignore lint/correctness/noConstructorReturn: every construction yields the one process-wide store
-    if (dbhelper._db) return dbhelper._db;
-    dbhelper._db = this;
-  }
-
-  get database() {
-    return this.store.database;
+  constructor(open: OpenDatabase) {
+    super(open, 'MyMorvane.db', dbhelper.TableName, '(id INTEGER PRIMARY KEY, parts TEXT, ongoing INTEGER)');
   }
 
   async createData(day: Parts): Promise<number> {

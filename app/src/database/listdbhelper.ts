@@ -1,7 +1,7 @@
 // The to-do list, table Todos in "MyDailyList.db".
 import type { Todo } from '../data_model/ListModel';
-import type { SqlRow } from './sql';
-import { intColumn, LazyDatabase, textColumn } from './store';
+import type { OpenDatabase, SqlRow } from './sql';
+import { intColumn, TableStore, textColumn } from './store';
 
 function toTodo(row: SqlRow): Todo {
   return {
@@ -14,26 +14,18 @@ function toTodo(row: SqlRow): Todo {
 
 const insertTodo = (table: string) => `INSERT INTO ${table}(isselected, name, date) VALUES(?,?,?)`;
 
-export class listdbhelper {
-  private static _db: listdbhelper | undefined;
+export class listdbhelper extends TableStore {
   static readonly TableName = 'Todos';
-  readonly store = new LazyDatabase(
-    'MyDailyList.db',
-    listdbhelper.TableName,
-    '(id INTEGER PRIMARY KEY, isselected INTEGER, name TEXT, date TEXT)',
-  );
 
-  constructor() {
-    // biome-ignore lint/correctness/noConstructorReturn: every construction yields the one process-wide store
-    if (listdbhelper._db) return listdbhelper._db;
-    listdbhelper._db = this;
+  constructor(open: OpenDatabase) {
+    super(
+      open,
+      'MyDailyList.db',
+      listdbhelper.TableName,
+      '(id INTEGER PRIMARY KEY, isselected INTEGER, name TEXT, date TEXT)',
+    );
   }
 
-  get database() {
-    return this.store.database;
-  }
-
-  /** A new to-do is never stored as picked, whatever the record says. */
   async createData(todo: Todo): Promise<number> {
     const db = await this.database;
     return db.insert(insertTodo(listdbhelper.TableName), [0, todo.name, todo.date]);

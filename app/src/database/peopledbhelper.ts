@@ -1,7 +1,7 @@
 // The user's own friends profile, table People in "MyPeople.db" (one row, id 1).
 import type { People } from '../data_model/PeopleModel';
-import type { SqlRow } from './sql';
-import { intColumn, LazyDatabase, textColumn } from './store';
+import type { OpenDatabase, SqlRow } from './sql';
+import { intColumn, TableStore, textColumn } from './store';
 
 function toPeople(row: SqlRow): People {
   return {
@@ -12,23 +12,16 @@ function toPeople(row: SqlRow): People {
   };
 }
 
-export class peopledbhelper {
-  private static _db: peopledbhelper | undefined;
+export class peopledbhelper extends TableStore {
   static readonly TableName = 'People';
-  readonly store = new LazyDatabase(
-    'MyPeople.db',
-    peopledbhelper.TableName,
-    '(id INTEGER PRIMARY KEY, name TEXT, visible TEXT, docID TEXT)',
-  );
 
-  constructor() {
-    // biome-ignore lint/correctness/noConstructorReturn: every construction yields the one process-wide store
-    if (peopledbhelper._db) return peopledbhelper._db;
-    peopledbhelper._db = this;
-  }
-
-  get database() {
-    return this.store.database;
+  constructor(open: OpenDatabase) {
+    super(
+      open,
+      'MyPeople.db',
+      peopledbhelper.TableName,
+      '(id INTEGER PRIMARY KEY, name TEXT, visible TEXT, docID TEXT)',
+    );
   }
 
   async createData(person: People): Promise<number> {

@@ -1,29 +1,17 @@
 // The settings row, table Settings in "MyMorvaneSetting.db" (one row, id 1).
 import type { Settingss } from '../data_model/SettingsModel';
-import type { SqlRow } from './sql';
-import { intColumn, LazyDatabase, textColumn } from './store';
+import type { OpenDatabase, SqlRow } from './sql';
+import { intColumn, TableStore, textColumn } from './store';
 
 function toSettings(row: SqlRow): Settingss {
   return { id: intColumn(row, 'id'), settings: textColumn(row, 'settings') };
 }
 
-export class setting_dbhelper {
-  private static _db: setting_dbhelper | undefined;
+export class setting_dbhelper extends TableStore {
   static readonly TableName = 'Settings';
-  readonly store = new LazyDatabase(
-    'MyMorvaneSetting.db',
-    setting_dbhelper.TableName,
-    '(id INTEGER PRIMARY KEY, settings TEXT)',
-  );
 
-  constructor() {
-    // biome-ignore lint/correctness/noConstructorReturn: every construction yields the one process-wide store
-    if (setting_dbhelper._db) return setting_dbhelper._db;
-    setting_dbhelper._db = this;
-  }
-
-  get database() {
-    return this.store.database;
+  constructor(open: OpenDatabase) {
+    super(open, 'MyMorvaneSetting.db', setting_dbhelper.TableName, '(id INTEGER PRIMARY KEY, settings TEXT)');
   }
 
   async createData(row: Settingss): Promise<number> {

@@ -28,3 +28,28 @@ export interface SqlDatabase {
  * Opening the same file again yields the same connection.
  */
 export type OpenDatabase = (fileName: string, createStatement: string) => Promise<SqlDatabase>;
+
+export type SqlOperationKind = keyof SqlDatabase;
+
+/** One call of the contract as a message: the method's name and its arguments. */
+export type SqlOperation = {
+  [K in SqlOperationKind]: { kind: K; args: Parameters<SqlDatabase[K]> };
+}[SqlOperationKind];
+
+/** What the call of `kind` yields. */
+export type SqlResult<K extends SqlOperationKind = SqlOperationKind> = Awaited<ReturnType<SqlDatabase[K]>>;
+
+/** The contract over something that performs operation messages (the worker, or SQLite in memory). */
+export function databaseOver(perform: (operation: SqlOperation) => Promise<unknown>): SqlDatabase {
+  const call =
+    <K extends SqlOperationKind>(kind: K) =>
+    (...args: Parameters<SqlDatabase[K]>) =>
+      perform({ kind, args } as SqlOperation) as Promise<SqlResult<K>>;
+  return {
+    execute: call('execute'),
+    insert: call('insert'),
+    query: call('query'),
+    run: call('run'),
+    transaction: call('transaction'),
+  };
+}

@@ -34,20 +34,11 @@ function detailsOf(error: unknown): ErrorDetails {
 }
 
 function perform(sqlite: SqliteEngine, request: WorkerRequest): unknown {
-  switch (request.operation) {
-    case 'open':
-      sqlite.open(request.args.fileName, request.args.createStatement);
-      return undefined;
-    case 'transaction':
-      return sqlite.perform(request.args.fileName, {
-        kind: 'transaction',
-        statements: request.args.statements,
-      });
-    default: {
-      const { fileName, sql, bind } = request.args;
-      return sqlite.perform(fileName, { kind: request.operation, sql, bind });
-    }
+  if (request.operation === 'open') {
+    sqlite.open(request.args.fileName, request.args.createStatement);
+    return undefined;
   }
+  return sqlite.perform(request.args.fileName, request.args.operation);
 }
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {

@@ -1,8 +1,8 @@
 // The page's side of the SQLite worker: a promise per request, matched by id. Calls made before the
 // worker is ready wait in order and go out when it says "ready"; if it cannot start, they fail with
 // its reason. Every failure rejects its caller with the worker's own message.
-import type { OpenDatabase, SqlDatabase } from './sql';
-import type { StorageHandle, StorageStatus } from './storage';
+import { databaseOver, type OpenDatabase } from './sql';
+import type { StorageHandle, StorageStatus } from './storageStatus';
 import type {
   ErrorDetails,
   OperationName,
@@ -126,20 +126,10 @@ export function spawnSqliteWorker(): SqliteClient {
   );
 }
 
-function databaseOn(client: SqliteClient, fileName: string): SqlDatabase {
-  return {
-    execute: (sql, bind) => client.send('execute', { fileName, sql, bind }),
-    insert: (sql, bind) => client.send('insert', { fileName, sql, bind }),
-    query: (sql, bind) => client.send('query', { fileName, sql, bind }),
-    run: (sql, bind) => client.send('run', { fileName, sql, bind }),
-    transaction: (statements) => client.send('transaction', { fileName, statements }),
-  };
-}
-
 /** The stores' opener over the worker: the worker opens each file once and keeps it open. */
 export function workerOpener(client: SqliteClient): OpenDatabase {
   return async (fileName, createStatement) => {
     await client.send('open', { fileName, createStatement });
-    return databaseOn(client, fileName);
+    return databaseOver((operation) => client.send('perform', { fileName, operation }));
   };
 }

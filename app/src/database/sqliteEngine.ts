@@ -1,16 +1,7 @@
 // The synchronous SQLite core shared by the browser worker and the in-memory test databases:
 // one connection per file name, opened with the schema-version rule, and the five statement kinds.
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement, SqlValue } from './sql';
-
-export type SqlOperation =
-  | { kind: 'execute'; sql: string; bind?: readonly SqlValue[] }
-  | { kind: 'insert'; sql: string; bind?: readonly SqlValue[] }
-  | { kind: 'query'; sql: string; bind?: readonly SqlValue[] }
-  | { kind: 'run'; sql: string; bind?: readonly SqlValue[] }
-  | { kind: 'transaction'; statements: readonly SqlStatement[] };
-
-export type SqlResult = undefined | number | SqlRow[];
+import type { SqlOperation, SqlResult, SqlRow, SqlValue } from './sql';
 
 export class SqliteEngine {
   private readonly connections = new Map<string, Database>();
@@ -39,25 +30,19 @@ export class SqliteEngine {
   perform(fileName: string, operation: SqlOperation): SqlResult {
     const db = this.connections.get(fileName);
     if (!db) throw new Error(`Database ${fileName} is not open`);
-    switch (operation.kind) {
-      case 'execute':
-        db.exec({ sql: operation.sql, bind: bindOf(operation.bind) });
-        return undefined;
-      case 'insert':
-        db.exec({ sql: operation.sql, bind: bindOf(operation.bind) });
-        return Number(db.selectValue('SELECT last_insert_rowid()'));
-      case 'query':
-        return db.selectObjects(operation.sql, bindOf(operation.bind)) as SqlRow[];
-      case 'run':
-        db.exec({ sql: operation.sql, bind: bindOf(operation.bind) });
-        return db.changes();
-      case 'transaction':
-        db.transaction((tx) => {
-          for (const statement of operation.statements)
-            tx.exec({ sql: statement.sql, bind: bindOf(statement.bind) });
-        });
-        return undefined;
+    if (operation.kind === 'transaction') {
+      const [statements] = operation.args;
+      db.transaction((tx) => {
+        for (const statement of statements) tx.exec({ sql: statement.sql, bind: bindOf(statement.bind) });
+      });
+      return undefined;
     }
+    const [sql, bind] = operation.args;
+    if (operation.kind === 'query') return db.selectObjects(sql, bindOf(bind)) as SqlRow[];
+    db.exec({ sql, bind: bindOf(bind) });
+    if (operation.kind === 'insert') return Number(db.selectValue('SELECT last_insert_rowid()'));
+    if (operation.kind === 'run') return db.changes();
+    return undefined;
   }
 
   closeAll(): void {

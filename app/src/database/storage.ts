@@ -1,21 +1,14 @@
-// Start-up of the device storage: the SQLite worker of this tab, installed as the stores' opener.
+// Start-up of the device storage: the SQLite worker of this tab, and the opener the stores use.
 // SQLite itself loads inside the worker, so nothing here holds up the first paint.
-import { setDatabaseOpener } from './opener';
+import type { OpenDatabase } from './sql';
 import { SqliteClient, spawnSqliteWorker, workerOpener } from './sqliteClient';
+import type { StorageHandle } from './storageStatus';
 
-export type StorageStatus =
-  | { kind: 'starting' }
-  | { kind: 'ready' }
-  | { kind: 'waiting-for-other-tab' }
-  | { kind: 'unsupported'; message: string }
-  | { kind: 'failed'; message: string };
-
-export interface StorageHandle {
-  status(): StorageStatus;
-  subscribe(listener: (status: StorageStatus) => void): () => void;
+/** The storage of this tab: how it stands, and how the stores open their files on it. */
+export interface DeviceStorage {
+  handle: StorageHandle;
+  open: OpenDatabase;
 }
-
-let started: SqliteClient | undefined;
 
 /** What this browser lacks for keeping the databases, or undefined when it has it all. */
 function missingFeature(): string | undefined {
@@ -25,17 +18,15 @@ function missingFeature(): string | undefined {
   return undefined;
 }
 
-/** Starts the worker and installs it as the stores' opener (setDatabaseOpener). Store operations issued before it is ready wait for it. */
-export function startStorage(): StorageHandle {
-  if (started) return started;
+/** Starts the worker; call it once per page. Store operations issued before it is ready wait for it. */
+export function startStorage(): DeviceStorage {
   const missing = missingFeature();
-  started = missing
+  const client = missing
     ? new SqliteClient({
         unsupported: `This browser cannot keep Morvane's data on this device: it has no ${missing}.`,
       })
     : spawnSqliteWorker();
-  setDatabaseOpener(workerOpener(started));
-  return started;
+  return { handle: client, open: workerOpener(client) };
 }
 
 /** Asks the browser to keep our storage (navigator.storage.persist()); called after the first run. Resolves false where unsupported. */

@@ -1,13 +1,13 @@
-// What the four stores share: a lazily opened connection kept for the life of the process, and
-// the reading of columns into plain records.
-import { openDatabase } from './opener';
-import type { SqlDatabase, SqlRow } from './sql';
+// What the four stores share: one table in one file, opened on first use and kept for the life of
+// the store, and the reading of columns into plain records.
+import type { OpenDatabase, SqlDatabase, SqlRow } from './sql';
 
-export class LazyDatabase {
+export abstract class TableStore {
   private _database: SqlDatabase | undefined;
   private opening: Promise<SqlDatabase> | undefined;
 
   constructor(
+    private readonly open: OpenDatabase,
     readonly fileName: string,
     readonly TableName: string,
     private readonly columns: string,
@@ -20,7 +20,7 @@ export class LazyDatabase {
   /** The open handle; the first call opens the file. A failed open is tried again next time. */
   get database(): Promise<SqlDatabase> {
     if (this._database) return Promise.resolve(this._database);
-    this.opening ??= openDatabase(this.fileName, this.createStatement).then(
+    this.opening ??= this.open(this.fileName, this.createStatement).then(
       (db) => {
         this._database = db;
         return db;
@@ -31,12 +31,6 @@ export class LazyDatabase {
       },
     );
     return this.opening;
-  }
-
-  /** Forgets the handle, so the next operation opens again (used when storage is reset in tests). */
-  reset(): void {
-    this._database = undefined;
-    this.opening = undefined;
   }
 }
 

@@ -1,21 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbhelper } from './dbhelper';
 import { listdbhelper } from './listdbhelper';
-import { memoryOpener, useInMemoryDatabases } from './memoryDatabases';
-import { setDatabaseOpener } from './opener';
-import { peopledbhelper } from './peopledbhelper';
-import { setting_dbhelper } from './setting_dbhelper';
+import { memoryOpener, memoryStores } from './memoryDatabases';
 import type { SqliteEngine } from './sqliteEngine';
+import type { Stores } from './stores';
 
 let engine: SqliteEngine;
+let stores: Stores;
 
 beforeEach(async () => {
-  engine = await useInMemoryDatabases();
+  ({ engine, ...stores } = await memoryStores());
 });
 
 describe('dbhelper', () => {
   it('creates, reads, updates and deletes days', async () => {
-    const days = new dbhelper();
+    const days = stores.days;
     const id = await days.createData({ id: 77, parts: 'slshAslshA', ongoing: 1 });
     expect(id).toBe(1);
     expect(await days.getData(id)).toEqual({ id: 1, parts: 'slshAslshA', ongoing: 1 });
@@ -30,7 +29,7 @@ describe('dbhelper', () => {
   });
 
   it('hands out the id of a deleted last row again', async () => {
-    const days = new dbhelper();
+    const days = stores.days;
     for (const parts of ['a', 'b', 'c']) await days.createData({ id: 0, parts, ongoing: 0 });
     await days.deleteParts(3);
     expect(await days.createData({ id: 0, parts: 'd', ongoing: 0 })).toBe(3);
@@ -39,7 +38,7 @@ describe('dbhelper', () => {
 
 describe('listdbhelper', () => {
   it('stores a new to-do as not picked, whatever the record says', async () => {
-    const todos = new listdbhelper();
+    const todos = stores.todos;
     const id = await todos.createData({ id: 9, isselected: 1, name: 'Read a bit', date: 'pinned' });
     expect(await todos.getAllData()).toEqual([{ id, isselected: 0, name: 'Read a bit', date: 'pinned' }]);
     expect(await todos.updateTodo({ id, isselected: 1, name: 'Read', date: 'unpinned' })).toBe(1);
@@ -48,7 +47,7 @@ describe('listdbhelper', () => {
   });
 
   it('gives writes issued back to back ascending ids in issue order', async () => {
-    const todos = new listdbhelper();
+    const todos = stores.todos;
     const names = ['one', 'two', 'three', 'four', 'five'];
     const ids = await Promise.all(
       names.map((name) => todos.createData({ id: 0, isselected: 0, name, date: 'unpinned' })),
@@ -58,7 +57,7 @@ describe('listdbhelper', () => {
   });
 
   it('seeds several to-dos in one transaction', async () => {
-    const todos = new listdbhelper();
+    const todos = stores.todos;
     await todos.createAll([
       { id: 0, isselected: 1, name: 'a', date: 'pinned' },
       { id: 0, isselected: 0, name: 'b', date: 'unpinned' },
@@ -72,12 +71,12 @@ describe('listdbhelper', () => {
 
 describe('peopledbhelper and setting_dbhelper', () => {
   it('keep their single row', async () => {
-    const people = new peopledbhelper();
+    const people = stores.people;
     expect(await people.createData({ id: 5, name: '', visible: 'yes', docID: '' })).toBe(1);
     await people.updateParts({ id: 1, name: 'mina', visible: 'visible', docID: 'doc1' });
     expect(await people.getData(1)).toEqual({ id: 1, name: 'mina', visible: 'visible', docID: 'doc1' });
 
-    const settings = new setting_dbhelper();
+    const settings = stores.settings;
     expect(await settings.getAllData()).toEqual([]);
     expect(await settings.createData({ id: 3, settings: 'text' })).toBe(1);
     expect(await settings.updateSettings({ id: 1, settings: 'new text' })).toBe(1);
@@ -87,10 +86,10 @@ describe('peopledbhelper and setting_dbhelper', () => {
 
 describe('every store', () => {
   it('treats a missing row as no record, not as an error', async () => {
-    const days = new dbhelper();
-    const todos = new listdbhelper();
-    const people = new peopledbhelper();
-    const settings = new setting_dbhelper();
+    const days = stores.days;
+    const todos = stores.todos;
+    const people = stores.people;
+    const settings = stores.settings;
     expect(await days.getData(1)).toBeUndefined();
     expect(await people.getData(1)).toBeUndefined();
     expect(await settings.getData(1)).toBeUndefined();
@@ -104,14 +103,9 @@ describe('every store', () => {
     await expect(people.updateParts({ id: 4, name: '', visible: '', docID: '' })).resolves.toBeUndefined();
   });
 
-  it('is always the same process-wide instance', () => {
-    expect(new dbhelper()).toBe(new dbhelper());
-    expect(new setting_dbhelper()).toBe(new setting_dbhelper());
-  });
-
   it('opens one connection when two first operations start together, and both see one database', async () => {
     const open = vi.spyOn(engine, 'open');
-    const days = new dbhelper();
+    const days = stores.days;
     const [id, all] = await Promise.all([
       days.createData({ id: 0, parts: 'p', ongoing: 1 }),
       days.getAllData(),
@@ -121,7 +115,7 @@ describe('every store', () => {
   });
 
   it('rejects a failing statement with its SQLite message and stays usable', async () => {
-    const days = new dbhelper();
+    const days = stores.days;
     const db = await days.database;
     await expect(db.query('SELECT * FROM Nowhere')).rejects.toThrow(/no such table: Nowhere/);
     await expect(db.execute('INSERT INTO Flows(nope) VALUES(1)')).rejects.toThrow(/no column named nope/);
@@ -131,20 +125,19 @@ describe('every store', () => {
   it('tries to open again after a failed open', async () => {
     const open = memoryOpener(engine);
     let failures = 1;
-    setDatabaseOpener((fileName, createStatement) =>
+    const todos = new listdbhelper((fileName, createStatement) =>
       failures-- > 0 ? Promise.reject(new Error('disk unavailable')) : open(fileName, createStatement),
     );
-    const todos = new listdbhelper();
     await expect(todos.getAllData()).rejects.toThrow('disk unavailable');
     expect(await todos.getAllData()).toEqual([]);
   });
 
   it('creates the table once: a file already at version 1 is opened as it is', async () => {
-    const days = new dbhelper();
-    await days.createData({ id: 0, parts: 'kept', ongoing: 0 });
-    days.store.reset();
+    await stores.days.createData({ id: 0, parts: 'kept', ongoing: 0 });
+    // A second store on the same file opens it again.
+    const days = new dbhelper(memoryOpener(engine));
     expect(await days.getAllData()).toEqual([{ id: 1, parts: 'kept', ongoing: 0 }]);
-    expect(engine.perform('MyMorvane.db', { kind: 'query', sql: 'PRAGMA user_version' })).toEqual([
+    expect(engine.perform('MyMorvane.db', { kind: 'query', args: ['PRAGMA user_version'] })).toEqual([
       { user_version: 1 },
     ]);
   });

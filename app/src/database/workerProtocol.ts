@@ -1,20 +1,11 @@
 // The one contract between the page and the SQLite worker: the operations with their arguments and
 // results, and the messages that carry them. Both sides are checked against these types.
-import type { SqlRow, SqlStatement, SqlValue } from './sql';
+import type { SqlOperation, SqlResult } from './sql';
 
-interface StatementArgs {
-  fileName: string;
-  sql: string;
-  bind?: readonly SqlValue[];
-}
-
+/** Opening a file, and one statement of the SqlDatabase contract on an open file. */
 export interface WorkerOperations {
   open: { args: { fileName: string; createStatement: string }; result: undefined };
-  execute: { args: StatementArgs; result: undefined };
-  insert: { args: StatementArgs; result: number };
-  query: { args: StatementArgs; result: SqlRow[] };
-  run: { args: StatementArgs; result: number };
-  transaction: { args: { fileName: string; statements: readonly SqlStatement[] }; result: undefined };
+  perform: { args: { fileName: string; operation: SqlOperation }; result: SqlResult };
 }
 
 export type OperationName = keyof WorkerOperations;

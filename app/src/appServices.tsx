@@ -1,0 +1,97 @@
+// The composition root: the stores, the controllers and the platform services of the app, built
+// once at start-up over the device storage and handed down to every screen through a context.
+// The People tab's state is built on its first visit, so the cloud client stays out of the first
+// screen's scripts.
+import { createContext, type ReactNode, useContext } from 'react';
+import type { OpenDatabase } from './database/sql';
+import { requestPersistentStorage } from './database/storage';
+import { openStores, type Stores } from './database/stores';
+import { type FirstRunResult, setting } from './firstRun';
+import type { PeopleState } from './PeoplePage/peopleState';
+import { cloudStatusPublisher } from './PeoplePage/statusPublisher';
+import { type Clock, systemClock } from './platform/clock';
+import { browserNotifications, type NotificationService } from './platform/notifications';
+import { type RandomSource, systemRandom } from './platform/random';
+import { showToast } from './platform/toast';
+import { SAVE_FAILED, TodayController } from './TodayPage/todayController';
+import { TodayNotifications } from './TodayPage/todayNotifications';
+
+export interface AppServices {
+  stores: Stores;
+  clock: Clock;
+  random: RandomSource;
+  notifications: NotificationService;
+  /** The Today tab's controller: its fields outlive every visit of the tab. */
+  today: TodayController;
+  /** The first-run step, run once however often the splash is drawn. */
+  firstRun(): Promise<FirstRunResult>;
+  /** The People tab's state, built on first use and kept. */
+  people(): Promise<PeopleState>;
+}
+
+export interface PlatformServices {
+  clock: Clock;
+  random: RandomSource;
+  notifications: NotificationService;
+  /** Asks the browser to keep the app's storage; called after the first run. */
+  persistStorage(): Promise<unknown>;
+}
+
+const browserPlatform: PlatformServices = {
+  clock: systemClock,
+  random: systemRandom,
+  notifications: browserNotifications,
+  persistStorage: requestPersistentStorage,
+};
+
+/** Runs `build` on the first call only; a failed build is tried again on the next call. */
+function once<T>(build: () => Promise<T>): () => Promise<T> {
+  let built: Promise<T> | undefined;
+  return () => {
+    built ??= build().catch((error: unknown) => {
+      built = undefined;
+      throw error;
+    });
+    return built;
+  };
+}
+
+export function createAppServices(
+  open: OpenDatabase,
+  platform: PlatformServices = browserPlatform,
+): AppServices {
+  const stores = openStores(open);
+  const { clock, random, notifications } = platform;
+  const cloud = () => import('./PeoplePage/cloud/cloud').then((module) => module.cloudDocuments());
+  const today = new TodayController({
+    ...stores,
+    clock,
+    random,
+    notifications: new TodayNotifications(notifications),
+    publishStatus: cloudStatusPublisher(cloud),
+    onWriteFailed: (error) => {
+      console.error('Today: a write failed', error);
+      showToast(SAVE_FAILED);
+    },
+  });
+  const firstRun = once(async () => {
+    const result = await setting(stores);
+    if (result.firstRun) void platform.persistStorage();
+    return result;
+  });
+  const people = once(async () => (await import('./PeoplePage/peopleServices')).createPeopleState(stores));
+  return { stores, clock, random, notifications, today, firstRun, people };
+}
+
+const ServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext value={services}>{children}</ServicesContext>;
+}
+
+/** The app's services, from the nearest ServicesProvider. */
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices needs a ServicesProvider above it');
+  return services;
+}

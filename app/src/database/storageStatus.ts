@@ -1,0 +1,12 @@
+// How the device storage stands, as the page sees it: the notice and the start-up follow it.
+export type StorageStatus =
+  | { kind: 'starting' }
+  | { kind: 'ready' }
+  | { kind: 'waiting-for-other-tab' }
+  | { kind: 'unsupported'; message: string }
+  | { kind: 'failed'; message: string };
+
+export interface StorageHandle {
+  status(): StorageStatus;
+  subscribe(listener: (status: StorageStatus) => void): () => void;
+}
