@@ -1,10 +1,10 @@
 // The colours of the Today views that carry meaning, from their hexadecimal texts.
-import { argbToCss, toColor } from '../source/ColorExtension';
+import { alphaOf, argbToCss, toColor, withAlpha } from '../source/ColorExtension';
 
 function hex(text: string, opacity: number): string {
   const argb = toColor(text);
   if (argb === undefined) throw new Error(`Not a colour: ${text}`);
-  return argbToCss(((argb & 0x00ffffff) | (Math.round(opacity * 255) << 24)) >>> 0);
+  return argbToCss(withAlpha(argb, alphaOf(opacity)));
 }
 
 /** The start and end buttons: "#039be5" at 0.4 on the start view, 0.3 elsewhere. */

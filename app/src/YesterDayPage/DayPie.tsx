@@ -3,7 +3,7 @@
 import { arc } from 'd3-shape';
 import { format } from 'date-fns';
 import { useMemo, useRef, useState } from 'react';
-import { argbToCss } from '../source/randomColor';
+import { argbToCss } from '../source/ColorExtension';
 import type { ColorTable } from './colorTable';
 import { type FinishedDay, type PieItems, timeCaption } from './historyDay';
 import { LABEL_FONT_SIZE, layoutSlices, placeLabel, RING_WIDTH, sliceAt } from './pieLayout';

@@ -1,7 +1,8 @@
 // The history's colour table: entry p colours the segment at position p of every day card. It is
 // drawn once per visit by the "Random Color" mode and stays fixed while the user browses.
 import type { RandomSource } from '../platform/random';
-import { type ColorRanges, LIGHTNESS, type Range, randomColor, withAlpha } from '../source/randomColor';
+import { withAlpha } from '../source/ColorExtension';
+import { type ColorRanges, LIGHTNESS, type Range, randomColor } from '../source/randomColor';
 
 /** A day can be coloured up to this many segments. */
 export const COLOR_TABLE_SIZE = 100_000;

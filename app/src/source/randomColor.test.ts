@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { alphaOf, argbToCss, hslToRgb, randomColor, withAlpha } from './randomColor';
+import { alphaOf, argbToCss, withAlpha } from './ColorExtension';
+import { hslToRgb, randomColor } from './randomColor';
 import { roundHalfAwayFromZero } from './rounding';
 
 /** A random source that yields the given values in turn. */

@@ -1,6 +1,7 @@
 // Random colours drawn uniformly within hue, saturation and lightness ranges, as ARGB numbers.
 // The chart colours of the history and of the day close summary both come from here.
 import type { RandomSource } from '../platform/random';
+import { argb } from './ColorExtension';
 import { roundHalfAwayFromZero } from './rounding';
 
 /** A closed range [start, end]; hue in degrees, saturation and lightness in percent. */
@@ -53,28 +54,4 @@ export function hslToRgb(hue: number, saturation: number, lightness: number): [n
   else if (sector < 5) rgb = [second, 0, chroma];
   else rgb = [chroma, 0, second];
   return rgb.map((channel) => Math.round((channel + match) * 255)) as [number, number, number];
-}
-
-/** Packs four 8-bit channels into one unsigned 32-bit ARGB number. */
-export function argb(alpha: number, red: number, green: number, blue: number): number {
-  return ((alpha << 24) | (red << 16) | (green << 8) | blue) >>> 0;
-}
-
-/** The same colour with another alpha (0–255). */
-export function withAlpha(color: number, alpha: number): number {
-  return ((color & 0x00ffffff) | (alpha << 24)) >>> 0;
-}
-
-/** Alpha from an opacity in [0, 1]: 0.5 → 128, 0.6 → 153. */
-export function alphaOf(opacity: number): number {
-  return roundHalfAwayFromZero(opacity * 255);
-}
-
-/** A CSS colour for an ARGB number. */
-export function argbToCss(color: number): string {
-  const alpha = (color >>> 24) & 0xff;
-  const red = (color >>> 16) & 0xff;
-  const green = (color >>> 8) & 0xff;
-  const blue = color & 0xff;
-  return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(4))})`;
 }

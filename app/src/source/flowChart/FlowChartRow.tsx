@@ -2,7 +2,7 @@
 // grid of two equal flexible zones around a fixed centre (tick, bar, tick), so the bar stands on the
 // centre line without wrapper elements, and a long day stays light to mount.
 import { memo } from 'react';
-import { argbToCss } from '../randomColor';
+import { argbToCss } from '../ColorExtension';
 import type { BesideBox, FlowChartRowModel, RowLabel } from './flowChartRows';
 import './flowChart.css';
 

@@ -17,7 +17,7 @@
 //   5 px gaps, name 18, minutes 12, zones flexible so the bar stays on the centre line). Stack rows
 //   in a column between the caller's own date labels; key rows by their position.
 // Colours — ../randomColor.ts: randomColor(random, ranges?) → opaque ARGB (hue 0–360, saturation
-//   20–100, lightness 50–92 unless given), withAlpha(color, 153), argbToCss(color).
+//   20–100, lightness 50–92 unless given); ../ColorExtension.ts: withAlpha(color, 153), argbToCss(color).
 // Rounding — ../rounding.ts: roundHalfAwayFromZero.
 export * from './FlowChartRow';
 export * from './flowChartRows';
