@@ -6,6 +6,7 @@ import type { People } from '../data_model/PeopleModel';
 import { FlipCard } from '../platform/FlipCard';
 import { Icon } from '../platform/icons';
 import { Progress } from '../platform/Progress';
+import { useRead } from '../platform/useRead';
 import type { UserFields } from './cloud/cloudDocuments';
 import { FriendsBoard } from './FriendsBoard';
 import {
@@ -18,7 +19,6 @@ import {
   visibilityIcon,
   visibilityOffIcon,
 } from './icons';
-import { dropBlanks } from './nickname';
 import type { PeopleState } from './peopleState';
 import { RequestsDialog, SendRequestDialog } from './RequestDialogs';
 
@@ -67,7 +67,7 @@ export function MainView({ state, profile, build, rebuild }: MainViewProps) {
           aria-label="Unlink mode"
           aria-pressed={state.editmode}
           onClick={() => {
-            state.editmode = !state.editmode;
+            state.toggleEditmode();
             rebuild();
           }}
         >
@@ -96,14 +96,8 @@ function OwnCard({ state, own, evaluation, rebuild }: OwnCardProps) {
   const [sendOpen, setSendOpen] = useState(false);
   const [requestsOpen, setRequestsOpen] = useState(false);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the line is read again at every build
-  useEffect(() => {
-    let current = true;
-    state.ownStatusText().then((text) => current && setStatusText(text));
-    return () => {
-      current = false;
-    };
-  }, [state, evaluation]);
+  // The line is read again at every build.
+  useRead(() => state.ownStatusText(), [state, evaluation], { done: setStatusText });
 
   const visible = own.visibility === 'visible';
   return (
@@ -198,7 +192,7 @@ function NameCard({ state, name, rebuild }: { state: PeopleState; name: string; 
         autoComplete="off"
         value={state.textNameCont}
         onChange={(event) => {
-          state.textNameCont = dropBlanks(event.target.value);
+          state.typeNewNickname(event.target.value);
           setText(state.textNameCont);
         }}
         onKeyDown={(event) => event.key === 'Enter' && void confirm()}

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ModalDialog } from '../platform/dialogs';
 import { Icon } from '../platform/icons';
+import { useRead } from '../platform/useRead';
 import { clearIcon } from './icons';
 import type { PeopleState, RequestRow } from './peopleState';
 
@@ -29,7 +30,7 @@ export function SendRequestDialog({
     setText(state.textCont);
   };
   const cancel = () => {
-    state.textCont = '';
+    state.typeFriendNickname('');
     setText('');
     onClose();
   };
@@ -58,7 +59,7 @@ export function SendRequestDialog({
             // biome-ignore lint/a11y/noAutofocus: the dialog exists to type this one name
             autoFocus
             onChange={(event) => {
-              state.textCont = event.target.value;
+              state.typeFriendNickname(event.target.value);
               setText(event.target.value);
             }}
             onKeyDown={(event) => event.key === 'Enter' && send()}
@@ -83,19 +84,13 @@ export function RequestsDialog({ state, onClose }: { state: PeopleState; onClose
   close.current = onClose;
 
   // The dialog shows the requests as read when it opened; it is not refreshed while open.
-  useEffect(() => {
-    let current = true;
-    state.requestRows().then(
-      (read) => current && setRows(read),
-      (error) => {
-        report('reading the requests')(error);
-        if (current) close.current();
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [state]);
+  useRead(() => state.requestRows(), [state], {
+    done: setRows,
+    failed: (error) => {
+      report('reading the requests')(error);
+      close.current();
+    },
+  });
 
   const answer = async () => {
     if (!confirmation) return;

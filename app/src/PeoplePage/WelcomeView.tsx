@@ -4,7 +4,6 @@
 import { useEffect, useState } from 'react';
 import { Icon } from '../platform/icons';
 import { playIcon } from './icons';
-import { dropBlanks } from './nickname';
 import type { PeopleState } from './peopleState';
 
 export const REFRESH_MS = 200;
@@ -21,17 +20,14 @@ export function WelcomeView({ state, build, rebuild }: WelcomeViewProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: each build of the view schedules the next
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (state._start === 0) {
-        state._start = 1;
-        state._opacity = 1;
-      }
+      state.fadeInWelcome();
       rebuild();
     }, REFRESH_MS);
     return () => clearTimeout(timer);
   }, [state, build, rebuild]);
 
   const onText = (value: string) => {
-    state.textController = dropBlanks(value);
+    state.typeNickname(value);
     setText(state.textController);
   };
 

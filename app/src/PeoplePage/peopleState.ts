@@ -18,7 +18,7 @@ import {
   type Visibility,
 } from './cloud/cloudDocuments';
 import type { ConnectivityProbe } from './connectivity';
-import { nicknameProblem } from './nickname';
+import { dropBlanks, nicknameProblem } from './nickname';
 
 export const OFFLINE = 'Check Internet connection: offline';
 export const NICKNAME_EXISTS = 'This nickname already exists';
@@ -78,6 +78,32 @@ export class PeopleState {
   constructor(private readonly deps: PeopleDependencies) {}
 
   /** A new People screen: unlink mode off, the fade-in from the start, a connectivity check. */
+  /** The welcome view's fade-in, once per screen. */
+  fadeInWelcome(): void {
+    if (this._start !== 0) return;
+    this._start = 1;
+    this._opacity = 1;
+  }
+
+  /** The welcome view's nickname field, typed: blanks never get in. */
+  typeNickname(text: string): void {
+    this.textController = dropBlanks(text);
+  }
+
+  /** The rename field, typed: blanks never get in. */
+  typeNewNickname(text: string): void {
+    this.textNameCont = dropBlanks(text);
+  }
+
+  /** The send dialog's "Nickname of Friend" field, typed or cleared. */
+  typeFriendNickname(text: string): void {
+    this.textCont = text;
+  }
+
+  toggleEditmode(): void {
+    this.editmode = !this.editmode;
+  }
+
   screenCreated(): void {
     this._opacity = 0;
     this._start = 0;

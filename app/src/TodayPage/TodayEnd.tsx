@@ -1,11 +1,13 @@
 // The day close summary "Today's Flow": the whole day as a vertical timeline of bar rows between
 // its start and end times, and "next", which closes the day for good.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { FlowRecord } from '../data_model/flowRecord';
 import { askDialog } from '../platform/dialogs';
 import { Progress } from '../platform/Progress';
+import { useRead } from '../platform/useRead';
+import { withAlpha } from '../source/ColorExtension';
 import { FlowChartRow, summaryRows } from '../source/flowChart';
-import { randomColor, withAlpha } from '../source/randomColor';
+import { randomColor } from '../source/randomColor';
 import type { TodayController } from './todayController';
 
 export const NEXT_QUESTION = 'Delete unpinned todos from Tomorrow list?';
@@ -25,17 +27,11 @@ export function TodayEnd({ controller, build, onFailure }: TodayEndProps) {
   const [areaHeight, setAreaHeight] = useState<number | undefined>();
   const [flow, setFlow] = useState<FlowRecord | undefined>();
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every build of the screen reads the day afresh
-  useEffect(() => {
-    let current = true;
-    controller._getParts().then(
-      (read) => current && setFlow(read),
-      () => current && setFlow(undefined),
-    );
-    return () => {
-      current = false;
-    };
-  }, [controller, build]);
+  // Every build of the screen reads the day afresh.
+  useRead(() => controller._getParts(), [controller, build], {
+    done: setFlow,
+    failed: () => setFlow(undefined),
+  });
 
   useLayoutEffect(() => {
     const area = _expandKey.current;

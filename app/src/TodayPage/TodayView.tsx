@@ -1,12 +1,13 @@
 // The task picker "What to do Now?": a card with the to-do list on its front and the add field,
 // "← back" and "close today" on its back, and the start button under it.
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useRef, useState } from 'react';
 import type { Todo } from '../data_model/ListModel';
 import { confirmDialog } from '../platform/dialogs';
 import { FlipCard } from '../platform/FlipCard';
 import { Icon } from '../platform/icons';
 import { showToast } from '../platform/toast';
+import { useRead } from '../platform/useRead';
 import { useViewFade } from './fade';
 import { buttonColor, DISABLED_BUTTON, HIGHLIGHT } from './todayColors';
 import type { TodayController } from './todayController';
@@ -32,25 +33,12 @@ export function TodayView({ controller, build, field, fieldText, onFieldText, on
   const [showBack, setShowBack] = useState(false);
   useViewFade(controller, view);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every build of the screen reads the list afresh
-  useEffect(() => {
-    let current = true;
-    controller._listFuture().then(
-      (list) => current && setTodos(list),
-      (error: unknown) => console.error('Today: the to-dos could not be read', error),
-    );
-    return () => {
-      current = false;
-    };
-  }, [controller, build]);
-
-  useEffect(() => {
-    let current = true;
-    void controller._omgText().then((text) => current && setElseLabel(`${text}...`));
-    return () => {
-      current = false;
-    };
-  }, [controller]);
+  // Every build of the screen reads the list afresh.
+  useRead(() => controller._listFuture(), [controller, build], {
+    done: setTodos,
+    failed: (error) => console.error('Today: the to-dos could not be read', error),
+  });
+  useRead(() => controller._omgText(), [controller], { done: (text) => setElseLabel(`${text}...`) });
 
   const picked = controller.selectedTodo !== undefined;
 

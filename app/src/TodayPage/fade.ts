@@ -29,14 +29,9 @@ export function useViewFade(controller: TodayController, element: RefObject<HTML
   useEffect(() => {
     if (controller._opacity !== 0 || timer.current !== undefined) return;
     timer.current = setInterval(() => {
-      if (controller._start !== 1) {
-        controller._start += 1;
-      } else {
-        controller._opacity = 1;
-        clearInterval(timer.current);
-        timer.current = undefined;
-      }
-      controller.rebuild();
+      if (!controller.fadeStep()) return;
+      clearInterval(timer.current);
+      timer.current = undefined;
     }, FADE_TICK_MS);
   }, []);
 

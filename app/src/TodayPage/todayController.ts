@@ -164,6 +164,18 @@ export class TodayController {
   private liveFadeTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
+   * One tick of the start view's and the picker's fade: `_start` rises to 1, then `_opacity` to 1,
+   * each with a rebuild. Yields true once the view is fully shown.
+   */
+  fadeStep(): boolean {
+    const shown = this._start === 1;
+    if (shown) this._opacity = 1;
+    else this._start += 1;
+    this.rebuild();
+    return shown;
+  }
+
+  /**
    * The live view's fade, once per screen: `delayMs` after the live view first shows, while the
    * Today screen is still there (even if that live view has already been replaced by the picker).
    */

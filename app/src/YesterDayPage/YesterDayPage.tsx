@@ -10,12 +10,13 @@ import { useNavigator } from '../platform/navigator';
 import { Progress } from '../platform/Progress';
 import { browserStoragePermission } from '../platform/permission';
 import { showToast } from '../platform/toast';
+import { useRead } from '../platform/useRead';
 import { ColorTable } from './colorTable';
 import { ItemBuilder } from './DayCard';
 import { DayList, type DayListHandle } from './DayList';
 import { _buildItemDetail } from './FlowHeader';
 import { CAPTURE_PIXEL_RATIO, deleteFlow, SHARE_LATER, saveToGallery } from './flowActions';
-import { disposeHistory, historyFields } from './historyFields';
+import { disposeHistory, focusDay, historyFields } from './historyFields';
 import { type HistoryLoad, loading } from './historyLoad';
 import './YesterDayPage.css';
 
@@ -61,37 +62,33 @@ export function YesterDayPage() {
   const areaHeight = useMeasuredHeight(expandRef);
 
   const focus = useCallback((index: number) => {
-    historyFields._focusedIndex = index;
+    focusDay(index);
     setFocusedIndex(index);
   }, []);
 
-  useEffect(() => {
-    let live = true;
-    // checkIndex: the header starts on the newest day.
-    store
-      .getAllData()
-      .then((all) => {
-        if (!live) return;
-        dayCountRef.current = all.length;
-        setDayCount(all.length);
-        focus(all.length - 1);
-      })
-      .catch((error: unknown) => log('Counting the days failed', error));
-    loading(
-      { getAllData: () => store.getAllData(), getEachSetting: (key) => getEachSetting(key, settings) },
-      colorTable,
-    )
-      .then((result) => live && setLoad(result))
-      .catch((error: unknown) => log('Loading the history failed', error));
-    store
-      .getAllData()
-      .then((all) => live && setDays(all))
-      .catch((error: unknown) => log('Reading the days failed', error));
-    return () => {
-      live = false;
-      disposeHistory(dayCountRef.current);
-    };
-  }, [store, settings, colorTable, focus]);
+  // checkIndex: the header starts on the newest day.
+  useRead(() => store.getAllData(), [store, focus], {
+    done: (all) => {
+      dayCountRef.current = all.length;
+      setDayCount(all.length);
+      focus(all.length - 1);
+    },
+    failed: (error) => log('Counting the days failed', error),
+  });
+  useRead(
+    () =>
+      loading(
+        { getAllData: () => store.getAllData(), getEachSetting: (key) => getEachSetting(key, settings) },
+        colorTable,
+      ),
+    [store, settings, colorTable],
+    { done: setLoad, failed: (error) => log('Loading the history failed', error) },
+  );
+  useRead(() => store.getAllData(), [store], {
+    done: setDays,
+    failed: (error) => log('Reading the days failed', error),
+  });
+  useEffect(() => () => disposeHistory(dayCountRef.current), []);
 
   const empty = days !== undefined && days.length === 0;
   useEffect(() => {
@@ -129,7 +126,7 @@ export function YesterDayPage() {
       leave: () => {
         dayCountRef.current -= 1;
         setDayCount(dayCountRef.current);
-        historyFields._focusedIndex = 0;
+        focusDay(0);
         navigator.replace('yesterday');
       },
       log,

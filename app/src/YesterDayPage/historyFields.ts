@@ -5,6 +5,11 @@ export const historyFields = {
   _focusedIndex: 0,
 };
 
+/** The header names the day at `index`. */
+export function focusDay(index: number): void {
+  historyFields._focusedIndex = index;
+}
+
 /** On leaving the screen: the next visit's header starts on the newest day counted in this one. */
 export function disposeHistory(dayCount: number): void {
   historyFields._focusedIndex = Math.max(0, dayCount - 1);
