@@ -5,7 +5,7 @@
 /** Posted to a waiting worker to let it take over at once. */
 export const TAKE_OVER = 'morvane:take-over';
 
-export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
+import { registerServiceWorker } from './serviceWorker';
 
 export interface AppUpdates {
   /** Calls `listener` once a new version waits to take over; returns the unsubscribe. */
@@ -39,8 +39,9 @@ export function startAppUpdates(
       controlled = true;
     });
     const register = () => {
-      container.register(SERVICE_WORKER_URL).then(
+      registerServiceWorker(container).then(
         (registration) => {
+          if (!registration) return;
           if (registration.waiting && container.controller) ready(registration.waiting);
           registration.addEventListener('updatefound', () => {
             const installing = registration.installing;

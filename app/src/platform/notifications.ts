@@ -1,6 +1,7 @@
-// Local notifications through the service worker (app/public/sw.js): shown with the registration's
+// Local notifications through the service worker (app/src/sw.ts): shown with the registration's
 // showNotification, removed with getNotifications() + close(). A notification's id becomes its tag;
 // the channel and the payload travel in its data, since the web has no channels.
+import { registerServiceWorker } from './serviceWorker';
 
 /** The notification service the app relies on: ask, show (replacing the one with the same id), cancel all. */
 export interface NotificationService {
@@ -38,26 +39,16 @@ export interface NotificationData {
   payload: string;
 }
 
-const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
-
 function supported(): boolean {
   return (
     typeof Notification !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator
   );
 }
 
-let registration: Promise<ServiceWorkerRegistration> | undefined;
-
-/** Registers the service worker once; later calls share the same registration. */
-function serviceWorker(): Promise<ServiceWorkerRegistration> {
-  registration ??= navigator.serviceWorker
-    .register(SERVICE_WORKER_URL)
-    .then(() => navigator.serviceWorker.ready)
-    .catch((error: unknown) => {
-      registration = undefined;
-      throw error;
-    });
-  return registration;
+/** The app's service worker once it is active; fails where the app runs without one. */
+async function serviceWorker(): Promise<ServiceWorkerRegistration> {
+  if (!(await registerServiceWorker())) throw new Error('This page runs without the service worker');
+  return navigator.serviceWorker.ready;
 }
 
 export function notificationOptions(notification: LocalNotification): NotificationOptions {
