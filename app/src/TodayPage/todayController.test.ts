@@ -22,8 +22,11 @@ let writeFailures: unknown[];
 const at = (hours: number, minutes: number, seconds = 0, day = 14) =>
   new Date(2024, 2, day, hours, minutes, seconds);
 
+/** Every controller of the test, so that `settle` can wait for all of them. */
+let made: TodayController[] = [];
+
 function controller(): TodayController {
-  return new TodayController({
+  const today = new TodayController({
     days,
     todos,
     people,
@@ -34,10 +37,14 @@ function controller(): TodayController {
     publishStatus: async (docID, status) => void published.push({ docID, status }),
     onWriteFailed: (error) => writeFailures.push(error),
   });
+  made.push(today);
+  return today;
 }
 
-/** Lets the writes and notifications that nobody waits for land. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+/** Lets the writes, notifications and statuses that nobody waits for land. */
+async function settle(): Promise<void> {
+  for (const today of made) await today.settled();
+}
 
 async function currentDay() {
   await settle();
@@ -58,6 +65,7 @@ async function todo(name: string): Promise<Todo> {
 beforeEach(async () => {
   ({ days, todos, people, settings } = await memoryStores());
   service = new FakeNotificationService();
+  made = [];
   published = [];
   writeFailures = [];
   now = at(9, 0, 0);

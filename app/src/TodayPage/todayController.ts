@@ -44,7 +44,7 @@ export interface PublishedStatus {
 /** Writes the user's status into the cloud document `docID`. */
 export type PublishStatus = (docID: string, status: PublishedStatus) => Promise<void>;
 
-/** Until the friends features are wired, publishing does nothing. */
+/** A controller built without a status publisher publishes nothing. */
 export const publishNowhere: PublishStatus = async () => undefined;
 
 export interface TodayDependencies {
@@ -423,14 +423,28 @@ export class TodayController {
     if (this.noPeople !== false || !this.docID) return;
     const publishStatus = this.deps.publishStatus ?? publishNowhere;
     // A failed status update is not the user's concern here: the friends board catches up next time.
-    publishStatus(this.docID, { task, start: this.updateDate(now) }).catch(() => undefined);
+    this.track(publishStatus(this.docID, { task, start: this.updateDate(now) }).catch(() => undefined));
+  }
+
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  /** Resolves once every write, notification and status started without waiting has ended. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  private track(work: Promise<unknown>): void {
+    this.inFlight.add(work);
+    void work.finally(() => this.inFlight.delete(work));
   }
 
   /** Starts a write nobody waits for; a failure is reported (stores) or dropped (notifications). */
   private unwaited(work: Promise<unknown>, report = true): void {
-    work.catch((error: unknown) => {
-      if (report) this.deps.onWriteFailed?.(error);
-      else console.warn('Today:', error);
-    });
+    this.track(
+      work.catch((error: unknown) => {
+        if (report) this.deps.onWriteFailed?.(error);
+        else console.warn('Today:', error);
+      }),
+    );
   }
 }
