@@ -3,13 +3,23 @@
  * subscriptions carry an id chosen by the client, which every pushed snapshot repeats.
  */
 import { z } from 'zod';
+import type { CloudErrorBody } from './serverMessages';
 import {
+  credentialSchema,
   documentIdSchema,
-  MAX_QUERY_TEXT_LENGTH,
-  type UserFields,
+  queryTextSchema,
   userDocumentSchema,
   userUpdateSchema,
 } from './userDocument';
+
+export type {
+  CloudErrorBody,
+  CreateResult,
+  ErrorCode,
+  MatchingDocument,
+  ServerMessage,
+} from './serverMessages';
+export { decodeServerMessage, serverMessageSchema } from './serverMessages';
 
 export const CLOUD_PATH = '/cloud';
 
@@ -31,12 +41,18 @@ const requestId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 const subscriptionId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 
 export const clientMessageSchema = z.discriminatedUnion('op', [
-  z.strictObject({ op: z.literal('create'), id: requestId, fields: userDocumentSchema }),
+  z.strictObject({
+    op: z.literal('create'),
+    id: requestId,
+    fields: userDocumentSchema,
+    /** Chosen by the client before sending, so a create retried after a lost reply finds its document. */
+    credential: credentialSchema.optional(),
+  }),
   z.strictObject({
     op: z.literal('auth'),
     id: requestId,
     docId: documentIdSchema,
-    credential: z.string().min(1).max(200),
+    credential: credentialSchema,
   }),
   z.strictObject({
     op: z.literal('update'),
@@ -50,7 +66,7 @@ export const clientMessageSchema = z.discriminatedUnion('op', [
     id: requestId,
     subscription: subscriptionId,
     field: z.literal('name'),
-    value: z.string().max(MAX_QUERY_TEXT_LENGTH),
+    value: queryTextSchema,
   }),
   z.strictObject({
     op: z.literal('listen'),
@@ -70,65 +86,6 @@ export type ClientRequest = ClientMessage extends infer M
     ? Omit<M, 'id'>
     : never
   : never;
-
-export type ErrorCode =
-  | 'bad-message'
-  | 'message-too-large'
-  | 'rate-limited'
-  | 'too-many-subscriptions'
-  | 'unauthenticated'
-  | 'forbidden'
-  | 'not-found'
-  | 'unavailable'
-  | 'internal';
-
-export interface CloudErrorBody {
-  code: ErrorCode;
-  message: string;
-}
-
-/** A matching document of a live query, with the fields the reader may see. */
-export interface MatchingDocument {
-  id: string;
-  fields: UserFields;
-}
-
-export interface CreateResult {
-  docId: string;
-  /** Proves ownership of the new document; the service keeps only its hash. */
-  credential: string;
-}
-
-export type ServerMessage =
-  | { op: 'reply'; id: number; ok: true; result?: unknown }
-  | { op: 'reply'; id: number | null; ok: false; error: CloudErrorBody }
-  | { op: 'query-snapshot'; subscription: number; documents: MatchingDocument[] }
-  | { op: 'listen-snapshot'; subscription: number; document: UserFields | null };
-
-const errorBodySchema = z.object({ code: z.string(), message: z.string() });
-const fieldsSchema = z.record(z.string(), z.unknown());
-
-/** Light check of what the service sends; the service is trusted for field contents. */
-export const serverMessageSchema = z.union([
-  z.object({
-    op: z.literal('reply'),
-    id: z.number().nullable(),
-    ok: z.literal(true),
-    result: z.unknown().optional(),
-  }),
-  z.object({
-    op: z.literal('reply'),
-    id: z.number().nullable(),
-    ok: z.literal(false),
-    error: errorBodySchema,
-  }),
-  z.object({
-    op: z.literal('query-snapshot'),
-    subscription: z.number(),
-    documents: z.array(z.object({ id: z.string(), fields: fieldsSchema })),
-  }),
-  z.object({ op: z.literal('listen-snapshot'), subscription: z.number(), document: fieldsSchema.nullable() }),
-]);
 
 /** Reads one client message; the error names the problem in words a developer can act on. */
 export function decodeClientMessage(

@@ -1,17 +1,23 @@
-// The nickname rule of the People tab: 1 to 9 UTF-16 units, and the fields never take a blank.
+// The nickname rule of the People tab: 1 to 9 UTF-16 units, and the fields never take a blank. The
+// length limit and the refusal of invisible and control characters are the service's own rule.
+import { NICKNAME_MAX_LENGTH } from '../../../protocol/limits';
+import { nicknameTextProblem, normalizeNickname } from '../../../protocol/text';
+
+export { NICKNAME_MAX_LENGTH };
 
 export const NICKNAME_REQUIRED = 'Nickname required!';
-export const NICKNAME_TOO_LONG = 'Maximum characters: 9';
-export const NICKNAME_MAX_LENGTH = 9;
+export const NICKNAME_TOO_LONG = `Maximum characters: ${NICKNAME_MAX_LENGTH}`;
+export const NICKNAME_INVISIBLE = 'Nickname can’t contain invisible characters';
 
 /** What a nickname field keeps of typed or pasted text: everything but the blanks. */
 export function dropBlanks(text: string): string {
   return text.replace(/\s/g, '');
 }
 
-/** The message that refuses `text` as a nickname, or null when its length is fine. */
+/** The message that refuses `text` as a nickname, or null when it may be registered. */
 export function nicknameProblem(text: string): string | null {
-  if (text.length === 0) return NICKNAME_REQUIRED;
-  if (text.length > NICKNAME_MAX_LENGTH) return NICKNAME_TOO_LONG;
-  return null;
+  const normalized = normalizeNickname(text);
+  if (normalized.length === 0) return NICKNAME_REQUIRED;
+  if (normalized.length > NICKNAME_MAX_LENGTH) return NICKNAME_TOO_LONG;
+  return nicknameTextProblem(normalized) === null ? null : NICKNAME_INVISIBLE;
 }

@@ -2,13 +2,15 @@
 // flow record, whose separators are not escaped, so names that would break that text are refused too.
 import { ELEMENT_SEPARATOR, END_NAME, FIELD_SEPARATOR, holdsSeparator } from './flowRecord';
 
+import { TODO_NAME_MAX_LENGTH } from '../../../protocol/limits';
+
 export const TODO_REQUIRED = 'Todo required!';
-export const TODO_TOO_LONG = 'Maximum characters: 9';
+export const TODO_TOO_LONG = `Maximum characters: ${TODO_NAME_MAX_LENGTH}`;
 export const TODO_RESERVED = 'This name is reserved';
 export const TODO_HAS_SEPARATOR = `Todo can't contain "${ELEMENT_SEPARATOR}" or "${FIELD_SEPARATOR}"`;
 
-/** The longest name, in UTF-16 code units. */
-export const TODO_MAX_LENGTH = 9;
+/** The longest name, in UTF-16 code units: also the longest task the cloud service takes. */
+export const TODO_MAX_LENGTH = TODO_NAME_MAX_LENGTH;
 
 /** The message that refuses `name`, or null when it may be stored. Blanks are kept and count. */
 export function validateTodoName(name: string): string | null {

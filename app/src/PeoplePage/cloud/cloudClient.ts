@@ -14,6 +14,7 @@ import {
   type ServerMessage,
   serverMessageSchema,
 } from '../../../../protocol/messages';
+import { applyQueryChange } from '../../../../protocol/serverMessages';
 import type { UserDocument, UserFields, UserUpdate } from '../../../../protocol/userDocument';
 import type { CloudDocuments, LiveSubscription } from './cloudDocuments';
 import type { IdentityStore } from './identityStore';
@@ -112,10 +113,15 @@ export class CloudClient implements CloudDocuments {
     onResult: (documents: MatchingDocument[]) => void,
     onError?: (error: Error) => void,
   ): LiveSubscription {
+    // The first answer (and the first after each reconnection) is whole; the later ones say what changed.
+    let matches: MatchingDocument[] = [];
     return this.subscribe(
       { op: 'query', subscription: this.nextSubscriptionId++, field, value },
       (message) => {
-        if (message.op === 'query-snapshot') onResult(message.documents);
+        if (message.op === 'query-snapshot') matches = message.documents;
+        else if (message.op === 'query-change') matches = applyQueryChange(matches, message);
+        else return;
+        onResult(matches);
       },
       onError,
     );

@@ -1,0 +1,96 @@
+/**
+ * What the service sends on the `/cloud` socket, and a light check of it for the app. Kept apart from
+ * the request schemas and written with `zod/mini`, so the app loads only this.
+ */
+import * as z from 'zod/mini';
+import type { UserFields } from './userDocument';
+
+export type ErrorCode =
+  | 'bad-message'
+  | 'message-too-large'
+  | 'rate-limited'
+  | 'too-many-subscriptions'
+  | 'too-many-documents'
+  | 'name-taken'
+  | 'unauthenticated'
+  | 'forbidden'
+  | 'not-found'
+  | 'unavailable'
+  | 'internal';
+
+export interface CloudErrorBody {
+  code: ErrorCode;
+  message: string;
+}
+
+/** A matching document of a live query, with the fields the reader may see. */
+export interface MatchingDocument {
+  id: string;
+  fields: UserFields;
+}
+
+export interface CreateResult {
+  docId: string;
+  /** Proves ownership of the document; the service keeps only its hash. */
+  credential: string;
+}
+
+/**
+ * A live name query is first answered with its matches (`query-snapshot`, at most
+ * QUERY_RESULT_LIMIT), then with what changed: documents that joined or whose visible fields changed
+ * (`upserted`) and the ids of those that left (`removed`).
+ */
+export type ServerMessage =
+  | { op: 'reply'; id: number; ok: true; result?: unknown }
+  | { op: 'reply'; id: number | null; ok: false; error: CloudErrorBody }
+  | { op: 'query-snapshot'; subscription: number; documents: MatchingDocument[] }
+  | { op: 'query-change'; subscription: number; upserted: MatchingDocument[]; removed: string[] }
+  | { op: 'listen-snapshot'; subscription: number; document: UserFields | null };
+
+const fieldsSchema = z.record(z.string(), z.unknown());
+const matchingDocumentSchema = z.object({ id: z.string(), fields: fieldsSchema });
+
+/** Light check of what the service sends; the service is trusted for field contents. */
+export const serverMessageSchema = z.union([
+  z.object({
+    op: z.literal('reply'),
+    id: z.nullable(z.number()),
+    ok: z.literal(true),
+    result: z.optional(z.unknown()),
+  }),
+  z.object({
+    op: z.literal('reply'),
+    id: z.nullable(z.number()),
+    ok: z.literal(false),
+    error: z.object({ code: z.string(), message: z.string() }),
+  }),
+  z.object({
+    op: z.literal('query-snapshot'),
+    subscription: z.number(),
+    documents: z.array(matchingDocumentSchema),
+  }),
+  z.object({
+    op: z.literal('query-change'),
+    subscription: z.number(),
+    upserted: z.array(matchingDocumentSchema),
+    removed: z.array(z.string()),
+  }),
+  z.object({ op: z.literal('listen-snapshot'), subscription: z.number(), document: z.nullable(fieldsSchema) }),
+]);
+
+/** The server message in `value`, or null when it is none. */
+export function decodeServerMessage(value: unknown): ServerMessage | null {
+  const parsed = serverMessageSchema.safeParse(value);
+  return parsed.success ? (parsed.data as ServerMessage) : null;
+}
+
+/** The matches after a `query-change`, kept in id order as the service sends them. */
+export function applyQueryChange(
+  documents: readonly MatchingDocument[],
+  change: { upserted: MatchingDocument[]; removed: string[] },
+): MatchingDocument[] {
+  const byId = new Map(documents.map((document) => [document.id, document]));
+  for (const id of change.removed) byId.delete(id);
+  for (const document of change.upserted) byId.set(document.id, document);
+  return [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}

@@ -1,0 +1,67 @@
+/**
+ * Which texts the protocol accepts. Every text is stored in the database and shown to other users, so
+ * none may hold what the database cannot store (NUL, lone surrogates) or what a screen would not show
+ * (control characters). A nickname is also compared by eye: it holds no blank, no invisible or
+ * direction-changing character, and is compared in its NFC form.
+ */
+import { NICKNAME_MAX_LENGTH } from './limits';
+
+/** C0 and C1 control characters (NUL among them). */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+/** Any blank: what `\s` matches. */
+const BLANK = /\s/u;
+/**
+ * Characters that change nothing visible or the direction of what follows: format characters (zero
+ * width spaces and joiners, bidi marks, embeddings, overrides and isolates, the BOM, soft hyphen),
+ * the Hangul and Braille blanks and other default-ignorable code points that render as nothing.
+ */
+const INVISIBLE = /[\p{Cf}\u115f\u1160\u3164\uffa0\u2800\u034f\u17b4\u17b5\u180b-\u180f\ufe00-\ufe0f]/u;
+
+/** Whether the text holds no lone surrogate (a `u`-flag regexp refuses to run over one). */
+export function isWellFormed(text: string): boolean {
+  for (let index = 0; index < text.length; index++) {
+    const unit = text.charCodeAt(index);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(index + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+      index++;
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Why the protocol refuses `text`, or null when any text field may hold it. */
+export function textProblem(text: string): string | null {
+  if (!isWellFormed(text)) return 'must not hold a lone surrogate';
+  if (CONTROL.test(text)) return 'must not hold control characters';
+  return null;
+}
+
+/** The form a nickname is stored and compared in. */
+export function normalizeNickname(text: string): string {
+  return isWellFormed(text) ? text.normalize('NFC') : text;
+}
+
+/** Whether a nickname holds a blank of any kind; blanks are dropped as they are typed. */
+export function hasBlank(text: string): boolean {
+  return BLANK.test(text);
+}
+
+/** Why `text` (in its NFC form) cannot be a nickname, or null when it can. */
+export function nicknameTextProblem(text: string): string | null {
+  const problem = textProblem(text);
+  if (problem) return problem;
+  if (text.length < 1 || text.length > NICKNAME_MAX_LENGTH) {
+    return `must be 1 to ${NICKNAME_MAX_LENGTH} characters`;
+  }
+  if (hasBlank(text)) return 'must hold no blank';
+  if (INVISIBLE.test(text)) return 'must hold no invisible or direction-changing characters';
+  return null;
+}
+
+/** A nickname: 1 to 9 UTF-16 units in NFC form, no blank, control, invisible or bidi character. */
+export function isValidNickname(text: string): boolean {
+  return nicknameTextProblem(text) === null && text === normalizeNickname(text);
+}
