@@ -75,7 +75,11 @@ export const serverMessageSchema = z.union([
     upserted: z.array(matchingDocumentSchema),
     removed: z.array(z.string()),
   }),
-  z.object({ op: z.literal('listen-snapshot'), subscription: z.number(), document: z.nullable(fieldsSchema) }),
+  z.object({
+    op: z.literal('listen-snapshot'),
+    subscription: z.number(),
+    document: z.nullable(fieldsSchema),
+  }),
 ]);
 
 /** The server message in `value`, or null when it is none. */

@@ -7,17 +7,19 @@
 import { NICKNAME_MAX_LENGTH } from './limits';
 
 /** C0 and C1 control characters (NUL among them). */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+const CONTROL = /\p{Cc}/u;
 /** Any blank: what `\s` matches. */
 const BLANK = /\s/u;
 /**
- * Characters that change nothing visible or the direction of what follows: format characters (zero
+ * Characters that show nothing or change the direction of what follows: format characters (zero
  * width spaces and joiners, bidi marks, embeddings, overrides and isolates, the BOM, soft hyphen),
- * the Hangul and Braille blanks and other default-ignorable code points that render as nothing.
+ * and the Hangul and Braille blanks that render as empty space.
  */
-const INVISIBLE = /[\p{Cf}\u115f\u1160\u3164\uffa0\u2800\u034f\u17b4\u17b5\u180b-\u180f\ufe00-\ufe0f]/u;
+const INVISIBLE = /[\p{Cf}\u115f\u1160\u3164\uffa0\u2800\u17b4\u17b5]/u;
+/** A zero width joiner inside an emoji sequence (a family, a profession) is part of what is seen. */
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\ufe0f?)\u200d(?=\p{Extended_Pictographic})/gu;
 
-/** Whether the text holds no lone surrogate (a `u`-flag regexp refuses to run over one). */
+/** Whether the text holds no lone surrogate, which no database text and no UTF-8 can hold. */
 export function isWellFormed(text: string): boolean {
   for (let index = 0; index < text.length; index++) {
     const unit = text.charCodeAt(index);
@@ -57,7 +59,8 @@ export function nicknameTextProblem(text: string): string | null {
     return `must be 1 to ${NICKNAME_MAX_LENGTH} characters`;
   }
   if (hasBlank(text)) return 'must hold no blank';
-  if (INVISIBLE.test(text)) return 'must hold no invisible or direction-changing characters';
+  if (INVISIBLE.test(text.replace(EMOJI_JOINER, '')))
+    return 'must hold no invisible or direction-changing characters';
   return null;
 }
 

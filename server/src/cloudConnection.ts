@@ -8,6 +8,7 @@ import type { RawData, WebSocket } from 'ws';
 import {
   type ClientMessage,
   type CloudErrorBody,
+  type CreateResult,
   decodeClientMessage,
   type ErrorCode,
   type LIMITS,
@@ -22,12 +23,17 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Close codes: 1008 policy violation, 1009 message too big. */
 const POLICY_VIOLATION = 1008;
 
-export type ConnectionLimits = { [K in keyof typeof LIMITS]: number };
+/** The protocol's limits of one connection, and the service's bound on the documents it creates. */
+export type ConnectionLimits = { [K in keyof typeof LIMITS]: number } & {
+  maxDocumentsPerConnection: number;
+};
 
 export interface ConnectionContext {
   store: DocumentsStore;
   hub: LiveHub;
   limits: ConnectionLimits;
+  /** Takes one document creation from the client address's allowance; false when it is spent. */
+  mayCreateDocument(): boolean;
   logger: { warn(message: string): void };
 }
 
@@ -47,7 +53,10 @@ export class CloudConnection implements LiveConnection {
   private queue: Promise<void> = Promise.resolve();
   private tokens: number;
   private refilledAt = Date.now();
-  private refusedInARow = 0;
+  /** Refused messages not yet forgiven: they drain at the message rate, and a flood overflows them. */
+  private refusedDebt = 0;
+  private refusedAt = Date.now();
+  private documentsCreated = 0;
   private closed = false;
 
   constructor(
@@ -93,6 +102,11 @@ export class CloudConnection implements LiveConnection {
 
   private receive(data: RawData, isBinary: boolean): void {
     if (this.closed) return;
+    // The rate comes first: a flood costs the service no parsing, whatever the messages hold.
+    if (!this.takeToken()) {
+      this.refuseForRate(data);
+      return;
+    }
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (bytes.length > this.context.limits.maxMessageBytes) {
       this.sendError(null, {
@@ -108,19 +122,6 @@ export class CloudConnection implements LiveConnection {
           error: { code: 'bad-message', message: 'messages must be JSON text' },
         } as const)
       : decodeClientMessage(bytes.toString('utf8'));
-    if (!this.takeToken()) {
-      // Abuse: a client that keeps going far past the limit is cut off.
-      if (++this.refusedInARow > this.context.limits.burstMessages) {
-        this.socket.close(POLICY_VIOLATION, 'too many messages');
-        return;
-      }
-      this.sendError(decoded.ok ? decoded.message.id : decoded.id, {
-        code: 'rate-limited',
-        message: `more than ${this.context.limits.messagesPerSecond} messages per second; slow down`,
-      });
-      return;
-    }
-    this.refusedInARow = 0;
     if (!decoded.ok) {
       this.sendError(decoded.id, decoded.error);
       return;
@@ -128,6 +129,35 @@ export class CloudConnection implements LiveConnection {
     const message = decoded.message;
     // One request at a time, in arrival order: a sign-in takes effect before the writes that follow it.
     this.queue = this.queue.then(() => this.handle(message));
+  }
+
+  /**
+   * Answers a message over the rate with `rate-limited`. A client a little over the rate is only
+   * slowed; one that keeps sending far past it (refusals pile up faster than the rate forgives
+   * them) is cut off.
+   */
+  private refuseForRate(data: RawData): void {
+    const now = Date.now();
+    const { messagesPerSecond, burstMessages } = this.context.limits;
+    this.refusedDebt =
+      Math.max(0, this.refusedDebt - ((now - this.refusedAt) / 1000) * messagesPerSecond) + 1;
+    this.refusedAt = now;
+    if (this.refusedDebt > burstMessages) {
+      this.closed = true;
+      this.socket.close(POLICY_VIOLATION, 'too many messages');
+      this.context.hub.removeConnection(this);
+      return;
+    }
+    this.sendError(requestIdIn(data), {
+      code: 'rate-limited',
+      message: `more than ${messagesPerSecond} messages per second; slow down`,
+    });
+  }
+
+  /** The hub could not serve a subscription: it is gone, and the client is told which. */
+  subscriptionEnded(subscription: Subscription, reason: string): void {
+    if (this.subscriptions.get(subscription.id) === subscription) this.subscriptions.delete(subscription.id);
+    this.sendError(null, { code: 'internal', message: `subscription ${subscription.id} ended: ${reason}` });
   }
 
   private async handle(message: ClientMessage): Promise<void> {
@@ -155,13 +185,8 @@ export class CloudConnection implements LiveConnection {
   private async perform(message: ClientMessage): Promise<unknown> {
     const { store, hub } = this.context;
     switch (message.op) {
-      case 'create': {
-        const decision = authorizeCreate(message.fields);
-        if (!decision.allowed) throw new RefusedError(decision.code, decision.message);
-        const credential = randomBytes(32).toString('base64url');
-        const docId = await store.create(message.fields, hashCredential(credential));
-        return { docId, credential };
-      }
+      case 'create':
+        return this.create(message);
       case 'auth': {
         const stored = await store.credentialHash(message.docId);
         if (stored === null || !sameHash(stored, hashCredential(message.credential))) {
@@ -176,6 +201,7 @@ export class CloudConnection implements LiveConnection {
         if (!decision.allowed) throw new RefusedError(decision.code, decision.message);
         const outcome = await store.update(message.docId, message.changes, decision.requires);
         if (outcome === 'not-found') throw new RefusedError('not-found', `no document ${message.docId}`);
+        if (outcome === 'name-taken') throw nameTaken();
         if (outcome === 'refused') {
           throw new RefusedError('forbidden', 'the update does not fit the document’s current state');
         }
@@ -224,6 +250,41 @@ export class CloudConnection implements LiveConnection {
     }
   }
 
+  /**
+   * A new document, within the bounds per connection and per client address; a credential that
+   * already belongs to a document yields that document again, so a retried create costs nothing.
+   */
+  private async create(message: Extract<ClientMessage, { op: 'create' }>): Promise<CreateResult> {
+    const { store, limits } = this.context;
+    const decision = authorizeCreate(message.fields);
+    if (!decision.allowed) throw new RefusedError(decision.code, decision.message);
+    const credential = message.credential ?? randomBytes(32).toString('base64url');
+    const credentialHash = hashCredential(credential);
+    if (message.credential !== undefined) {
+      const existing = await store.documentOfCredential(credentialHash);
+      if (existing) return { docId: existing, credential };
+    }
+    if (this.documentsCreated >= limits.maxDocumentsPerConnection) {
+      throw new RefusedError(
+        'too-many-documents',
+        `at most ${limits.maxDocumentsPerConnection} new documents per connection`,
+      );
+    }
+    if (!this.context.mayCreateDocument()) {
+      throw new RefusedError(
+        'too-many-documents',
+        'too many new documents from this address; try again later',
+      );
+    }
+    this.documentsCreated++;
+    const created = await store.create(message.fields, credentialHash);
+    if (created.outcome === 'name-taken') {
+      this.documentsCreated--;
+      throw nameTaken();
+    }
+    return { docId: created.docId, credential };
+  }
+
   private takeToken(): boolean {
     const now = Date.now();
     this.tokens = Math.min(
@@ -241,6 +302,19 @@ export class CloudConnection implements LiveConnection {
     this.closed = true;
     this.subscriptions.clear();
     this.context.hub.removeConnection(this);
+  }
+}
+
+const nameTaken = () => new RefusedError('name-taken', 'another user holds that nickname');
+
+/** The request id of a message refused unread, so the client can retry that request. */
+function requestIdIn(data: RawData): number | null {
+  try {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const id = (JSON.parse(bytes.toString('utf8')) as { id?: unknown } | null)?.id;
+    return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
+  } catch {
+    return null;
   }
 }
 

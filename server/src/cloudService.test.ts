@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listRemove, listUnion, newUserDocument } from '../../protocol/userDocument';
 import type { DocumentsStore } from './documentsStore';
@@ -53,7 +54,13 @@ function cloudServiceSuite(openStore: () => Promise<DocumentsStore>) {
   let server: CloudServer;
   beforeAll(async () => {
     store = await openStore();
-    server = await buildServer({ store, staticDir: null, allowedOrigins: null });
+    // The suite registers many users from one address: the bound on new documents is tested apart.
+    server = await buildServer({
+      store,
+      staticDir: null,
+      allowedOrigins: null,
+      addressLimits: { maxDocumentsPerAddressPerHour: 10_000 },
+    });
     await server.app.ready();
   });
   afterAll(async () => {
@@ -269,36 +276,106 @@ function cloudServiceSuite(openStore: () => Promise<DocumentsStore>) {
     });
   });
 
-  it('answers a live name query anew whenever its matches change, ordered by id', async () => {
+  it('answers a live name query with its matches, then with what changed', async () => {
     const watcher = await TestSocket.inject(server.app);
     const name = nickname();
     expect(
       replyCode(await watcher.request({ op: 'query', subscription: 1, field: 'name', value: name })),
     ).toBe('ok');
-    expect(await watcher.snapshot(1, 0)).toMatchObject({ documents: [] });
+    expect(await watcher.snapshot(1, 0)).toEqual({ op: 'query-snapshot', subscription: 1, documents: [] });
 
     const first = await register(server, name);
-    expect(await watcher.snapshot(1, 1)).toMatchObject({
-      documents: [{ id: first.docId, fields: { name } }],
+    expect(await watcher.snapshot(1, 1)).toEqual({
+      op: 'query-change',
+      subscription: 1,
+      upserted: [{ id: first.docId, fields: { name } }],
+      removed: [],
     });
-    const second = await register(server, name);
-    const both = (await watcher.snapshot(1, 2)) as { documents: { id: string }[] };
-    expect(both.documents.map((document) => document.id)).toEqual([first.docId, second.docId].sort());
-
-    // A change the watcher may not see sends nothing; a rename away does.
+    // A change the watcher may not see sends nothing; a rename away says the document left.
     await first.socket.request({ op: 'update', docId: first.docId, changes: { task: 'Hidden' } });
     await first.socket.request({ op: 'update', docId: first.docId, changes: { name: nickname() } });
-    expect(await watcher.snapshot(1, 3)).toMatchObject({ documents: [{ id: second.docId }] });
+    expect(await watcher.snapshot(1, 2)).toEqual({
+      op: 'query-change',
+      subscription: 1,
+      upserted: [],
+      removed: [first.docId],
+    });
     await server.hub.settled();
-    expect(watcher.snapshots(1)).toHaveLength(4);
+    expect(watcher.snapshots(1)).toHaveLength(3);
 
     // The owner's own query carries its full document, so its own changes produce answers.
+    const second = await register(server, name);
     await second.socket.request({ op: 'query', subscription: 7, field: 'name', value: name });
     await second.socket.snapshot(7, 0);
     await second.socket.request({ op: 'update', docId: second.docId, changes: { visibility: 'invisible' } });
     expect(await second.socket.snapshot(7, 1)).toMatchObject({
-      documents: [{ fields: { visibility: 'invisible' } }],
+      op: 'query-change',
+      upserted: [{ id: second.docId, fields: { visibility: 'invisible' } }],
     });
+  });
+
+  it('gives a nickname to one document: a second create or a rename to it is refused', async () => {
+    const name = nickname();
+    const holder = await register(server, name);
+    const other = await register(server);
+    const socket = await TestSocket.inject(server.app);
+    const attempts: [string, Promise<{ ok: boolean; error?: { code: string } }>][] = [
+      ['create', socket.request({ op: 'create', fields: newUserDocument(name) })],
+      ['rename', other.socket.request({ op: 'update', docId: other.docId, changes: { name, task: 'x' } })],
+      ['own name again', holder.socket.request({ op: 'update', docId: holder.docId, changes: { name } })],
+      // The same nickname in another normal form is the same nickname.
+      [
+        'create in NFD',
+        socket.request({ op: 'create', fields: newUserDocument(`e\u0301${name}`.slice(0, 9)) }),
+      ],
+    ];
+    const outcomes = [];
+    for (const [label, attempt] of attempts) outcomes.push([label, replyCode(await attempt)]);
+    expect(outcomes).toEqual([
+      ['create', 'name-taken'],
+      ['rename', 'name-taken'],
+      ['own name again', 'ok'],
+      ['create in NFD', 'ok'],
+    ]);
+    const nfc = `\u00e9${name}`.slice(0, 9);
+    expect(await socket.request({ op: 'create', fields: newUserDocument(nfc) })).toMatchObject({
+      ok: false,
+      error: { code: 'name-taken' },
+    });
+    // Refused writes change nothing.
+    expect(await other.socket.request({ op: 'read', docId: other.docId })).toMatchObject({
+      result: { task: '' },
+    });
+    // Two devices racing for one name: one gets it.
+    const racers = await Promise.all([TestSocket.inject(server.app), TestSocket.inject(server.app)]);
+    const raced = nickname();
+    const replies = await Promise.all(
+      racers.map((racer) => racer.request({ op: 'create', fields: newUserDocument(raced) })),
+    );
+    expect(replies.map(replyCode).sort()).toEqual(['name-taken', 'ok']);
+  });
+
+  it('returns the same document to a create retried with its credential, creating nothing', async () => {
+    const credential = randomBytes(32).toString('base64url');
+    const name = nickname();
+    const first = await TestSocket.inject(server.app);
+    const created = await first.request({ op: 'create', fields: newUserDocument(name), credential });
+    expect(created).toMatchObject({ ok: true, result: { credential } });
+    const docId = (created as { result: { docId: string } }).result.docId;
+    // The reply was lost; the app reconnects and sends the same create again.
+    const retry = await TestSocket.inject(server.app);
+    expect(await retry.request({ op: 'create', fields: newUserDocument(name), credential })).toMatchObject({
+      ok: true,
+      result: { docId, credential },
+    });
+    expect((await store.findByNames([name])).get(name)?.map((match) => match.id)).toEqual([docId]);
+    expect(replyCode(await retry.request({ op: 'auth', docId, credential }))).toBe('ok');
+    const malformed = await retry.request({
+      op: 'create',
+      fields: newUserDocument(nickname()),
+      credential: 'short',
+    });
+    expect(replyCode(malformed)).toBe('bad-message');
   });
 
   it('pushes a listened document on every change it may see, and none for a missing one', async () => {

@@ -2,16 +2,35 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** What one client address may hold and do; each is read from the environment variable beside it. */
+export interface AddressLimits {
+  /** MORVANE_MAX_SOCKETS_PER_ADDRESS: open `/cloud` sockets. */
+  maxSocketsPerAddress: number;
+  /** MORVANE_MAX_DOCUMENTS_PER_CONNECTION: documents one socket may create. */
+  maxDocumentsPerConnection: number;
+  /** MORVANE_MAX_DOCUMENTS_PER_ADDRESS: documents created per hour (a steady allowance, not a calendar hour). */
+  maxDocumentsPerAddressPerHour: number;
+}
+
+export const DEFAULT_ADDRESS_LIMITS: AddressLimits = {
+  maxSocketsPerAddress: 50,
+  maxDocumentsPerConnection: 3,
+  maxDocumentsPerAddressPerHour: 30,
+};
+
 export interface ServiceConfig {
   port: number;
   host: string;
   /** Where the embedded database lives (unused when `databaseUrl` is set). */
   dataDir: string;
   databaseUrl: string | null;
-  /** Origins whose pages may open the socket; null means the service's own origin only. */
-  allowedOrigins: string[] | null;
+  /** Origins whose pages may open the socket: the configured ones, else the listen address's. */
+  allowedOrigins: string[];
   /** The built app. */
   staticDir: string;
+  /** Whether the client address is taken from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  addressLimits: AddressLimits;
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -21,16 +40,58 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not ${JSON.stringify(env.PORT)}`);
   }
+  const host = env.HOST || '127.0.0.1';
   const origins = (env.MORVANE_ALLOWED_ORIGINS ?? '')
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter((origin) => origin !== '');
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir: path.resolve(env.MORVANE_DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || null,
-    allowedOrigins: origins.length > 0 ? origins : null,
+    allowedOrigins: origins.length > 0 ? origins : listenOrigins(host, port),
     staticDir: path.resolve(env.MORVANE_STATIC_DIR || path.join(repositoryRoot, 'dist')),
+    trustProxy: env.MORVANE_TRUST_PROXY === 'true' || env.MORVANE_TRUST_PROXY === '1',
+    addressLimits: {
+      maxSocketsPerAddress: positiveInteger(
+        env,
+        'MORVANE_MAX_SOCKETS_PER_ADDRESS',
+        DEFAULT_ADDRESS_LIMITS.maxSocketsPerAddress,
+      ),
+      maxDocumentsPerConnection: positiveInteger(
+        env,
+        'MORVANE_MAX_DOCUMENTS_PER_CONNECTION',
+        DEFAULT_ADDRESS_LIMITS.maxDocumentsPerConnection,
+      ),
+      maxDocumentsPerAddressPerHour: positiveInteger(
+        env,
+        'MORVANE_MAX_DOCUMENTS_PER_ADDRESS',
+        DEFAULT_ADDRESS_LIMITS.maxDocumentsPerAddressPerHour,
+      ),
+    },
   };
+}
+
+/**
+ * The origins of pages served by this service, from the address it listens on (never from a
+ * request's Host header, which a rebound DNS name would make the attacker's). Listening on every
+ * interface, only the loopback names are known; other names must be listed in MORVANE_ALLOWED_ORIGINS.
+ */
+export function listenOrigins(host: string, port: number): string[] {
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'];
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const isLoopback = wildcard || loopback.includes(host) || host === '::1';
+  const names = isLoopback ? loopback : [host.includes(':') ? `[${host}]` : host];
+  return names.flatMap((name) => [`http://${name}:${port}`, `https://${name}:${port}`]);
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, variable: string, fallback: number): number {
+  const text = env[variable];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${variable} must be a whole number of at least 1, not ${JSON.stringify(text)}`);
+  }
+  return value;
 }

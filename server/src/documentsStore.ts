@@ -9,6 +9,7 @@ import {
   LIST_FIELDS,
   type ListChange,
   MAX_LIST_LENGTH,
+  QUERY_RESULT_LIMIT,
   type UserDocument,
   type UserUpdate,
 } from '../../protocol/userDocument';
@@ -22,7 +23,42 @@ export interface StoredDocument {
   fields: UserDocument;
 }
 
-export type UpdateOutcome = 'updated' | 'not-found' | 'refused';
+export type UpdateOutcome = 'updated' | 'not-found' | 'refused' | 'name-taken';
+
+export type CreateOutcome =
+  | { outcome: 'created'; docId: string }
+  /** The credential already belongs to this document: a create retried after its reply was lost. */
+  | { outcome: 'existing'; docId: string }
+  | { outcome: 'name-taken' };
+
+/**
+ * What a change notice tells the instances: the document's id, whether its `friends` may have changed
+ * (the views of its owner's connections depend on them) and its new `name` when that changed.
+ * `friends` and `name` are unknown (true, undefined-but-maybe-changed) for a notice of the bare id.
+ */
+export interface DocumentChange {
+  id: string;
+  friends: boolean;
+  /** The new name, when the change set it. */
+  name?: string;
+  /** A bare id: anything may have changed, including the name. */
+  unknown?: boolean;
+}
+
+export function encodeChange(change: DocumentChange): string {
+  return `${change.id} ${change.friends ? 'f' : '-'}${change.name === undefined ? '' : ` ${change.name}`}`;
+}
+
+export function decodeChange(payload: string): DocumentChange {
+  const id = payload.slice(0, DOCUMENT_ID_LENGTH);
+  if (payload.length <= DOCUMENT_ID_LENGTH) return { id, friends: true, unknown: true };
+  const friends = payload.charAt(DOCUMENT_ID_LENGTH + 1) === 'f';
+  const name = payload.length > DOCUMENT_ID_LENGTH + 2 ? payload.slice(DOCUMENT_ID_LENGTH + 3) : undefined;
+  return name === undefined ? { id, friends } : { id, friends, name };
+}
+
+/** PostgreSQL's code for a unique index refusing a row. */
+const UNIQUE_VIOLATION = '23505';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -39,9 +75,19 @@ CREATE TABLE IF NOT EXISTS users (
   task text NOT NULL DEFAULT '',
   visibility text NOT NULL DEFAULT 'visible',
   credential_hash text NOT NULL,
-  created_at timestamptz NOT NULL DEFAULT now()
+  created_at timestamptz NOT NULL DEFAULT now(),
+  name_unique boolean NOT NULL DEFAULT true
 );
 CREATE INDEX IF NOT EXISTS users_name ON users (name);
+-- A nickname belongs to one document. Documents stored before this rule keep their names: of each
+-- name shared then, only the oldest document holds it; the others are outside the unique index.
+ALTER TABLE users ADD COLUMN IF NOT EXISTS name_unique boolean;
+UPDATE users SET name_unique = (id = (SELECT first.id FROM users first WHERE first.name = users.name
+  ORDER BY first.created_at, first.id LIMIT 1)) WHERE name_unique IS NULL;
+ALTER TABLE users ALTER COLUMN name_unique SET DEFAULT true;
+ALTER TABLE users ALTER COLUMN name_unique SET NOT NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS users_unique_name ON users (name) WHERE name_unique;
+CREATE UNIQUE INDEX IF NOT EXISTS users_credential_hash ON users (credential_hash);
 COMMIT;
 `;
 
@@ -71,19 +117,23 @@ export class DocumentsStore {
   }
 
   /** Calls `onChange` with the id of every document changed by any instance. */
-  async watchChanges(onChange: (docId: string) => void, onResync: () => void): Promise<void> {
-    await this.driver.listen(CHANGES_CHANNEL, onChange, onResync);
+  async watchChanges(onChange: (change: DocumentChange) => void, onResync: () => void): Promise<void> {
+    await this.driver.listen(CHANGES_CHANNEL, (payload) => onChange(decodeChange(payload)), onResync);
   }
 
-  async create(fields: UserDocument, credentialHash: string): Promise<string> {
+  /**
+   * Creates a document unless its name is taken; a credential that already belongs to a document
+   * yields that document, so a create retried after a lost reply creates nothing.
+   */
+  async create(fields: UserDocument, credentialHash: string): Promise<CreateOutcome> {
     for (;;) {
       const id = newDocumentId();
       const rows = await this.driver.query(
         `WITH inserted AS (
            INSERT INTO users (id, name, friends, request_received, request_sent, start, task, visibility, credential_hash)
            VALUES ($1, $2, ${idArray('$3')}, ${idArray('$4')}, ${idArray('$5')}, $6, $7, $8, $9)
-           ON CONFLICT (id) DO NOTHING RETURNING id)
-         SELECT id, pg_notify('${CHANGES_CHANNEL}', id) FROM inserted`,
+           ON CONFLICT DO NOTHING RETURNING id)
+         SELECT id, pg_notify('${CHANGES_CHANNEL}', $10) FROM inserted`,
         [
           id,
           fields.name,
@@ -94,11 +144,26 @@ export class DocumentsStore {
           fields.task,
           fields.visibility,
           credentialHash,
+          encodeChange({ id, friends: true, name: fields.name }),
         ],
       );
-      if (rows.length === 1) return id;
+      if (rows.length === 1) return { outcome: 'created', docId: id };
+      const existing = await this.documentOfCredential(credentialHash);
+      if (existing) return { outcome: 'existing', docId: existing };
+      if (await this.nameTaken(fields.name)) return { outcome: 'name-taken' };
       // A 20-character random id has collided: draw another.
     }
+  }
+
+  /** The document whose credential has this hash, if any. */
+  async documentOfCredential(credentialHash: string): Promise<string | null> {
+    const rows = await this.driver.query('SELECT id FROM users WHERE credential_hash = $1', [credentialHash]);
+    return (rows[0]?.id as string | undefined) ?? null;
+  }
+
+  private async nameTaken(name: string): Promise<boolean> {
+    const rows = await this.driver.query('SELECT 1 FROM users WHERE name = $1 AND name_unique', [name]);
+    return rows.length > 0;
   }
 
   /**
@@ -117,6 +182,10 @@ export class DocumentsStore {
       const value = changes[field];
       if (value !== undefined) assignments.push(`${field} = ${parameter(value)}`);
     }
+    if (changes.name !== undefined) {
+      // A renamed document holds its new name alone; one that keeps a name it shared before keeps sharing it.
+      assignments.push(`name_unique = name_unique OR name <> $${params.length}`);
+    }
     for (const field of LIST_FIELDS) {
       const change = changes[field];
       if (change === undefined) continue;
@@ -127,11 +196,20 @@ export class DocumentsStore {
     for (const requirement of requires) {
       conditions.push(`${requirement.field} @> ${idArray(parameter(JSON.stringify(requirement.holds)))}`);
     }
-    const rows = await this.driver.query(
-      `WITH changed AS (UPDATE users SET ${assignments.join(', ')} WHERE ${conditions.join(' AND ')} RETURNING id)
-       SELECT id, pg_notify('${CHANGES_CHANNEL}', id) FROM changed`,
-      params,
+    const notice = parameter(
+      encodeChange({ id: docId, friends: changes.friends !== undefined, name: changes.name }),
     );
+    let rows: Record<string, unknown>[];
+    try {
+      rows = await this.driver.query(
+        `WITH changed AS (UPDATE users SET ${assignments.join(', ')} WHERE ${conditions.join(' AND ')} RETURNING id)
+         SELECT id, pg_notify('${CHANGES_CHANNEL}', ${notice}) FROM changed`,
+        params,
+      );
+    } catch (error) {
+      if ((error as { code?: unknown }).code === UNIQUE_VIOLATION) return 'name-taken';
+      throw error;
+    }
     if (rows.length === 1) return 'updated';
     const existing = await this.driver.query('SELECT 1 FROM users WHERE id = $1', [docId]);
     return existing.length === 0 ? 'not-found' : 'refused';
@@ -146,12 +224,15 @@ export class DocumentsStore {
     return new Map(rows.map((row) => [row.id as string, toDocument(row)]));
   }
 
-  /** The documents whose `name` equals each text, ordered by id. */
+  /** The first QUERY_RESULT_LIMIT documents (by id) whose `name` equals each text. */
   async findByNames(names: string[]): Promise<Map<string, StoredDocument[]>> {
     const found = new Map<string, StoredDocument[]>(names.map((name) => [name, []]));
     if (names.length === 0) return found;
     const rows = await this.driver.query(
-      `SELECT ${DOCUMENT_COLUMNS} FROM users WHERE name = ANY(${idArray('$1')}) ORDER BY id COLLATE "C"`,
+      `SELECT matched.* FROM jsonb_array_elements_text($1::jsonb) AS wanted(name)
+       CROSS JOIN LATERAL (SELECT ${DOCUMENT_COLUMNS} FROM users WHERE users.name = wanted.name
+         ORDER BY id COLLATE "C" LIMIT ${QUERY_RESULT_LIMIT}) AS matched
+       ORDER BY matched.id COLLATE "C"`,
       [JSON.stringify(names)],
     );
     for (const row of rows)

@@ -28,6 +28,8 @@ async function main(): Promise<void> {
     store,
     staticDir: config.staticDir,
     allowedOrigins: config.allowedOrigins,
+    addressLimits: config.addressLimits,
+    trustProxy: config.trustProxy,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
   await app.listen({ port: config.port, host: config.host });

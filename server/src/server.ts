@@ -5,7 +5,9 @@
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { CLOUD_PATH, LIMITS } from '../../protocol/messages';
+import { ClientAddresses } from './clientAddresses';
 import { CloudConnection, type ConnectionLimits } from './cloudConnection';
+import { type AddressLimits, DEFAULT_ADDRESS_LIMITS } from './config';
 import type { DocumentsStore } from './documentsStore';
 import { LiveHub } from './liveHub';
 import { registerStaticApp } from './staticApp';
@@ -17,16 +19,23 @@ export interface ServerOptions {
   store: DocumentsStore;
   /** The built app; null serves only the API. */
   staticDir: string | null;
-  /** Origins whose pages may open the socket; null means the service's own origin. */
+  /**
+   * Origins whose pages may open the socket (see `listenOrigins`); null lets no page open it.
+   * Clients that send no Origin (not browsers) are not told apart by it and may connect.
+   */
   allowedOrigins: string[] | null;
   logger?: FastifyServerOptions['logger'];
   heartbeatMs?: number;
   /** The per-connection limits; the protocol's by default. */
   limits?: Partial<ConnectionLimits>;
+  /** What one client address may hold; DEFAULT_ADDRESS_LIMITS by default. */
+  addressLimits?: Partial<AddressLimits>;
+  /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
+  trustProxy?: boolean;
 }
 
-/** The socket accepts frames up to this size; the connection itself answers anything over 64 KiB. */
-const MAX_FRAME_BYTES = 1024 * 1024;
+/** Close code: 1008 policy violation. */
+const POLICY_VIOLATION = 1008;
 
 export interface CloudServer {
   app: FastifyInstance;
@@ -34,13 +43,19 @@ export interface CloudServer {
 }
 
 export async function buildServer(options: ServerOptions): Promise<CloudServer> {
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: true });
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
   const hub = new LiveHub(options.store, app.log);
   const connections = new Set<CloudConnection>();
-  const context = { store: options.store, hub, logger: app.log, limits: { ...LIMITS, ...options.limits } };
+  const addressLimits = { ...DEFAULT_ADDRESS_LIMITS, ...options.addressLimits };
+  const addresses = new ClientAddresses(addressLimits);
+  const limits: ConnectionLimits = {
+    ...LIMITS,
+    maxDocumentsPerConnection: addressLimits.maxDocumentsPerConnection,
+    ...options.limits,
+  };
 
   await options.store.watchChanges(
-    (docId) => hub.changed(docId),
+    (change) => hub.changed(change),
     () => hub.resync(),
   );
   const heartbeat = setInterval(() => {
@@ -52,12 +67,9 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
     hub.close();
   });
 
-  const originAllowed = (origin: string | undefined, host: string | undefined) => {
+  const originAllowed = (origin: string | undefined) =>
     // Browsers always send Origin; other clients cannot be told apart by it anyway.
-    if (origin === undefined) return true;
-    const allowed = options.allowedOrigins ?? (host ? [`http://${host}`, `https://${host}`] : []);
-    return allowed.includes(origin);
-  };
+    origin === undefined || (options.allowedOrigins ?? []).includes(origin);
 
   // Every open welcome screen asks several times a second: one database round trip a second serves all.
   let lastCheck: { at: number; healthy: Promise<boolean> } | undefined;
@@ -74,11 +86,14 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
     }
     return lastCheck.healthy;
   };
-  app.get('/healthz', async (_request, reply) => {
+  // Polled several times a second by every open welcome screen: its requests are logged at debug only.
+  app.get('/healthz', { logLevel: 'debug' }, async (_request, reply) => {
     if (await storeHealthy()) return { status: 'ok' };
     return reply.code(503).send({ status: 'unavailable' });
   });
+  const securityHeaders = pageSecurityHeaders(options.allowedOrigins ?? []);
   app.addHook('onSend', async (request, reply) => {
+    for (const [name, value] of securityHeaders) reply.header(name, value);
     // The app may be built against this service from another origin: let it run its connectivity check.
     const origin = request.headers.origin;
     if (request.url === '/healthz' && origin && options.allowedOrigins?.includes(origin)) {
@@ -86,20 +101,67 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
     }
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // A frame over the protocol's message limit closes the socket (1009) before it is buffered whole.
+  await app.register(fastifyWebsocket, { options: { maxPayload: limits.maxMessageBytes } });
   app.register(async (scope) => {
     scope.addHook('preValidation', async (request, reply) => {
-      if (!originAllowed(request.headers.origin, request.headers.host)) {
+      if (!originAllowed(request.headers.origin)) {
         await reply.code(403).send({ error: `origin ${request.headers.origin} may not use this service` });
+      } else if (addresses.socketsFull(request.ip)) {
+        await reply.code(429).send({ error: 'too many connections from this address' });
       }
     });
-    scope.get(CLOUD_PATH, { websocket: true }, (socket) => {
+    scope.get(CLOUD_PATH, { websocket: true }, (socket, request) => {
+      const address = request.ip;
+      if (!addresses.openSocket(address)) {
+        socket.close(POLICY_VIOLATION, 'too many connections from this address');
+        return;
+      }
+      const context = {
+        store: options.store,
+        hub,
+        logger: app.log,
+        limits,
+        mayCreateDocument: () => addresses.takeDocument(address),
+      };
       const connection = new CloudConnection(socket, context);
       connections.add(connection);
-      socket.on('close', () => connections.delete(connection));
+      socket.on('close', () => {
+        connections.delete(connection);
+        addresses.closeSocket(address);
+      });
     });
   });
 
   if (options.staticDir) await registerStaticApp(app, options.staticDir);
   return { app, hub };
+}
+
+/**
+ * The headers of every response. The policy allows what the app uses: its own scripts, workers and
+ * WebAssembly (SQLite), its styles (with the inline ones its libraries set), images and fonts also as
+ * data and blob URLs (the capture of a chart), and sockets to this service's own origins.
+ */
+export function pageSecurityHeaders(allowedOrigins: string[]): [string, string][] {
+  const sockets = allowedOrigins.map((origin) => origin.replace(/^http/, 'ws'));
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${sockets.join(' ')}`.trim(),
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return [
+    ['content-security-policy', policy],
+    ['x-content-type-options', 'nosniff'],
+    ['referrer-policy', 'no-referrer'],
+    ['x-frame-options', 'DENY'],
+  ];
 }
