@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeClientMessage } from './messages';
+import { isValidNickname, normalizeNickname, textProblem } from './text';
 
 describe('decodeClientMessage', () => {
   it('accepts each operation in its exact shape and names the problem otherwise', () => {
@@ -50,5 +51,31 @@ describe('decodeClientMessage', () => {
       const decoded = decodeClientMessage(chars.join(''));
       if (!decoded.ok) expect(decoded.error.code).toBe('bad-message');
     }
+  });
+});
+
+describe('texts of the protocol', () => {
+  it('refuses what the database cannot hold and nicknames that look like others', () => {
+    const cases: [string, boolean, boolean][] = [
+      // text, as any text, as a nickname
+      ['Study', true, true],
+      ['👩‍💻', true, true],
+      ['José', true, true],
+      ['', true, false],
+      ['\u0000', false, false],
+      ['a\ud800', false, false],
+      ['\udc00', false, false],
+      ['a\tb', false, false],
+      ['c1\u0085', false, false],
+      ['alice\u200b', true, false],
+      ['\u202eecila', true, false],
+      ['\u3164', true, false],
+      ['a b', true, false],
+      ['tenletters', true, false],
+    ];
+    expect(
+      cases.map(([text]) => [text, textProblem(text) === null, isValidNickname(normalizeNickname(text))]),
+    ).toEqual(cases);
+    expect(normalizeNickname('e\u0301')).toBe('\u00e9');
   });
 });

@@ -88,7 +88,7 @@ export function decodeServerMessage(value: unknown): ServerMessage | null {
   return parsed.success ? (parsed.data as ServerMessage) : null;
 }
 
-/** The matches after a `query-change`, kept in id order as the service sends them. */
+/** The matches after a `query-change`: changed ones in their place, new ones at the end. */
 export function applyQueryChange(
   documents: readonly MatchingDocument[],
   change: { upserted: MatchingDocument[]; removed: string[] },
@@ -96,5 +96,5 @@ export function applyQueryChange(
   const byId = new Map(documents.map((document) => [document.id, document]));
   for (const id of change.removed) byId.delete(id);
   for (const document of change.upserted) byId.set(document.id, document);
-  return [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return [...byId.values()];
 }

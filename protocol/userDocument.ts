@@ -22,8 +22,10 @@ export const DOCUMENT_ID_LENGTH = 20;
 export const DOCUMENT_ID_PATTERN = /^[A-Za-z0-9]{20}$/;
 /** Longest id list a document may hold; bounds what one user can make another store. */
 export const MAX_LIST_LENGTH = 1000;
-/** Most ids one list change may carry. */
+/** Most ids one union may carry. */
 export const MAX_LIST_CHANGE = 100;
+/** A removal may name a whole list: one update clears every pending request. */
+export const MAX_LIST_REMOVAL = MAX_LIST_LENGTH;
 
 /** A credential the client chose: 32 random bytes in base64url, without padding. */
 export const CREDENTIAL_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -71,15 +73,13 @@ export type UserDocument = z.infer<typeof userDocumentSchema>;
 export type UserFields = Partial<UserDocument>;
 export type Visibility = UserDocument['visibility'];
 
-const changeIdsSchema = z
-  .array(documentIdSchema)
-  .min(1, 'must name at least one id')
-  .max(MAX_LIST_CHANGE, `must name at most ${MAX_LIST_CHANGE} ids`);
+const changeIds = (most: number) =>
+  z.array(documentIdSchema).min(1, 'must name at least one id').max(most, `must name at most ${most} ids`);
 
 /** A list field changes only by union (append the absent values, in order) or remove (drop every equal element). */
 export const listChangeSchema = z.union([
-  z.strictObject({ union: changeIdsSchema }),
-  z.strictObject({ remove: changeIdsSchema }),
+  z.strictObject({ union: changeIds(MAX_LIST_CHANGE) }),
+  z.strictObject({ remove: changeIds(MAX_LIST_REMOVAL) }),
 ]);
 export type ListChange = z.infer<typeof listChangeSchema>;
 

@@ -190,8 +190,16 @@ export class DocumentsStore {
       const change = changes[field];
       if (change === undefined) continue;
       const expression = listExpression(field, change, parameter);
-      assignments.push(`${field} = ${expression}`);
-      if ('union' in change) conditions.push(`cardinality(${expression}) <= ${MAX_LIST_LENGTH}`);
+      if ('union' in change && field === 'request_received') {
+        // A full list of received requests drops its oldest: a flood of requests cannot shut out the
+        // request of a real friend, which is always the newest.
+        assignments.push(
+          `${field} = (${expression})[greatest(cardinality(${expression}) - ${MAX_LIST_LENGTH - 1}, 1):]`,
+        );
+      } else {
+        assignments.push(`${field} = ${expression}`);
+        if ('union' in change) conditions.push(`cardinality(${expression}) <= ${MAX_LIST_LENGTH}`);
+      }
     }
     for (const requirement of requires) {
       conditions.push(`${requirement.field} @> ${idArray(parameter(JSON.stringify(requirement.holds)))}`);
@@ -224,15 +232,18 @@ export class DocumentsStore {
     return new Map(rows.map((row) => [row.id as string, toDocument(row)]));
   }
 
-  /** The first QUERY_RESULT_LIMIT documents (by id) whose `name` equals each text. */
+  /**
+   * At most QUERY_RESULT_LIMIT documents whose `name` equals each text: the one that holds the name
+   * first, then those that shared it before names were unique, by id.
+   */
   async findByNames(names: string[]): Promise<Map<string, StoredDocument[]>> {
     const found = new Map<string, StoredDocument[]>(names.map((name) => [name, []]));
     if (names.length === 0) return found;
     const rows = await this.driver.query(
       `SELECT matched.* FROM jsonb_array_elements_text($1::jsonb) AS wanted(name)
-       CROSS JOIN LATERAL (SELECT ${DOCUMENT_COLUMNS} FROM users WHERE users.name = wanted.name
-         ORDER BY id COLLATE "C" LIMIT ${QUERY_RESULT_LIMIT}) AS matched
-       ORDER BY matched.id COLLATE "C"`,
+       CROSS JOIN LATERAL (SELECT ${DOCUMENT_COLUMNS}, name_unique FROM users WHERE users.name = wanted.name
+         ORDER BY name_unique DESC, id COLLATE "C" LIMIT ${QUERY_RESULT_LIMIT}) AS matched
+       ORDER BY matched.name_unique DESC, matched.id COLLATE "C"`,
       [JSON.stringify(names)],
     );
     for (const row of rows)

@@ -76,6 +76,18 @@ describe('the service process', () => {
       if (cacheControl) expect([url, response.headers.get('cache-control')]).toEqual([url, cacheControl]);
       if (body) expect(text).toContain(body);
     }
+    const page = await fetch(`http://127.0.0.1:${PORT}/`);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "frame-ancestors 'none'",
+      `ws://127.0.0.1:${PORT}`,
+    ]) {
+      expect(policy).toContain(directive);
+    }
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
   it('refuses to start a second service on the same data directory, with a clear message', async () => {

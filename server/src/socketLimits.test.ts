@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newUserDocument } from '../../protocol/userDocument';
+import { listenOrigins } from './config';
 import type { DocumentsStore } from './documentsStore';
 import { buildServer, type CloudServer } from './server';
 import { pgliteStore, TestSocket } from './testing/cloudTestKit';
@@ -47,13 +48,6 @@ describe('bad input and limits', () => {
         'forbidden',
         /empty/,
       ],
-      [
-        'too large',
-        JSON.stringify({ op: 'ping', id: 8, pad: 'x'.repeat(70_000) }),
-        null,
-        'message-too-large',
-        /65536/,
-      ],
       ['binary', Buffer.from([1, 2, 3]), null, 'bad-message', /JSON text/],
     ];
     for (const [label, text, id, code, message] of cases) {
@@ -91,20 +85,27 @@ describe('bad input and limits', () => {
 });
 
 describe('origins', () => {
-  it('lets pages of the service’s own origin (or none) open the socket, and refuses others', async () => {
-    const own = await TestSocket.inject(server.app, { origin: 'http://localhost:80', host: 'localhost:80' });
-    expect((await own.request({ op: 'ping' })).ok).toBe(true);
-    await expect(
-      TestSocket.inject(server.app, { origin: 'https://elsewhere.example', host: 'localhost:80' }),
-    ).rejects.toThrow(/403/);
-
-    const listed = await buildServer({ store, staticDir: null, allowedOrigins: ['https://app.example'] });
+  it('lets pages of the origins of the listen address (or none) open the socket, whatever Host says', async () => {
+    const own = listenOrigins('127.0.0.1', 8080);
+    const listed = await buildServer({ store, staticDir: null, allowedOrigins: own });
     await listed.app.ready();
-    await expect(
-      TestSocket.inject(listed.app, { origin: 'http://localhost:80', host: 'localhost:80' }),
-    ).rejects.toThrow(/403/);
-    const allowed = await TestSocket.inject(listed.app, { origin: 'https://app.example' });
-    expect((await allowed.request({ op: 'ping' })).ok).toBe(true);
+    const cases: [string, Record<string, string>, boolean][] = [
+      ['no origin', {}, true],
+      ['own origin', { origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080' }, true],
+      ['own origin by name', { origin: 'http://localhost:8080', host: 'localhost:8080' }, true],
+      // A page on a rebound DNS name sends its own name as Host: that proves nothing.
+      ['rebound name', { origin: 'http://evil.example:8080', host: 'evil.example:8080' }, false],
+      ['other port', { origin: 'http://127.0.0.1:9999', host: '127.0.0.1:9999' }, false],
+    ];
+    for (const [label, headers, allowed] of cases) {
+      const opened = await TestSocket.inject(listed.app, headers).then(
+        (socket) => socket.request({ op: 'ping' }).then((reply) => reply.ok),
+        (error: Error) => error.message,
+      );
+      expect([label, opened]).toEqual([label, allowed ? true : expect.stringMatching(/403/)]);
+    }
     await listed.app.close();
+    expect(listenOrigins('0.0.0.0', 80)).toContain('http://localhost:80');
+    expect(listenOrigins('192.168.1.5', 80)).toEqual(['http://192.168.1.5:80', 'https://192.168.1.5:80']);
   });
 });

@@ -1,0 +1,285 @@
+// The service as a hostile client meets it: raw sockets sending what the app never would.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QUERY_RESULT_LIMIT } from '../../protocol/limits';
+import { listRemove, listUnion, MAX_LIST_LENGTH, newUserDocument } from '../../protocol/userDocument';
+import type { DocumentsStore } from './documentsStore';
+import { buildServer, type CloudServer } from './server';
+import { pgliteStore, TestSocket } from './testing/cloudTestKit';
+import { freePort } from './testing/freePort';
+
+let store: DocumentsStore;
+let server: CloudServer;
+let url: string;
+let names = 0;
+const nickname = () => `h${names++}`;
+
+const replyCode = (reply: { ok: boolean; error?: { code: string } }) => (reply.ok ? 'ok' : reply.error?.code);
+
+async function open(): Promise<TestSocket> {
+  return TestSocket.connect(url);
+}
+
+async function register(name = nickname()) {
+  const socket = await open();
+  const created = await socket.request({ op: 'create', fields: newUserDocument(name) });
+  const { docId, credential } = (created as { result: { docId: string; credential: string } }).result;
+  expect(replyCode(await socket.request({ op: 'auth', docId, credential }))).toBe('ok');
+  return { socket, docId, credential };
+}
+
+beforeAll(async () => {
+  store = (await pgliteStore()).store;
+  server = await buildServer({
+    store,
+    staticDir: null,
+    allowedOrigins: null,
+    limits: { burstMessages: 50, messagesPerSecond: 20 },
+    addressLimits: { maxSocketsPerAddress: 40, maxDocumentsPerAddressPerHour: 1000 },
+  });
+  url = await listen(server);
+});
+
+async function listen(running: CloudServer): Promise<string> {
+  const port = await freePort();
+  await running.app.listen({ port, host: '127.0.0.1' });
+  return `ws://127.0.0.1:${port}/cloud`;
+}
+afterAll(async () => {
+  await server.app.close();
+  await store.close();
+});
+
+describe('texts the database cannot hold or a reader would not see', () => {
+  it('refuses them with bad-message wherever the protocol takes a text, and stays in service', async () => {
+    const owner = await register();
+    const texts = ['\u0000', 'a\ud800', '\udc00b', 'tab\there', 'bell\u0007', 'c1\u0085'];
+    const requests = texts.flatMap((text) => [
+      { op: 'query', subscription: 1, field: 'name', value: text },
+      { op: 'create', fields: newUserDocument(text) },
+      { op: 'update', docId: owner.docId, changes: { name: text } },
+      { op: 'update', docId: owner.docId, changes: { task: text } },
+    ]);
+    const lookalikes = ['alice\u200b', '\u202eecila', 'al\u2066ice', '\ufeffbob', '\u3164'];
+    for (const name of lookalikes) requests.push({ op: 'create', fields: newUserDocument(name) });
+    const codes = [];
+    for (const request of requests) codes.push(replyCode(await owner.socket.request(request)));
+    expect(codes).toEqual(requests.map(() => 'bad-message'));
+    // Emoji with joiners and accented names are nicknames like any other.
+    for (const name of ['👩‍💻', 'José']) {
+      expect(
+        replyCode(await owner.socket.request({ op: 'update', docId: owner.docId, changes: { name } })),
+      ).toBe('ok');
+    }
+  });
+
+  it('keeps serving everyone when one name cannot be looked up', async () => {
+    const friend = await register();
+    const watcher = await open();
+    await watcher.request({ op: 'listen', subscription: 1, docId: friend.docId });
+    await watcher.snapshot(1, 0);
+    // A subscription whose name the database refuses, as one that slipped past validation would be.
+    const ended: string[] = [];
+    const poisoned = {
+      viewer: null,
+      sendText: () => {},
+      subscriptionEnded: (_: unknown, reason: string) => ended.push(reason),
+    };
+    server.hub.subscribe({ connection: poisoned, id: 9, kind: 'query', key: '\u0000' });
+    const name = nickname();
+    await watcher.request({ op: 'query', subscription: 2, field: 'name', value: name });
+    await friend.socket.request({ op: 'update', docId: friend.docId, changes: { name } });
+    expect(await watcher.snapshot(1, 1)).toMatchObject({ document: { name } });
+    expect(await watcher.waitFor((message) => message.op === 'query-change')).toMatchObject({
+      upserted: [{ id: friend.docId }],
+    });
+    await server.hub.settled();
+    expect(ended).toHaveLength(1);
+  });
+});
+
+describe('throw-away documents', () => {
+  it('bounds new documents per connection and per address, and a retried create is not counted', async () => {
+    const bounded = await buildServer({
+      store,
+      staticDir: null,
+      allowedOrigins: null,
+      addressLimits: { maxDocumentsPerConnection: 2, maxDocumentsPerAddressPerHour: 25 },
+    });
+    const boundedUrl = await listen(bounded);
+    const socket = await TestSocket.connect(boundedUrl);
+    const credential = 'C'.repeat(43);
+    const codes = [];
+    const retried = nickname();
+    codes.push(
+      replyCode(await socket.request({ op: 'create', fields: newUserDocument(retried), credential })),
+    );
+    codes.push(replyCode(await socket.request({ op: 'create', fields: newUserDocument(nickname()) })));
+    codes.push(replyCode(await socket.request({ op: 'create', fields: newUserDocument(nickname()) })));
+    codes.push(
+      replyCode(await socket.request({ op: 'create', fields: newUserDocument(retried), credential })),
+    );
+    expect(codes).toEqual(['ok', 'ok', 'too-many-documents', 'ok']);
+    // Fresh sockets from the same address run out of the address's allowance.
+    const perAddress = [];
+    for (let index = 0; index < 14; index++) {
+      const next = await TestSocket.connect(boundedUrl);
+      for (let create = 0; create < 2; create++) {
+        perAddress.push(replyCode(await next.request({ op: 'create', fields: newUserDocument(nickname()) })));
+      }
+      next.close();
+    }
+    // 2 made above, 23 more until the allowance of 25 is spent.
+    expect(perAddress.filter((code) => code === 'ok')).toHaveLength(23);
+    expect(perAddress.at(-1)).toBe('too-many-documents');
+    socket.close();
+    await bounded.app.close();
+  });
+
+  it('lets a real request in when the list is full, and the owner clears it in one update', async () => {
+    const victim = await register();
+    const friend = await register();
+    // A list already filled with requests by throw-away documents.
+    const flood = Array.from(
+      { length: MAX_LIST_LENGTH },
+      (_, index) => `F${String(index).padStart(19, '0')}`,
+    );
+    await store.update(victim.docId, { request_received: listUnion(...flood.slice(0, 100)) }, []);
+    for (let start = 100; start < flood.length; start += 100) {
+      await store.update(
+        victim.docId,
+        { request_received: listUnion(...flood.slice(start, start + 100)) },
+        [],
+      );
+    }
+    const sent = await friend.socket.request({
+      op: 'update',
+      docId: victim.docId,
+      changes: { request_received: listUnion(friend.docId) },
+    });
+    expect(replyCode(sent)).toBe('ok');
+    const read = (await victim.socket.request({ op: 'read', docId: victim.docId })) as {
+      result: { request_received: string[] };
+    };
+    expect(read.result.request_received).toHaveLength(MAX_LIST_LENGTH);
+    expect(read.result.request_received.at(-1)).toBe(friend.docId);
+
+    const others = read.result.request_received.filter((id) => id !== friend.docId);
+    const cleared = await victim.socket.request({
+      op: 'update',
+      docId: victim.docId,
+      changes: { request_received: listRemove(...others) },
+    });
+    expect(replyCode(cleared)).toBe('ok');
+    expect(await victim.socket.request({ op: 'read', docId: victim.docId })).toMatchObject({
+      result: { request_received: [friend.docId] },
+    });
+  });
+});
+
+describe('many documents under one nickname, stored before names were unique', () => {
+  it('answers the owner’s query with a bounded list and a churn with only what changed', async () => {
+    const name = nickname();
+    const owner = await register(name);
+    // Copies made before the rule: the name is shared, the owner's document holds it.
+    for (let index = 0; index < 40; index++) {
+      await store.create(
+        { ...newUserDocument(`${name}c${index}`), task: `${index}` },
+        `hash-${name}-${index}`,
+      );
+    }
+    await pgRename(`${name}c%`, name);
+    await owner.socket.request({ op: 'query', subscription: 1, field: 'name', value: name });
+    const snapshot = (await owner.socket.snapshot(1, 0)) as { documents: unknown[] };
+    expect(snapshot.documents).toHaveLength(QUERY_RESULT_LIMIT);
+
+    const before = owner.socket.received.length;
+    await owner.socket.request({ op: 'update', docId: owner.docId, changes: { task: 'Read' } });
+    const change = await owner.socket.waitFor((message) => message.op === 'query-change', before);
+    await server.hub.settled();
+    // The owner holds the name, so its document is among the matches; a change sends it alone.
+    expect(JSON.stringify(change).length).toBeLessThan(400);
+  });
+});
+
+/** Gives every document whose name is like `from` the name `to`, outside the service, as old data would hold it. */
+async function pgRename(from: string, to: string): Promise<void> {
+  const driver = (store as unknown as { driver: { query(sql: string, params: unknown[]): Promise<unknown> } })
+    .driver;
+  await driver.query('UPDATE users SET name = $2, name_unique = false WHERE name LIKE $1', [from, to]);
+}
+
+describe('idle name queries', () => {
+  it('leave writes that concern none of them without any lookup', async () => {
+    const idle = { viewer: null, sendText: () => {}, subscriptionEnded: () => {} };
+    for (let id = 0; id < 5000; id++)
+      server.hub.subscribe({ connection: idle, id, kind: 'query', key: `idle${id}` });
+    await server.hub.settled();
+    const writer = await register();
+    let lookups = 0;
+    const findByNames = store.findByNames.bind(store);
+    store.findByNames = async (wanted) => {
+      lookups += wanted.length;
+      return findByNames(wanted);
+    };
+    try {
+      for (let turn = 0; turn < 20; turn++) {
+        await writer.socket.request({ op: 'update', docId: writer.docId, changes: { task: `t${turn}` } });
+      }
+      // A rename into one of the watched names is looked up, that name alone.
+      await writer.socket.request({ op: 'update', docId: writer.docId, changes: { name: 'idle7' } });
+      await server.hub.settled();
+      expect(lookups).toBe(1);
+    } finally {
+      store.findByNames = findByNames;
+      server.hub.removeConnection(idle);
+    }
+  });
+});
+
+describe('floods', () => {
+  it('closes a sustained flood even though tokens keep being earned', async () => {
+    const flooder = await open();
+    const bystander = await open();
+    const flood = setInterval(() => {
+      for (let index = 0; index < 30; index++) flooder.socket.send('{"op":"ping","id":1}');
+    }, 5);
+    try {
+      await expect(flooder.waitFor(() => false, 0, 10_000)).rejects.toThrow('socket closed with 1008');
+    } finally {
+      clearInterval(flood);
+    }
+    expect(replyCode(await bystander.request({ op: 'ping' }))).toBe('ok');
+  });
+
+  it('lets a client a little over the rate go on, slowed', async () => {
+    const eager = await open();
+    for (let index = 0; index < 80; index++)
+      eager.socket.send(JSON.stringify({ op: 'ping', id: 1000 + index }));
+    const refused = await eager.waitFor((message) => message.op === 'reply' && !message.ok);
+    // The refusal names the request, so the client knows which one to send again.
+    expect(refused).toMatchObject({ error: { code: 'rate-limited' } });
+    expect((refused as { id: number | null }).id).toBeGreaterThanOrEqual(1000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(eager.closeCode).toBeNull();
+  });
+
+  it('closes a socket that sends a frame over the message limit (1009)', async () => {
+    const socket = await open();
+    socket.socket.send(JSON.stringify({ op: 'ping', id: 1, pad: 'x'.repeat(70_000) }));
+    await expect(socket.waitFor(() => false)).rejects.toThrow('socket closed with 1009');
+  });
+
+  it('refuses sockets beyond the per-address bound with 429', async () => {
+    const held: TestSocket[] = [];
+    let refusal: Error | null = null;
+    for (let index = 0; index < 60 && !refusal; index++) {
+      try {
+        held.push(await open());
+      } catch (error) {
+        refusal = error as Error;
+      }
+    }
+    expect(refusal?.message).toMatch(/429/);
+    for (const socket of held) socket.close();
+  });
+});
