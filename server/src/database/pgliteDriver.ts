@@ -1,9 +1,41 @@
-/** The embedded database: PGlite persisted to a directory. Its notifications reach only this process. */
+/**
+ * The embedded database: PGlite persisted to a directory. Its notifications reach only this process.
+ *
+ * Its memory is bounded where it is set: PostgreSQL's shared buffers (128 MB by default, 16 MB here:
+ * the documents of a friends board fit many times over), and the creation of a new database
+ * (initdb), which grows the WebAssembly heap to some 800 MB that the process never gives back: a new
+ * directory is therefore created by a short-lived process of its own.
+ */
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import type { SqlDriver } from './sqlDriver';
 
+export const PGLITE_SHARED_BUFFERS_MB = 16;
+
+const startParams = () => [
+  ...(PGlite as unknown as { defaultStartParams: string[] }).defaultStartParams,
+  '-c',
+  `shared_buffers=${PGLITE_SHARED_BUFFERS_MB}MB`,
+  '-c',
+  'work_mem=2MB',
+];
+
+/** Creates the database in `directory` from another process, so its start-up memory goes with it. */
+async function createApart(directory: string): Promise<void> {
+  const entry = pathToFileURL(createRequire(import.meta.url).resolve('@electric-sql/pglite')).href;
+  const script = `const { PGlite } = await import(${JSON.stringify(entry)});
+    const database = await PGlite.create(${JSON.stringify(directory)}); await database.close();`;
+  await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], { timeout: 120_000 });
+}
+
 export async function openPglite(directory: string): Promise<SqlDriver> {
-  const database = await PGlite.create(directory);
+  if (!existsSync(path.join(directory, 'PG_VERSION'))) await createApart(directory);
+  const database = await PGlite.create(directory, { startParams: startParams() });
   return {
     async query(sql, params) {
       const result = await database.query<Record<string, unknown>>(sql, params);
