@@ -6,11 +6,22 @@
  *  - throughput: accepted updates per second across documents and on a single document;
  *  - the cross-instance hop (PostgreSQL): a listener on another instance than the writer.
  */
+
+import { readFileSync } from 'node:fs';
 import { WebSocket, WebSocketServer } from 'ws';
+import { cloudService } from '../e2e/cloudService';
 import { newUserDocument } from '../protocol/userDocument';
+import { openPglite } from '../server/src/database/pgliteDriver';
 import type { DocumentsStore } from '../server/src/documentsStore';
+import { DocumentsStore as Store } from '../server/src/documentsStore';
 import { buildServer, type CloudServer } from '../server/src/server';
-import { pgliteStore, postgresStore, startPostgres, TestSocket } from '../server/src/testing/cloudTestKit';
+import {
+  pgliteStore,
+  postgresStore,
+  startPostgres,
+  TestSocket,
+  temporaryDirectory,
+} from '../server/src/testing/cloudTestKit';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
@@ -31,6 +42,8 @@ async function startServer(store: DocumentsStore, port: number): Promise<CloudSe
     staticDir: null,
     allowedOrigins: null,
     limits: { messagesPerSecond: 1e6, burstMessages: 1e6 },
+    // Every client of the bench comes from 127.0.0.1.
+    addressLimits: { maxSocketsPerAddress: 1e6, maxDocumentsPerAddressPerHour: 1e6 },
   });
   await server.app.listen({ port, host: '127.0.0.1' });
   return server;
@@ -199,7 +212,12 @@ async function benchBackend(name: string, stores: DocumentsStore[], port: number
   const across = await throughput(url(0), WRITERS, false);
   const shared = await throughput(url(0), WRITERS, true);
   rows.push(
-    { name: `${name}: updates/s across ${WRITERS} documents`, value: across, unit: '/s' },
+    {
+      name: `${name}: updates/s across ${WRITERS} documents`,
+      value: across,
+      unit: '/s',
+      ...(name === 'PostgreSQL' ? { budget: 5000, higherIsBetter: true } : {}),
+    },
     {
       name: `${name}: updates/s on one document (${WRITERS} writers)`,
       value: shared,
@@ -212,10 +230,66 @@ async function benchBackend(name: string, stores: DocumentsStore[], port: number
   for (const store of stores) await store.close();
 }
 
+/** Plain single-row UPDATEs per second on a PGlite database of WRITERS rows, WRITERS in flight. */
+async function plainPgliteUpdates(): Promise<number> {
+  const driver = await openPglite(temporaryDirectory('plain'));
+  const store = await Store.open(driver);
+  const ids: string[] = [];
+  for (let index = 0; index < WRITERS; index++) {
+    const created = await store.create(newUserDocument(`plain${index}`), `hash${index}`);
+    if (created.outcome === 'created') ids.push(created.docId);
+  }
+  let done = 0;
+  const deadline = performance.now() + THROUGHPUT_MS;
+  await Promise.all(
+    ids.map(async (id) => {
+      for (let turn = 0; performance.now() < deadline; turn++) {
+        await driver.query('UPDATE users SET task = $2 WHERE id = $1', [id, `t${turn % 100}`]);
+        done++;
+      }
+    }),
+  );
+  await store.close();
+  return done / (THROUGHPUT_MS / 1000);
+}
+
+/** Resident memory of a service process on PGlite, started on a new directory and left idle. */
+async function idleServiceMegabytes(port: number): Promise<number> {
+  const staticDir = temporaryDirectory('idle-static');
+  const service = cloudService({ port, staticDir });
+  await service.start();
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const status = readFileSync(`/proc/${service.pid()}/status`, 'utf8');
+  await service.dispose();
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+}
+
 /** PGlite always; PostgreSQL too when its programs are installed (the cross-instance hop needs it). */
 export async function bench(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   await benchBackend('PGlite', [(await pgliteStore()).store], BASE_PORT, rows);
+  const across = rows.find((row) => row.name === `PGlite: updates/s across ${WRITERS} documents`);
+  const plain = await plainPgliteUpdates();
+  if (across) {
+    across.budget = 2500;
+    across.higherIsBetter = true;
+    rows.push(
+      { name: 'PGlite: plain UPDATE/s, same rows in flight', value: plain, unit: '/s' },
+      {
+        name: 'PGlite: service updates ÷ plain UPDATE',
+        value: across.value / plain,
+        unit: '×',
+        budget: 0.6,
+        higherIsBetter: true,
+      },
+    );
+  }
+  rows.push({
+    name: 'PGlite: idle service, resident memory',
+    value: await idleServiceMegabytes(BASE_PORT + 7),
+    unit: 'MB',
+    budget: 300,
+  });
   const postgres = startPostgres(BASE_PORT + 10);
   if (!postgres) {
     console.log('cloud: PostgreSQL skipped (initdb / pg_ctl not installed)');

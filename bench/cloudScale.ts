@@ -41,7 +41,12 @@ function residentMegabytes(pid: number | undefined): number {
 export async function bench(): Promise<BenchRow[]> {
   const staticDir = mkdtempSync(join(tmpdir(), 'morvane-scale-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
-  const service = cloudService({ port: PORT, staticDir });
+  // Every client of the bench comes from 127.0.0.1.
+  const service = cloudService({
+    port: PORT,
+    staticDir,
+    env: { MORVANE_MAX_SOCKETS_PER_ADDRESS: String(CLIENTS + 100) },
+  });
   await service.start();
   const url = `ws://127.0.0.1:${PORT}/cloud`;
   const writer = newClient(url);

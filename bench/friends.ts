@@ -153,7 +153,12 @@ async function statusLatencies(page: Page, ids: string[], clients: CloudClient[]
 }
 
 const staticDir = buildApp('dist-friends-bench');
-const service = cloudService({ port, staticDir });
+// Every one of the 200 friends registers from 127.0.0.1.
+const service = cloudService({
+  port,
+  staticDir,
+  env: { MORVANE_MAX_SOCKETS_PER_ADDRESS: '1000', MORVANE_MAX_DOCUMENTS_PER_ADDRESS: '1000' },
+});
 await service.start();
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 let clients: CloudClient[] = [];

@@ -21,6 +21,7 @@ const BENCHES = [
   'history',
   'cloud',
   'cloudScale',
+  'underAttack',
   'friends',
   'bundle',
   'lighthouse',

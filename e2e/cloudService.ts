@@ -32,7 +32,12 @@ export interface CloudService {
   pid(): number | undefined;
 }
 
-export function cloudService(options: { port: number; staticDir: string }): CloudService {
+export function cloudService(options: {
+  port: number;
+  staticDir: string;
+  /** More settings of the service (its limits). */
+  env?: Record<string, string>;
+}): CloudService {
   const url = `http://127.0.0.1:${options.port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-cloud-'));
   let child: ChildProcess | undefined;
@@ -64,6 +69,7 @@ export function cloudService(options: { port: number; staticDir: string }): Clou
           MORVANE_STATIC_DIR: options.staticDir,
           DATABASE_URL: '',
           LOG_LEVEL: 'warn',
+          ...options.env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -8,6 +8,8 @@ const HOUR_MS = 60 * 60 * 1000;
 
 interface AddressState {
   sockets: number;
+  /** Until when new sockets are refused, after one of its sockets was cut off for flooding. */
+  refusedUntil: number;
   documentTokens: number;
   refilledAt: number;
 }
@@ -22,14 +24,21 @@ export class ClientAddresses {
 
   /** Counts a new socket from `address`; false (and nothing counted) when it already holds its share. */
   openSocket(address: string): boolean {
-    const state = this.stateOf(address);
-    if (state.sockets >= this.limits.maxSocketsPerAddress) return false;
-    state.sockets++;
+    if (this.socketsFull(address)) return false;
+    this.stateOf(address).sockets++;
     return true;
   }
 
+  /** Whether a new socket from `address` would be refused. */
   socketsFull(address: string): boolean {
-    return (this.states.get(address)?.sockets ?? 0) >= this.limits.maxSocketsPerAddress;
+    const state = this.states.get(address);
+    if (!state) return false;
+    return state.sockets >= this.limits.maxSocketsPerAddress || this.now() < state.refusedUntil;
+  }
+
+  /** A socket of `address` flooded the service: the address opens no new socket for a while. */
+  flooded(address: string): void {
+    this.stateOf(address).refusedUntil = this.now() + this.limits.floodCoolDownSeconds * 1000;
   }
 
   closeSocket(address: string): void {
@@ -53,6 +62,7 @@ export class ClientAddresses {
     if (!state) {
       state = {
         sockets: 0,
+        refusedUntil: 0,
         documentTokens: this.limits.maxDocumentsPerAddressPerHour,
         refilledAt: this.now(),
       };
@@ -71,7 +81,8 @@ export class ClientAddresses {
   /** An address with no socket and a full allowance is the same as one never seen. */
   private forgetIfIdle(address: string, state: AddressState): void {
     this.refill(state);
-    if (state.sockets === 0 && state.documentTokens >= this.limits.maxDocumentsPerAddressPerHour) {
+    const idle = state.sockets === 0 && this.now() >= state.refusedUntil;
+    if (idle && state.documentTokens >= this.limits.maxDocumentsPerAddressPerHour) {
       this.states.delete(address);
     }
   }

@@ -34,6 +34,8 @@ export interface ConnectionContext {
   limits: ConnectionLimits;
   /** Takes one document creation from the client address's allowance; false when it is spent. */
   mayCreateDocument(): boolean;
+  /** The connection was cut off for flooding. */
+  onFlood(): void;
   logger: { warn(message: string): void };
 }
 
@@ -146,6 +148,7 @@ export class CloudConnection implements LiveConnection {
       this.closed = true;
       this.socket.close(POLICY_VIOLATION, 'too many messages');
       this.context.hub.removeConnection(this);
+      this.context.onFlood();
       return;
     }
     this.sendError(requestIdIn(data), {

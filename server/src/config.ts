@@ -10,12 +10,15 @@ export interface AddressLimits {
   maxDocumentsPerConnection: number;
   /** MORVANE_MAX_DOCUMENTS_PER_ADDRESS: documents created per hour (a steady allowance, not a calendar hour). */
   maxDocumentsPerAddressPerHour: number;
+  /** MORVANE_FLOOD_COOLDOWN_SECONDS: how long an address whose socket was cut off for flooding opens none. */
+  floodCoolDownSeconds: number;
 }
 
 export const DEFAULT_ADDRESS_LIMITS: AddressLimits = {
   maxSocketsPerAddress: 50,
   maxDocumentsPerConnection: 3,
   maxDocumentsPerAddressPerHour: 30,
+  floodCoolDownSeconds: 10,
 };
 
 export interface ServiceConfig {
@@ -68,6 +71,11 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
         env,
         'MORVANE_MAX_DOCUMENTS_PER_ADDRESS',
         DEFAULT_ADDRESS_LIMITS.maxDocumentsPerAddressPerHour,
+      ),
+      floodCoolDownSeconds: positiveInteger(
+        env,
+        'MORVANE_FLOOD_COOLDOWN_SECONDS',
+        DEFAULT_ADDRESS_LIMITS.floodCoolDownSeconds,
       ),
     },
   };

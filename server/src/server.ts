@@ -123,6 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
         logger: app.log,
         limits,
         mayCreateDocument: () => addresses.takeDocument(address),
+        onFlood: () => addresses.flooded(address),
       };
       const connection = new CloudConnection(socket, context);
       connections.add(connection);

@@ -1,0 +1,256 @@
+/**
+ * The cloud service under attack (not a test): `npx tsx bench/underAttack.ts`. The service runs in a
+ * process of its own on PGlite; the attackers run in a worker thread, so the bench's own clients are
+ * not slowed by them. Each figure is a ratio to the same measure without the attacker, in one run:
+ *  - writes/s across documents with 100,000 idle name queries open (200 sockets × 500);
+ *  - a bystander's update → its friend's listen push, p99, during a flood from 20 sockets;
+ *  - bytes pushed to a nickname's owner while an attacker churns documents around that name, against
+ *    the bytes the attacker sends.
+ * On 127.0.0.1 only, bounded in sockets and time.
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { WebSocket } from 'ws';
+import { cloudService } from '../e2e/cloudService';
+import { listRemove, listUnion, newUserDocument } from '../protocol/userDocument';
+import { TestSocket } from '../server/src/testing/cloudTestKit';
+import { type BenchRow, formatRows, isMainModule } from './rows';
+
+const PORT = Number(process.env.BENCH_ATTACK_PORT ?? 5590);
+const WRITERS = 50;
+const THROUGHPUT_MS = 3000;
+const IDLE_SOCKETS = 200;
+const IDLE_QUERIES = 500;
+const FLOODERS = 20;
+const LATENCY_ROUNDS = 200;
+const CHURN_MS = 3000;
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+};
+
+async function register(url: string, name: string) {
+  const socket = await TestSocket.connect(url);
+  const created = (await socket.request({ op: 'create', fields: newUserDocument(name) })) as {
+    result: { docId: string; credential: string };
+  };
+  await socket.request({ op: 'auth', ...created.result });
+  return { socket, docId: created.result.docId };
+}
+
+/** Accepted updates per second, each writer keeping one update in flight. */
+async function throughput(url: string, label: string): Promise<number> {
+  const users = await Promise.all(
+    Array.from({ length: WRITERS }, (_, index) => register(url, `${label}${index}`)),
+  );
+  let accepted = 0;
+  const deadline = performance.now() + THROUGHPUT_MS;
+  await Promise.all(
+    users.map(async (user) => {
+      let turn = 0;
+      while (performance.now() < deadline) {
+        const reply = await user.socket.request({
+          op: 'update',
+          docId: user.docId,
+          changes: { task: `t${turn++ % 50}` },
+        });
+        if (reply.ok) accepted++;
+      }
+    }),
+  );
+  for (const user of users) user.socket.close();
+  return accepted / (THROUGHPUT_MS / 1000);
+}
+
+/** Opens 100,000 name queries that never match anything; resolves once all are answered. */
+async function idleQueries(url: string): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = [];
+  for (let index = 0; index < IDLE_SOCKETS; index++) {
+    const socket = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    let answered = 0;
+    const done = new Promise<void>((resolve) => {
+      socket.on('message', (data) => {
+        if (data.toString().includes('query-snapshot') && ++answered === IDLE_QUERIES) resolve();
+      });
+    });
+    for (let subscription = 0; subscription < IDLE_QUERIES; subscription++) {
+      socket.send(
+        JSON.stringify({
+          op: 'query',
+          id: subscription,
+          subscription,
+          field: 'name',
+          value: `i${index}-${subscription}`,
+        }),
+      );
+    }
+    await done;
+    sockets.push(socket);
+  }
+  return sockets;
+}
+
+/** Update → friend's push latency for LATENCY_ROUNDS updates, one at a time. */
+async function bystanderLatency(url: string, label: string): Promise<number[]> {
+  const a = await register(url, `${label}a`);
+  const b = await register(url, `${label}b`);
+  await a.socket.request({ op: 'update', docId: b.docId, changes: { request_received: listUnion(a.docId) } });
+  await b.socket.request({
+    op: 'update',
+    docId: b.docId,
+    changes: { friends: listUnion(a.docId), request_received: listRemove(a.docId) },
+  });
+  await b.socket.request({ op: 'listen', subscription: 1, docId: a.docId });
+  await b.socket.snapshot(1, 0);
+  const latencies: number[] = [];
+  for (let round = 0; round < LATENCY_ROUNDS; round++) {
+    const seen = b.socket.snapshots(1).length;
+    const sentAt = performance.now();
+    a.socket.socket.send(
+      JSON.stringify({ op: 'update', id: 10_000 + round, docId: a.docId, changes: { task: `r${round}` } }),
+    );
+    await b.socket.snapshot(1, seen);
+    latencies.push(performance.now() - sentAt);
+  }
+  a.socket.close();
+  b.socket.close();
+  return latencies;
+}
+
+/** 20 sockets sending pings as fast as they can, reconnecting whenever they are cut off. */
+function startFlood(url: string): { stop: () => Promise<number> } {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const { WebSocket } = require(workerData.ws);
+     let stopped = false; let cutOff = 0;
+     function flooder() {
+       if (stopped) return;
+       // From an address of its own: a flooded address is refused new sockets for a while.
+       const socket = new WebSocket(workerData.url, { localAddress: '127.0.0.2' });
+       let timer;
+       socket.on('open', () => { timer = setInterval(() => { for (let i = 0; i < 200; i++) socket.send('{"op":"ping","id":1}'); }, 10); });
+       socket.on('error', () => {});
+       socket.on('close', () => { clearInterval(timer); cutOff++; setTimeout(flooder, 50); });
+     }
+     for (let i = 0; i < workerData.count; i++) flooder();
+     parentPort.on('message', () => { stopped = true; parentPort.postMessage(cutOff); });`,
+    { eval: true, workerData: { url, count: FLOODERS, ws: createRequire(import.meta.url).resolve('ws') } },
+  );
+  return {
+    stop: async () => {
+      const cutOff = new Promise<number>((resolve) => worker.once('message', resolve));
+      worker.postMessage('stop');
+      const count = await cutOff;
+      await worker.terminate();
+      return count;
+    },
+  };
+}
+
+/** Bytes the owner of a nickname receives while an attacker tries to pile documents onto it. */
+async function churn(url: string): Promise<{ pushed: number; sent: number }> {
+  const owner = await register(url, 'owner');
+  await owner.socket.request({ op: 'query', subscription: 1, field: 'name', value: 'owner' });
+  await owner.socket.snapshot(1, 0);
+  let pushed = 0;
+  owner.socket.socket.on('message', (data) => {
+    pushed += (data as Buffer).length;
+  });
+  const attacker = await register(url, 'attacker');
+  let sent = 0;
+  const send = (body: object) => {
+    const text = JSON.stringify(body);
+    sent += Buffer.byteLength(text);
+    return attacker.socket.request(body as Record<string, unknown>);
+  };
+  const deadline = performance.now() + CHURN_MS;
+  for (let turn = 0; performance.now() < deadline; turn++) {
+    await send({ op: 'create', fields: newUserDocument('owner') });
+    await send({ op: 'update', docId: attacker.docId, changes: { name: 'owner' } });
+    await send({ op: 'update', docId: attacker.docId, changes: { name: `a${turn % 1000}` } });
+  }
+  owner.socket.close();
+  attacker.socket.close();
+  return { pushed, sent };
+}
+
+export async function bench(): Promise<BenchRow[]> {
+  const staticDir = mkdtempSync(join(tmpdir(), 'morvane-attack-'));
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
+  // All clients of the bench come from 127.0.0.1: the per-address bounds are raised to hold them.
+  const service = cloudService({
+    port: PORT,
+    staticDir,
+    env: { MORVANE_MAX_SOCKETS_PER_ADDRESS: '1000', MORVANE_MAX_DOCUMENTS_PER_ADDRESS: '100000' },
+  });
+  await service.start();
+  const url = `ws://127.0.0.1:${PORT}/cloud`;
+  const rows: BenchRow[] = [];
+  try {
+    const quiet = await bystanderLatency(url, 'q');
+    const flood = startFlood(url);
+    const flooded = await bystanderLatency(url, 'f');
+    const cutOff = await flood.stop();
+    const quietP99 = percentile(quiet, 99);
+    const floodedP99 = percentile(flooded, 99);
+    rows.push(
+      { name: 'bystander update → friend’s push, p99, no attacker', value: quietP99, unit: 'ms' },
+      {
+        name: `bystander update → friend’s push, p99, ${FLOODERS}-socket flood`,
+        value: floodedP99,
+        unit: 'ms',
+        budget: 50,
+      },
+      {
+        name: `… the same, ratio (flooders cut off ${cutOff} times)`,
+        value: floodedP99 / quietP99,
+        unit: '×',
+        budget: 2,
+      },
+    );
+
+    const plain = await throughput(url, 'p');
+    const idle = await idleQueries(url);
+    const withIdle = await throughput(url, 'w');
+    for (const socket of idle) socket.terminate();
+    rows.push(
+      { name: `updates/s across ${WRITERS} documents, no idle queries`, value: plain, unit: '/s' },
+      {
+        name: `updates/s across ${WRITERS} documents, ${IDLE_SOCKETS * IDLE_QUERIES} idle name queries`,
+        value: withIdle,
+        unit: '/s',
+      },
+      {
+        name: '… with idle queries ÷ without',
+        value: withIdle / plain,
+        unit: '×',
+        budget: 0.8,
+        higherIsBetter: true,
+      },
+    );
+
+    const { pushed, sent } = await churn(url);
+    rows.push({
+      name: 'bytes pushed to a nickname’s owner per byte an attacker churning its name sends',
+      value: pushed / sent,
+      unit: '×',
+      budget: 1,
+    });
+  } finally {
+    await service.dispose();
+  }
+  return rows;
+}
+
+if (isMainModule(import.meta.url)) {
+  console.log(formatRows(await bench()));
+  process.exit(0);
+}
