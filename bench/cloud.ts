@@ -49,8 +49,12 @@ async function startServer(store: DocumentsStore, port: number): Promise<CloudSe
   return server;
 }
 
-async function register(url: string, name: string) {
+/** Each nickname belongs to one document: registrations of the bench are numbered. */
+let registrations = 0;
+
+async function register(url: string, prefix: string) {
   const socket = await TestSocket.connect(url);
+  const name = `${prefix}${registrations++}`.slice(-9);
   const created = (await socket.request({ op: 'create', fields: newUserDocument(name) })) as {
     result: { docId: string; credential: string };
   };
@@ -76,6 +80,8 @@ async function openMany(url: string, count: number): Promise<WebSocket[]> {
 /** Latency from sending an update to each listener's receipt of the push, over several rounds. */
 async function fanOut(writerUrl: string, listenerUrl: string, listeners: number): Promise<number[]> {
   const writer = await register(writerUrl, 'fanout');
+  // Names the writer takes in turn, its own to this run (a nickname belongs to one document).
+  const run = registrations;
   const sockets = await openMany(listenerUrl, listeners);
   let expected = '';
   let sentAt = 0;
@@ -104,7 +110,7 @@ async function fanOut(writerUrl: string, listenerUrl: string, listeners: number)
   });
   await allSubscribed;
   for (let round = 0; round < FANOUT_ROUNDS; round++) {
-    expected = `r${round}`;
+    expected = `${run}r${round}`;
     pending = sockets.length;
     const done = new Promise<void>((resolve) => {
       roundDone = resolve;
@@ -152,7 +158,7 @@ async function bareBroadcast(port: number, clients: number): Promise<number[]> {
 
 /** Accepted updates per second: each writer keeps one update in flight for THROUGHPUT_MS. */
 async function throughput(url: string, writers: number, shared: boolean): Promise<number> {
-  const users = await Promise.all(Array.from({ length: writers }, (_, index) => register(url, `tp${index}`)));
+  const users = await Promise.all(Array.from({ length: writers }, () => register(url, 'tp')));
   const target = users[0]?.docId as string;
   let accepted = 0;
   const deadline = performance.now() + THROUGHPUT_MS;
