@@ -237,20 +237,6 @@ describe('idle name queries', () => {
 });
 
 describe('floods', () => {
-  it('closes a sustained flood even though tokens keep being earned', async () => {
-    const flooder = await open();
-    const bystander = await open();
-    const flood = setInterval(() => {
-      for (let index = 0; index < 30; index++) flooder.socket.send('{"op":"ping","id":1}');
-    }, 5);
-    try {
-      await expect(flooder.waitFor(() => false, 0, 10_000)).rejects.toThrow('socket closed with 1008');
-    } finally {
-      clearInterval(flood);
-    }
-    expect(replyCode(await bystander.request({ op: 'ping' }))).toBe('ok');
-  });
-
   it('lets a client a little over the rate go on, slowed', async () => {
     const eager = await open();
     for (let index = 0; index < 80; index++)
@@ -281,5 +267,23 @@ describe('floods', () => {
     }
     expect(refusal?.message).toMatch(/429/);
     for (const socket of held) socket.close();
+    await Promise.all(held.map((socket) => socket.waitFor(() => false).catch(() => null)));
+    // Once they are closed, the address may open sockets again.
+    (await open()).close();
+  });
+  it('closes a sustained flood even though tokens keep being earned', async () => {
+    const flooder = await open();
+    const bystander = await open();
+    const flood = setInterval(() => {
+      for (let index = 0; index < 30; index++) flooder.socket.send('{"op":"ping","id":1}');
+    }, 5);
+    try {
+      await expect(flooder.waitFor(() => false, 0, 10_000)).rejects.toThrow('socket closed with 1008');
+    } finally {
+      clearInterval(flood);
+    }
+    expect(replyCode(await bystander.request({ op: 'ping' }))).toBe('ok');
+    // Its address opens no new socket for a while.
+    await expect(open()).rejects.toThrow(/429/);
   });
 });
