@@ -305,6 +305,8 @@ function cloudServiceSuite(openStore: () => Promise<DocumentsStore>) {
 
     // The owner's own query carries its full document, so its own changes produce answers.
     const second = await register(server, name);
+    // Once this instance has heard of the new document (the notice may come after the reply).
+    await watcher.snapshot(1, 3);
     await second.socket.request({ op: 'query', subscription: 7, field: 'name', value: name });
     await second.socket.snapshot(7, 0);
     await second.socket.request({ op: 'update', docId: second.docId, changes: { visibility: 'invisible' } });
