@@ -1,8 +1,7 @@
 // The rule for a to-do name typed on the Today or the Tomorrow tab. A name becomes part of the day's
 // flow record, whose separators are not escaped, so names that would break that text are refused too.
-import { ELEMENT_SEPARATOR, END_NAME, FIELD_SEPARATOR, holdsSeparator } from './flowRecord';
-
 import { TODO_NAME_MAX_LENGTH } from '../../../protocol/limits';
+import { ELEMENT_SEPARATOR, END_NAME, FIELD_SEPARATOR, holdsSeparator } from './flowRecord';
 
 export const TODO_REQUIRED = 'Todo required!';
 export const TODO_TOO_LONG = `Maximum characters: ${TODO_NAME_MAX_LENGTH}`;
