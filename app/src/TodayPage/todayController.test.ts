@@ -397,3 +397,51 @@ test.each([
 ])('clockText(%i) = %s', (seconds, text) => {
   expect(clockText(seconds)).toBe(text);
 });
+
+describe('setting a forgotten switch right', () => {
+  test('an earlier start rewrites the day, republishes the status, and an earlier end follows', async () => {
+    await people.updateParts({ id: 1, name: 'mina', visible: 'yes', docID: 'doc42' });
+    const today = controller();
+    await today._startParts(true);
+    now = at(9, 20, 0);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    await today.startTask();
+    now = at(9, 25, 0);
+
+    const started = await today.correctLastMark('start', at(9, 10, 0));
+    expect(started.ok).toBe(true);
+    expect((await currentDay())?.parts).toBe('slsh20240314 090000slsh600/+/g/+/Studyslsh20240314 091000');
+    expect((await today.readWork(1))?.seconds).toBe(15 * 60);
+    expect(published.at(-1)).toEqual({ docID: 'doc42', status: { task: 'Study', start: '20240314 091000' } });
+
+    // Ending is refused while the task runs; after the end the start is refused.
+    expect(await today.correctLastMark('end', at(9, 12, 0))).toMatchObject({ ok: false });
+    now = at(10, 0, 0);
+    await today._endCurrentTask();
+    expect(await today.correctLastMark('start', at(9, 5, 0))).toMatchObject({ ok: false });
+    const publishedBefore = published.length;
+    expect(await today.correctLastMark('end', at(9, 40, 0))).toMatchObject({ ok: true });
+    const day = await currentDay();
+    expect(day).toMatchObject({
+      ongoing: 1,
+      parts: 'slsh20240314 090000slsh600/+/g/+/Studyslsh1800/+/c/+/Studyslsh20240314 094000',
+    });
+    expect(published).toHaveLength(publishedBefore);
+  });
+
+  test('a refused time changes nothing and publishes nothing', async () => {
+    await people.updateParts({ id: 1, name: 'mina', visible: 'yes', docID: 'doc42' });
+    const today = controller();
+    await today._startParts(true);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    now = at(9, 5, 0);
+    await today.startTask();
+    const before = (await currentDay())?.parts;
+    const publishedBefore = published.length;
+    for (const time of [at(8, 59, 0), at(9, 6, 0), new Date(Number.NaN)]) {
+      expect(await today.correctLastMark('start', time)).toMatchObject({ ok: false });
+    }
+    expect((await currentDay())?.parts).toBe(before);
+    expect(published).toHaveLength(publishedBefore);
+  });
+});

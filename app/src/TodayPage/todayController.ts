@@ -24,6 +24,12 @@ import type { peopledbhelper } from '../database/peopledbhelper';
 import type { setting_dbhelper } from '../database/setting_dbhelper';
 import type { Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
+import {
+  type CorrectionKind,
+  type CorrectionResult,
+  moveLastMark,
+  NOTHING_TO_CORRECT,
+} from './startCorrection';
 import { DAY_CLOSED, DAY_STARTED, NEXT_TASK, type TodayNotifications } from './todayNotifications';
 
 export const SAVE_FAILED = "Couldn't save today's flow";
@@ -319,6 +325,20 @@ export class TodayController {
     }
     this._opacity = 0;
     this.rebuild();
+  }
+
+  /** "Started earlier?" / "Ended earlier?": moves the current day's last mark back to `time`. */
+  async correctLastMark(kind: CorrectionKind, time: Date): Promise<CorrectionResult> {
+    const day = currentDay(await this.checkData());
+    const stage = kind === 'start' ? Stage.working : Stage.choosing;
+    if (!day || day.ongoing !== stage) return { ok: false, message: NOTHING_TO_CORRECT };
+    const result = moveLastMark(day.parts, kind, time, this.deps.clock.now(), this.sinceDateFormat);
+    if (!result.ok) return result;
+    await this.deps.days.updateParts({ id: day.id, parts: result.parts, ongoing: day.ongoing });
+    // Friends' boards count the task's clock from the published start.
+    if (kind === 'start') this.publish(result.task, result.mark);
+    this.rebuild();
+    return result;
   }
 
   /** "next" answered: the summary's day is closed for good (stage 0). */

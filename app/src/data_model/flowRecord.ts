@@ -152,3 +152,12 @@ export function dayEnded(record: string | FlowRecord): boolean {
 export function holdsSeparator(name: string): boolean {
   return name.includes(ELEMENT_SEPARATOR) || name.includes(FIELD_SEPARATOR);
 }
+
+/** Writes a record back as text: the inverse of `decodeFlow` for every record it yields. */
+export function encodeFlow(record: Pick<FlowRecord, 'startMark' | 'lastMark' | 'segments'>): string {
+  const segments = record.segments.map(
+    ({ seconds, kind, name }) =>
+      `${ELEMENT_SEPARATOR}${seconds}${FIELD_SEPARATOR}${kind}${FIELD_SEPARATOR}${name}`,
+  );
+  return `${ELEMENT_SEPARATOR}${record.startMark}${segments.join('')}${ELEMENT_SEPARATOR}${record.lastMark}`;
+}
