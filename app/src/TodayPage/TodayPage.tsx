@@ -79,6 +79,7 @@ export function TodayPage() {
             fieldText={fieldText}
             onFieldText={setFieldText}
             onFailure={reportFailure}
+            parts={shown.day?.parts}
           />
         );
       case 'live':

@@ -8,6 +8,7 @@ import { FlipCard } from '../platform/FlipCard';
 import { Icon } from '../platform/icons';
 import { showToast } from '../platform/toast';
 import { useRead } from '../platform/useRead';
+import { EndedEarlierLink } from './CorrectionSheet';
 import { useViewFade } from './fade';
 import { buttonColor, DISABLED_BUTTON, HIGHLIGHT } from './todayColors';
 import type { TodayController } from './todayController';
@@ -23,9 +24,12 @@ export interface TodayViewProps {
   fieldText: string;
   onFieldText: (text: string) => void;
   onFailure: (error: unknown) => void;
+  /** The current day's flow record, for "Ended earlier?" after a task. */
+  parts?: string;
 }
 
-export function TodayView({ controller, build, field, fieldText, onFieldText, onFailure }: TodayViewProps) {
+export function TodayView(props: TodayViewProps) {
+  const { controller, build, field, fieldText, onFieldText, onFailure, parts } = props;
   const view = useRef<HTMLDivElement>(null);
   const [todos, setTodos] = useState<Todo[] | undefined>();
   const [elseLabel, setElseLabel] = useState('');
@@ -149,6 +153,7 @@ export function TodayView({ controller, build, field, fieldText, onFieldText, on
       >
         <Icon svg={playIcon} size={100} color={picked ? buttonColor(0.3) : DISABLED_BUTTON} />
       </button>
+      {parts !== undefined && <EndedEarlierLink controller={controller} parts={parts} />}
     </div>
   );
 }

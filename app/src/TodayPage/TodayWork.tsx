@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { decodeFlow } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { Icon } from '../platform/icons';
+import { CorrectionSheet } from './CorrectionSheet';
 import { useLiveFade } from './fade';
 import { buttonColor } from './todayColors';
 import { clockText, type TodayController } from './todayController';
@@ -32,6 +33,8 @@ export function TodayWork({ controller, day, onFailure }: TodayWorkProps) {
   const view = useRef<HTMLDivElement>(null);
   const [seconds, setSeconds] = useState(0);
   const stopClock = useRef<() => void>(() => undefined);
+  const tickNow = useRef<() => void>(() => undefined);
+  const [correcting, setCorrecting] = useState(false);
   useLiveFade(controller, view);
   const { task, since } = taskOf(day);
 
@@ -45,12 +48,21 @@ export function TodayWork({ controller, day, onFailure }: TodayWorkProps) {
       );
     };
     const ticker = setInterval(tick, CLOCK_TICK_MS);
+    tickNow.current = () => running && tick();
     stopClock.current = () => {
       running = false;
       clearInterval(ticker);
     };
     return () => stopClock.current();
   }, [controller, day.id]);
+
+  // A start set right moves the clock at once, not at the next tick.
+  const shownParts = useRef(day.parts);
+  useEffect(() => {
+    if (shownParts.current === day.parts) return;
+    shownParts.current = day.parts;
+    tickNow.current();
+  }, [day.parts]);
 
   const end = () => {
     stopClock.current();
@@ -63,10 +75,26 @@ export function TodayWork({ controller, day, onFailure }: TodayWorkProps) {
       <div className="today-work__clock" role="timer" aria-label="Time on this task">
         {clockText(seconds)}
       </div>
-      <div className="today-work__since">{since ? `since ${controller.sinceDateFormat(since)}` : ''}</div>
+      <button
+        type="button"
+        className="today-work__since"
+        aria-haspopup="dialog"
+        disabled={!since}
+        onClick={() => setCorrecting(true)}
+      >
+        {since ? `since ${controller.sinceDateFormat(since)}` : ''}
+      </button>
       <button type="button" className="today-icon-button" aria-label="End task" onClick={end}>
         <Icon svg={skipNextIcon} size={100} color={buttonColor(0.3)} />
       </button>
+      {correcting && (
+        <CorrectionSheet
+          controller={controller}
+          kind="start"
+          parts={day.parts}
+          onClose={() => setCorrecting(false)}
+        />
+      )}
     </div>
   );
 }

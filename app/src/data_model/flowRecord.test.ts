@@ -4,7 +4,9 @@ import {
   currentTask,
   dayEnded,
   decodeFlow,
+  encodeFlow,
   FlowRecordError,
+  parseMark,
   runningSeconds,
   startDay,
   updateDate,
@@ -104,6 +106,8 @@ describe('decoding a text that is not a flow record', () => {
     ['a start mark that is no mark', `slsh2024-05-17slsh${M}`],
     ['a month that does not exist', `slsh20241317 090000slsh${M}`],
     ['an hour that does not exist', `slsh${M}slsh20240517 250000`],
+    ['a day past the end of its month', `slsh20240230 090000slsh${M}`],
+    ['sixty minutes', `slsh${M}slsh20240517 096000`],
     ['seconds that are not an integer', `slsh${M}slsh1.5/+/g/+/Studyslsh${M}`],
     ['a segment without a kind', `slsh${M}slsh15/+/Studyslsh${M}`],
     ['an unknown kind', `slsh${M}slsh15/+/x/+/Studyslsh${M}`],
@@ -115,6 +119,17 @@ describe('decoding a text that is not a flow record', () => {
     expect(() => appendSegment('slshnot a mark', 'g', 'x', new Date())).toThrow(FlowRecordError);
     expect(() => dayEnded('garbage')).toThrow(FlowRecordError);
   });
+});
+
+it('reads a mark back field by field, also on a leap day and in a year below 100', () => {
+  expect(parseMark('20240229 235959')).toEqual(new Date(2024, 1, 29, 23, 59, 59));
+  const early = parseMark('00240102 030405');
+  expect([early.getFullYear(), early.getMonth(), early.getDate(), early.getHours()]).toEqual([24, 0, 2, 3]);
+});
+
+it('writes a decoded record back as the same text', () => {
+  const text = 'slsh20240314 090000slsh130/+/g/+/Studyslsh470/+/c/+/Study Haslsh20240314 091000';
+  expect(encodeFlow(decodeFlow(text))).toBe(text);
 });
 
 it('formats time marks with the 15-character pattern', () => {

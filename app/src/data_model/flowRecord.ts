@@ -1,7 +1,7 @@
 // The flow record: the text of one day in `Parts.parts`. It is "slsh" + start mark, then "slsh" +
 // segment for every stretch of the day, then "slsh" + last mark. A segment is seconds "/+/" kind
 // "/+/" name. This module is the whole vocabulary of that text; nothing else splits or builds it.
-import { format, isValid, parse } from 'date-fns';
+import { format } from 'date-fns';
 
 export const ELEMENT_SEPARATOR = 'slsh';
 export const FIELD_SEPARATOR = '/+/';
@@ -37,21 +37,30 @@ export class FlowRecordError extends Error {
   }
 }
 
-const MARK_SHAPE = /^\d{8} \d{6}$/;
+const MARK_FIELDS = /^(\d{4})(\d{2})(\d{2}) (\d{2})(\d{2})(\d{2})$/;
 const SECONDS_SHAPE = /^-?\d+$/;
-// Every field of a mark is given, so the reference date of the parser never shows through.
-const PARSE_REFERENCE = new Date(2000, 0, 1);
 
 /** Writes a local time as a time mark, "yyyyMMdd HHmmss"; the fraction of a second is dropped. */
 export function updateDate(time: Date): string {
   return format(time, MARK_PATTERN);
 }
 
-/** Reads a time mark back as a local time. */
+/**
+ * Reads a time mark back as a local time. Read field by field rather than by a pattern parser: the
+ * history and the summary read thousands of marks at a time.
+ */
 export function parseMark(mark: string): Date {
-  const time = MARK_SHAPE.test(mark) ? parse(mark, MARK_PATTERN, PARSE_REFERENCE) : undefined;
-  if (!time || !isValid(time)) throw new FlowRecordError(`Not a time mark: "${mark}"`);
-  return time;
+  const fields = MARK_FIELDS.exec(mark);
+  if (fields) {
+    const [year, month, day, hours, minutes, seconds] = fields.slice(1).map(Number) as number[];
+    const time = new Date(2000, 0, 1, hours, minutes, seconds);
+    // Years below 100 would otherwise be taken as 19xx.
+    time.setFullYear(year as number, (month as number) - 1, day);
+    // A field out of its range (month 13, 31 April, hour 24) would roll over into the next one.
+    const inRange = (hours as number) < 24 && (minutes as number) < 60 && (seconds as number) < 60;
+    if (inRange && time.getMonth() === (month as number) - 1 && time.getDate() === day) return time;
+  }
+  throw new FlowRecordError(`Not a time mark: "${mark}"`);
 }
 
 /** Whole seconds from one time to another, truncated toward zero; negative when `to` is earlier. */
