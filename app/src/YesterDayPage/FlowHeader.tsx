@@ -4,6 +4,7 @@ import analyticsIcon from '@material-symbols/svg-400/outlined/analytics.svg?raw'
 import deleteIcon from '@material-symbols/svg-400/outlined/delete_forever.svg?raw';
 import saveIcon from '@material-symbols/svg-400/outlined/save.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/share-fill.svg?raw';
+import summaryIcon from '@material-symbols/svg-400/outlined/stacked_bar_chart.svg?raw';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
 import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import { format } from 'date-fns';
@@ -24,6 +25,7 @@ interface FlowHeaderProps {
   onSave(): void;
   onShare(): void;
   onToggleDetail(): void;
+  onSummary(): void;
 }
 
 /** " 2021.03.05." for the day's start mark; empty when the record cannot be read. */
@@ -72,6 +74,7 @@ export function _buildItemDetail({ days, focusedIndex, ...actions }: FlowHeaderP
           <Action label="Save to gallery" svg={saveIcon} size={19} onClick={actions.onSave} />
           <Action label="Share" svg={shareIcon} size={20} onClick={actions.onShare} />
           <Action label="Detailed view" svg={analyticsIcon} size={20} onClick={actions.onToggleDetail} />
+          <Action label="Summary of days" svg={summaryIcon} size={20} onClick={actions.onSummary} />
         </div>
       </div>
       <div className="flow-header-side">

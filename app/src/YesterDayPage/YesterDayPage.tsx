@@ -11,6 +11,7 @@ import { Progress } from '../platform/Progress';
 import { browserStoragePermission } from '../platform/permission';
 import { showToast } from '../platform/toast';
 import { useRead } from '../platform/useRead';
+import { SummaryPage } from '../SummaryPage/SummaryPage';
 import { ColorTable } from './colorTable';
 import { ItemBuilder } from './DayCard';
 import { DayList, type DayListHandle } from './DayList';
@@ -185,6 +186,7 @@ export function YesterDayPage() {
             onSave,
             onShare: () => showToast(SHARE_LATER),
             onToggleDetail: () => setZoomIn((on) => !on),
+            onSummary: () => navigator.push(<SummaryPage />),
           })}
       </div>
       <div className="yesterday-lower" ref={expandRef}>

@@ -1,0 +1,160 @@
+// "Summary of days": where the time of the last 7 days, 30 days or all days went. A page on the
+// navigator, opened from the Yesterday header; back returns to the day it was opened on.
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import stackedBarIcon from '@material-symbols/svg-400/outlined/stacked_bar_chart.svg?raw';
+import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
+import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
+import { format } from 'date-fns';
+import { useMemo, useState } from 'react';
+import { useServices } from '../appServices';
+import { Icon } from '../platform/icons';
+import { useNavigator } from '../platform/navigator';
+import { Progress } from '../platform/Progress';
+import { useRead } from '../platform/useRead';
+import { DayColumns } from './DayColumns';
+import { dateOfDayNumber, hoursMinutes, RANGE_CHOICES, type RangeKind } from './rangeTotals';
+import { DaySummaries, type SummaryView } from './summaryRead';
+import { TaskBars } from './TaskBars';
+import './SummaryPage.css';
+
+export const SUMMARY_TITLE = 'Summary of days';
+export const NOTHING_STORED = 'No days recorded yet';
+export const EMPTY_RANGE = 'No days recorded in these dates';
+export const RECORDING_NOTE = 'A day still being recorded is counted up to now';
+export const READ_FAILED = "Couldn't read your days";
+
+const INK = 'rgba(0, 0, 0, 0.87)';
+const rangeDate = (dayNumber: number) => format(dateOfDayNumber(dayNumber), 'yyyy.MM.dd.');
+
+export function SummaryPage() {
+  const navigator = useNavigator();
+  const { stores, clock } = useServices();
+  const summaries = useMemo(() => new DaySummaries(stores.days), [stores.days]);
+  const [kind, setKind] = useState<RangeKind>('week');
+  const [step, setStep] = useState(0);
+  const [view, setView] = useState<SummaryView | undefined>();
+  const [failed, setFailed] = useState(false);
+  const [highlighted, setHighlighted] = useState<string | undefined>();
+
+  // Every change of range reads the days again.
+  useRead(() => summaries.read(kind, step, clock.now()), [summaries, kind, step, clock], {
+    done: (read) => {
+      setView(read);
+      setFailed(false);
+    },
+    failed: (error) => {
+      console.error('Summary: the days could not be read', error);
+      setFailed(true);
+    },
+  });
+
+  const choose = (next: RangeKind) => {
+    setKind(next);
+    setStep(0);
+  };
+  const toggle = (name: string) => setHighlighted((shown) => (shown === name ? undefined : name));
+
+  return (
+    <div className="summary-page">
+      <header className="summary-bar">
+        <button type="button" className="summary-bar__back" aria-label="Back" onClick={() => navigator.pop()}>
+          <Icon svg={arrowBackIcon} size={24} />
+        </button>
+        <h1 className="summary-bar__title">
+          <Icon svg={stackedBarIcon} size={22} color="#FFAB40" />
+          <span>{SUMMARY_TITLE}</span>
+        </h1>
+      </header>
+      <div className="summary-page__body">
+        <fieldset className="summary-ranges" aria-label="Range">
+          {RANGE_CHOICES.map((choice) => (
+            <button
+              key={choice.kind}
+              type="button"
+              className="summary-ranges__choice"
+              aria-pressed={choice.kind === kind}
+              onClick={() => choose(choice.kind)}
+            >
+              {choice.label}
+            </button>
+          ))}
+        </fieldset>
+        {failed && (
+          <p className="summary-notice" role="alert">
+            {READ_FAILED}
+          </p>
+        )}
+        {!view && !failed && <Progress label="Reading your days" ink />}
+        {view && (
+          <SummaryOfRange
+            view={view}
+            highlighted={highlighted}
+            onToggle={toggle}
+            onEarlier={() => setStep(view.step + 1)}
+            onLater={() => setStep(view.step - 1)}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface SummaryOfRangeProps {
+  view: SummaryView;
+  highlighted: string | undefined;
+  onToggle: (name: string) => void;
+  onEarlier: () => void;
+  onLater: () => void;
+}
+
+function SummaryOfRange({ view, highlighted, onToggle, onEarlier, onLater }: SummaryOfRangeProps) {
+  if (view.nothingStored) return <p className="summary-notice">{NOTHING_STORED}</p>;
+  const { totals } = view;
+  const stepping = view.kind !== 'all';
+  return (
+    <>
+      <div className="summary-dates">
+        <div className="summary-dates__side">
+          {stepping && view.step < view.lastStep && (
+            <button type="button" className="summary-arrow" aria-label="Earlier days" onClick={onEarlier}>
+              <Icon svg={backIcon} size={18} color={INK} />
+            </button>
+          )}
+        </div>
+        <p className="summary-dates__text" aria-live="polite">
+          {`${rangeDate(totals.range.first)} – ${rangeDate(totals.range.last)}`}
+        </p>
+        <div className="summary-dates__side">
+          {stepping && view.step > 0 && (
+            <button type="button" className="summary-arrow" aria-label="Later days" onClick={onLater}>
+              <Icon svg={forwardIcon} size={18} color={INK} />
+            </button>
+          )}
+        </div>
+      </div>
+      {totals.daysRecorded === 0 ? (
+        <p className="summary-notice">{EMPTY_RANGE}</p>
+      ) : (
+        <>
+          <dl className="summary-figures">
+            <Figure label="days recorded" value={String(totals.daysRecorded)} />
+            <Figure label="tracked" value={hoursMinutes(totals.trackedSeconds)} />
+            <Figure label="in gaps" value={hoursMinutes(totals.gapSeconds)} />
+          </dl>
+          {totals.recording && <p className="summary-recording">{RECORDING_NOTE}</p>}
+          {stepping && <DayColumns columns={totals.columns} highlighted={highlighted} />}
+          <TaskBars tasks={totals.tasks} highlighted={highlighted} onToggle={onToggle} />
+        </>
+      )}
+    </>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="summary-figure">
+      <dt className="summary-figure__label">{label}</dt>
+      <dd className="summary-figure__value">{value}</dd>
+    </div>
+  );
+}
