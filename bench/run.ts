@@ -19,6 +19,7 @@ const BENCHES = [
   'storage',
   'today',
   'history',
+  'summary',
   'cloud',
   'cloudScale',
   'underAttack',
