@@ -12,8 +12,9 @@ import { CorrectionSheet, SummaryScreen } from './pages/summary';
 import { TodayScreen } from './pages/today';
 import { YesterdayScreen } from './pages/yesterday';
 
-// Marks are local times: the browser runs in UTC, and so do the times written here.
-test.use({ timezoneId: 'UTC' });
+// Marks are local times: the browser runs in UTC, and so do the times written here. A phone's
+// touch screen: the page's controls are tapped.
+test.use({ timezoneId: 'UTC', hasTouch: true });
 const at = (local: string) => new Date(`${local}Z`);
 
 /** A new device through the intro, on the Today tab's start view, the clock paused at `time`. */
@@ -117,11 +118,11 @@ test('a week added up: totals, shares and averages per range, the arrows, a high
 
   // A tap on a task's bar highlights it in the columns; a second tap shows all again.
   expect(await summary.litParts()).toEqual(['Lunch', 'Study']);
-  await summary.task('Study').click();
+  await summary.task('Study').tap();
   await expect(summary.task('Study')).toHaveAttribute('aria-pressed', 'true');
-  expect(await summary.litParts()).toEqual(['Study']);
-  await summary.task('Study').click();
-  expect(await summary.litParts()).toEqual(['Lunch', 'Study']);
+  await expect.poll(() => summary.litParts()).toEqual(['Study']);
+  await summary.task('Study').tap();
+  await expect.poll(() => summary.litParts()).toEqual(['Lunch', 'Study']);
 
   // The week before holds only 1 March; it is as far back as the arrows go.
   await summary.earlier.click();
@@ -169,15 +170,15 @@ test('a forgotten start and end set right: the clock, "since", the history card 
   await expect(today.since).toHaveText('since 9:20 AM');
 
   const sheet = new CorrectionSheet(page);
-  await today.since.click();
+  await today.since.tap();
   await sheet.expectTitle('Started earlier?');
   await expect(sheet.field).toHaveValue('09:20');
   // The day began at 09:00: half an hour back is more than there is.
   await expect(sheet.offset(30)).toBeDisabled();
   await expect(sheet.offset(15)).toBeEnabled();
-  await sheet.offset(10).click();
+  await sheet.offset(10).tap();
   await expect(sheet.field).toHaveValue('09:10');
-  await sheet.set.click();
+  await sheet.set.tap();
   await expect(sheet.sheet).toHaveCount(0);
   // At once: the page's clock has not moved.
   await expect(today.since).toHaveText('since 9:10 AM');
