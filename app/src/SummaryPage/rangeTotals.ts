@@ -1,7 +1,7 @@
 // The totals of the "Summary of days" page: each stored day reduced to its time per task name and
 // in gaps, then a range of calendar days (the last 7, the last 30, or all of them) added up into
 // totals, per-task bars and one column a day. A day belongs to the date it was started on.
-import { decodeFlow, END_NAME, secondsBetween } from '../data_model/flowRecord';
+import { END_NAME, readFlowRecord, secondsBetween } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { roundHalfAwayFromZero } from '../source/rounding';
 
@@ -78,12 +78,8 @@ export function dateOfDayNumber(dayNumber: number): Date {
  * Undefined for a text that is no flow record.
  */
 export function dayTotals(day: Parts, now: Date, current: boolean): DayTotals | undefined {
-  let flow: ReturnType<typeof decodeFlow>;
-  try {
-    flow = decodeFlow(day.parts);
-  } catch {
-    return undefined;
-  }
+  const flow = readFlowRecord(day.parts);
+  if (!flow) return undefined;
   const tasks = new Map<string, number>();
   let gapSeconds = 0;
   for (const segment of flow.segments) {

@@ -9,6 +9,7 @@ import {
   type FlowRecord,
   FlowRecordError,
   parseMark,
+  readFlowRecord,
   updateDate,
 } from '../data_model/flowRecord';
 
@@ -55,12 +56,8 @@ function lastSegmentFits(flow: FlowRecord, kind: CorrectionKind) {
 
 /** The window of a correction of `kind` on the day's text, or undefined when there is none to make. */
 export function correctionWindow(text: string, kind: CorrectionKind): CorrectionWindow | undefined {
-  let flow: FlowRecord;
-  try {
-    flow = decodeFlow(text);
-  } catch {
-    return undefined;
-  }
+  const flow = readFlowRecord(text);
+  if (!flow) return undefined;
   const segment = lastSegmentFits(flow, kind);
   if (!segment) return undefined;
   const previousEnd = flow.last.getTime() - segment.seconds * 1000;
