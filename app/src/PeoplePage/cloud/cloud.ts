@@ -3,7 +3,7 @@
  * (`/cloud`), unless the build names another with VITE_CLOUD_URL.
  */
 import { CLOUD_PATH } from '../../../../protocol/messages';
-import { CloudClient, standardSocketFactory } from './cloudClient';
+import { CloudClient, type DeviceSignals, standardSocketFactory } from './cloudClient';
 import type { CloudDocuments } from './cloudDocuments';
 import { browserIdentityStore } from './identityStore';
 
@@ -26,11 +26,25 @@ export function cloudHealthUrl(): string {
   return url.href;
 }
 
+/** The browser says the network is back, or the user returns to the tab (a phone waking up). */
+export const browserDeviceSignals: DeviceSignals = (wake) => {
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') wake();
+  };
+  window.addEventListener('online', wake);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    window.removeEventListener('online', wake);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+};
+
 export function cloudDocuments(): CloudDocuments {
   client ??= new CloudClient({
     url: cloudSocketUrl(),
     openSocket: standardSocketFactory(WebSocket),
     identities: browserIdentityStore(window.localStorage),
+    deviceSignals: browserDeviceSignals,
   });
   return client;
 }

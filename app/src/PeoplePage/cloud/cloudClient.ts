@@ -3,25 +3,30 @@
  * fail with the error when it cannot open or is lost before the reply (nothing is retried). Live
  * subscriptions outlive the socket: after a loss the client reconnects with backoff, signs in again and
  * re-subscribes, and the service answers each with its current state, so a caller's stream pauses and
- * resumes, never dies.
+ * resumes, never dies. When the device comes back (online again, or the tab shown again) it
+ * reconnects at once, or proves at once that the open socket still answers.
  */
+import { type ClientRequest, LIMITS } from '../../../../protocol/messages';
 import {
-  type ClientRequest,
+  applyQueryChange,
   type CreateResult,
+  decodeServerMessage,
   type ErrorCode,
-  LIMITS,
   type MatchingDocument,
   type ServerMessage,
-  serverMessageSchema,
-} from '../../../../protocol/messages';
-import { applyQueryChange } from '../../../../protocol/serverMessages';
+} from '../../../../protocol/serverMessages';
 import type { UserDocument, UserFields, UserUpdate } from '../../../../protocol/userDocument';
 import type { CloudDocuments, LiveSubscription } from './cloudDocuments';
+import { newCredential, type RandomBytes } from './credential';
 import type { IdentityStore } from './identityStore';
 import { reconnectDelay } from './reconnectDelay';
 
 /** How soon a subscription refused for the message budget is asked again (with jitter). */
-const RATE_LIMITED_RETRY_MS = 1000;
+export const RATE_LIMITED_RETRY_MS = 1000;
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const HEARTBEAT_MS = 25_000;
+/** When the device comes back, an open socket must answer a ping this soon or it is replaced. */
+export const WAKE_PING_TIMEOUT_MS = 3000;
 
 /** What the client needs of a WebSocket: the browser's, or `ws` under Node. */
 export interface SocketLike {
@@ -35,6 +40,9 @@ export interface SocketLike {
 }
 export type SocketFactory = (url: string) => SocketLike;
 
+/** Calls `wake` whenever the device may have its network back; yields the function that stops it. */
+export type DeviceSignals = (wake: () => void) => () => void;
+
 export interface CloudClientOptions {
   url: string;
   openSocket: SocketFactory;
@@ -44,11 +52,16 @@ export interface CloudClientOptions {
   requestTimeoutMs?: number;
   /** How often an idle open connection proves it is alive. */
   heartbeatMs?: number;
+  deviceSignals?: DeviceSignals;
+  /** The source of the credential the app chooses for its document. */
+  randomBytes?: RandomBytes;
 }
+
+export type CloudErrorCode = ErrorCode | 'offline' | 'timeout';
 
 export class CloudError extends Error {
   constructor(
-    readonly code: ErrorCode | 'offline' | 'timeout',
+    readonly code: CloudErrorCode,
     message: string,
   ) {
     super(message);
@@ -64,7 +77,7 @@ interface PendingRequest {
 
 interface LiveEntry {
   request: Extract<ClientRequest, { op: 'query' | 'listen' }>;
-  deliver(message: ServerMessage): void;
+  deliver(message: Exclude<ServerMessage, { op: 'reply' }>): void;
   onError?: (error: Error) => void;
 }
 
@@ -81,22 +94,37 @@ export class CloudClient implements CloudDocuments {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private stopped = false;
+  /** Callers waiting for the socket to open. */
+  private connectionWaiters: (() => void)[] = [];
+  private readonly stopSignals: () => void;
   private readonly random: () => number;
   private readonly requestTimeoutMs: number;
   private readonly heartbeatMs: number;
 
   constructor(private readonly options: CloudClientOptions) {
     this.random = options.random ?? Math.random;
-    this.requestTimeoutMs = options.requestTimeoutMs ?? 20_000;
-    this.heartbeatMs = options.heartbeatMs ?? 25_000;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+    this.stopSignals = options.deviceSignals?.(() => this.wake()) ?? (() => {});
   }
 
+  /**
+   * Creates the app's document. The credential is chosen and kept before the create goes out, and
+   * every create of this app names it: a create sent again after a lost reply yields the same
+   * document, so the app never ends up with a document it cannot write.
+   */
   async create(fields: UserDocument): Promise<string> {
-    const { docId, credential } = (await this.request({ op: 'create', fields })) as CreateResult;
-    this.options.identities.save({ docId, credential });
+    const { identities } = this.options;
+    let credential = identities.load()?.credential ?? identities.pendingCredential();
+    if (!credential) {
+      credential = newCredential(this.options.randomBytes);
+      identities.savePendingCredential(credential);
+    }
+    const reply = (await this.request({ op: 'create', fields, credential })) as CreateResult;
+    identities.save({ docId: reply.docId, credential: reply.credential });
     // Sign in at once: the writes that follow go out after it on the same socket.
     this.signIn();
-    return docId;
+    return reply.docId;
   }
 
   async update(docId: string, changes: UserUpdate): Promise<void> {
@@ -145,9 +173,18 @@ export class CloudClient implements CloudDocuments {
     return this.options.identities.load()?.docId ?? null;
   }
 
+  whenConnected(): Promise<void> {
+    if (this.open) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.connectionWaiters.push(resolve);
+      this.connect();
+    });
+  }
+
   /** Ends the connection for good (tests; the app keeps its connection for its lifetime). */
   close(): void {
     this.stopped = true;
+    this.stopSignals();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.live.clear();
     this.socket?.close(1000, 'closed by the app');
@@ -195,7 +232,7 @@ export class CloudClient implements CloudDocuments {
     });
   }
 
-  private request(request: ClientRequest): Promise<unknown> {
+  private request(request: ClientRequest, timeoutMs = this.requestTimeoutMs): Promise<unknown> {
     if (this.stopped) return Promise.reject(new CloudError('offline', 'the cloud client was closed'));
     const id = this.nextRequestId++;
     const text = JSON.stringify({ ...request, id });
@@ -209,7 +246,7 @@ export class CloudClient implements CloudDocuments {
         if (!this.pending.delete(id)) return;
         reject(new CloudError('timeout', 'the cloud service did not answer in time'));
         this.waiting = this.waiting.filter((item) => item.id !== id);
-      }, this.requestTimeoutMs);
+      }, timeoutMs);
       this.pending.set(id, { resolve, reject, timer });
       if (this.open && this.socket) {
         this.socket.send(text);
@@ -222,6 +259,23 @@ export class CloudClient implements CloudDocuments {
 
   warmUp(): void {
     this.connect();
+  }
+
+  /** The device may have its network back: reconnect now, or prove the open socket still answers. */
+  private wake(): void {
+    if (this.stopped) return;
+    if (this.open) {
+      this.checkAlive(WAKE_PING_TIMEOUT_MS);
+      return;
+    }
+    if (this.socket || !this.needsConnection()) return;
+    this.failedAttempts = 0;
+    this.connect();
+  }
+
+  /** Someone waits for the service: a live stream, a caller of `whenConnected`. */
+  private needsConnection(): boolean {
+    return this.live.size > 0 || this.connectionWaiters.length > 0;
   }
 
   private connect(): void {
@@ -255,6 +309,7 @@ export class CloudClient implements CloudDocuments {
     this.waiting = [];
     for (const item of waiting) this.socket?.send(item.text);
     this.heartbeatTimer = setInterval(() => this.checkAlive(), this.heartbeatMs);
+    for (const resolve of this.connectionWaiters.splice(0)) resolve();
   }
 
   private signIn(): void {
@@ -264,9 +319,9 @@ export class CloudClient implements CloudDocuments {
   }
 
   /** A socket can die without a close event (a phone changing networks): a ping that gets no answer ends it. */
-  private checkAlive(): void {
+  private checkAlive(timeoutMs = this.requestTimeoutMs): void {
     const socket = this.socket;
-    this.request({ op: 'ping' }).catch((error: CloudError) => {
+    this.request({ op: 'ping' }, timeoutMs).catch((error: CloudError) => {
       if (error.code === 'timeout' && this.socket === socket) {
         socket?.close(4000, 'no answer to ping');
         this.lost(new CloudError('offline', 'the cloud service stopped answering'));
@@ -275,16 +330,13 @@ export class CloudClient implements CloudDocuments {
   }
 
   private received(data: unknown): void {
-    let message: ServerMessage;
+    let message: ServerMessage | null;
     try {
-      const parsed = serverMessageSchema.safeParse(
-        JSON.parse(typeof data === 'string' ? data : String(data)),
-      );
-      if (!parsed.success) return;
-      message = parsed.data as ServerMessage;
+      message = decodeServerMessage(JSON.parse(typeof data === 'string' ? data : String(data)));
     } catch {
       return;
     }
+    if (!message) return;
     if (message.op === 'reply') {
       if (message.id === null) return;
       const request = this.pending.get(message.id);
@@ -292,7 +344,7 @@ export class CloudClient implements CloudDocuments {
       this.pending.delete(message.id);
       clearTimeout(request.timer);
       if (message.ok) request.resolve(message.result ?? null);
-      else request.reject(new CloudError(message.error.code, message.error.message));
+      else request.reject(new CloudError(message.error.code as CloudErrorCode, message.error.message));
       return;
     }
     this.live.get(message.subscription)?.deliver(message);
@@ -317,7 +369,7 @@ export class CloudClient implements CloudDocuments {
       clearTimeout(request.timer);
       request.reject(error);
     }
-    if (this.stopped || this.live.size === 0 || this.reconnectTimer) return;
+    if (this.stopped || !this.needsConnection() || this.reconnectTimer) return;
     const delay = reconnectDelay(this.failedAttempts++, this.random);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;

@@ -22,7 +22,10 @@ export interface LiveSubscription {
 }
 
 export interface CloudDocuments {
-  /** A new document with a generated id, from a complete field map; yields the id. */
+  /**
+   * A new document with a generated id, from a complete field map; yields the id. Sent again after a
+   * lost reply, it yields the same document.
+   */
   create(fields: UserDocument): Promise<string>;
   /** Replaces the listed fields (or applies list union / remove); fails if the document does not exist. */
   update(docId: string, changes: UserUpdate): Promise<void>;
@@ -49,4 +52,6 @@ export interface CloudDocuments {
   createdDocumentId(): string | null;
   /** Opens the connection ahead of the first operation, so that first answer comes sooner. */
   warmUp(): void;
+  /** Resolves once the connection is open, trying again with backoff (and at once when the device comes back). */
+  whenConnected(): Promise<void>;
 }

@@ -1,6 +1,8 @@
 /**
  * Where the app keeps the credential of the document it created: the browser's own storage, apart
- * from the app's databases. The credential is the only proof of ownership the service accepts.
+ * from the app's databases. The credential is the only proof of ownership the service accepts, so it
+ * is chosen and kept before the create goes out: a create whose reply is lost is sent again with it
+ * and names the same document.
  */
 export interface CloudIdentity {
   docId: string;
@@ -8,15 +10,26 @@ export interface CloudIdentity {
 }
 
 export interface IdentityStore {
+  /** The document this app created and its credential, once the service has confirmed it. */
   load(): CloudIdentity | null;
+  /** Keeps the confirmed identity; the pending credential is then done with. */
   save(identity: CloudIdentity): void;
+  /** The credential of a create that was sent but not yet confirmed, or null. */
+  pendingCredential(): string | null;
+  savePendingCredential(credential: string): void;
 }
 
 export const IDENTITY_STORAGE_KEY = 'morvane.cloud.identity';
+export const PENDING_CREDENTIAL_KEY = 'morvane.cloud.pending-credential';
 
-/** localStorage by default; if the browser refuses to store, the identity lasts for this session. */
-export function browserIdentityStore(storage: Storage, key = IDENTITY_STORAGE_KEY): IdentityStore {
+/** localStorage by default; if the browser refuses to store, the values last for this session. */
+export function browserIdentityStore(
+  storage: Storage,
+  key = IDENTITY_STORAGE_KEY,
+  pendingKey = PENDING_CREDENTIAL_KEY,
+): IdentityStore {
   let unsaved: CloudIdentity | null = null;
+  let unsavedPending: string | null = null;
   return {
     load() {
       if (unsaved) return unsaved;
@@ -30,11 +43,29 @@ export function browserIdentityStore(storage: Storage, key = IDENTITY_STORAGE_KE
       }
     },
     save(identity) {
+      unsavedPending = null;
       try {
         storage.setItem(key, JSON.stringify(identity));
+        storage.removeItem(pendingKey);
         unsaved = null;
       } catch {
         unsaved = identity;
+      }
+    },
+    pendingCredential() {
+      if (unsavedPending) return unsavedPending;
+      try {
+        return storage.getItem(pendingKey);
+      } catch {
+        return null;
+      }
+    },
+    savePendingCredential(credential) {
+      try {
+        storage.setItem(pendingKey, credential);
+        unsavedPending = null;
+      } catch {
+        unsavedPending = credential;
       }
     },
   };
@@ -42,10 +73,16 @@ export function browserIdentityStore(storage: Storage, key = IDENTITY_STORAGE_KE
 
 export function memoryIdentityStore(initial: CloudIdentity | null = null): IdentityStore {
   let identity = initial;
+  let pending: string | null = null;
   return {
     load: () => identity,
     save(next) {
       identity = next;
+      pending = null;
+    },
+    pendingCredential: () => pending,
+    savePendingCredential(credential) {
+      pending = credential;
     },
   };
 }
