@@ -53,7 +53,7 @@ export function MainView({ state, profile, build, rebuild }: MainViewProps) {
     return () => subscription.cancel();
   }, [state, profile.name]);
 
-  if (!own) return <Progress centred label="Reading your friends" />;
+  if (!own) return <WaitingForOwnDocument state={state} />;
   // Changes at every build of the screen and every new read of the own document.
   const evaluation = `${build}:${own.version}`;
   return (
@@ -80,6 +80,30 @@ export function MainView({ state, profile, build, rebuild }: MainViewProps) {
         editmode={state.editmode}
         evaluation={evaluation}
       />
+    </div>
+  );
+}
+
+/** How often the wait for the own document checks whether the service is in reach. */
+export const WAITING_CHECK_MS = 2000;
+export const WAITING_OFFLINE_HINT = 'Offline: your friends appear once the connection is back';
+
+/** The progress indicator until the own document is read; while offline it says why it waits. */
+function WaitingForOwnDocument({ state }: { state: PeopleState }) {
+  const [offline, setOffline] = useState(state.isOnline === false);
+  const [check, setCheck] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setCheck((n) => n + 1), WAITING_CHECK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  useRead(() => state.checkInternet(), [state, check], {
+    done: () => setOffline(state.isOnline === false),
+    failed: report('the connectivity check'),
+  });
+  return (
+    <div className="people-waiting">
+      <Progress centred label="Reading your friends" />
+      {offline && <p className="people-waiting__hint">{WAITING_OFFLINE_HINT}</p>}
     </div>
   );
 }
@@ -121,7 +145,11 @@ function OwnCard({ state, own, evaluation, rebuild }: OwnCardProps) {
           type="button"
           className="people-icon-button"
           aria-label="Friend requests"
-          onClick={() => setRequestsOpen(true)}
+          onClick={() =>
+            void state
+              .mayOpenRequests()
+              .then((may) => may && setRequestsOpen(true), report('opening requests'))
+          }
         >
           <Icon svg={personAddIcon} size={28} color={ORANGE} />
         </button>
@@ -153,11 +181,15 @@ function NameCard({ state, name, rebuild }: { state: PeopleState; name: string; 
   const [, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
 
+  // The field takes the focus once the back face is live (an inert face refuses it).
+  useEffect(() => {
+    if (showBack) field.current?.focus();
+  }, [showBack]);
+
   const edit = async () => {
     if (!(await state.startRename())) return;
     setText(state.textNameCont);
     setShowBack(true);
-    field.current?.focus();
   };
 
   const confirm = async () => {

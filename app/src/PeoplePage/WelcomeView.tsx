@@ -3,6 +3,7 @@
 // view takes over as soon as the profile holds a nickname.
 import { useEffect, useState } from 'react';
 import { Icon } from '../platform/icons';
+import { Progress } from '../platform/Progress';
 import { playIcon } from './icons';
 import type { PeopleState } from './peopleState';
 
@@ -30,6 +31,13 @@ export function WelcomeView({ state, build, rebuild }: WelcomeViewProps) {
     state.typeNickname(value);
     setText(state.textController);
   };
+  // The button shows the registration under way and takes no second one until it has ended.
+  const play = () => {
+    const done = state.play();
+    rebuild();
+    done.finally(rebuild);
+  };
+  const registering = state.registering;
 
   return (
     <div className="people-welcome" style={{ opacity: state._opacity }}>
@@ -52,17 +60,20 @@ export function WelcomeView({ state, build, rebuild }: WelcomeViewProps) {
           placeholder=" "
           autoComplete="off"
           onChange={(event) => onText(event.target.value)}
-          onKeyDown={(event) => event.key === 'Enter' && void state.play()}
+          onKeyDown={(event) => event.key === 'Enter' && play()}
         />
         <span className="people-field__label">Your Nickname</span>
       </label>
       <button
         type="button"
-        className="people-icon-button"
+        className="people-icon-button people-welcome__play"
         aria-label="Register"
-        onClick={() => void state.play()}
+        aria-disabled={registering || undefined}
+        aria-busy={registering || undefined}
+        onClick={play}
       >
-        <Icon svg={playIcon} size={80} color="#2196F3" />
+        <Icon svg={playIcon} size={80} color={registering ? '#90CAF9' : '#2196F3'} />
+        {registering && <Progress label="Registering" />}
       </button>
     </div>
   );

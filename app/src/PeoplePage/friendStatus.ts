@@ -18,9 +18,12 @@ export function markedNow(now: Date): Date {
   return parseMark(updateDate(now));
 }
 
-/** Whole seconds from the friend's start to now, truncated toward zero. */
+/**
+ * Whole seconds from the friend's start to now, truncated toward zero; never below 0, as on the
+ * Today clock (a friend's phone a little ahead, or a mark written in a later time zone).
+ */
 export function elapsedSeconds(start: Date, now: Date): number {
-  return secondsBetween(start, markedNow(now));
+  return Math.max(0, secondsBetween(start, markedNow(now)));
 }
 
 function parsedStart(start: string): Date | null {

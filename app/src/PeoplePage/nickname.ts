@@ -21,3 +21,6 @@ export function nicknameProblem(text: string): string | null {
   if (normalized.length > NICKNAME_MAX_LENGTH) return NICKNAME_TOO_LONG;
   return nicknameTextProblem(normalized) === null ? null : NICKNAME_INVISIBLE;
 }
+
+/** The nickname as it is stored and compared: in NFC, so one name has one spelling. */
+export { normalizeNickname };

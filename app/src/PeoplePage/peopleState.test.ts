@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { appendSegment, startDay } from '../data_model/flowRecord';
 import type { dbhelper } from '../database/dbhelper';
 import { memoryStores } from '../database/memoryDatabases';
@@ -11,7 +11,7 @@ import type {
   UserUpdate,
 } from './cloud/cloudDocuments';
 import { newUserDocument } from './cloud/cloudDocuments';
-import { NICKNAME_REQUIRED, NICKNAME_TOO_LONG } from './nickname';
+import { NICKNAME_INVISIBLE, NICKNAME_REQUIRED, NICKNAME_TOO_LONG } from './nickname';
 import {
   HIDE_TOAST,
   NICKNAME_EXISTS,
@@ -20,13 +20,18 @@ import {
   PeopleState,
   REQUEST_SENT,
   SHOW_TOAST,
+  TOO_MANY_DOCUMENTS,
 } from './peopleState';
 
 /** The documents of "users" in memory; a query answers at once, unless told to stay silent. */
 class FakeCloud implements CloudDocuments {
   warmUp(): void {}
+  async whenConnected(): Promise<void> {}
   documents = new Map<string, UserDocument>();
   created: string | null = null;
+  creates = 0;
+  /** The error code the next creates fail with, if any (a create that fails 'offline' still lands). */
+  createFailure: string | null = null;
   silent = false;
   queries: string[] = [];
   updates: Array<{ docId: string; changes: UserUpdate }> = [];
@@ -35,9 +40,15 @@ class FakeCloud implements CloudDocuments {
     this.documents.set(id, newUserDocument(name));
   }
   async create(fields: UserDocument): Promise<string> {
-    const id = `created${this.documents.size}`;
-    this.documents.set(id, fields);
-    this.created = id;
+    this.creates++;
+    // One document per app, as the service keeps it for the app's credential.
+    const id = this.created ?? `created${this.documents.size}`;
+    if (this.createFailure !== 'name-taken' && this.createFailure !== 'too-many-documents') {
+      this.documents.set(id, fields);
+      this.created = id;
+    }
+    if (this.createFailure) throw Object.assign(new Error(this.createFailure), { code: this.createFailure });
+    this.confirmed = id;
     return id;
   }
   async update(docId: string, changes: UserUpdate): Promise<void> {
@@ -58,8 +69,10 @@ class FakeCloud implements CloudDocuments {
   listen() {
     return { cancel() {} };
   }
+  /** The app learns its document only from a create's reply. */
+  confirmed: string | null = null;
   createdDocumentId(): string | null {
-    return this.created;
+    return this.confirmed;
   }
 }
 
@@ -70,10 +83,20 @@ let toasts: string[];
 let waits: number[];
 let reachable: boolean | undefined;
 
+/** The profile writes that nobody waits for, so a test can wait for them to land. */
+let writes: Promise<unknown>[];
+
 function newState(): PeopleState {
   return new PeopleState({
     cloud,
-    people,
+    people: {
+      getData: (id) => people.getData(id),
+      updateParts: (row) => {
+        const write = people.updateParts(row);
+        writes.push(write);
+        return write;
+      },
+    },
     days,
     probe: async () => reachable,
     wait: async (ms) => void waits.push(ms),
@@ -83,7 +106,7 @@ function newState(): PeopleState {
 
 const profile = () => people.getData(1);
 /** Lets the writes that nobody waits for land. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+const settle = () => Promise.all(writes.splice(0));
 
 beforeEach(async () => {
   cloud = new FakeCloud();
@@ -91,6 +114,7 @@ beforeEach(async () => {
   await people.createData({ id: 1, name: '', visible: 'yes', docID: '' });
   toasts = [];
   waits = [];
+  writes = [];
   reachable = true;
 });
 
@@ -105,7 +129,7 @@ describe('registering on the welcome view', () => {
     reachable = online;
     const state = newState();
     state.screenCreated();
-    state.textController = text;
+    state.typeNickname(text);
     await state.play();
     expect(toasts).toEqual([message]);
     expect(cloud.queries.length > 0).toBe(queried);
@@ -114,15 +138,15 @@ describe('registering on the welcome view', () => {
     expect(cloud.created).toBeNull();
   });
 
-  test('a free 9-unit nickname is registered after the 200 ms query and 201 ms more', async () => {
+  test('a free 9-unit nickname is created after the 200 ms query and 201 ms more, then the profile names it', async () => {
     const state = newState();
     state.screenCreated();
-    state.textController = 'abcdefghi';
+    state.typeNickname('abcdefghi');
     await state.play();
     await settle();
     expect(waits).toEqual([200, 201]);
     expect(toasts).toEqual([]);
-    expect(await profile()).toEqual({ id: 1, name: 'abcdefghi', visible: 'visible', docID: '' });
+    expect(await profile()).toEqual({ id: 1, name: 'abcdefghi', visible: 'visible', docID: cloud.created });
     expect(cloud.documents.get(cloud.created ?? '')).toMatchObject({
       name: 'abcdefghi',
       friends: [],
@@ -133,18 +157,60 @@ describe('registering on the welcome view', () => {
     expect(state.textController).toBe('abcdefghi');
   });
 
+  test('a second tap while a registration is under way joins it: one query, one create', async () => {
+    const state = newState();
+    state.screenCreated();
+    state.typeNickname('mina');
+    const first = state.play();
+    expect(state.registering).toBe(true);
+    const second = state.play();
+    await Promise.all([first, second]);
+    expect(state.registering).toBe(false);
+    expect(cloud.queries).toEqual(['mina']);
+    expect(cloud.creates).toBe(1);
+  });
+
+  test('a nickname with characters that cannot be seen is refused; one that can is kept in NFC', async () => {
+    const state = newState();
+    state.screenCreated();
+    for (const hidden of ['al\u200bice', 'ali\u202ece', 'al\u0000ice', '\u2066alice']) {
+      state.typeNickname(hidden);
+      await state.play();
+    }
+    expect(toasts).toEqual(Array(4).fill(NICKNAME_INVISIBLE));
+    expect(cloud.queries).toEqual([]);
+    state.typeNickname('Cafe\u0301');
+    await state.play();
+    expect(cloud.queries).toEqual(['Caf\u00e9']);
+    expect(cloud.documents.get(cloud.created ?? '')?.name).toBe('Caf\u00e9');
+  });
+
+  test.each([
+    ['the nickname taken meanwhile', 'name-taken', NICKNAME_EXISTS],
+    ['too many documents from this address', 'too-many-documents', TOO_MANY_DOCUMENTS],
+  ])('a create refused for %s says so and writes no profile', async (_case, code, message) => {
+    const state = newState();
+    state.screenCreated();
+    state.typeNickname('mina');
+    cloud.createFailure = code;
+    await state.play();
+    await settle();
+    expect(toasts).toEqual([message]);
+    expect((await profile())?.name).toBe('');
+  });
+
   test('a nickname two documents hold counts as free; no answer in time does nothing', async () => {
     cloud.add('a', 'twice');
     cloud.add('b', 'twice');
     const state = newState();
     state.screenCreated();
-    state.textController = 'twice';
+    state.typeNickname('twice');
     await state.play();
     expect(cloud.created).not.toBeNull();
 
     cloud.created = null;
     cloud.silent = true;
-    state.textController = 'late';
+    state.typeNickname('late');
     await state.play();
     await settle();
     expect(toasts).toEqual([]);
@@ -153,46 +219,49 @@ describe('registering on the welcome view', () => {
 });
 
 describe('the document id', () => {
+  const row = { id: 1, name: 'mina', visible: 'visible', docID: '' };
+
   test('is the document this app created, even when another holds the nickname first', async () => {
     const state = newState();
     await state.insertPeople('mina');
-    // Someone else registered "mina" at the same moment; their id sorts first.
-    cloud.add('aaaaother', 'mina');
+    // Someone else's document with the same nickname sorts first.
     const answer = [
       { id: 'aaaaother', fields: {} },
       { id: cloud.created ?? '', fields: {} },
     ];
-    expect(await state.learnDocumentId(answer, { id: 1, name: 'mina', visible: 'visible', docID: '' })).toBe(
-      cloud.created,
-    );
+    expect(await newState().learnDocumentId(answer, row)).toBe(cloud.created);
     await settle();
     expect((await profile())?.docID).toBe(cloud.created);
   });
 
-  test('without that knowledge it is the stored one, else the first of the answer', async () => {
-    const stored = newState();
-    expect(
-      await stored.learnDocumentId([{ id: 'first', fields: {} }], {
-        id: 1,
-        name: 'm',
-        visible: 'visible',
-        docID: 'kept',
-      }),
-    ).toBe('kept');
-    const fresh = newState();
-    const row = { id: 1, name: 'm', visible: 'visible', docID: '' };
-    expect(await fresh.learnDocumentId([], row)).toBeUndefined();
-    expect(
-      await fresh.learnDocumentId(
-        [
-          { id: 'first', fields: {} },
-          { id: 'second', fields: {} },
-        ],
-        row,
-      ),
-    ).toBe('first');
+  test('a create whose reply was lost is sent again when the own name answers, and yields the same document', async () => {
+    const state = newState();
+    cloud.createFailure = 'offline';
+    await state.insertPeople('mina');
+    await settle();
+    // The profile names the nickname; its document id waits for the service.
+    expect(await profile()).toEqual({ ...row, id: 1 });
+    const landed = cloud.created;
+    expect(await state.learnDocumentId([], row)).toBeUndefined();
+
+    cloud.createFailure = null;
+    expect(await state.learnDocumentId([{ id: 'aaaaother', fields: {} }], row)).toBe(landed);
+    await settle();
+    expect((await profile())?.docID).toBe(landed);
+    expect(cloud.creates).toBe(3);
     // Learned once per process.
-    expect(await fresh.learnDocumentId([{ id: 'second', fields: {} }], row)).toBe('first');
+    expect(await state.learnDocumentId([], row)).toBe(landed);
+    expect(cloud.creates).toBe(3);
+  });
+
+  test('a stored id is taken as it is; a nickname held elsewhere sends the user back to the welcome view', async () => {
+    expect(await newState().learnDocumentId([], { ...row, docID: 'kept' })).toBe('kept');
+    await people.updateParts(row);
+    cloud.createFailure = 'name-taken';
+    expect(await newState().learnDocumentId([{ id: 'other', fields: {} }], row)).toBeUndefined();
+    await settle();
+    expect((await profile())?.name).toBe('');
+    expect(toasts).toEqual([NICKNAME_EXISTS]);
   });
 });
 
@@ -211,7 +280,7 @@ describe('renaming', () => {
     ['the own current nickname', 'mina', NICKNAME_EXISTS, 'front'],
   ] as const)('%s', async (_case, text, message, face) => {
     const state = await registered();
-    state.textNameCont = text;
+    state.typeNewNickname(text);
     expect(await state.confirmRename()).toBe(face);
     expect(cloud.queries).toEqual([text]);
     expect(toasts).toEqual([message]);
@@ -220,7 +289,7 @@ describe('renaming', () => {
 
   test('a free nickname renames the profile row and the document, keeping visibility and id', async () => {
     const state = await registered();
-    state.textNameCont = 'nova';
+    state.typeNewNickname('nova');
     expect(await state.confirmRename()).toBe('front');
     await settle();
     expect(await profile()).toEqual({ id: 1, name: 'nova', visible: 'invisible', docID: 'mine' });
@@ -228,10 +297,22 @@ describe('renaming', () => {
     expect(state.textNameCont).toBe('');
   });
 
+  test('a nickname the service finds taken in the meantime says so and keeps the old one', async () => {
+    const state = await registered();
+    cloud.update = async () => {
+      throw Object.assign(new Error('taken'), { code: 'name-taken' });
+    };
+    state.typeNewNickname('nova');
+    expect(await state.confirmRename()).toBe('front');
+    await vi.waitFor(() => expect(toasts).toEqual([NICKNAME_EXISTS]));
+    await settle();
+    expect(await profile()).toEqual({ id: 1, name: 'mina', visible: 'invisible', docID: 'mine' });
+  });
+
   test('no answer in time leaves the card on its back and changes nothing', async () => {
     const state = await registered();
     cloud.silent = true;
-    state.textNameCont = 'nova';
+    state.typeNewNickname('nova');
     expect(await state.confirmRename()).toBe('back');
     expect(toasts).toEqual([]);
   });
@@ -273,10 +354,10 @@ describe('requests', () => {
 
   test('"Add" sends to the one holder of the nickname and clears the field; else no match', async () => {
     const state = await asMina();
-    state.textCont = 'nobody';
+    state.typeFriendNickname('nobody');
     await state.sendRequest();
     expect(state.textCont).toBe('nobody');
-    state.textCont = 'joon';
+    state.typeFriendNickname('joon');
     await state.sendRequest();
     expect(toasts).toEqual([NO_MATCH, REQUEST_SENT]);
     expect(state.textCont).toBe('');

@@ -18,7 +18,7 @@ import {
   type Visibility,
 } from './cloud/cloudDocuments';
 import type { ConnectivityProbe } from './connectivity';
-import { dropBlanks, nicknameProblem } from './nickname';
+import { dropBlanks, nicknameProblem, normalizeNickname } from './nickname';
 
 export const OFFLINE = 'Check Internet connection: offline';
 export const NICKNAME_EXISTS = 'This nickname already exists';
@@ -26,6 +26,8 @@ export const NO_MATCH = 'No matching nickname!';
 export const REQUEST_SENT = 'Friend request sent!';
 export const HIDE_TOAST = 'Hide my task from friends';
 export const SHOW_TOAST = 'Show my task to friends';
+export const TOO_MANY_DOCUMENTS = 'Too many nicknames registered from here; try again later';
+export const REGISTER_FAILED = "Couldn't register the nickname";
 
 /** How long a uniqueness or nickname query listens for answers. */
 export const QUERY_WINDOW_MS = 200;
@@ -54,60 +56,100 @@ function logFailure(what: string) {
   return (error: unknown) => console.warn(`People: ${what} failed`, error);
 }
 
+/** How a create of the user's document ended. */
+type CreateOutcome =
+  { kind: 'created'; docId: string } | { kind: 'taken' | 'too-many' | 'unreachable' | 'refused' };
+
+function createOutcome(error: unknown): CreateOutcome {
+  switch ((error as { code?: unknown } | null)?.code) {
+    case 'name-taken':
+      return { kind: 'taken' };
+    case 'too-many-documents':
+      return { kind: 'too-many' };
+    case 'offline':
+    case 'timeout':
+    case 'unavailable':
+      return { kind: 'unreachable' };
+    default:
+      return { kind: 'refused' };
+  }
+}
+
 export class PeopleState {
   /** The result of the last connectivity check; undefined until the first one has told. */
   isOnline: boolean | undefined;
   /** The user's document id in memory: set once per process, never cleared. */
   docID: string | undefined;
-  /** The welcome view's nickname field. */
-  textController = '';
-  /** The rename field: a new, empty text each time a rename starts. */
-  textNameCont = '';
-  /** The send dialog's "Nickname of Friend" field, kept across openings of the dialog. */
-  textCont = '';
-  /** Unlink mode of the friends list. */
-  editmode = false;
-  /** Fade-in state of the welcome view. */
-  _opacity = 0;
-  _start = 0;
+
+  // The screen's process-wide fields; views read them and change them through the operations below.
+  private welcomeText = '';
+  private renameText = '';
+  private friendNicknameText = '';
+  private unlinkMode = false;
+  private opacity = 0;
+  private started = 0;
 
   private firstCheck: Promise<void> | undefined;
-  /** The document this process is creating for a registration, until the service answers. */
-  private pendingCreate: Promise<string | null> | undefined;
+  /** The registration the play button started, until it has ended: one at a time. */
+  private registration: Promise<void> | undefined;
+  /** The create of the user's document, until the service answers: one at a time. */
+  private creating: Promise<CreateOutcome> | undefined;
 
   constructor(private readonly deps: PeopleDependencies) {}
 
-  /** A new People screen: unlink mode off, the fade-in from the start, a connectivity check. */
+  /** The welcome view's nickname field. */
+  get textController(): string {
+    return this.welcomeText;
+  }
+  /** The rename field: a new, empty text each time a rename starts. */
+  get textNameCont(): string {
+    return this.renameText;
+  }
+  /** The send dialog's "Nickname of Friend" field, kept across openings of the dialog. */
+  get textCont(): string {
+    return this.friendNicknameText;
+  }
+  /** Unlink mode of the friends list. */
+  get editmode(): boolean {
+    return this.unlinkMode;
+  }
+  /** Fade-in state of the welcome view. */
+  get _opacity(): number {
+    return this.opacity;
+  }
+  get _start(): number {
+    return this.started;
+  }
+  /** A registration is under way: the play button waits for it. */
+  get registering(): boolean {
+    return this.registration !== undefined;
+  }
+
+  /** The welcome field took `text`; it keeps what a nickname may hold. */
+  typeNickname(text: string): void {
+    this.welcomeText = dropBlanks(text);
+  }
+  typeNewNickname(text: string): void {
+    this.renameText = dropBlanks(text);
+  }
+  typeFriendNickname(text: string): void {
+    this.friendNicknameText = text;
+  }
+  toggleEditmode(): void {
+    this.unlinkMode = !this.unlinkMode;
+  }
   /** The welcome view's fade-in, once per screen. */
   fadeInWelcome(): void {
-    if (this._start !== 0) return;
-    this._start = 1;
-    this._opacity = 1;
+    if (this.started !== 0) return;
+    this.started = 1;
+    this.opacity = 1;
   }
 
-  /** The welcome view's nickname field, typed: blanks never get in. */
-  typeNickname(text: string): void {
-    this.textController = dropBlanks(text);
-  }
-
-  /** The rename field, typed: blanks never get in. */
-  typeNewNickname(text: string): void {
-    this.textNameCont = dropBlanks(text);
-  }
-
-  /** The send dialog's "Nickname of Friend" field, typed or cleared. */
-  typeFriendNickname(text: string): void {
-    this.textCont = text;
-  }
-
-  toggleEditmode(): void {
-    this.editmode = !this.editmode;
-  }
-
+  /** A new People screen: unlink mode off, the fade-in from the start, a connectivity check. */
   screenCreated(): void {
-    this._opacity = 0;
-    this._start = 0;
-    this.editmode = false;
+    this.opacity = 0;
+    this.started = 0;
+    this.unlinkMode = false;
     // The nickname check waits only 200 ms for its answer: have the connection open by then.
     this.deps.cloud.warmUp();
     this.checkInternet().catch(logFailure('the connectivity check'));
@@ -115,6 +157,8 @@ export class PeopleState {
 
   async checkInternet(): Promise<void> {
     const check = this.deps.probe().then((reachable) => {
+      // Reachable again: the cloud connection need not wait out its backoff.
+      if (reachable === true && this.isOnline === false) this.deps.cloud.warmUp();
       if (reachable !== undefined) this.isOnline = reachable;
     });
     this.firstCheck ??= check;
@@ -134,9 +178,19 @@ export class PeopleState {
     return latest === undefined ? undefined : latest.length === 1;
   }
 
-  /** The play button of the welcome view. */
-  async play(): Promise<void> {
-    const text = this.textController;
+  /**
+   * The play button of the welcome view. One registration runs at a time: a second tap (or Enter
+   * and a tap) while one is under way joins it instead of registering the nickname again.
+   */
+  play(): Promise<void> {
+    this.registration ??= this.register().finally(() => {
+      this.registration = undefined;
+    });
+    return this.registration;
+  }
+
+  private async register(): Promise<void> {
+    const text = normalizeNickname(this.welcomeText);
     // Before the first check of the process has told anything, a tap waits for it.
     if (this.isOnline === undefined && this.firstCheck) await this.firstCheck.catch(() => undefined);
     if (this.isOnline !== true) {
@@ -151,6 +205,12 @@ export class PeopleState {
     await this.insertPeople(text);
   }
 
+  /**
+   * Registers `nickname`: the document is created first and the profile row then names it, so the
+   * profile never points at a document the app cannot write. When the service cannot be reached
+   * the profile is written without the id, and the main view finishes the create (with the same
+   * credential, so the same document) once the service answers.
+   */
   async insertPeople(nickname: string): Promise<void> {
     const exists = await this.checkNameExist(nickname);
     await this.deps.wait(REGISTER_PAUSE_MS);
@@ -159,14 +219,38 @@ export class PeopleState {
       return;
     }
     if (exists === undefined) return;
-    this.deps.people
-      .updateParts({ id: PROFILE_ROW_ID, name: nickname, visible: 'visible', docID: '' })
-      .catch(logFailure('writing the profile'));
-    const created = this.deps.cloud.create(newUserDocument(nickname));
-    this.pendingCreate = created.catch((error) => {
-      logFailure('creating the document')(error);
-      return null;
-    });
+    const outcome = await this.createDocument(nickname);
+    if (outcome.kind === 'created') this.docID ??= outcome.docId;
+    if (outcome.kind === 'created' || outcome.kind === 'unreachable') {
+      const docID = outcome.kind === 'created' ? outcome.docId : '';
+      this.deps.people
+        .updateParts({ id: PROFILE_ROW_ID, name: nickname, visible: 'visible', docID })
+        .catch(logFailure('writing the profile'));
+      return;
+    }
+    this.toastRefusal(outcome.kind);
+  }
+
+  private toastRefusal(kind: 'taken' | 'too-many' | 'refused'): void {
+    const messages = { taken: NICKNAME_EXISTS, 'too-many': TOO_MANY_DOCUMENTS, refused: REGISTER_FAILED };
+    this.deps.toast(messages[kind]);
+  }
+
+  /** Creates the user's document (one create at a time; a second caller shares the first). */
+  private createDocument(nickname: string): Promise<CreateOutcome> {
+    this.creating ??= this.deps.cloud
+      .create(newUserDocument(nickname))
+      .then(
+        (docId): CreateOutcome => ({ kind: 'created', docId }),
+        (error) => {
+          logFailure('creating the document')(error);
+          return createOutcome(error);
+        },
+      )
+      .finally(() => {
+        this.creating = undefined;
+      });
+    return this.creating;
   }
 
   /** Writes the profile row with the in-memory document id; not waited for. */
@@ -177,20 +261,31 @@ export class PeopleState {
   }
 
   /**
-   * Learns the document id from an answer of the own-name query, once per process. The document
-   * this app created is the user's own; the first document of the answer is taken only when the app
-   * does not know which one it created (a profile registered before it kept that knowledge), since
-   * with two users of one nickname the first may be the other user's.
+   * Learns the document id when the own-name query answers, once per process: the stored one, else
+   * the document this app created. Without either, the registration's create never got its reply
+   * (or never arrived): it is sent again with the same credential, which yields the same document or
+   * creates it now. The first document of the answer is never taken, since the app could not write
+   * it: with the nickname held elsewhere the registration is refused and the welcome view returns.
    */
-  async learnDocumentId(answer: MatchingDocument[], profile: People): Promise<string | undefined> {
+  async learnDocumentId(_answer: MatchingDocument[], profile: People): Promise<string | undefined> {
     if (this.docID) return this.docID;
     if (profile.docID !== '') {
       this.docID = profile.docID;
       return this.docID;
     }
-    const created = this.deps.cloud.createdDocumentId() ?? (await this.pendingCreate) ?? null;
-    const learned = created ?? answer[0]?.id;
-    if (!learned) return undefined;
+    let learned = this.deps.cloud.createdDocumentId() ?? undefined;
+    if (!learned) {
+      const outcome = await this.createDocument(profile.name);
+      if (outcome.kind === 'unreachable') return undefined;
+      if (outcome.kind !== 'created') {
+        this.toastRefusal(outcome.kind);
+        this.deps.people
+          .updateParts({ id: PROFILE_ROW_ID, name: '', visible: profile.visible, docID: '' })
+          .catch(logFailure('writing the profile'));
+        return undefined;
+      }
+      learned = outcome.docId;
+    }
     if (!this.docID) {
       this.docID = learned;
       this.deps.people
@@ -236,13 +331,13 @@ export class PeopleState {
       this.deps.toast(OFFLINE);
       return false;
     }
-    this.textNameCont = '';
+    this.renameText = '';
     return true;
   }
 
   /** The confirm button: which face the name card shows afterwards. */
   async confirmRename(): Promise<'front' | 'back'> {
-    const text = this.textNameCont;
+    const text = normalizeNickname(this.renameText);
     const exists = await this.checkNameExist(text);
     const problem = nicknameProblem(text);
     if (problem) {
@@ -252,14 +347,24 @@ export class PeopleState {
     if (exists === undefined) return 'back';
     if (exists) {
       this.deps.toast(NICKNAME_EXISTS);
-      this.textNameCont = '';
+      this.renameText = '';
       return 'front';
     }
     const profile = await this.checkNickname();
     const visible = (profile?.visible === 'invisible' ? 'invisible' : 'visible') as Visibility;
     this.updatePeople(text, visible);
-    if (this.docID) this.deps.cloud.update(this.docID, { name: text }).catch(logFailure('renaming'));
-    this.textNameCont = '';
+    if (this.docID) {
+      const previous = profile?.name ?? '';
+      this.deps.cloud.update(this.docID, { name: text }).catch((error) => {
+        logFailure('renaming')(error);
+        // Someone took the nickname in the meantime: the profile goes back to the document's name.
+        if ((error as { code?: unknown })?.code === 'name-taken' && previous !== '') {
+          this.deps.toast(NICKNAME_EXISTS);
+          this.updatePeople(previous, visible);
+        }
+      });
+    }
+    this.renameText = '';
     return 'front';
   }
 
@@ -297,8 +402,8 @@ export class PeopleState {
       this.deps.toast(OFFLINE);
       return;
     }
-    const answer = await this.latestAnswer(this.textCont, () => {
-      this.textCont = '';
+    const answer = await this.latestAnswer(this.friendNicknameText, () => {
+      this.friendNicknameText = '';
     });
     const target = answer?.length === 1 ? answer[0]?.id : undefined;
     const own = this.docID;
@@ -360,7 +465,17 @@ export class PeopleState {
   }
 
   /** The unlink button: true when the confirmation may be shown. */
-  async mayUnlink(): Promise<boolean> {
+  mayUnlink(): Promise<boolean> {
+    return this.online();
+  }
+
+  /** The requests button: true when the dialog may read the requests. */
+  mayOpenRequests(): Promise<boolean> {
+    return this.online();
+  }
+
+  /** Checks connectivity; says offline and yields false when the service is out of reach. */
+  private async online(): Promise<boolean> {
     await this.checkInternet();
     if (this.isOnline !== true) {
       this.deps.toast(OFFLINE);
