@@ -10,7 +10,10 @@ import { PeopleScreen } from './pages/people';
 import { SplashPage } from './pages/splash';
 import { TodayScreen } from './pages/today';
 
-const test = base.extend<{ device: () => Promise<Device> }, { cloud: CloudService }>({
+/** A new device; `touch` gives it a touch screen (taps are touch events). */
+type OpenDevice = (options?: { touch?: boolean }) => Promise<Device>;
+
+const test = base.extend<{ device: OpenDevice }, { cloud: CloudService }>({
   cloud: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use) => {
@@ -25,8 +28,12 @@ const test = base.extend<{ device: () => Promise<Device> }, { cloud: CloudServic
   ],
   device: async ({ browser, cloud }, use) => {
     const opened: Array<Awaited<ReturnType<Browser['newContext']>>> = [];
-    await use(async () => {
-      const context = await browser.newContext({ baseURL: cloud.url, viewport: { width: 390, height: 844 } });
+    await use(async ({ touch = false } = {}) => {
+      const context = await browser.newContext({
+        baseURL: cloud.url,
+        viewport: { width: 390, height: 844 },
+        hasTouch: touch,
+      });
       opened.push(context);
       return openDevice(await context.newPage());
     });
@@ -54,14 +61,14 @@ async function openDevice(page: Page): Promise<Device> {
   return { page, home, people: new PeopleScreen(page), today: new TodayScreen(page) };
 }
 
-async function registered(device: () => Promise<Device>, nickname: string): Promise<Device> {
+async function registered(device: OpenDevice, nickname: string): Promise<Device> {
   const opened = await device();
   await opened.people.registerAs(nickname);
   return opened;
 }
 
 /** Two registered friends: `a` asked, `b` accepted. */
-async function friends(device: () => Promise<Device>, nameA: string, nameB: string) {
+async function friends(device: OpenDevice, nameA: string, nameB: string) {
   const a = await registered(device, nameA);
   const b = await registered(device, nameB);
   await a.people.sendRequestTo(nameB, 'Friend request sent!');
@@ -99,7 +106,32 @@ test('the welcome view refuses blanks, empty, long and taken nicknames, then reg
   await expect(second.people.toast('This nickname already exists')).toBeVisible();
   await expect(second.people.nicknameField).toHaveValue('anna');
   await second.people.registerAs('ben');
+
+  // The pencil turns the card and the new nickname can be typed at once.
+  await second.people.editNickname.click();
+  await expect(second.people.newNickname).toBeFocused();
 });
+
+for (const [way, firstPress] of [
+  ['two taps', (people: PeopleScreen) => people.tapRegister()],
+  ['Enter, then a tap', (people: PeopleScreen) => people.nicknameField.press('Enter')],
+] as const) {
+  test(`${way} on the play button register the nickname once`, async ({ device }) => {
+    const nickname = way === 'two taps' ? 'twotaps' : 'entertap';
+    const { people } = await device({ touch: true });
+    await people.nicknameField.fill(nickname);
+    await firstPress(people);
+    await people.tapRegister();
+    await expect(people.register).toHaveAttribute('aria-busy', 'true');
+    await expect(people.ownCard).toContainText(nickname);
+
+    // One document holds the nickname: another user finds exactly one match.
+    const other = await registered(device, `${nickname.slice(0, 5)}2`);
+    await other.people.sendRequestTo(nickname, 'Friend request sent!');
+    const requests = await people.openRequestsFrom(`${nickname.slice(0, 5)}2`);
+    await expect(requests.getByRole('listitem')).toHaveCount(1);
+  });
+}
 
 test('friends follow each other live: task and clock, closed day, hidden, one-sided unlink', async ({
   device,
@@ -179,10 +211,49 @@ test('while the service is down the cloud actions say offline; they work again o
     await gil.people.dialog.getByRole('button', { name: 'Add', exact: true }).click();
     await expect(gil.people.toast('Check Internet connection: offline').first()).toBeVisible();
     await gil.people.dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await gil.people.friendRequests.click();
+    await expect(gil.people.toast('Check Internet connection: offline').first()).toBeVisible();
+    await expect(gil.people.dialog).toHaveCount(0);
   } finally {
     await cloud.start();
   }
   await gil.people.hideMyTask.click();
   await expect(gil.people.toast('Hide my task from friends')).toBeVisible();
   await expect(gil.people.showMyTask).toBeVisible();
+});
+
+test('a task picked while the service is down reaches the friend once it is back', async ({
+  device,
+  cloud,
+}) => {
+  const { a, b } = await friends(device, 'hana', 'ivo');
+  await b.home.open('Today');
+  await b.today.startToday.click();
+  await cloud.stop();
+  try {
+    await b.today.todo('Study').click();
+    await b.today.startTask.click();
+    await expect(b.today.endTask).toBeVisible();
+  } finally {
+    await cloud.start();
+  }
+  await expect(a.people.friendStatus('ivo')).toHaveText('working on "Study"', { timeout: 30_000 });
+});
+
+test('after a reload with the service down, People says it waits for the connection', async ({
+  device,
+  cloud,
+}) => {
+  const jo = await registered(device, 'jo');
+  await cloud.stop();
+  try {
+    await jo.page.reload();
+    await jo.page.clock.runFor(800);
+    await jo.home.open('People');
+    await expect(jo.people.waitingHint).toBeVisible();
+  } finally {
+    await cloud.start();
+  }
+  await expect(jo.people.ownCard).toContainText('jo', { timeout: 30_000 });
+  await expect(jo.people.waitingHint).toHaveCount(0);
 });

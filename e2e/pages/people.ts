@@ -17,6 +17,8 @@ export class PeopleScreen {
   readonly friends: Locator;
   readonly noFriends: Locator;
   readonly dialog: Locator;
+  /** What the main view says while it waits for the service. */
+  readonly waitingHint: Locator;
 
   constructor(readonly page: Page) {
     this.nicknameField = page.getByLabel('Your Nickname');
@@ -33,6 +35,9 @@ export class PeopleScreen {
     this.friends = page.getByRole('list', { name: 'Friends' });
     this.noFriends = page.getByText('no friends yet', { exact: true });
     this.dialog = page.getByRole('dialog');
+    this.waitingHint = page.getByText('Offline: your friends appear once the connection is back', {
+      exact: true,
+    });
   }
 
   toast(text: string): Locator {
@@ -43,6 +48,13 @@ export class PeopleScreen {
   async tryRegister(nickname: string): Promise<void> {
     await this.nicknameField.fill(nickname);
     await this.register.click();
+  }
+
+  /** A finger's tap on the play button, wherever it is in its registration (no wait for it to be ready). */
+  async tapRegister(): Promise<void> {
+    const box = await this.register.boundingBox();
+    if (!box) throw new Error('The play button is not on screen');
+    await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   }
 
   /** Registers and waits for the main view to show the nickname on the own card. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { updateDate } from '../data_model/flowRecord';
 import type { UserFields } from './cloud/cloudDocuments';
-import { friendClockText, friendStatus } from './friendStatus';
+import { elapsedSeconds, friendClockText, friendStatus } from './friendStatus';
 
 const now = new Date(2024, 2, 14, 12, 0, 0, 700);
 /** A start mark `seconds` before now. */
@@ -40,6 +40,15 @@ describe('a friend card', () => {
   test('a running clock counts whole seconds from the start mark', () => {
     const status = friendStatus(friend({ start: ago(59) }), now);
     expect(status.runningSince).toEqual(new Date(2024, 2, 14, 11, 59, 1));
+  });
+
+  test.each([
+    ['a phone one second ahead', -1],
+    ['a mark written in a time zone three hours later', -3 * 3600],
+  ])('a start in the future (%s) counts as just now', (_case, seconds) => {
+    const status = friendStatus(friend({ start: ago(seconds) }), now);
+    expect(status.text).toBe('working on "Study"');
+    expect(elapsedSeconds(status.runningSince as Date, now)).toBe(0);
   });
 
   test.each([

@@ -8,6 +8,7 @@ import { CloudClient, CloudError, standardSocketFactory } from './cloudClient';
 import { listRemove, listUnion, newUserDocument, type UserFields } from './cloudDocuments';
 import { memoryIdentityStore } from './identityStore';
 import { reconnectDelay } from './reconnectDelay';
+import { cloudStatusPublisher } from './statusPublisher';
 
 const PORT = await freePort();
 let store: DocumentsStore;
@@ -19,11 +20,11 @@ async function startService(): Promise<CloudServer> {
   return started;
 }
 
-const newClient = () =>
+const newClient = (identities = memoryIdentityStore()) =>
   new CloudClient({
     url: `ws://127.0.0.1:${PORT}/cloud`,
     openSocket: standardSocketFactory(WebSocket),
-    identities: memoryIdentityStore(),
+    identities,
     random: () => 0,
   });
 
@@ -94,6 +95,50 @@ describe('CloudClient against a running service', () => {
     alice.close();
     bob.close();
   });
+
+  it('creates one document per credential, and refuses a nickname another document holds', async () => {
+    // The reply to the first create is lost: the app kept the credential it chose, and sends it again.
+    const kept = memoryIdentityStore();
+    const first = newClient(kept);
+    const docId = await first.create(newUserDocument('carol'));
+    const pending = memoryIdentityStore();
+    pending.savePendingCredential(kept.load()?.credential ?? '');
+    const retry = newClient(pending);
+    expect(await retry.create(newUserDocument('carol'))).toBe(docId);
+    // The retried client may write the document: it holds its credential.
+    await retry.update(docId, { task: 'Study' });
+    expect(await first.read(docId)).toMatchObject({ task: 'Study' });
+
+    const other = newClient();
+    await expect(other.create(newUserDocument('carol'))).rejects.toMatchObject({ code: 'name-taken' });
+    for (const client of [first, retry, other]) client.close();
+  });
+
+  it('sends the newest status that could not go out once the service is back, and only that one', async () => {
+    const alice = newClient();
+    const bob = newClient();
+    const aliceId = await alice.create(newUserDocument('alice3'));
+    const bobId = await bob.create(newUserDocument('bob3'));
+    await alice.update(bobId, { request_received: listUnion(aliceId) });
+    await bob.update(bobId, { friends: listUnion(aliceId), request_received: listRemove(aliceId) });
+    const seen = recorder<UserFields | null>();
+    bob.listen(aliceId, (fields) => seen.push(fields));
+    await seen.until((fields) => fields?.visibility === 'visible');
+
+    const publish = cloudStatusPublisher(async () => alice);
+    await server.app.close();
+    const refusals = [
+      publish(aliceId, { task: 'Lost', start: '20250101 080000' }),
+      publish(aliceId, { task: 'end', start: '20250101 090000' }),
+    ];
+    for (const refusal of refusals) await expect(refusal).rejects.toMatchObject({ code: 'offline' });
+    server = await startService();
+
+    expect(await seen.until((fields) => fields?.task === 'end')).toMatchObject({ start: '20250101 090000' });
+    expect(seen.values.some((fields) => fields?.task === 'Lost')).toBe(false);
+    alice.close();
+    bob.close();
+  }, 30_000);
 
   it('keeps live streams across a restart of the service: they pause, then resume with the current state', async () => {
     const alice = newClient();
