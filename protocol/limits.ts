@@ -16,3 +16,20 @@ export const TASK_MAX_LENGTH = TODO_NAME_MAX_LENGTH;
 export const QUERY_RESULT_LIMIT = 10;
 /** Longest text an equality query may compare with. */
 export const MAX_QUERY_TEXT_LENGTH = 100;
+
+/** The path of the service's WebSocket. */
+export const CLOUD_PATH = '/cloud';
+
+/** Limits of one connection; excess is answered with an error that names it. */
+export const LIMITS = {
+  /** Largest message the service reads (UTF-8 bytes). */
+  maxMessageBytes: 64 * 1024,
+  /** Live queries and listens open at once. */
+  maxSubscriptions: 500,
+  /**
+   * Messages per second, with bursts up to `burstMessages`. A burst holds a whole board coming and
+   * going twice (every live listen cancelled and opened again) with room for the requests around it.
+   */
+  messagesPerSecond: 100,
+  burstMessages: 2 * 2 * 500 + 200,
+} as const;

@@ -12,6 +12,7 @@ import {
   userUpdateSchema,
 } from './userDocument';
 
+export { CLOUD_PATH, LIMITS } from './limits';
 export type {
   CloudErrorBody,
   CreateResult,
@@ -20,22 +21,6 @@ export type {
   ServerMessage,
 } from './serverMessages';
 export { decodeServerMessage, serverMessageSchema } from './serverMessages';
-
-export const CLOUD_PATH = '/cloud';
-
-/** Limits of one connection; excess is answered with an error that names it. */
-export const LIMITS = {
-  /** Largest message the service reads (UTF-8 bytes). */
-  maxMessageBytes: 64 * 1024,
-  /** Live queries and listens open at once. */
-  maxSubscriptions: 500,
-  /**
-   * Messages per second, with bursts up to `burstMessages`. A burst holds a whole board coming and
-   * going twice (every live listen cancelled and opened again) with room for the requests around it.
-   */
-  messagesPerSecond: 100,
-  burstMessages: 2 * 2 * 500 + 200,
-} as const;
 
 const requestId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 const subscriptionId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);

@@ -101,25 +101,4 @@ export const userUpdateSchema = z
 /** The listed fields are replaced or changed; the others stay. */
 export type UserUpdate = z.infer<typeof userUpdateSchema>;
 
-/** `friends: listUnion(id)` inside an update. */
-export function listUnion(...values: string[]): ListChange {
-  return { union: values };
-}
-
-/** `request_sent: listRemove(id)` inside an update. */
-export function listRemove(...values: string[]): ListChange {
-  return { remove: values };
-}
-
-/** A fresh document for a newly registered nickname. */
-export function newUserDocument(name: string): UserDocument {
-  return {
-    name,
-    friends: [],
-    request_received: [],
-    request_sent: [],
-    start: '',
-    task: '',
-    visibility: 'visible',
-  };
-}
+export { listRemove, listUnion, newUserDocument } from './documentBuilders';

@@ -2,7 +2,7 @@
  * The app's cloud documents: one client per app, talking to the service the app was served from
  * (`/cloud`), unless the build names another with VITE_CLOUD_URL.
  */
-import { CLOUD_PATH } from '../../../../protocol/messages';
+import { CLOUD_PATH } from '../../../../protocol/limits';
 import { CloudClient, type DeviceSignals, standardSocketFactory } from './cloudClient';
 import type { CloudDocuments } from './cloudDocuments';
 import { browserIdentityStore } from './identityStore';

@@ -6,7 +6,8 @@
  * resumes, never dies. When the device comes back (online again, or the tab shown again) it
  * reconnects at once, or proves at once that the open socket still answers.
  */
-import { type ClientRequest, LIMITS } from '../../../../protocol/messages';
+import { LIMITS } from '../../../../protocol/limits';
+import type { ClientRequest } from '../../../../protocol/messages';
 import {
   applyQueryChange,
   type CreateResult,

@@ -6,6 +6,7 @@
 import type { MatchingDocument } from '../../../../protocol/messages';
 import type { UserDocument, UserFields, UserUpdate } from '../../../../protocol/userDocument';
 
+export { listRemove, listUnion, newUserDocument } from '../../../../protocol/documentBuilders';
 export type { MatchingDocument } from '../../../../protocol/messages';
 export type {
   ListChange,
@@ -14,7 +15,6 @@ export type {
   UserUpdate,
   Visibility,
 } from '../../../../protocol/userDocument';
-export { listRemove, listUnion, newUserDocument } from '../../../../protocol/userDocument';
 
 /** Ends a live query or listen; nothing is delivered after it. */
 export interface LiveSubscription {
@@ -32,7 +32,7 @@ export interface CloudDocuments {
   /** The document's fields that this app may see, or null when there is no such document. */
   read(docId: string): Promise<UserFields | null>;
   /**
-   * Live equality query: `onResult` gets the full list of matching documents (ordered by id) at once
+   * Live equality query: `onResult` gets the full list of matching documents at once
    * and again whenever the set of matches or any match changes. While the service is out of reach the
    * stream pauses; it resumes with the current answer. `onError` hears only a refusal of the query.
    */
