@@ -64,7 +64,6 @@ export const clientMessageSchema = z.discriminatedUnion('op', [
 ]);
 
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
-export type ClientOperation = ClientMessage['op'];
 /** A request as the client writes it, before it is given its id. */
 export type ClientRequest = ClientMessage extends infer M
   ? M extends ClientMessage

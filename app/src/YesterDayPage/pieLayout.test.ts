@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { layoutSlices, placeLabel, sliceAt } from './pieLayout';
-import { IDENTITY, panBy, toContent, zoomAround } from './zoomPan';
+import { IDENTITY, panBy, zoomAround } from './zoomPan';
 
 const items = [
   { taskName: 'A', time: 100, position: 1 },
@@ -44,7 +44,11 @@ describe('zoom and pan', () => {
   it('zooms about the pinch point and keeps the content over the box', () => {
     const zoomed = zoomAround(IDENTITY, 2, 100, 50, 300, 300);
     expect(zoomed).toEqual({ scale: 2, x: -100, y: -50 });
-    expect(toContent(zoomed, 100, 50)).toEqual({ x: 100, y: 50 });
+    // The content point under the fingers stays under them.
+    expect({ x: (100 - zoomed.x) / zoomed.scale, y: (50 - zoomed.y) / zoomed.scale }).toEqual({
+      x: 100,
+      y: 50,
+    });
     expect(panBy(zoomed, 500, 0, 300, 300).x).toBe(0);
     expect(panBy(zoomed, -500, 0, 300, 300).x).toBe(-300);
     expect(zoomAround(zoomed, 0.1, 0, 0, 300, 300)).toEqual(IDENTITY);

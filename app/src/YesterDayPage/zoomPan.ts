@@ -44,8 +44,3 @@ export function zoomAround(
 export function panBy(transform: ZoomTransform, dx: number, dy: number, width: number, height: number) {
   return clampTransform({ ...transform, x: transform.x + dx, y: transform.y + dy }, width, height);
 }
-
-/** A box point back in content coordinates, for hit tests on the zoomed content. */
-export function toContent(transform: ZoomTransform, px: number, py: number): { x: number; y: number } {
-  return { x: (px - transform.x) / transform.scale, y: (py - transform.y) / transform.scale };
-}
