@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import { OUT_OF_SIGHT_ATTRIBUTE } from '../platform/capture';
+import { motionDuration } from '../platform/motion';
 import {
   animatedOffset,
   CARD_WIDTH,
@@ -93,10 +94,11 @@ export function DayList({ count, renderCard, onItemFocus, handleRef }: DayListPr
       const from = offsetRef.current;
       const to = centredOffset(index);
       const startTime = performance.now();
+      const duration = motionDuration(SNAP_MS);
       const step = (time: number) => {
         const elapsed = Math.max(0, time - startTime);
-        place(animatedOffset(from, to, elapsed));
-        if (elapsed < SNAP_MS) {
+        place(animatedOffset(from, to, elapsed, duration));
+        if (elapsed < duration) {
           frame.current = requestAnimationFrame(step);
           return;
         }
