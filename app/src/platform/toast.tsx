@@ -32,13 +32,17 @@ const toastStyle = {
 // offsets keep the toast a compact pill in the middle of the width, as a phone's toast looks.
 const SIDES = { left: '12%', right: '12%' };
 
-/** Mounted once by the application: one toaster per screen position. */
+/**
+ * Mounted once by the application: one toaster per screen position, each its own landmark for a
+ * screen reader, named by where its messages show.
+ */
 export function ToastHost() {
   const options = { style: toastStyle };
   return (
     <>
       <Toaster
         id="top"
+        containerAriaLabel="Notifications at the top"
         position="top-center"
         offset={{ top: 60 }}
         mobileOffset={{ top: 60, ...SIDES }}
@@ -53,6 +57,7 @@ export function ToastHost() {
       />
       <Toaster
         id="bottom"
+        containerAriaLabel="Notifications at the bottom"
         position="bottom-center"
         offset={{ bottom: 100 }}
         mobileOffset={{ bottom: 100, ...SIDES }}
