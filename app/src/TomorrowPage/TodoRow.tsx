@@ -1,6 +1,6 @@
 // One to-do of the list: a card whose front pins and shows the name, and whose back renames or
 // deletes. The row writes from its own current name and pin state and shows changes without a reread.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { Todo } from '../data_model/ListModel';
 import { validateTodoName } from '../data_model/todoName';
 import { FlipCard } from '../platform/FlipCard';
@@ -31,6 +31,8 @@ export function TodoRow({ store, todo, onDeleted }: TodoRowProps) {
   const [editing, setEditing] = useState(false);
   const [field, setField] = useState(todo.name);
   const input = useRef<HTMLInputElement>(null);
+  // Each row's buttons are described by its to-do's name, so a list of buttons tells them apart.
+  const nameId = useId();
 
   useEffect(() => {
     if (editing) input.current?.focus({ preventScroll: true });
@@ -75,14 +77,32 @@ export function TodoRow({ store, todo, onDeleted }: TodoRowProps) {
               icon={pinned ? pinFilledIcon : pinOutlinedIcon}
               size={22}
               onClick={togglePin}
+              describedBy={nameId}
+              pressed={pinned}
             />
-            <span className="tomorrow-card__name">{row.name}</span>
-            <IconButton label="Edit todo" icon={editIcon} size={22} onClick={() => setEditing(true)} />
+            <span id={nameId} className="tomorrow-card__name">
+              {row.name}
+            </span>
+            <IconButton
+              label="Edit todo"
+              icon={editIcon}
+              size={22}
+              onClick={() => setEditing(true)}
+              describedBy={nameId}
+            />
           </div>
         }
         back={
           <EditSide
-            leading={<IconButton label="Delete todo" icon={deleteForeverIcon} size={24} onClick={remove} />}
+            leading={
+              <IconButton
+                label="Delete todo"
+                icon={deleteForeverIcon}
+                size={24}
+                onClick={remove}
+                describedBy={nameId}
+              />
+            }
             input={input}
             fieldLabel="Todo name"
             value={field}
