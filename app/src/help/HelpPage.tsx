@@ -14,11 +14,15 @@ export const HELP_CONTACT = 'hello@morvane.app';
 const ELSE_COLOR = '#64b5f6';
 const CLOSE_TODAY_COLOR = '#e57373';
 
+/** A blank a screen reader hears where on screen the text runs into the next piece. */
+const SpokenBlank = () => <span className="help-spoken-blank"> </span>;
+
 /** A tab named by its icon and its label, in the tab's colour. */
 function TabName({ tab }: { tab: HelpTab }) {
   const { icon, color, label } = HELP_TABS[tab];
   return (
     <>
+      <SpokenBlank />
       <Icon svg={icon} size={26} color={color} className="help-inline-icon" />
       <span style={{ color }}>{label}</span>
     </>
@@ -26,18 +30,21 @@ function TabName({ tab }: { tab: HelpTab }) {
 }
 
 const ElseMenu = () => (
-  <span className="help-size-18" style={{ color: ELSE_COLOR }}>
-    else...
-  </span>
+  <>
+    <span className="help-size-18" style={{ color: ELSE_COLOR }}>
+      else...
+    </span>
+    <SpokenBlank />
+  </>
 );
 
 /** A numbered step whose text wraps to the right of its number. */
 function Step({ number, children }: { number: number; children: ReactNode }) {
   return (
-    <div className="help-step">
+    <li className="help-step">
       <span className="help-step__number">{`${number}. `}</span>
       <p className="help-step__text">{children}</p>
-    </div>
+    </li>
   );
 }
 
@@ -68,40 +75,40 @@ export function HelpPage() {
       <HelpAppBar />
       <main className="help-page__body" aria-label="help">
         <div className="help-gap-30" />
-        <p className="help-rich help-indent">
-          <span className="help-step__number">1. </span>
-          Start your day with
-          <TabName tab="today" />.
-        </p>
-        <div className="help-gap-35" />
-        <Step number={2}>
-          Before starting a new task, update
-          <TabName tab="today" />.
-        </Step>
-        <div className="help-gap-35" />
-        <Step number={3}>
-          {'Before going to bed, close your day with '}
-          <ElseMenu />
-          <Icon svg={navigateNextIcon} size={22} className="help-inline-icon" />
-          <span className="help-size-16" style={{ color: CLOSE_TODAY_COLOR }}>
-            close today
-          </span>
-          {' in '}
-          <TabName tab="today" />.
-        </Step>
-        <div className="help-gap-35" />
-        <Step number={4}>
-          {'Every second of your closed days is saved in '}
-          <TabName tab="yesterday" />
-          {' as flow'}.
-        </Step>
-        <div className="help-gap-35" />
-        <Step number={5}>
-          {'Add tasks to do on '}
-          <TabName tab="tomorrow" />.{' (also able in '}
-          <ElseMenu />
-          for an immediate task)
-        </Step>
+        <ol className="help-steps">
+          <li className="help-indent">
+            <p className="help-rich">
+              <span className="help-step__number">1. </span>
+              Start your day with
+              <TabName tab="today" />.
+            </p>
+          </li>
+          <Step number={2}>
+            Before starting a new task, update
+            <TabName tab="today" />.
+          </Step>
+          <Step number={3}>
+            {'Before going to bed, close your day with '}
+            <ElseMenu />
+            <Icon svg={navigateNextIcon} size={22} className="help-inline-icon" />
+            <span className="help-size-16" style={{ color: CLOSE_TODAY_COLOR }}>
+              close today
+            </span>
+            {' in '}
+            <TabName tab="today" />.
+          </Step>
+          <Step number={4}>
+            {'Every second of your closed days is saved in '}
+            <TabName tab="yesterday" />
+            {' as flow'}.
+          </Step>
+          <Step number={5}>
+            {'Add tasks to do on '}
+            <TabName tab="tomorrow" />.{' (also able in '}
+            <ElseMenu />
+            for an immediate task)
+          </Step>
+        </ol>
         <div className="help-gap-35" />
         <p className="help-more">for more help on... </p>
         <div className="help-gap-8" />
