@@ -10,7 +10,16 @@ import fastRewindIcon from '@material-symbols/svg-400/rounded/fast_rewind-fill.s
 import groupIcon from '@material-symbols/svg-400/rounded/group-fill.svg?raw';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
-import { type ComponentType, type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  type CSSProperties,
+  type KeyboardEvent,
+  useEffect,
+  useId,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { type Clock, systemClock } from './platform/clock';
 import { dismissTopDialog } from './platform/dialogs';
 import { Icon } from './platform/icons';
@@ -149,6 +158,7 @@ export function Home({ clock = systemClock }: { clock?: Clock }) {
 
   const tab = TABS[Math.min(current, TABS.length - 1)] ?? TABS[TODAY];
   const Screen = useTabScreen(current);
+  const ids = useId();
 
   return (
     <div className="home">
@@ -156,22 +166,59 @@ export function Home({ clock = systemClock }: { clock?: Clock }) {
         {tab && <Icon svg={tab.icon} size={tab.appBarIconSize} color={tab.colour} label={tab.label} />}
       </header>
       <main className="home-body" key={current}>
-        {Screen ? <Screen /> : <div className="page-empty" />}
+        <div
+          className="home-tabpanel"
+          role="tabpanel"
+          id={`${ids}-panel`}
+          aria-labelledby={`${ids}-tab-${Math.min(current, TABS.length - 1)}`}
+        >
+          {Screen ? <Screen /> : <div className="page-empty" />}
+        </div>
       </main>
-      <RollingBar current={current} duration={duration} onSelect={select} />
+      <RollingBar ids={ids} current={current} duration={duration} onSelect={select} />
     </div>
   );
 }
 
+/** The tab an arrow key, Home or End moves the keyboard focus to from tab `from`; undefined for other keys. */
+export function tabAfterKey(key: string, from: number, count: number = TABS.length): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (from + 1) % count;
+    case 'ArrowLeft':
+      return (from - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The bar is one stop of the Tab key: the open tab takes it, arrow keys move among the tabs, and
+ * Enter or Space opens the one in focus (opening a tab builds its screen, so focus alone does not).
+ */
 function RollingBar({
+  ids,
   current,
   duration,
   onSelect,
 }: {
+  ids: string;
   current: number;
   duration: number;
   onSelect: (index: number) => void;
 }) {
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+    const from = tabs.current.indexOf(document.activeElement as HTMLButtonElement);
+    const to = from < 0 ? undefined : tabAfterKey(event.key, from);
+    if (to === undefined) return;
+    event.preventDefault();
+    tabs.current[to]?.focus();
+  };
   const indicatorColour = TABS[current]?.indicatorColour ?? '#9E9E9E';
   const style = {
     '--tab-index': current,
@@ -192,15 +239,21 @@ function RollingBar({
           <path d={roundedHexagon(25, 10)} fill="currentColor" />
         </svg>
       </div>
-      <div className="rolling-bar-tabs" role="tablist">
+      <div className="rolling-bar-tabs" role="tablist" onKeyDown={moveFocus}>
         {TABS.map((item, index) => {
-          const active = index === current;
+          const active = index === Math.min(current, TABS.length - 1);
           return (
             <button
               key={item.label}
+              ref={(button) => {
+                tabs.current[index] = button;
+              }}
+              id={`${ids}-tab-${index}`}
               type="button"
               role="tab"
               aria-selected={active}
+              aria-controls={active ? `${ids}-panel` : undefined}
+              tabIndex={active ? 0 : -1}
               className="rolling-bar-tab"
               onClick={() => onSelect(index)}
             >
