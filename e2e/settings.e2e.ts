@@ -102,16 +102,22 @@ test('"help" opens the help; each card opens its tab\'s help and back returns', 
   await expect(settings.help.getByText('help')).toHaveCSS('text-decoration-line', 'underline');
   await settings.help.click();
   await expect(help.main).toBeVisible();
-  // The pieces of each step follow each other with their own blanks only.
-  for (const step of [
+  // On screen the pieces of each step follow each other with their own blanks only (the blanks a
+  // screen reader hears between them are not drawn).
+  const drawnSteps = await help.main.getByRole('listitem').evaluateAll((items) =>
+    items.map((item) => {
+      const drawn = item.cloneNode(true) as Element;
+      for (const blank of drawn.querySelectorAll('.help-spoken-blank')) blank.remove();
+      return drawn.textContent;
+    }),
+  );
+  expect(drawnSteps).toEqual([
     '1. Start your day withToday.',
     '2. Before starting a new task, updateToday.',
     '3. Before going to bed, close your day with else...close today in Today.',
     '4. Every second of your closed days is saved in Yesterday as flow.',
     '5. Add tasks to do on Tomorrow. (also able in else...for an immediate task)',
-  ]) {
-    await expect(help.main).toContainText(step, { useInnerText: false });
-  }
+  ]);
   await expect(help.main).toContainText('Morvane team');
 
   const legends: Record<HelpTabLabel, string> = {

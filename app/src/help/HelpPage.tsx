@@ -38,12 +38,12 @@ const ElseMenu = () => (
   </>
 );
 
-/** A numbered step whose text wraps to the right of its number. */
+/** A numbered step whose text wraps to the right of its number; one item, so it is read as one. */
 function Step({ number, children }: { number: number; children: ReactNode }) {
   return (
     <li className="help-step">
       <span className="help-step__number">{`${number}. `}</span>
-      <p className="help-step__text">{children}</p>
+      <span className="help-step__text">{children}</span>
     </li>
   );
 }
@@ -76,12 +76,10 @@ export function HelpPage() {
       <main className="help-page__body" aria-label="help">
         <div className="help-gap-30" />
         <ol className="help-steps">
-          <li className="help-indent">
-            <p className="help-rich">
-              <span className="help-step__number">1. </span>
-              Start your day with
-              <TabName tab="today" />.
-            </p>
+          <li className="help-rich help-indent">
+            <span className="help-step__number">1. </span>
+            Start your day with
+            <TabName tab="today" />.
           </li>
           <Step number={2}>
             Before starting a new task, update
