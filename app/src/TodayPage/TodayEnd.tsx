@@ -5,6 +5,7 @@ import type { FlowRecord } from '../data_model/flowRecord';
 import { askDialog } from '../platform/dialogs';
 import { Progress } from '../platform/Progress';
 import { useRead } from '../platform/useRead';
+import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
 import { withAlpha } from '../source/ColorExtension';
 import { FlowChartRow, summaryRows } from '../source/flowChart';
 import { randomColor } from '../source/randomColor';
@@ -19,11 +20,14 @@ const LABEL_ROOM = 100;
 export interface TodayEndProps {
   controller: TodayController;
   build: number;
+  viewFocus: ViewFocus;
   onFailure: (error: unknown) => void;
 }
 
-export function TodayEnd({ controller, build, onFailure }: TodayEndProps) {
+export function TodayEnd({ controller, build, viewFocus, onFailure }: TodayEndProps) {
   const _expandKey = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useFocusOnAppear(viewFocus, heading);
   const [areaHeight, setAreaHeight] = useState<number | undefined>();
   const [flow, setFlow] = useState<FlowRecord | undefined>();
 
@@ -45,6 +49,7 @@ export function TodayEnd({ controller, build, onFailure }: TodayEndProps) {
   const next = async () => {
     const answer = await askDialog(NEXT_QUESTION);
     if (answer === 'dismissed') return;
+    viewFocus.request();
     controller.next(answer === 'yes').catch(onFailure);
   };
 
@@ -59,7 +64,9 @@ export function TodayEnd({ controller, build, onFailure }: TodayEndProps) {
   return (
     <div className="today-end">
       <div className="today-end__head">
-        <h2 className="today-end__title">Today's Flow</h2>
+        <h2 ref={heading} className="today-end__title" tabIndex={-1}>
+          Today's Flow
+        </h2>
         <button type="button" className="today-end__next" onClick={() => void next()}>
           next
         </button>

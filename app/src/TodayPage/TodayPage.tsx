@@ -5,6 +5,7 @@ import { useServices } from '../appServices';
 import type { Parts } from '../data_model/PartsModel';
 import { showToast } from '../platform/toast';
 import { useRead } from '../platform/useRead';
+import { ViewFocus } from '../platform/viewFocus';
 import { TodayEnd } from './TodayEnd';
 import { TodayStart } from './TodayStart';
 import { TodayView } from './TodayView';
@@ -32,6 +33,7 @@ export function TodayPage() {
   const [shown, setShown] = useState<Shown | undefined>();
   const [fieldText, setFieldText] = useState('');
   const field = useRef<HTMLInputElement>(null);
+  const [viewFocus] = useState(() => new ViewFocus());
   const [created] = useState(() => {
     controller.screenCreated();
     return true;
@@ -58,17 +60,33 @@ export function TodayPage() {
     if (field.current && document.activeElement === field.current) field.current.blur();
   };
 
+  const onFailure = (error: unknown) => {
+    viewFocus.cancel();
+    reportFailure(error);
+  };
+
   const start = (first: boolean) => () => {
-    controller._startParts(first).catch(reportFailure);
+    viewFocus.request();
+    controller._startParts(first).catch(onFailure);
   };
 
   const view = (() => {
     if (!created || !shown) return null;
     switch (shown.view) {
       case 'firstStart':
-        return <TodayStart key="start" controller={controller} first onStart={start(true)} />;
+        return (
+          <TodayStart key="start" controller={controller} viewFocus={viewFocus} first onStart={start(true)} />
+        );
       case 'start':
-        return <TodayStart key="start" controller={controller} first={false} onStart={start(false)} />;
+        return (
+          <TodayStart
+            key="start"
+            controller={controller}
+            viewFocus={viewFocus}
+            first={false}
+            onStart={start(false)}
+          />
+        );
       case 'picker':
         return (
           <TodayView
@@ -78,7 +96,8 @@ export function TodayPage() {
             field={field}
             fieldText={fieldText}
             onFieldText={setFieldText}
-            onFailure={reportFailure}
+            viewFocus={viewFocus}
+            onFailure={onFailure}
             parts={shown.day?.parts}
           />
         );
@@ -88,11 +107,20 @@ export function TodayPage() {
             key={`live-${shown.day.id}`}
             controller={controller}
             day={shown.day}
-            onFailure={reportFailure}
+            viewFocus={viewFocus}
+            onFailure={onFailure}
           />
         ) : null;
       case 'summary':
-        return <TodayEnd key="summary" controller={controller} build={build} onFailure={reportFailure} />;
+        return (
+          <TodayEnd
+            key="summary"
+            controller={controller}
+            build={build}
+            viewFocus={viewFocus}
+            onFailure={onFailure}
+          />
+        );
       default:
         return null;
     }

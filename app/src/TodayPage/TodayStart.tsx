@@ -2,20 +2,24 @@
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import { useRef } from 'react';
 import { Icon } from '../platform/icons';
+import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
 import { useViewFade } from './fade';
 import { buttonColor } from './todayColors';
 import type { TodayController } from './todayController';
 
 export interface TodayStartProps {
   controller: TodayController;
+  viewFocus: ViewFocus;
   /** No day is stored yet. */
   first: boolean;
   onStart: () => void;
 }
 
-export function TodayStart({ controller, first, onStart }: TodayStartProps) {
+export function TodayStart({ controller, viewFocus, first, onStart }: TodayStartProps) {
   const view = useRef<HTMLDivElement>(null);
+  const startButton = useRef<HTMLButtonElement>(null);
   useViewFade(controller, view);
+  useFocusOnAppear(viewFocus, startButton);
   return (
     <div
       ref={view}
@@ -25,7 +29,13 @@ export function TodayStart({ controller, first, onStart }: TodayStartProps) {
     >
       <div className="today-start__lets">Let's</div>
       <div className="today-start__title">Start Today</div>
-      <button type="button" className="today-icon-button" aria-label="Start today" onClick={onStart}>
+      <button
+        ref={startButton}
+        type="button"
+        className="today-icon-button"
+        aria-label="Start today"
+        onClick={onStart}
+      >
         <Icon svg={playIcon} size={100} color={buttonColor(0.4)} />
       </button>
     </div>

@@ -1,13 +1,14 @@
 // The task picker "What to do Now?": a card with the to-do list on its front and the add field,
 // "← back" and "close today" on its back, and the start button under it.
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
-import { type RefObject, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { Todo } from '../data_model/ListModel';
 import { confirmDialog } from '../platform/dialogs';
 import { FlipCard } from '../platform/FlipCard';
 import { Icon } from '../platform/icons';
 import { showToast } from '../platform/toast';
 import { useRead } from '../platform/useRead';
+import { useFocusOnAppear, ViewFocus } from '../platform/viewFocus';
 import { EndedEarlierLink } from './CorrectionSheet';
 import { useViewFade } from './fade';
 import { buttonColor, DISABLED_BUTTON, HIGHLIGHT } from './todayColors';
@@ -23,19 +24,27 @@ export interface TodayViewProps {
   field: RefObject<HTMLInputElement | null>;
   fieldText: string;
   onFieldText: (text: string) => void;
+  viewFocus: ViewFocus;
   onFailure: (error: unknown) => void;
   /** The current day's flow record, for "Ended earlier?" after a task. */
   parts?: string;
 }
 
 export function TodayView(props: TodayViewProps) {
-  const { controller, build, field, fieldText, onFieldText, onFailure, parts } = props;
+  const { controller, build, field, fieldText, onFieldText, viewFocus, onFailure, parts } = props;
   const view = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const elseRow = useRef<HTMLButtonElement>(null);
+  const backButton = useRef<HTMLButtonElement>(null);
+  // Where the focus goes once the card has turned: its other side's first control.
+  const [sideFocus] = useState(() => new ViewFocus());
+  const keyboardTurn = useRef(false);
   const [todos, setTodos] = useState<Todo[] | undefined>();
   const [elseLabel, setElseLabel] = useState('');
   // The card's side lasts as long as this picker is on screen.
   const [showBack, setShowBack] = useState(false);
   useViewFade(controller, view);
+  useFocusOnAppear(viewFocus, heading);
 
   // Every build of the screen reads the list afresh.
   useRead(() => controller._listFuture(), [controller, build], {
@@ -46,9 +55,24 @@ export function TodayView(props: TodayViewProps) {
 
   const picked = controller.selectedTodo !== undefined;
 
-  const tapElse = () => {
+  // The side that was turned away is inert, so the control pressed on it loses the focus: the side
+  // that turned up takes it. From the keyboard that is the field; a tap does not raise the
+  // phone's keyboard, so "← back" takes it instead.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: when the card has turned
+  useEffect(() => {
+    sideFocus.take(showBack ? (keyboardTurn.current ? field.current : backButton.current) : elseRow.current);
+  }, [showBack]);
+
+  const turn = (toBack: boolean, event: React.MouseEvent) => {
+    // A click from the keyboard (Enter or Space) counts no pointer presses.
+    keyboardTurn.current = event.detail === 0;
+    sideFocus.request();
+    setShowBack(toBack);
+  };
+
+  const tapElse = (event: React.MouseEvent) => {
     controller.tapElse(todos ?? []);
-    setShowBack(true);
+    turn(true, event);
   };
 
   const add = async () => {
@@ -70,11 +94,15 @@ export function TodayView(props: TodayViewProps) {
   };
 
   const closeToday = async () => {
-    if (await confirmDialog(CLOSE_QUESTION)) controller._endParts();
+    if (!(await confirmDialog(CLOSE_QUESTION))) return;
+    viewFocus.request();
+    controller._endParts();
   };
 
   const start = () => {
-    if (picked) controller.startTask().catch(onFailure);
+    if (!picked) return;
+    viewFocus.request();
+    controller.startTask().catch(onFailure);
   };
 
   const front = (
@@ -95,7 +123,12 @@ export function TodayView(props: TodayViewProps) {
             </li>
           ))}
           <li>
-            <button type="button" className="today-list__row today-list__else" onClick={tapElse}>
+            <button
+              ref={elseRow}
+              type="button"
+              className="today-list__row today-list__else"
+              onClick={tapElse}
+            >
               {elseLabel}
             </button>
           </li>
@@ -130,7 +163,12 @@ export function TodayView(props: TodayViewProps) {
         </button>
       </div>
       <div className="today-card__actions">
-        <button type="button" className="today-text-button" onClick={() => setShowBack(false)}>
+        <button
+          ref={backButton}
+          type="button"
+          className="today-text-button"
+          onClick={(event) => turn(false, event)}
+        >
           ← back
         </button>
         <button type="button" className="today-text-button today-close" onClick={() => void closeToday()}>
@@ -142,7 +180,9 @@ export function TodayView(props: TodayViewProps) {
 
   return (
     <div ref={view} className="today-picker today-fade-picker" style={{ opacity: controller._opacity }}>
-      <h2 className="today-heading">What to do Now?</h2>
+      <h2 ref={heading} className="today-heading" tabIndex={-1}>
+        What to do Now?
+      </h2>
       <FlipCard direction="vertical" showBack={showBack} front={front} back={back} className="today-flip" />
       <button
         type="button"

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { decodeFlow } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { Icon } from '../platform/icons';
+import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
 import { CorrectionSheet } from './CorrectionSheet';
 import { useLiveFade } from './fade';
 import { buttonColor } from './todayColors';
@@ -16,6 +17,7 @@ export interface TodayWorkProps {
   controller: TodayController;
   /** The current day, as read by this build. */
   day: Parts;
+  viewFocus: ViewFocus;
   onFailure: (error: unknown) => void;
 }
 
@@ -29,8 +31,10 @@ function taskOf(day: Parts): { task: string; since: Date | undefined } {
   }
 }
 
-export function TodayWork({ controller, day, onFailure }: TodayWorkProps) {
+export function TodayWork({ controller, day, viewFocus, onFailure }: TodayWorkProps) {
   const view = useRef<HTMLDivElement>(null);
+  const endButton = useRef<HTMLButtonElement>(null);
+  useFocusOnAppear(viewFocus, endButton);
   const [seconds, setSeconds] = useState(0);
   const stopClock = useRef<() => void>(() => undefined);
   const tickNow = useRef<() => void>(() => undefined);
@@ -66,6 +70,7 @@ export function TodayWork({ controller, day, onFailure }: TodayWorkProps) {
 
   const end = () => {
     stopClock.current();
+    viewFocus.request();
     controller._endCurrentTask().catch(onFailure);
   };
 
@@ -84,7 +89,7 @@ export function TodayWork({ controller, day, onFailure }: TodayWorkProps) {
       >
         {since ? `since ${controller.sinceDateFormat(since)}` : ''}
       </button>
-      <button type="button" className="today-icon-button" aria-label="End task" onClick={end}>
+      <button ref={endButton} type="button" className="today-icon-button" aria-label="End task" onClick={end}>
         <Icon svg={skipNextIcon} size={100} color={buttonColor(0.3)} />
       </button>
       {correcting && (
