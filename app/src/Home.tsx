@@ -163,7 +163,10 @@ export function Home({ clock = systemClock }: { clock?: Clock }) {
   return (
     <div className="home">
       <header className="home-app-bar">
-        {tab && <Icon svg={tab.icon} size={tab.appBarIconSize} color={tab.colour} label={tab.label} />}
+        {/* The open tab's icon is the screen's title, named after the tab. */}
+        <h1 className="home-app-bar__title">
+          {tab && <Icon svg={tab.icon} size={tab.appBarIconSize} color={tab.colour} label={tab.label} />}
+        </h1>
       </header>
       <main className="home-body" key={current}>
         <div

@@ -41,7 +41,7 @@ export function SettingPage() {
   return (
     <div className="setting-page">
       <header className="setting-page__head">
-        <h1 className="setting-page__title">Settings</h1>
+        <h2 className="setting-page__title">Settings</h2>
       </header>
       <div className="setting-page__body">
         {SETTING_GROUPS.map((group) => (

@@ -40,7 +40,7 @@ export function TomorrowPage() {
   return (
     <div className="tomorrow-page">
       <header className="tomorrow-page__head">
-        <h1 className="tomorrow-page__title">What to do tomorrow?</h1>
+        <h2 className="tomorrow-page__title">What to do tomorrow?</h2>
       </header>
       <div className="tomorrow-page__body">
         {list === undefined ? (
