@@ -50,6 +50,17 @@ export function ModalDialog(props: ModalDialogProps) {
     };
   }, [open]);
   const outside = keepOpenOnOutsideTap ? keepOpen : undefined;
+  // Radix gives the focus back to a trigger of its own, and these dialogs open from code: the
+  // control that had the focus when the dialog opened gets it back.
+  const opener = useRef<HTMLElement | null>(null);
+  const rememberOpener = () => {
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  };
+  const returnFocus = (event: Event) => {
+    event.preventDefault();
+    if (opener.current?.isConnected) opener.current.focus({ preventScroll: true });
+    opener.current = null;
+  };
   return (
     <Dialog.Root open={open} onOpenChange={(next) => next || onDismiss()}>
       <Dialog.Portal>
@@ -61,6 +72,8 @@ export function ModalDialog(props: ModalDialogProps) {
           aria-describedby={undefined}
           onPointerDownOutside={outside}
           onInteractOutside={outside}
+          onOpenAutoFocus={rememberOpener}
+          onCloseAutoFocus={returnFocus}
         >
           <Dialog.Title className="dialog-title">{title}</Dialog.Title>
           {children}
