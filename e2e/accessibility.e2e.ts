@@ -7,6 +7,7 @@ import { expect, test } from './fixtures';
 import { HelpScreen, type HelpTabLabel } from './pages/help';
 import { type HomePage, TAB_LABELS } from './pages/home';
 import { IntroPage } from './pages/intro';
+import { PeopleScreen } from './pages/people';
 import { SettingsScreen } from './pages/settings';
 import { TodayScreen } from './pages/today';
 import { TomorrowScreen } from './pages/tomorrow';
@@ -82,11 +83,23 @@ test("axe finds nothing on any screen but the design's own colours", async ({ ap
   await expect(today.chart).toBeVisible();
   await check('Today summary');
 
-  for (const tab of ['Tomorrow', 'Yesterday', 'People', 'Settings'] as const) {
+  for (const tab of ['Tomorrow', 'Yesterday', 'People'] as const) {
     await home.open(tab);
     await page.waitForLoadState('networkidle');
     await check(tab);
   }
+  // Registered, through the running cloud service: the own card, the board and a request dialog.
+  const people = new PeopleScreen(page);
+  await people.registerAs(`a11y${String(Date.now() % 100_000).padStart(5, '0')}`);
+  await expect(people.noFriends).toBeVisible();
+  await check('People registered');
+  await people.sendFriendRequest.click();
+  await expect(people.dialog).toBeVisible();
+  await check('Send friend request dialog');
+  await people.dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+  await home.open('Settings');
+  await check('Settings');
   const settings = new SettingsScreen(page);
   await settings.help.click();
   const help = new HelpScreen(page);
