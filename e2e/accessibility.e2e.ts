@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { HelpScreen, type HelpTabLabel } from './pages/help';
-import { type HomePage, TAB_LABELS } from './pages/home';
+import { HomePage, TAB_LABELS } from './pages/home';
 import { IntroPage } from './pages/intro';
 import { PeopleScreen } from './pages/people';
 import { SettingsScreen } from './pages/settings';
@@ -320,6 +320,15 @@ test.describe('with the system setting "reduce motion"', () => {
     await expect(start).toBeAttached();
     await page.clock.runFor(150);
     await expectFullyShown(start);
+
+    // The card turns and the tab indicator moves at once: nothing is left running after a tap.
+    const today = new TodayScreen(page);
+    await today.startToday.click();
+    await runUntilShown(page, today.elseRow);
+    await today.elseRow.click();
+    expect(await runningMotions(page)).toEqual([]);
+    await new HomePage(page).open('Tomorrow');
+    expect(await runningMotions(page)).toEqual([]);
   });
 });
 
@@ -336,6 +345,17 @@ test('without the setting the start view still takes its 1.5 s fade', async ({ a
   expect(fading.running).toBe(1);
   expect(fading.opacity).toBeLessThan(1);
 });
+
+/** The transitions and animations running on the page, but the progress indicator's turning. */
+function runningMotions(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .map((animation) => (animation.effect as KeyframeEffect | null)?.target)
+      .filter((target) => !target?.classList.contains('progress-indicator'))
+      .map((target) => target?.className.toString() ?? ''),
+  );
+}
 
 /** Opacity 1 and nothing left running on the element: not a fade in progress. */
 async function expectFullyShown(element: Locator): Promise<void> {
