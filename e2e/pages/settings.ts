@@ -8,7 +8,7 @@ export class SettingsScreen {
   readonly help: Locator;
 
   constructor(readonly page: Page) {
-    this.heading = page.getByRole('heading', { name: 'Settings' });
+    this.heading = page.getByRole('main').getByRole('heading', { name: 'Settings' });
     this.help = page.getByRole('button', { name: 'help', exact: true });
   }
 
