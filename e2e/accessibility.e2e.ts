@@ -9,6 +9,7 @@ import { HomePage, TAB_LABELS } from './pages/home';
 import { IntroPage } from './pages/intro';
 import { PeopleScreen } from './pages/people';
 import { SettingsScreen } from './pages/settings';
+import { CorrectionSheet, SummaryScreen } from './pages/summary';
 import { TodayScreen } from './pages/today';
 import { TomorrowScreen } from './pages/tomorrow';
 
@@ -78,6 +79,12 @@ test("axe finds nothing on any screen but the design's own colours", async ({ ap
   await today.startTask.click();
   await expect(today.endTask).toBeVisible();
   await check('Today live');
+  await page.locator('.today-work__since').click();
+  const correction = new CorrectionSheet(page);
+  await correction.expectTitle('Started earlier?');
+  await check('Started earlier sheet');
+  await correction.cancel.click();
+  await expect(correction.sheet).toHaveCount(0);
   await today.endTask.click();
   await today.closeTheDay();
   await expect(today.chart).toBeVisible();
@@ -87,6 +94,14 @@ test("axe finds nothing on any screen but the design's own colours", async ({ ap
     await home.open(tab);
     await page.waitForLoadState('networkidle');
     await check(tab);
+    if (tab === 'Yesterday') {
+      const summary = new SummaryScreen(page);
+      await summary.open.click();
+      await expect(summary.title).toBeVisible();
+      await expect(summary.columns.first()).toBeVisible();
+      await check('Summary of days');
+      await summary.back.click();
+    }
   }
   // Registered, through the running cloud service: the own card, the board and a request dialog.
   const people = new PeopleScreen(page);
@@ -415,6 +430,12 @@ test('at 200 % zoom on a phone (195 px) nothing of any tab starts off the screen
   await today.todo('Study').click();
   await today.startTask.click();
   await check('Today live');
+  await page.locator('.today-work__since').click();
+  const correction = new CorrectionSheet(page);
+  await correction.expectTitle('Started earlier?');
+  await check('Started earlier sheet');
+  await correction.cancel.click();
+  await expect(correction.sheet).toHaveCount(0);
   await page.clock.runFor(60_000);
   await today.endTask.click();
   await runUntilShown(page, today.elseRow);
@@ -423,6 +444,13 @@ test('at 200 % zoom on a phone (195 px) nothing of any tab starts off the screen
   for (const tab of ['Tomorrow', 'Yesterday', 'People', 'Settings'] as const) {
     await home.open(tab);
     await check(tab);
+    if (tab === 'Yesterday') {
+      const summary = new SummaryScreen(page);
+      await summary.open.click();
+      await expect(summary.columns.first()).toBeVisible();
+      await check('Summary of days');
+      await summary.back.click();
+    }
   }
   await new SettingsScreen(page).help.click();
   await expect(new HelpScreen(page).main).toBeVisible();

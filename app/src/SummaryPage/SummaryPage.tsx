@@ -65,7 +65,7 @@ export function SummaryPage() {
           <span>{SUMMARY_TITLE}</span>
         </h1>
       </header>
-      <div className="summary-page__body">
+      <main className="summary-page__body" aria-label={SUMMARY_TITLE}>
         <fieldset className="summary-ranges" aria-label="Range">
           {RANGE_CHOICES.map((choice) => (
             <button
@@ -94,7 +94,7 @@ export function SummaryPage() {
             onLater={() => setStep(view.step - 1)}
           />
         )}
-      </div>
+      </main>
     </div>
   );
 }
