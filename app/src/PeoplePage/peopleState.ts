@@ -40,7 +40,7 @@ export const NAMES_WINDOW_MS = 400;
 export interface PeopleDependencies {
   cloud: CloudDocuments;
   people: Pick<peopledbhelper, 'getData' | 'updateParts'>;
-  days: Pick<dbhelper, 'getAllData'>;
+  days: Pick<dbhelper, 'getLastData'>;
   probe: ConnectivityProbe;
   wait: (ms: number) => Promise<void>;
   toast: (message: string, options?: ToastOptions) => void;
@@ -499,8 +499,7 @@ export class PeopleState {
   async ownStatusText(): Promise<string> {
     const pending = 'working on ...';
     try {
-      const days = await this.deps.days.getAllData();
-      const day = days.at(-1);
+      const day = await this.deps.days.getLastData();
       const name = day ? currentTask(day.parts) : undefined;
       if (name === undefined) return pending;
       return name === END_NAME ? 'day closed!' : `working on "${name}"`;

@@ -54,7 +54,7 @@ export type PublishStatus = (docID: string, status: PublishedStatus) => Promise<
 export const publishNowhere: PublishStatus = async () => undefined;
 
 export interface TodayDependencies {
-  days: Pick<dbhelper, 'getAllData' | 'getData' | 'createData' | 'updateParts'>;
+  days: Pick<dbhelper, 'getLastData' | 'getData' | 'createData' | 'updateParts'>;
   todos: Pick<listdbhelper, 'getAllData' | 'createData' | 'updateTodo' | 'deleteTodo'>;
   people: Pick<peopledbhelper, 'getData'>;
   settings: setting_dbhelper;
@@ -197,7 +197,11 @@ export class TodayController {
 
   // ——— Reads ———
 
-  /** Reads the profile row (noPeople, docID) and then every day, ascending id. */
+  /**
+   * Reads the profile row (noPeople, docID) and then the days the Today tab works on, ascending id.
+   * Only the current day decides anything here, so only it is read: a tap costs the same after
+   * three years of days as on the first one.
+   */
   async checkData(): Promise<Parts[]> {
     const profile = await this.deps.people.getData(PROFILE_ROW_ID);
     if (!profile) throw new Error('The profile row is missing');
@@ -207,8 +211,14 @@ export class TodayController {
       this.noPeople = false;
       this.docID = profile.docID;
     }
-    this.datalist = await this.deps.days.getAllData();
+    this.datalist = await this.readCurrentDay();
     return this.datalist;
+  }
+
+  /** The current day as a list of at most one, the shape `checkData` yields. */
+  private async readCurrentDay(): Promise<Parts[]> {
+    const day = await this.deps.days.getLastData();
+    return day ? [day] : [];
   }
 
   async _listFuture(): Promise<Todo[]> {
@@ -224,7 +234,7 @@ export class TodayController {
 
   /** The current day's flow record, for the closing summary; undefined when there is no day. */
   async _getParts(): Promise<FlowRecord | undefined> {
-    const day = currentDay(await this.deps.days.getAllData());
+    const day = await this.deps.days.getLastData();
     return day && decodeFlow(day.parts);
   }
 
@@ -251,7 +261,7 @@ export class TodayController {
     try {
       const text = startDay(this.deps.clock.now());
       // The very first day skips the profile read, but no start may open a second day.
-      const days = first ? await this.deps.days.getAllData() : await this.checkData();
+      const days = first ? await this.readCurrentDay() : await this.checkData();
       const day = currentDay(days);
       if (day && day.ongoing !== Stage.closed) return;
       this.unwaited(this.deps.days.createData({ id: 0, parts: text, ongoing: Stage.choosing }));
@@ -314,7 +324,7 @@ export class TodayController {
 
   /** The live view's end button: the task segment from the pick until now, back to stage 1. */
   async _endCurrentTask(): Promise<void> {
-    this.datalist = await this.deps.days.getAllData();
+    this.datalist = await this.readCurrentDay();
     const day = currentDay(this.datalist);
     if (!day || day.ongoing !== Stage.working) return;
     const name = currentTask(day.parts) ?? '';

@@ -28,6 +28,13 @@ export class dbhelper extends TableStore {
     return rows[0] ? toParts(rows[0]) : undefined;
   }
 
+  /** The current day: the stored day with the highest id, read alone whatever the history holds. */
+  async getLastData(): Promise<Parts | undefined> {
+    const db = await this.database;
+    const rows = await db.query(`SELECT * FROM ${dbhelper.TableName} ORDER BY id DESC LIMIT 1`);
+    return rows[0] ? toParts(rows[0]) : undefined;
+  }
+
   async getAllData(): Promise<Parts[]> {
     const db = await this.database;
     const rows = await db.query(`SELECT * FROM ${dbhelper.TableName}`);

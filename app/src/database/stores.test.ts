@@ -28,6 +28,16 @@ describe('dbhelper', () => {
     expect((await days.getAllData()).map((day) => day.id)).toEqual([2]);
   });
 
+  it('reads the day with the highest id as the current day, also after deletions', async () => {
+    const days = stores.days;
+    expect(await days.getLastData()).toBeUndefined();
+    for (const parts of ['a', 'b', 'c']) await days.createData({ id: 0, parts, ongoing: 0 });
+    await days.updateParts({ id: 1, parts: 'a, later', ongoing: 1 });
+    expect(await days.getLastData()).toEqual({ id: 3, parts: 'c', ongoing: 0 });
+    await days.deleteParts(3);
+    expect(await days.getLastData()).toEqual({ id: 2, parts: 'b', ongoing: 0 });
+  });
+
   it('hands out the id of a deleted last row again', async () => {
     const days = stores.days;
     for (const parts of ['a', 'b', 'c']) await days.createData({ id: 0, parts, ongoing: 0 });
