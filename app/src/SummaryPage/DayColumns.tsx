@@ -1,6 +1,7 @@
 // One stacked column a day: the tasks in their colours from the bottom, largest task of the range
 // first, and the gaps in the chart's grey on top; the dates under the columns.
-import { format } from 'date-fns';
+
+import { formatDate } from '../source/datePattern';
 import { type DayColumn, dateOfDayNumber, hoursMinutes } from './rangeTotals';
 import { GAP_COLOR, taskColor } from './taskColor';
 
@@ -31,8 +32,8 @@ export function DayColumns({ columns, highlighted }: DayColumnsProps) {
               key={column.dayNumber}
               className="summary-column"
               role="img"
-              aria-label={`${format(date, 'MM-dd')}: ${hoursMinutes(tracked)} tracked, ${hoursMinutes(column.gapSeconds)} in gaps`}
-              data-day={format(date, 'yyyy-MM-dd')}
+              aria-label={`${formatDate(date, 'MM-dd')}: ${hoursMinutes(tracked)} tracked, ${hoursMinutes(column.gapSeconds)} in gaps`}
+              data-day={formatDate(date, 'yyyy-MM-dd')}
             >
               <div className="summary-column__stack" style={{ height: `${(total / tallest) * 100}%` }}>
                 {column.gapSeconds > 0 && (
@@ -60,7 +61,7 @@ export function DayColumns({ columns, highlighted }: DayColumnsProps) {
           const shown = !dense || (columns.length - 1 - index) % LABEL_EVERY === 0;
           return (
             <span key={column.dayNumber} className="summary-columns__date">
-              {shown ? format(dateOfDayNumber(column.dayNumber), dense ? 'd' : 'MM-dd') : ''}
+              {shown ? formatDate(dateOfDayNumber(column.dayNumber), dense ? 'd' : 'MM-dd') : ''}
             </span>
           );
         })}

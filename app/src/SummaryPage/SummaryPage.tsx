@@ -4,7 +4,6 @@ import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw
 import stackedBarIcon from '@material-symbols/svg-400/outlined/stacked_bar_chart.svg?raw';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
 import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
-import { format } from 'date-fns';
 import { useMemo, useState } from 'react';
 import { useServices } from '../appServices';
 import { Icon } from '../platform/icons';
@@ -16,6 +15,7 @@ import { dateOfDayNumber, hoursMinutes, RANGE_CHOICES, type RangeKind } from './
 import { DaySummaries, type SummaryView } from './summaryRead';
 import { TaskBars } from './TaskBars';
 import './SummaryPage.css';
+import { formatDate } from '../source/datePattern';
 
 export const SUMMARY_TITLE = 'Summary of days';
 export const NOTHING_STORED = 'No days recorded yet';
@@ -24,7 +24,7 @@ export const RECORDING_NOTE = 'A day still being recorded is counted up to now';
 export const READ_FAILED = "Couldn't read your days";
 
 const INK = 'rgba(0, 0, 0, 0.87)';
-const rangeDate = (dayNumber: number) => format(dateOfDayNumber(dayNumber), 'yyyy.MM.dd.');
+const rangeDate = (dayNumber: number) => formatDate(dateOfDayNumber(dayNumber), 'yyyy.MM.dd.');
 
 export function SummaryPage() {
   const navigator = useNavigator();

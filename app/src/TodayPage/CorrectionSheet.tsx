@@ -1,7 +1,6 @@
 // The sheet that sets a forgotten switch right: "Started earlier?" from the live view's "since"
 // line, "Ended earlier?" from the picker after a task has ended. Four steps back and a time field;
 // a time the day cannot take is answered in the sheet, and nothing is changed.
-import { format } from 'date-fns';
 import { useState } from 'react';
 import { ModalDialog } from '../platform/dialogs';
 import {
@@ -16,10 +15,11 @@ import {
 } from './startCorrection';
 import type { TodayController } from './todayController';
 import './CorrectionSheet.css';
+import { formatDate } from '../source/datePattern';
 
 export const CORRECTION_FAILED = "Couldn't save the change";
 
-const fieldText = (time: Date) => format(time, 'HH:mm');
+const fieldText = (time: Date) => formatDate(time, 'HH:mm');
 
 export interface CorrectionSheetProps {
   controller: TodayController;

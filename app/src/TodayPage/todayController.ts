@@ -2,7 +2,6 @@
 // highest id), the process-wide state of the screen, and every operation that starts a day, starts
 // and ends a task, closes the day and leaves the closing summary. Stores, clock, random source,
 // notifications and the status publisher are passed in, so it runs without a browser.
-import { format } from 'date-fns';
 import {
   appendSegment,
   currentTask,
@@ -24,6 +23,7 @@ import type { peopledbhelper } from '../database/peopledbhelper';
 import type { setting_dbhelper } from '../database/setting_dbhelper';
 import type { Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
+import { formatDate } from '../source/datePattern';
 import {
   type CorrectionKind,
   type CorrectionResult,
@@ -121,7 +121,7 @@ export class TodayController {
   /** Writes time marks, "yyyyMMdd HHmmss". */
   readonly updateDate = updateDate;
   /** The closing chart's date labels, "MM-dd HHmm". */
-  readonly formatDate = (time: Date): string => format(time, 'MM-dd HHmm');
+  readonly formatDate = (time: Date): string => formatDate(time, 'MM-dd HHmm');
   /** The live view's "since" time in the locale's hour and minute, e.g. "9:02 AM". */
   readonly sinceDateFormat = (time: Date): string => sinceFormatter.format(time).replace(/\u202f/g, ' ');
 

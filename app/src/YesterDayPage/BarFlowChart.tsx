@@ -1,5 +1,6 @@
 // The bar flow chart of a finished day between its "MM-dd HH:mm" labels; rows from the painter.
-import { format } from 'date-fns';
+
+import { formatDate as writeDate } from '../source/datePattern';
 import { drawEachParts, drawOnlyGraph, FlowChartRow, type FlowChartRowModel } from '../source/flowChart';
 import type { ColorTable } from './colorTable';
 import type { FinishedDay } from './historyDay';
@@ -33,14 +34,14 @@ interface BarFlowChartProps {
 export function BarFlowChart({ day, rows, onScroll }: BarFlowChartProps) {
   return (
     <div className="bar-chart" onScroll={onScroll}>
-      <div className="bar-chart-label">{format(day.start, formatDate)}</div>
+      <div className="bar-chart-label">{writeDate(day.start, formatDate)}</div>
       <div className="bar-chart-gap" />
       {rows.map((row, position) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a segment is identified by its position in the day
         <FlowChartRow key={position} row={row} />
       ))}
       <div className="bar-chart-gap" />
-      <div className="bar-chart-label">{format(day.end, formatDate)}</div>
+      <div className="bar-chart-label">{writeDate(day.end, formatDate)}</div>
     </div>
   );
 }

@@ -1,9 +1,9 @@
 // The pie of a finished day: its slices in a ring, their names as labels, a tap selecting the
 // nearest slice and naming it in the captions below.
 import { arc } from 'd3-shape';
-import { format } from 'date-fns';
 import { useMemo, useRef, useState } from 'react';
 import { argbToCss } from '../source/ColorExtension';
+import { formatDate } from '../source/datePattern';
 import type { ColorTable } from './colorTable';
 import { type FinishedDay, type PieItems, timeCaption } from './historyDay';
 import { LABEL_FONT_SIZE, layoutSlices, placeLabel, RING_WIDTH, sliceAt } from './pieLayout';
@@ -79,7 +79,7 @@ export function DayPie({ day, slices, colorTable, cardWidth }: DayPieProps) {
 
   return (
     <div className="day-pie">
-      <div className="day-pie-time">since {format(day.start, formatDate2)}</div>
+      <div className="day-pie-time">since {formatDate(day.start, formatDate2)}</div>
       <div className="day-pie-gap" />
       <ZoomPanBox width={width} height={height}>
         {(transform) => (
@@ -121,7 +121,7 @@ export function DayPie({ day, slices, colorTable, cardWidth }: DayPieProps) {
         )}
       </ZoomPanBox>
       <div className="day-pie-gap" />
-      <div className="day-pie-time">until {format(day.end, formatDate2)}</div>
+      <div className="day-pie-time">until {formatDate(day.end, formatDate2)}</div>
       <div className="day-pie-caption-gap" />
       <div className="day-pie-captions">
         <span data-testid="pie-name-caption">{caption.name}</span>

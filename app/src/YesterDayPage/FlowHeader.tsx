@@ -7,10 +7,10 @@ import shareIcon from '@material-symbols/svg-400/outlined/share-fill.svg?raw';
 import summaryIcon from '@material-symbols/svg-400/outlined/stacked_bar_chart.svg?raw';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
 import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
-import { format } from 'date-fns';
 import { readFlowRecord } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { Icon } from '../platform/icons';
+import { formatDate } from '../source/datePattern';
 import { headerArrows } from './historyFields';
 
 export const titleDate = 'yyyy.MM.dd.';
@@ -31,7 +31,7 @@ interface FlowHeaderProps {
 /** " 2021.03.05." for the day's start mark; empty when the record cannot be read. */
 function titleOf(day: Parts): string {
   const flow = readFlowRecord(day.parts);
-  return flow ? ` ${format(flow.start, titleDate)}` : ' ';
+  return flow ? ` ${formatDate(flow.start, titleDate)}` : ' ';
 }
 
 function Action({

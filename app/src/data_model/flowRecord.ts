@@ -1,7 +1,7 @@
 // The flow record: the text of one day in `Parts.parts`. It is "slsh" + start mark, then "slsh" +
 // segment for every stretch of the day, then "slsh" + last mark. A segment is seconds "/+/" kind
 // "/+/" name. This module is the whole vocabulary of that text; nothing else splits or builds it.
-import { format } from 'date-fns';
+import { formatDate } from '../source/datePattern';
 
 export const ELEMENT_SEPARATOR = 'slsh';
 export const FIELD_SEPARATOR = '/+/';
@@ -42,7 +42,7 @@ const SECONDS_SHAPE = /^-?\d+$/;
 
 /** Writes a local time as a time mark, "yyyyMMdd HHmmss"; the fraction of a second is dropped. */
 export function updateDate(time: Date): string {
-  return format(time, MARK_PATTERN);
+  return formatDate(time, MARK_PATTERN);
 }
 
 /**
