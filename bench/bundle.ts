@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
+import { FIRST_SCREEN_BUDGET_KB } from '../scripts/firstScreenScripts';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 import { type ServedApp, serveBuiltApp } from './servedApp';
 
-export const FIRST_SCREEN_BUDGET_KB = 120;
 /** Chunks of the other tabs, by the names the build gives them. */
 const LATER_TABS = /^assets\/(YesterDayPage|PeoplePage|TomorrowPage|SettingPage)-/;
 

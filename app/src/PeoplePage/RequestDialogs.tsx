@@ -1,8 +1,8 @@
 // The dialogs of friend requests: sending one by nickname, and the received ones with their accept
 // and decline confirmations. None of them closes on a tap outside it.
 import { useEffect, useRef, useState } from 'react';
-import { ModalDialog } from '../platform/dialogs';
 import { Icon } from '../platform/icons';
+import { ModalDialog } from '../platform/ModalDialog';
 import { useRead } from '../platform/useRead';
 import { clearIcon } from './icons';
 import type { PeopleState, RequestRow } from './peopleState';

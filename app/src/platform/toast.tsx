@@ -1,68 +1,70 @@
-// Short messages to the user. Centred unless a screen asks for the top or the bottom.
-import { Toaster, toast } from 'sonner';
+// Short messages to the user. Centred unless a screen asks for the top or the bottom. The first
+// screen seldom shows one, so the toasters' code loads with the first toast asked for; toasts
+// asked for meanwhile wait and then show in order.
+import { type ComponentType, useEffect, useState } from 'react';
 
 export type ToastPosition = 'top' | 'center' | 'bottom';
-
-const SHORT_MS = 2000;
-const LONG_MS = 3500;
 
 export interface ToastOptions {
   position?: ToastPosition;
   long?: boolean;
 }
 
-export function showToast(message: string, options: ToastOptions = {}): void {
-  const position = options.position ?? 'center';
-  toast(message, { toasterId: position, duration: options.long ? LONG_MS : SHORT_MS });
+export interface PendingToast {
+  message: string;
+  options: ToastOptions;
 }
 
-const toastStyle = {
-  fontFamily: 'BMU, sans-serif',
-  fontSize: 15,
-  background: 'rgba(50, 50, 50, 0.92)',
-  color: '#fff',
-  border: 'none',
-  borderRadius: 22,
-  padding: '11px 18px',
-  justifyContent: 'center',
-  textAlign: 'center' as const,
+type ToastersModule = typeof import('./toasters');
+
+let loading: Promise<ToastersModule> | undefined;
+/** Set once the toasters are on screen and listening. */
+let deliver: ((toast: PendingToast) => void) | undefined;
+const waiting: PendingToast[] = [];
+const hosts = new Set<(module: ToastersModule) => void>();
+
+const loadToasters = () => {
+  loading ??= import('./toasters').then((module) => {
+    for (const host of hosts) host(module);
+    return module;
+  });
+  return loading;
 };
 
-// Phones get sonner's mobile layout (under 600 px wide), which reads `mobileOffset`: the side
-// offsets keep the toast a compact pill in the middle of the width, as a phone's toast looks.
-const SIDES = { left: '12%', right: '12%' };
+export function showToast(message: string, options: ToastOptions = {}): void {
+  const toast = { message, options };
+  if (deliver) {
+    deliver(toast);
+    return;
+  }
+  waiting.push(toast);
+  loadToasters().catch((error: unknown) => console.error('Toasts could not be loaded', error));
+}
 
-/**
- * Mounted once by the application: one toaster per screen position, each its own landmark for a
- * screen reader, named by where its messages show.
- */
+/** Mounted once by the application; draws the toasters from the first toast on. */
 export function ToastHost() {
-  const options = { style: toastStyle };
+  const [Toasters, setToasters] = useState<ComponentType<{ onMounted: () => void }> | undefined>();
+
+  useEffect(() => {
+    const show = (module: ToastersModule) => setToasters(() => module.Toasters);
+    hosts.add(show);
+    // Toasts asked for before this host was mounted.
+    if (waiting.length > 0 || loading) void loadToasters().then(show);
+    return () => {
+      hosts.delete(show);
+      deliver = undefined;
+    };
+  }, []);
+
+  if (!Toasters) return null;
   return (
-    <>
-      <Toaster
-        id="top"
-        containerAriaLabel="Notifications at the top"
-        position="top-center"
-        offset={{ top: 60 }}
-        mobileOffset={{ top: 60, ...SIDES }}
-        toastOptions={options}
-      />
-      <Toaster
-        id="center"
-        position="top-center"
-        offset={{ top: '45vh' }}
-        mobileOffset={{ top: '45vh', ...SIDES }}
-        toastOptions={options}
-      />
-      <Toaster
-        id="bottom"
-        containerAriaLabel="Notifications at the bottom"
-        position="bottom-center"
-        offset={{ bottom: 100 }}
-        mobileOffset={{ bottom: 100, ...SIDES }}
-        toastOptions={options}
-      />
-    </>
+    <Toasters
+      onMounted={() => {
+        void loadToasters().then((module) => {
+          deliver = module.deliverToast;
+          for (const toast of waiting.splice(0)) deliver(toast);
+        });
+      }}
+    />
   );
 }

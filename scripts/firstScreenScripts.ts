@@ -1,0 +1,40 @@
+// The scripts the first screen loads, read from a build's manifest: the entry, the tab shell it
+// imports as soon as it runs, and everything those import statically. The Today tab is part of the
+// shell; other tabs, the intro, toasts, dialogs and the cloud client are imported later, on use.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+/** The budget of the first screen's JavaScript, gzip-compressed, in KB (1,000 bytes). */
+export const FIRST_SCREEN_BUDGET_KB = 90;
+
+/** The modules the entry imports at once, by their manifest keys. */
+export const SHELL_MODULES = ['index.html', 'src/Home.tsx'] as const;
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+export type Manifest = Record<string, ManifestChunk>;
+
+export function readManifest(outDir: string): Manifest {
+  return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+/** The manifest keys of the first screen's chunks: the shell modules and their static imports. */
+export function firstScreenChunks(manifest: Manifest): string[] {
+  const found = new Set<string>();
+  const visit = (key: string) => {
+    if (found.has(key) || !manifest[key]) return;
+    found.add(key);
+    for (const imported of manifest[key].imports ?? []) visit(imported);
+  };
+  for (const key of SHELL_MODULES) visit(key);
+  return [...found];
+}
+
+/** The gzip size (level 9, as the service sends it) of a built file, in KB. */
+export function gzipKb(outDir: string, file: string): number {
+  return gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length / 1000;
+}
