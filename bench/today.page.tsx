@@ -7,6 +7,8 @@ import { createAppServices, ServicesProvider } from '../app/src/appServices';
 import { decodeFlow, runningSeconds } from '../app/src/data_model/flowRecord';
 import { DEFAULT_SETTINGS, replaceSetting, SETTINGS_ROW_ID } from '../app/src/data_model/settingsText';
 import { startStorage } from '../app/src/database/storage';
+import { DialogHost } from '../app/src/platform/dialogs';
+import { ToastHost } from '../app/src/platform/toast';
 import { TodayPage } from '../app/src/TodayPage/TodayPage';
 import { clockText } from '../app/src/TodayPage/todayController';
 
@@ -71,6 +73,8 @@ function mount(): void {
   root.render(
     <ServicesProvider services={services}>
       <TodayPage />
+      <DialogHost />
+      <ToastHost />
     </ServicesProvider>,
   );
 }
@@ -167,6 +171,79 @@ async function highlight() {
   return { highlight: median(times) };
 }
 
+// ——— Taps against a long history ———
+
+/** Replaces the stored days with `days` closed days of `segments` segments, in one transaction. */
+async function storeHistory(days: number, segments: number): Promise<void> {
+  const store = stores.days;
+  const db = await store.database;
+  await db.execute('DELETE FROM Flows');
+  const statements = Array.from({ length: days }, () => ({
+    sql: 'INSERT INTO Flows(parts, ongoing) VALUES(?,?)',
+    bind: [dayText(segments, true), 0],
+  }));
+  if (statements.length > 0) await db.transaction(statements);
+}
+
+/** `days` days of `segments` segments stored, the newest open in the picker, the Today tab on screen. */
+async function prepareTaps(days: number, segments: number): Promise<void> {
+  await ready();
+  root?.unmount();
+  root = undefined;
+  await storeHistory(days - 1, segments);
+  await newDay(segments, 1);
+  mount();
+  await waitFor(() => document.querySelectorAll('.today-list__row').length > 1);
+}
+
+/** Brings the current day back to the picker (after a close), outside any timing. */
+async function backToPicker(): Promise<void> {
+  const store = stores.days;
+  const day = await store.getLastData();
+  if (!day) throw new Error('no day');
+  await store.updateParts({ id: day.id, parts: day.parts, ongoing: 1 });
+  todayController.rebuild();
+  await waitFor(() => document.querySelector('.today-picker') !== null);
+}
+
+let tapStart: number | undefined;
+let watching: Promise<number> | undefined;
+addEventListener(
+  'pointerdown',
+  (event) => {
+    if (tapStart === undefined) tapStart = event.timeStamp;
+  },
+  { capture: true },
+);
+
+/**
+ * Arms the timing of the next tap: from its pointerdown (the event's own time stamp) until the
+ * frame after the one that first shows `shown` is presented, that is the second animation frame
+ * after the change lands in the document.
+ */
+function armTap(shown: string): void {
+  tapStart = undefined;
+  const done = () => document.querySelector(shown) !== null;
+  watching = new Promise<number>((resolve) => {
+    const presented = () =>
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - (tapStart ?? 0))));
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      presented();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+/** The armed tap's time, in ms. */
+async function tapTime(): Promise<number> {
+  if (!watching) throw new Error('no tap armed');
+  const time = await watching;
+  watching = undefined;
+  return time;
+}
+
 async function run(segments: number) {
   await ready();
   const live = await liveTick(segments);
@@ -178,8 +255,14 @@ async function run(segments: number) {
 
 declare global {
   interface Window {
-    todayBench: { run: typeof run };
+    todayBench: {
+      run: typeof run;
+      prepareTaps: typeof prepareTaps;
+      backToPicker: typeof backToPicker;
+      armTap: typeof armTap;
+      tapTime: typeof tapTime;
+    };
   }
 }
 
-window.todayBench = { run };
+window.todayBench = { run, prepareTaps, backToPicker, armTap, tapTime };

@@ -1,26 +1,153 @@
-// Today benchmark: a day of 500 segments on the real storage, the Today tab mounted in headless
-// Chromium from a production build; prints the live clock's tick, the "Today's Flow" render and
-// the time from a tap on a to-do to its highlight on screen.
-// Run: npx tsx bench/today.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
+// Today benchmark, on a production build in headless Chromium, unthrottled and with the CPU slowed
+// 4× (a mid-range phone): the live clock's tick and "Today's Flow" of a 500-segment day, and the
+// taps of a day — a to-do, start, end, "close today" and its "Yes" — with 10 and with 3,000 stored
+// days of 30 segments, each timed in the page from the pointerdown to the presented frame that
+// shows its result. Run: npx tsx bench/today.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
+import type { Page } from 'playwright-core';
 import { withBenchPage } from './benchPage';
+import { type BenchRow, formatRows, isMainModule } from './rows';
 import type {} from './today.page';
 
-const port = Number(process.env.BENCH_PORT ?? 5743);
 const SEGMENTS = 500;
-await withBenchPage('today', port, async (page) => {
-  await page.waitForFunction(() => window.todayBench !== undefined);
-  const result = await page.evaluate((segments) => window.todayBench.run(segments), SEGMENTS);
-  const rows = [
-    [`live tick, main-thread part, ${SEGMENTS} segments (ms)`, result.tickMain, 2],
-    [`live tick, whole, with the read through the worker (ms)`, result.tickWall, 2],
-    [`"Today's Flow" of ${SEGMENTS} segments, mount to painted (ms)`, result.summary, 50],
-    ['  of which: reading the day until the summary view is mounted (ms)', result.summaryShell, 50],
-    [`"Today's Flow" rebuilt on screen (new colours), until painted (ms)`, result.summaryRebuild, 50],
-    ['tap on a to-do until its highlight is painted (ms)', result.highlight, 50],
-  ] as const;
-  console.log('| measure | median | budget | ratio |');
-  console.log('|---|---:|---:|---:|');
-  for (const [name, value, budget] of rows) {
-    console.log(`| ${name} | ${value.toFixed(2)} | ${budget.toFixed(2)} | ${(value / budget).toFixed(2)} |`);
+const HISTORIES = [10, 3000] as const;
+const DAY_SEGMENTS = 30;
+const TAPS_PER_KIND = 8;
+const RATES = [1, 4] as const;
+const tapBudget = (rate: number) => (rate === 1 ? 50 : 100);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function timedTap(page: Page, shown: string, tap: () => Promise<void>): Promise<number> {
+  await page.evaluate((selector) => window.todayBench.armTap(selector), shown);
+  await tap();
+  return page.evaluate(() => window.todayBench.tapTime());
+}
+
+/** The five taps of a day, `TAPS_PER_KIND` of each, on the day as prepared; medians in ms. */
+async function tapsOfADay(page: Page) {
+  const times = { todo: [] as number[], start: [] as number[], end: [] as number[], close: [] as number[] };
+  const yes: number[] = [];
+  const rows = page.locator('.today-list__row:not(.today-list__else)');
+  for (let n = 0; n < TAPS_PER_KIND; n++) {
+    // A row other than the one started last time, so the tap picks it.
+    const row = n % ((await rows.count()) - 1);
+    times.todo.push(
+      await timedTap(page, `li:nth-child(${row + 1}) > .today-list__row[aria-pressed="true"]`, () =>
+        rows.nth(row).click(),
+      ),
+    );
+    times.start.push(
+      await timedTap(page, '[role="timer"]', () => page.getByRole('button', { name: 'Start task' }).click()),
+    );
+    times.end.push(
+      await timedTap(page, '.today-picker', () => page.getByRole('button', { name: 'End task' }).click()),
+    );
   }
-});
+  for (let n = 0; n < TAPS_PER_KIND; n++) {
+    await page.locator('.today-list__else').click();
+    times.close.push(
+      await timedTap(page, '.dialog-content', () =>
+        page.getByRole('button', { name: 'close today' }).click(),
+      ),
+    );
+    yes.push(await timedTap(page, '.today-end', () => page.getByRole('button', { name: 'Yes' }).click()));
+    await page.evaluate(() => window.todayBench.backToPicker());
+  }
+  return {
+    todo: median(times.todo),
+    start: median(times.start),
+    end: median(times.end),
+    close: median(times.close),
+    yes: median(yes),
+  };
+}
+
+const TAP_NAMES = {
+  todo: 'tap on a to-do → its highlight',
+  start: 'tap on start → the live view',
+  end: 'tap on end → the picker',
+  close: 'tap on "close today" → the question',
+  yes: 'tap on "Yes" → the closing summary',
+} as const;
+
+export async function bench(): Promise<BenchRow[]> {
+  const port = Number(process.env.BENCH_PORT ?? 5743);
+  return withBenchPage('today', port, async (page) => {
+    await page.waitForFunction(() => window.todayBench !== undefined);
+    const cdp = await page.context().newCDPSession(page);
+    const rows: BenchRow[] = [];
+    for (const rate of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const cpu = rate === 1 ? '' : `, ${rate}× CPU`;
+      const result = await page.evaluate((segments) => window.todayBench.run(segments), SEGMENTS);
+      rows.push(
+        {
+          name: `live tick, main-thread part, ${SEGMENTS} segments${cpu}`,
+          value: result.tickMain,
+          unit: 'ms',
+          budget: 2 * rate,
+        },
+        {
+          name: `live tick, with the read through the worker${cpu}`,
+          value: result.tickWall,
+          unit: 'ms',
+          budget: 2 * rate,
+        },
+        {
+          name: `"Today's Flow" of ${SEGMENTS} segments, mount to painted${cpu}`,
+          value: result.summary,
+          unit: 'ms',
+          budget: 50,
+        },
+        {
+          name: `"Today's Flow" redrawn (new colours), until painted${cpu}`,
+          value: result.summaryRebuild,
+          unit: 'ms',
+          budget: 50,
+        },
+      );
+    }
+    const taps: Record<string, Awaited<ReturnType<typeof tapsOfADay>>> = {};
+    for (const days of HISTORIES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.evaluate(({ days, segments }) => window.todayBench.prepareTaps(days, segments), {
+        days,
+        segments: DAY_SEGMENTS,
+      });
+      for (const rate of RATES) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        taps[`${days}@${rate}`] = await tapsOfADay(page);
+      }
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    for (const rate of RATES) {
+      const cpu = rate === 1 ? '' : `, ${rate}× CPU`;
+      for (const kind of Object.keys(TAP_NAMES) as (keyof typeof TAP_NAMES)[]) {
+        for (const days of HISTORIES) {
+          const value = taps[`${days}@${rate}`]?.[kind] ?? Number.NaN;
+          rows.push({
+            name: `${TAP_NAMES[kind]}, ${days.toLocaleString('en-US')} days${cpu}`,
+            value,
+            unit: 'ms',
+            budget: tapBudget(rate),
+          });
+        }
+        const few = taps[`${HISTORIES[0]}@${rate}`]?.[kind] ?? Number.NaN;
+        const many = taps[`${HISTORIES[1]}@${rate}`]?.[kind] ?? Number.NaN;
+        rows.push({
+          name: `  the same, 3,000 days ÷ 10 days${cpu}`,
+          value: many / few,
+          unit: '×',
+          // Flat: a long history may cost a little, never a multiple.
+          budget: 1.5,
+        });
+      }
+    }
+    return rows;
+  });
+}
+
+if (isMainModule(import.meta.url)) console.log(formatRows(await bench()));
