@@ -200,8 +200,10 @@ async function benchBackend(name: string, stores: DocumentsStore[], port: number
       name: `${name}: fan-out to ${LISTENERS} listeners, p99`,
       value: percentile(local, 99),
       unit: 'ms',
+      budget: 50,
       ratio: percentile(local, 99) / bareP99,
       baseline: 'bare ws p99',
+      ratioBudget: 2,
     },
   );
   if (servers.length > 1) {
@@ -211,6 +213,7 @@ async function benchBackend(name: string, stores: DocumentsStore[], port: number
       name: `${name}: cross-instance hop, p99 (50 listeners)`,
       value: percentile(crossInstance, 99),
       unit: 'ms',
+      budget: 20,
       ratio: percentile(crossInstance, 99) / percentile(sameInstance, 99),
       baseline: 'same instance p99',
     });
@@ -228,6 +231,8 @@ async function benchBackend(name: string, stores: DocumentsStore[], port: number
       name: `${name}: updates/s on one document (${WRITERS} writers)`,
       value: shared,
       unit: '/s',
+      budget: 100,
+      higherIsBetter: true,
       ratio: shared / across,
       baseline: 'across documents',
     },

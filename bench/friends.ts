@@ -7,8 +7,10 @@ import WebSocket from 'ws';
 import { updateDate } from '../app/src/data_model/flowRecord';
 import { CloudClient, standardSocketFactory } from '../app/src/PeoplePage/cloud/cloudClient';
 import { type CloudIdentity, memoryIdentityStore } from '../app/src/PeoplePage/cloud/identityStore';
+import { findChromium } from '../e2e/chromium';
 import { buildApp, cloudService } from '../e2e/cloudService';
 import { listRemove, listUnion, newUserDocument } from '../protocol/userDocument';
+import { type BenchRow, formatRows, isMainModule } from './rows';
 
 const port = Number(process.env.BENCH_PORT ?? 4360);
 const FRIENDS = 200;
@@ -152,60 +154,67 @@ async function statusLatencies(page: Page, ids: string[], clients: CloudClient[]
   return latencies;
 }
 
-const staticDir = buildApp('dist-friends-bench');
-// Every one of the 200 friends registers from 127.0.0.1.
-const service = cloudService({
-  port,
-  staticDir,
-  env: { MORVANE_MAX_SOCKETS_PER_ADDRESS: '1000', MORVANE_MAX_DOCUMENTS_PER_ADDRESS: '1000' },
-});
-await service.start();
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-let clients: CloudClient[] = [];
-try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.on('console', (message) => process.env.BENCH_VERBOSE && console.log('page:', message.text()));
-  const viewer = await registerViewer(page, service.url);
-  const made = await makeFriends(service.url, viewer);
-  clients = made.clients;
-  // A fresh visit of the tab builds the board of all 200.
-  await page.getByRole('tab', { name: 'Settings' }).click();
-  await page.getByRole('tab', { name: 'People' }).click();
-  const deadline = Date.now() + 30_000;
-  let state = await boardState(page);
-  while (
-    Date.now() < deadline &&
-    (state.cards < FRIENDS || state.ticking < FRIENDS || state.named < FRIENDS)
-  ) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    state = await boardState(page);
-  }
-  console.log(
-    `board: ${state.cards} cards, ${state.named} named, ${state.working} working on "Study", ${state.ticking} clocks ticking`,
-  );
-
-  const share = await mainThreadShare(page);
-  const latencies = await statusLatencies(page, made.ids, clients);
-  const p50 = percentile(latencies, 50);
-  const p95 = percentile(latencies, 95);
-  const worst = Math.max(...latencies);
-
-  console.log('| measure | value | budget | ratio |');
-  console.log('|---|---:|---:|---:|');
-  console.log(
-    `| main-thread share of one core, ${FRIENDS} clocks ticking, ${CPU_WINDOW_MS / 1000} s | ${share.toFixed(2)} % | ${budgets.cpuShare} % | ${(share / budgets.cpuShare).toFixed(2)} |`,
-  );
-  for (const [name, value] of [
-    ['status change → board, p50', p50],
-    ['status change → board, p95', p95],
-    ['status change → board, max', worst],
-  ] as const) {
+export async function bench(): Promise<BenchRow[]> {
+  const staticDir = buildApp('dist-friends-bench');
+  // Every one of the 200 friends registers from 127.0.0.1.
+  const service = cloudService({
+    port,
+    staticDir,
+    env: { MORVANE_MAX_SOCKETS_PER_ADDRESS: '1000', MORVANE_MAX_DOCUMENTS_PER_ADDRESS: '1000' },
+  });
+  await service.start();
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  let clients: CloudClient[] = [];
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('console', (message) => process.env.BENCH_VERBOSE && console.log('page:', message.text()));
+    const viewer = await registerViewer(page, service.url);
+    const made = await makeFriends(service.url, viewer);
+    clients = made.clients;
+    // A fresh visit of the tab builds the board of all 200.
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('tab', { name: 'People' }).click();
+    const deadline = Date.now() + 30_000;
+    let state = await boardState(page);
+    while (
+      Date.now() < deadline &&
+      (state.cards < FRIENDS || state.ticking < FRIENDS || state.named < FRIENDS)
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      state = await boardState(page);
+    }
     console.log(
-      `| ${name} (${LATENCY_SAMPLES} changes) | ${value.toFixed(1)} ms | ${budgets.latencyMs} ms | ${(value / budgets.latencyMs).toFixed(2)} |`,
+      `board: ${state.cards} cards, ${state.named} named, ${state.working} working on "Study", ${state.ticking} clocks ticking`,
     );
+
+    const share = await mainThreadShare(page);
+    const latencies = await statusLatencies(page, made.ids, clients);
+    const p50 = percentile(latencies, 50);
+    const p95 = percentile(latencies, 95);
+    const worst = Math.max(...latencies);
+
+    const latencyRow = (name: string, value: number): BenchRow => ({
+      name: `status change → board, ${name} (${LATENCY_SAMPLES} changes)`,
+      value,
+      unit: 'ms',
+      budget: budgets.latencyMs,
+    });
+    return [
+      {
+        name: `main-thread share of one core, ${FRIENDS} clocks ticking, ${CPU_WINDOW_MS / 1000} s`,
+        value: share,
+        unit: '%',
+        budget: budgets.cpuShare,
+      },
+      latencyRow('p50', p50),
+      latencyRow('p95', p95),
+      { name: `status change → board, max (${LATENCY_SAMPLES} changes)`, value: worst, unit: 'ms' },
+    ];
+  } finally {
+    for (const each of clients) each.close();
+    await browser.close();
+    await service.dispose();
   }
-} finally {
-  for (const each of clients) each.close();
-  await browser.close();
-  await service.dispose();
 }
+
+if (isMainModule(import.meta.url)) console.log(formatRows(await bench()));

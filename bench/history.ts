@@ -4,31 +4,45 @@
 // Run: npx tsx bench/history.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
 import { withBenchPage } from './benchPage';
 import type {} from './history.page';
+import { type BenchRow, formatRows, isMainModule } from './rows';
 
 const port = Number(process.env.BENCH_PORT ?? 5741);
 const DAYS = 1000;
 const SEGMENTS = 20;
-await withBenchPage('history', port, async (page) => {
-  await page.waitForFunction(() => window.historyBench !== undefined);
-  const result = await page.evaluate(({ days, segments }) => window.historyBench.run(days, segments), {
-    days: DAYS,
-    segments: SEGMENTS,
+/** 60 frames a second, measured to a rounding above the 16.7 ms period; a frame over 25 ms is a stutter. */
+const FRAME_MS = 17;
+const STUTTER_MS = 25;
+
+export async function bench(): Promise<BenchRow[]> {
+  return withBenchPage('history', port, async (page) => {
+    await page.waitForFunction(() => window.historyBench !== undefined);
+    const result = await page.evaluate(({ days, segments }) => window.historyBench.run(days, segments), {
+      days: DAYS,
+      segments: SEGMENTS,
+    });
+    const ms = (name: string, value: number, budget: number): BenchRow => ({
+      name,
+      value,
+      unit: 'ms',
+      budget,
+    });
+    console.log(`cards in the document: ${result.cardsInDocument}; PNG ${result.pngBytes} bytes`);
+    return [
+      ms(`first cards on screen, ${DAYS} days × ${SEGMENTS} segments`, result.firstCards, 300),
+      ms('frame time while browsing, median', result.frameMedian, FRAME_MS),
+      ms('frame time while browsing, 95th percentile', result.frameP95, STUTTER_MS),
+      {
+        name: `frames over ${STUTTER_MS} ms while browsing (of ${result.frames})`,
+        value: result.longFrames,
+        unit: 'frames',
+        budget: 0,
+      },
+      ms('colour table, one visit drawing 20 positions', result.lazyVisit, 20),
+      ms('colour table, all 100 000 colours at once', result.wholeTable, 20),
+      ms('capture of the visible list as PNG, first save', result.capture, 500),
+      ms('capture of the visible list as PNG, next save', result.captureAgain, 500),
+    ];
   });
-  const rows = [
-    [`first cards on screen, ${DAYS} days × ${SEGMENTS} segments (ms)`, result.firstCards, 300],
-    ['frame time while browsing, median (ms)', result.frameMedian, 1000 / 60],
-    ['frame time while browsing, 95th percentile (ms)', result.frameP95, 1000 / 60],
-    ['colour table, one visit drawing 20 positions (ms)', result.lazyVisit, 20],
-    ['colour table, all 100 000 colours at once (ms)', result.wholeTable, 20],
-    ['capture of the visible list as PNG, first save (ms)', result.capture, 500],
-    ['capture of the visible list as PNG, next save (ms)', result.captureAgain, 500],
-  ] as const;
-  console.log('| measure | value | budget | ratio |');
-  console.log('|---|---:|---:|---:|');
-  for (const [name, value, budget] of rows) {
-    console.log(`| ${name} | ${value.toFixed(2)} | ${budget.toFixed(2)} | ${(value / budget).toFixed(2)} |`);
-  }
-  console.log(
-    `cards in the document: ${result.cardsInDocument}; frames timed: ${result.frames}, over 25 ms: ${result.longFrames}; PNG ${result.pngBytes} bytes`,
-  );
-});
+}
+
+if (isMainModule(import.meta.url)) console.log(formatRows(await bench()));

@@ -1,12 +1,14 @@
 // `npm run bench`: every benchmark of the project in sequence, then one table of all their figures
-// with the ratio to each budget (or to the baseline measured in the same run). A benchmark module
-// that exports `bench()` returns its rows; one that does not yet is run as its own command and its
-// output passed through. On 127.0.0.1 only; each benchmark is bounded in time.
+// with the ratio to each budget (or to the baseline measured in the same run) and a verdict. It
+// exits non-zero when any figure is over its budget or a benchmark failed. A benchmark module that
+// exports `bench()` returns its rows; one that does not yet is run as its own command and its output
+// passed through. `npm run bench -- today storage` runs only those. On 127.0.0.1 only; each
+// benchmark is bounded in time.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type BenchRow, formatRows } from './rows';
+import { type BenchRow, formatRows, overBudget } from './rows';
 import { type ServedApp, serveBuiltApp } from './servedApp';
 
 const benchDir = import.meta.dirname;
@@ -83,7 +85,8 @@ async function main(): Promise<number> {
   const failures: string[] = [];
   let app: ServedApp | undefined;
   try {
-    for (const name of BENCHES) {
+    const asked = process.argv.slice(2);
+    for (const name of BENCHES.filter((bench) => asked.length === 0 || asked.includes(bench))) {
       const file = resolve(benchDir, `${name}.ts`);
       if (!existsSync(file)) continue;
       console.log(`\n## ${name}`);
@@ -108,8 +111,11 @@ async function main(): Promise<number> {
     await app?.dispose();
   }
   console.log(`\n## All figures\n\n${formatRows(rows)}`);
+  const over = overBudget(rows);
+  for (const row of over) console.error(`over budget: ${row.bench}: ${row.name}`);
   for (const failure of failures) console.error(`failed: ${failure}`);
-  return failures.length === 0 ? 0 : 1;
+  console.log(`\n${rows.length - over.length} of ${rows.length} figures within budget or unbudgeted.`);
+  return failures.length === 0 && over.length === 0 ? 0 : 1;
 }
 
 // Some benchmarks leave handles open (PGlite, sockets): end once the table is out.

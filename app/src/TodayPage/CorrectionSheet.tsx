@@ -2,7 +2,7 @@
 // line, "Ended earlier?" from the picker after a task has ended. Four steps back and a time field;
 // a time the day cannot take is answered in the sheet, and nothing is changed.
 import { useState } from 'react';
-import { ModalDialog } from '../platform/dialogs';
+import { ModalDialog } from '../platform/ModalDialog';
 import {
   CORRECTION_OFFSETS,
   CORRECTION_TITLES,
