@@ -1,5 +1,6 @@
-// Storage benchmark: a single-row read and a single-row update through the SQLite worker on OPFS,
-// timed in headless Chromium from the page, each awaited before the next as a screen does.
+// Storage benchmark: a single-row read and a single-row update of a real day row (20 segments)
+// through the SQLite worker on OPFS, timed in headless Chromium from the page, each awaited before
+// the next as a screen does.
 // Run: npx tsx bench/storage.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
