@@ -192,6 +192,10 @@ async function prepareTaps(days: number, segments: number): Promise<void> {
   root = undefined;
   await storeHistory(days - 1, segments);
   await newDay(segments, 1);
+  // No to-do highlighted or picked, so the first tap on a row picks it.
+  const todos = new listdbhelper();
+  for (const todo of await todos.getAllData()) await todos.updateTodo({ ...todo, isselected: 0 });
+  todayController.selectedTodo = undefined;
   mount();
   await waitFor(() => document.querySelectorAll('.today-list__row').length > 1);
 }
