@@ -193,7 +193,7 @@ async function prepareTaps(days: number, segments: number): Promise<void> {
   await storeHistory(days - 1, segments);
   await newDay(segments, 1);
   // No to-do highlighted or picked, so the first tap on a row picks it.
-  const todos = new listdbhelper();
+  const todos = stores.todos;
   for (const todo of await todos.getAllData()) await todos.updateTodo({ ...todo, isselected: 0 });
   todayController.selectedTodo = undefined;
   mount();
