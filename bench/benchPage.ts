@@ -15,8 +15,12 @@ export async function withBenchPage<T>(
   measure: (page: Page) => Promise<T>,
 ): Promise<T> {
   const outDir = `${root}.e2e/bench-${name}`;
+  // A dev server started earlier in this process (the storage bench) leaves NODE_ENV set, which
+  // would build React's development code: the page measured is the production one.
+  process.env.NODE_ENV = 'production';
   await build({
     root,
+    mode: 'production',
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],

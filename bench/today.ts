@@ -39,6 +39,11 @@ async function tapsOfADay(page: Page) {
         rows.nth(row).click(),
       ),
     );
+    const start = page.getByRole('button', { name: 'Start task' });
+    if ((await start.getAttribute('aria-disabled')) === 'true') {
+      const pressed = await rows.evaluateAll((all) => all.map((row) => row.getAttribute('aria-pressed')));
+      throw new Error(`tap ${n} on row ${row} picked nothing; rows pressed: ${pressed.join(' ')}`);
+    }
     times.start.push(
       await timedTap(page, '[role="timer"]', () => page.getByRole('button', { name: 'Start task' }).click()),
     );
