@@ -26,7 +26,7 @@ async function timedTap(page: Page, shown: string, tap: () => Promise<void>): Pr
   return page.evaluate(() => window.todayBench.tapTime());
 }
 
-/** The five taps of a day, `TAPS_PER_KIND` of each, on the day as prepared; medians in ms. */
+/** The five taps of a day, `TAPS_PER_KIND` of each, on the day as prepared; times in ms. */
 async function tapsOfADay(page: Page) {
   const times = { todo: [] as number[], start: [] as number[], end: [] as number[], close: [] as number[] };
   const yes: number[] = [];
@@ -61,22 +61,20 @@ async function tapsOfADay(page: Page) {
     yes.push(await timedTap(page, '.today-end', () => page.getByRole('button', { name: 'Yes' }).click()));
     await page.evaluate(() => window.todayBench.backToPicker());
   }
-  return {
-    todo: median(times.todo),
-    start: median(times.start),
-    end: median(times.end),
-    close: median(times.close),
-    yes: median(yes),
-  };
+  return { ...times, yes };
 }
 
-const TAP_NAMES = {
+type TapKind = 'todo' | 'start' | 'end' | 'close' | 'yes';
+const TAP_KINDS: readonly TapKind[] = ['todo', 'start', 'end', 'close', 'yes'];
+const ROUNDS = 2;
+
+const TAP_NAMES: Record<TapKind, string> = {
   todo: 'tap on a to-do → its highlight',
   start: 'tap on start → the live view',
   end: 'tap on end → the picker',
   close: 'tap on "close today" → the question',
   yes: 'tap on "Yes" → the closing summary',
-} as const;
+};
 
 export async function bench(): Promise<BenchRow[]> {
   const port = Number(process.env.BENCH_PORT ?? 5743);
@@ -115,22 +113,34 @@ export async function bench(): Promise<BenchRow[]> {
         },
       );
     }
-    const taps: Record<string, Awaited<ReturnType<typeof tapsOfADay>>> = {};
-    for (const days of HISTORIES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.evaluate(({ days, segments }) => window.todayBench.prepareTaps(days, segments), {
-        days,
-        segments: DAY_SEGMENTS,
-      });
-      for (const rate of RATES) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        taps[`${days}@${rate}`] = await tapsOfADay(page);
+    // The two histories take turns, twice, so a change in the machine's load meets both alike.
+    const samples: Record<string, Record<TapKind, number[]>> = {};
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const days of HISTORIES) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.evaluate(({ days, segments }) => window.todayBench.prepareTaps(days, segments), {
+          days,
+          segments: DAY_SEGMENTS,
+        });
+        for (const rate of RATES) {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const key = `${days}@${rate}`;
+          samples[key] ??= { todo: [], start: [], end: [], close: [], yes: [] };
+          const times = await tapsOfADay(page);
+          for (const kind of TAP_KINDS) samples[key][kind].push(...times[kind]);
+        }
       }
     }
+    const taps = Object.fromEntries(
+      Object.entries(samples).map(([key, times]) => [
+        key,
+        Object.fromEntries(TAP_KINDS.map((kind) => [kind, median(times[kind])])) as Record<TapKind, number>,
+      ]),
+    );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     for (const rate of RATES) {
       const cpu = rate === 1 ? '' : `, ${rate}× CPU`;
-      for (const kind of Object.keys(TAP_NAMES) as (keyof typeof TAP_NAMES)[]) {
+      for (const kind of TAP_KINDS) {
         for (const days of HISTORIES) {
           const value = taps[`${days}@${rate}`]?.[kind] ?? Number.NaN;
           rows.push({
