@@ -201,6 +201,7 @@ test.describe('first-run intro', () => {
 
     // Back from the shell stays on the shell: neither the intro nor the splash comes back.
     await home.pressBack();
+    await home.toastersReady();
     await page.clock.runFor(1); // the toast library mounts its toasts on a timer
     await expect(home.backToast).toBeVisible();
     await home.expectOn('Today');
@@ -270,6 +271,7 @@ test.describe('tab shell', () => {
     const home = await app.runToShell({ firstRun: false }, page);
 
     await home.pressBack();
+    await home.toastersReady();
     await page.clock.runFor(1); // the toast library mounts its toasts on a timer
     await expect(home.backToast).toBeVisible();
     const box = await home.backToast.boundingBox();
@@ -312,6 +314,7 @@ test.describe('tab shell', () => {
     await help.back.click();
     await home.expectOn('Settings');
     await home.pressBack();
+    await home.toastersReady();
     await page.clock.runFor(1);
     await expect(home.backToast).toBeVisible();
   });

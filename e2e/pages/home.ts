@@ -40,6 +40,11 @@ export class HomePage {
     await expect(this.appBarIcon(label)).toBeVisible();
   }
 
+  /** The toasters are mounted: their code loads with the first toast asked for, on no timer. */
+  async toastersReady(): Promise<void> {
+    await expect(this.page.locator('section[aria-label^="Notifications"]').first()).toBeAttached();
+  }
+
   /** The system back action (the browser's back button, Android's back gesture). */
   async pressBack(): Promise<void> {
     await this.page.goBack({ waitUntil: 'commit' });
