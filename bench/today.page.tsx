@@ -207,7 +207,7 @@ async function backToPicker(): Promise<void> {
   if (!day) throw new Error('no day');
   await store.updateParts({ id: day.id, parts: day.parts, ongoing: 1 });
   todayController.rebuild();
-  await waitFor(() => document.querySelector('.today-picker') !== null);
+  await waitFor(() => document.querySelector('.today-picker .today-list__else') !== null);
 }
 
 let tapStart: number | undefined;

@@ -31,9 +31,10 @@ async function tapsOfADay(page: Page) {
   const times = { todo: [] as number[], start: [] as number[], end: [] as number[], close: [] as number[] };
   const yes: number[] = [];
   const rows = page.locator('.today-list__row:not(.today-list__else)');
+  const count = await rows.count();
   for (let n = 0; n < TAPS_PER_KIND; n++) {
     // A row other than the one started last time, so the tap picks it.
-    const row = n % ((await rows.count()) - 1);
+    const row = n % count;
     times.todo.push(
       await timedTap(page, `li:nth-child(${row + 1}) > .today-list__row[aria-pressed="true"]`, () =>
         rows.nth(row).click(),
@@ -48,7 +49,9 @@ async function tapsOfADay(page: Page) {
       await timedTap(page, '[role="timer"]', () => page.getByRole('button', { name: 'Start task' }).click()),
     );
     times.end.push(
-      await timedTap(page, '.today-picker', () => page.getByRole('button', { name: 'End task' }).click()),
+      await timedTap(page, '.today-picker .today-list__else', () =>
+        page.getByRole('button', { name: 'End task' }).click(),
+      ),
     );
   }
   for (let n = 0; n < TAPS_PER_KIND; n++) {
