@@ -3,6 +3,7 @@
 // a time the day cannot take is answered in the sheet, and nothing is changed.
 import { useState } from 'react';
 import { ModalDialog } from '../platform/ModalDialog';
+import { formatDate } from '../source/datePattern';
 import {
   CORRECTION_OFFSETS,
   CORRECTION_TITLES,
@@ -15,7 +16,6 @@ import {
 } from './startCorrection';
 import type { TodayController } from './todayController';
 import './CorrectionSheet.css';
-import { formatDate } from '../source/datePattern';
 
 export const CORRECTION_FAILED = "Couldn't save the change";
 
@@ -123,21 +123,5 @@ export function CorrectionSheet({ controller, kind, parts, onClose }: Correction
       )}
       {!window && <p className="correction-sheet__message">{NOTHING_TO_CORRECT}</p>}
     </ModalDialog>
-  );
-}
-
-/** The picker's "Ended earlier?", shown while the last segment is the task just ended. */
-export function EndedEarlierLink({ controller, parts }: { controller: TodayController; parts: string }) {
-  const [open, setOpen] = useState(false);
-  if (!correctionWindow(parts, 'end')) return null;
-  return (
-    <>
-      <button type="button" className="correction-link" aria-haspopup="dialog" onClick={() => setOpen(true)}>
-        {CORRECTION_TITLES.end}
-      </button>
-      {open && (
-        <CorrectionSheet controller={controller} kind="end" parts={parts} onClose={() => setOpen(false)} />
-      )}
-    </>
   );
 }

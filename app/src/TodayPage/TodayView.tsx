@@ -9,7 +9,7 @@ import { Icon } from '../platform/icons';
 import { showToast } from '../platform/toast';
 import { useRead } from '../platform/useRead';
 import { useFocusOnAppear, ViewFocus } from '../platform/viewFocus';
-import { EndedEarlierLink } from './CorrectionSheet';
+import { EndedEarlierLink } from './EndedEarlierLink';
 import { useViewFade } from './fade';
 import { buttonColor, DISABLED_BUTTON, HIGHLIGHT } from './todayColors';
 import type { TodayController } from './todayController';

@@ -6,7 +6,7 @@ import { decodeFlow } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { Icon } from '../platform/icons';
 import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
-import { CorrectionSheet } from './CorrectionSheet';
+import { LazyCorrectionSheet } from './EndedEarlierLink';
 import { useLiveFade } from './fade';
 import { buttonColor } from './todayColors';
 import { clockText, type TodayController } from './todayController';
@@ -93,7 +93,7 @@ export function TodayWork({ controller, day, viewFocus, onFailure }: TodayWorkPr
         <Icon svg={skipNextIcon} size={100} color={buttonColor(0.3)} />
       </button>
       {correcting && (
-        <CorrectionSheet
+        <LazyCorrectionSheet
           controller={controller}
           kind="start"
           parts={day.parts}
