@@ -290,6 +290,41 @@ test.describe('tab shell', () => {
     await home.pressBack();
     await expect(page).toHaveURL(/^data:/);
   });
+  // Opened on its first entry (a new tab, a bookmark, the installed app), the app has no entry of
+  // its own before it, and `window.close()` is refused once it has added entries: the second press
+  // within 2 s must be the system's own back, and a later single press must still be asked.
+  for (const backEarly of ['none', 'splash', 'intro'] as const) {
+    test(`back in a tab opened on the app, after a back press on: ${backEarly}`, async ({ app }) => {
+      const { page } = app;
+      await app.disableAnimations();
+      await app.openWithStoppedClock(page);
+      const home = new HomePage(page);
+      if (backEarly === 'splash') await home.pressBack();
+      await page.clock.runFor(800);
+      if (backEarly === 'intro') {
+        await new IntroPage(page).expectShown();
+        await home.pressBack();
+      }
+      await page.clock.runFor(10_200);
+      await home.expectOn('Today');
+
+      await home.pressBack();
+      await page.clock.runFor(1);
+      await expect(home.backToast).toBeVisible();
+      await home.expectOn('Today');
+
+      // 2 s later a single press only asks again, and the next within 2 s leaves.
+      await page.clock.runFor(2000);
+      await home.pressBack();
+      await page.clock.runFor(1);
+      await expect(home.backToast.first()).toBeVisible();
+      await home.expectOn('Today');
+      await page.clock.runFor(1000);
+      await home.pressBack();
+      await expect(page).toHaveURL('about:blank');
+    });
+  }
+
   test('a page pushed from a tab closes on back, and the tab under it is kept', async ({ app }) => {
     const { page } = app;
     await app.disableAnimations();

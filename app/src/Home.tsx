@@ -23,7 +23,7 @@ import {
 import { type Clock, systemClock } from './platform/clock';
 import { dismissTopDialog } from './platform/dialogs';
 import { Icon } from './platform/icons';
-import { useBackGuard } from './platform/navigator';
+import { type BackDecision, useBackGuard } from './platform/navigator';
 import { showToast } from './platform/toast';
 import { TodayPage } from './TodayPage/TodayPage';
 import './Home.css';
@@ -140,14 +140,16 @@ export function Home({ clock = systemClock }: { clock?: Clock }) {
   const [duration, setDuration] = useState(200);
   const lastBackPress = useRef<Date | undefined>(undefined);
 
-  const onPressBackButton = (): boolean => {
+  const onPressBackButton = (): BackDecision => {
     // A dialog on screen is closed by back, as on a phone; the shell stays.
     if (dismissTopDialog()) return false;
     const now = clock.now();
     if (isSecondBackPress(lastBackPress.current, now)) return true;
     lastBackPress.current = now;
     showToast('Tap back again to leave', { position: 'bottom' });
-    return false;
+    // The second press within 2 s is then the system's own back, which leaves even where nothing
+    // lies before the app (a new tab, the installed app's window).
+    return { leaveWithinMs: BACK_AGAIN_MS };
   };
   useBackGuard(onPressBackButton);
 

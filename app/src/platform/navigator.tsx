@@ -11,6 +11,7 @@
 //   navigator.pop();                     // the top page leaves (on the only page: the app is left)
 //   navigator.popToFirst();              // back to the bottom page
 //   useBackGuard(() => allowed);         // the page decides whether the system back may close it
+//   useBackGuard(() => ({ leaveWithinMs: 2000 }));  // stays, but a further back within 2 s leaves
 //
 // How the history is used: the entry the app was loaded on becomes our base entry, and each page
 // on the stack owns one entry above it. The system back lands on the entry below the top page; we
@@ -30,8 +31,15 @@ import {
 /** Builds the page of a named route; a builder may first load the page's code. */
 export type RouteTable = Readonly<Record<string, () => ReactElement | Promise<ReactElement>>>;
 
-/** Returns true when the system back may close the page. */
-export type BackGuard = () => boolean;
+/**
+ * What the system back does to the top page: true closes it, false keeps it. `leaveWithinMs` keeps
+ * it too, but lets a further back within that time close it: the entry under the page stays the
+ * current one for that long, so the further back is the system's own (a tab or an installed app
+ * opened on our first entry has nothing earlier to go back to, and may refuse `window.close()`).
+ */
+export type BackDecision = boolean | { leaveWithinMs: number };
+
+export type BackGuard = () => BackDecision;
 
 export interface Navigator {
   push(page: ReactElement): void;
@@ -67,6 +75,8 @@ class StackNavigator implements Navigator {
   /** A back or go we started ourselves lands at this depth and asks no guard. */
   private ownTraversalTo: number | undefined;
   private leaving = false;
+  /** While a guard lets a further back leave: the timer that puts the page's entry back. */
+  private leaveWindow: ReturnType<typeof setTimeout> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   private snapshot: readonly StackPage[] = [];
@@ -110,6 +120,8 @@ class StackNavigator implements Navigator {
     this.enqueue(async () => {
       const element = await this.build(routeName);
       this.pages = [...this.pages.slice(0, -1), this.page(element)];
+      // A back on the page replaced may have left us on the entry under it.
+      this.restoreEntries();
       this.publish();
     });
   }
@@ -179,6 +191,7 @@ class StackNavigator implements Navigator {
       return;
     }
     this.depth = depth;
+    const withinLeaveWindow = this.closeLeaveWindow();
     const top = this.pages.length;
     if (depth >= top) {
       // Forward into entries whose pages are gone: stay on the top page.
@@ -188,8 +201,13 @@ class StackNavigator implements Navigator {
     const own = this.ownTraversalTo === depth;
     this.ownTraversalTo = undefined;
     const guard = this.pages[top - 1]?.guard;
-    if (!own && guard && !guard()) {
+    const decision = own || withinLeaveWindow || !guard ? true : guard();
+    if (decision === false) {
       this.restoreEntries();
+      return;
+    }
+    if (decision !== true) {
+      this.openLeaveWindow(decision.leaveWithinMs);
       return;
     }
     if (depth === 0) {
@@ -209,14 +227,33 @@ class StackNavigator implements Navigator {
       // to, so ask to close the window; where the browser refuses, its next back leaves.
       this.leaving = false;
       window.close();
+      // Still open: put our entry back, so the next back is ours to decide and not a silent exit.
+      this.restoreEntries();
       return;
     }
     if (this.depth === 0) history.back();
     else history.go(-this.depth);
   }
 
+  /** Stays on the entry under the top page for `ms`: a back meanwhile leaves it; then the entry is put back. */
+  private openLeaveWindow(ms: number): void {
+    this.leaveWindow = setTimeout(() => {
+      this.leaveWindow = undefined;
+      this.restoreEntries();
+    }, ms);
+  }
+
+  /** Ends a leave window; true when one was open. */
+  private closeLeaveWindow(): boolean {
+    if (this.leaveWindow === undefined) return false;
+    clearTimeout(this.leaveWindow);
+    this.leaveWindow = undefined;
+    return true;
+  }
+
   /** Puts back the entries of the pages above the one we stand on. */
   private restoreEntries(): void {
+    this.closeLeaveWindow();
     while (this.depth < this.pages.length) {
       this.depth += 1;
       history.pushState(this.marker(this.depth), '');
