@@ -217,6 +217,31 @@ describe('picking', () => {
     expect(restarted.selectedTodo?.name).toBe('Study');
   });
 
+  test('starting takes the to-do as stored now: a rename and a pin made after the pick stay', async () => {
+    const today = controller();
+    await today._startParts(true);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    await settle();
+    // Meanwhile, on the Tomorrow tab.
+    await todos.updateTodo({ ...(await todo('Study')), name: 'Reading', date: 'pinned' });
+    now = at(9, 2, 10);
+    await today.startTask();
+    await settle();
+    expect(await todos.getAllData()).toEqual([
+      { id: 1, isselected: 0, name: 'Breakfast', date: 'pinned' },
+      { id: 2, isselected: 1, name: 'Reading', date: 'pinned' },
+    ]);
+    expect((await today.readWork(1))?.task).toBe('Reading');
+
+    // The pin holds through the closing's removal of unpinned to-dos.
+    await today._endCurrentTask();
+    today._endParts();
+    await settle();
+    await today.next(true);
+    await settle();
+    expect((await todos.getAllData()).map((t) => t.name)).toEqual(['Breakfast', 'Reading']);
+  });
+
   test('"else..." clears every highlight and the pick', async () => {
     const today = controller();
     await today._startParts(true);

@@ -388,12 +388,16 @@ export class TodayController {
   }
 
   /** The start button: does nothing unless a to-do is picked. */
-  startTask(): Promise<void> {
+  async startTask(): Promise<void> {
     const picked = this.selectedTodo;
-    if (!picked) return Promise.resolve();
+    if (!picked) return;
+    // The to-do as stored now: a rename or a pin on the Tomorrow tab since the pick must stay.
+    const stored = (await this.deps.todos.getAllData()).find((todo) => todo.id === picked.id);
+    if (this.selectedTodo !== picked) return;
+    if (stored) this.selectedTodo = stored;
     const started = this._insertParts(2);
-    // Keeps the started to-do highlighted in the store.
-    this._updateSelected(picked);
+    // Keeps the started to-do highlighted in the store (a to-do deleted meanwhile stays deleted).
+    if (stored) this._updateSelected(stored);
     return started;
   }
 
