@@ -4,6 +4,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { registerOpenDialog } from './dialogs';
+import { useTapsAfterShowing } from './earlyTaps';
 import './dialogs.css';
 
 export interface DialogAction {
@@ -37,6 +38,10 @@ export function ModalDialog(props: ModalDialogProps) {
     return registerOpenDialog(() => dismissal.current());
   }, [open]);
   const outside = keepOpenOnOutsideTap ? keepOpen : undefined;
+  const taps = useTapsAfterShowing(open);
+  const onPointerDownOutside = (event: CustomEvent<{ originalEvent: PointerEvent }>) => {
+    if (keepOpenOnOutsideTap || taps.isEarlyTouch(event.detail.originalEvent)) event.preventDefault();
+  };
   // Radix gives the focus back to a trigger of its own, and these dialogs open from code: the
   // control that had the focus when the dialog opened gets it back.
   const opener = useRef<HTMLElement | null>(null);
@@ -57,7 +62,10 @@ export function ModalDialog(props: ModalDialogProps) {
             .filter(Boolean)
             .join(' ')}
           aria-describedby={undefined}
-          onPointerDownOutside={outside}
+          onPointerDownOutside={onPointerDownOutside}
+          onClickCapture={(event) => {
+            if (!(event.target as Element).closest('.dialog-actions')) taps.engage();
+          }}
           onInteractOutside={outside}
           onOpenAutoFocus={rememberOpener}
           onCloseAutoFocus={returnFocus}
@@ -66,7 +74,12 @@ export function ModalDialog(props: ModalDialogProps) {
           {children}
           <div className="dialog-actions">
             {actions.map((action) => (
-              <button key={action.label} type="button" className="dialog-button" onClick={action.onClick}>
+              <button
+                key={action.label}
+                type="button"
+                className="dialog-button"
+                onClick={(event) => taps.takesClick(event) && action.onClick()}
+              >
                 {action.label}
               </button>
             ))}

@@ -1,0 +1,64 @@
+// Taps and swipes of a finger on a phone: double taps that must not answer what they opened,
+// toasts that must not swallow taps, swipes over charts.
+import type { Locator, Page } from '@playwright/test';
+import { type AppDriver, expect, test } from './fixtures';
+import { SplashPage } from './pages/splash';
+import { TodayScreen } from './pages/today';
+
+test.use({ timezoneId: 'UTC', hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+/** A finger's tap on the middle of `target`. */
+async function tap(page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** A new device on the Today tab's picker, the clock paused. */
+async function openPicker(app: AppDriver) {
+  const { page } = app;
+  await app.disableAnimations();
+  await page.clock.install({ time: new Date('2026-03-02T08:00:00Z') });
+  await app.start();
+  await new SplashPage(page).waitForSettingsRead();
+  await app.runToShell({ firstRun: true });
+  const today = new TodayScreen(page);
+  await page.clock.pauseAt(new Date('2026-03-02T09:00:00Z'));
+  await today.startToday.click();
+  await expect(today.pickerHeading).toBeVisible();
+  await page.clock.runFor(20);
+  await expect(today.elseRow).toBeVisible();
+  return { page, today };
+}
+
+test('a double tap or double click opens a dialog and leaves its answer to the user', async ({ app }) => {
+  const { page, today } = await openPicker(app);
+  await today.openAddSide();
+  // A finger: the second tap lands where "Yes" shows.
+  const box = await today.closeToday.boundingBox();
+  if (!box) throw new Error('not on screen');
+  for (const apart of [0, 250, 499]) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(today.dialog).toContainText("Stop recording today's flow?");
+    await page.clock.runFor(apart);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(today.dialog).toBeVisible();
+    // Nor does an early tap outside dismiss it.
+    await page.touchscreen.tap(20, 20);
+    await expect(today.dialog).toBeVisible();
+    await page.clock.runFor(500);
+    await tap(page, today.dialog.getByRole('button', { name: 'No', exact: true }));
+    await expect(today.dialog).toHaveCount(0);
+  }
+  await expect(today.pickerHeading).toBeVisible();
+
+  // A mouse: the second click of a double click is no answer either.
+  await page.clock.runFor(500);
+  await today.closeToday.dblclick();
+  await expect(today.dialog).toContainText("Stop recording today's flow?");
+  await today.answer("Stop recording today's flow?", 'Yes');
+  await expect(today.summaryTitle).toBeVisible();
+  await today.next.click();
+  await today.answer('Delete unpinned todos from Tomorrow list?', 'No');
+  await expect(today.startToday).toBeVisible();
+});
