@@ -350,3 +350,42 @@ test('share: only a note that it comes later', async ({ app }) => {
   await yesterday.share.click();
   await expect(page.getByText("Please wait'll next update...", { exact: true })).toBeVisible();
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger swipe across a bar chart changes the day; a tall detailed chart still scrolls', async ({
+    app,
+  }) => {
+    const { page, home, yesterday } = await startDevice(app);
+    const shortDay: Task[] = [{ name: 'Study', after: 10 * MINUTE, lasting: 50 * MINUTE }];
+    const shortDayLength = 70 * MINUTE;
+    await recordDay(page, home, shortDay);
+    await nextMorning(page, shortDayLength);
+    const names = ['Study', 'Meeting', 'Lunch', 'Dinner'];
+    const busyDay: Task[] = Array.from({ length: 12 }, (_, i) => ({
+      name: names[i % names.length] ?? 'Study',
+      after: 5 * MINUTE,
+      lasting: 20 * MINUTE,
+    }));
+    await recordDay(page, home, busyDay);
+    await openYesterday(page, home);
+    await yesterday.expectFocusedOn('2021.03.04.');
+
+    await yesterday.swipe(yesterday.barChart(), -220, 0);
+    await settle(page);
+    await yesterday.expectFocusedOn('2021.03.03.');
+    await yesterday.swipe(yesterday.barChart(), 220, 0);
+    await settle(page);
+    await yesterday.expectFocusedOn('2021.03.04.');
+
+    // Detailed, the day is taller than its card: an upward swipe scrolls the chart, not the list.
+    await yesterday.detailedView.click();
+    const chart = yesterday.barChart();
+    await expect.poll(() => chart.evaluate((node) => node.scrollHeight > node.clientHeight)).toBe(true);
+    await yesterday.swipe(chart, 0, -200);
+    await expect.poll(() => chart.evaluate((node) => node.scrollTop)).toBeGreaterThan(0);
+    await settle(page);
+    await yesterday.expectFocusedOn('2021.03.04.');
+  });
+});

@@ -53,6 +53,33 @@ export class YesterdayScreen {
     await this.page.mouse.up();
   }
 
+  /**
+   * A finger's swipe from the middle of `target` by (dx, dy), in small steps, through the
+   * browser's own touch input (so its panning and `touch-action` take part, as on a phone).
+   */
+  async swipe(target: Locator, dx: number, dy: number): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('Nothing to swipe on');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const session = await this.page.context().newCDPSession(this.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py }],
+      });
+    await touch('touchStart', x, y);
+    for (let step = 1; step <= 12; step++)
+      await touch('touchMove', x + (dx * step) / 12, y + (dy * step) / 12);
+    await touch('touchEnd', x + dx, y + dy);
+    await session.detach();
+  }
+
+  /** The middle card's bar flow chart, its own vertical scroller. */
+  barChart(): Locator {
+    return this.middleCard.locator('.bar-chart');
+  }
+
   /** The task labels of the middle card's bar flow chart, top to bottom. */
   barLabels(): Locator {
     return this.middleCard.locator('.flow-row-name');
