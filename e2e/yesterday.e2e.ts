@@ -88,6 +88,13 @@ const studyDay: Task[] = [
 ];
 const studyDayLength = (30 + 90 + 10 + 30 + 15 + 120 + 10) * MINUTE;
 
+/** Twelve tasks: drawn in detail, the day is taller than its card. */
+const busyDay: Task[] = Array.from({ length: 12 }, (_, i) => ({
+  name: ['Study', 'Meeting', 'Lunch', 'Dinner'][i % 4] ?? 'Study',
+  after: 5 * MINUTE,
+  lasting: 20 * MINUTE,
+}));
+
 async function openYesterday(page: Page, home: HomePage) {
   await home.open('Yesterday');
   // The fade-in's ticker and the list's first frames.
@@ -313,6 +320,33 @@ test('save: the picture of the list is kept in the documents and downloaded', as
   expect(await picturesInDocuments(page)).toEqual(['2021-03-03T21:14:09.123000.png']);
 });
 
+test('save: the picture shows a chart scrolled as it is on screen', async ({ app }) => {
+  const { page, home, yesterday } = await startDevice(app);
+  await recordDay(page, home, busyDay);
+  await openYesterday(page, home);
+  await yesterday.detailedView.click();
+  const chart = yesterday.barChart();
+  await expect.poll(() => chart.evaluate((node) => node.scrollHeight > node.clientHeight)).toBe(true);
+  const savedPicture = async () => {
+    const download = page.waitForEvent('download');
+    await yesterday.save.click();
+    await page.clock.runFor(50);
+    return readFile(await (await download).path());
+  };
+  const atTop = await savedPicture();
+  await chart.evaluate((node) => {
+    node.scrollTop = node.scrollHeight;
+  });
+  await page.clock.runFor(600);
+  const scrolled = await savedPicture();
+  expect(scrolled.equals(atTop)).toBe(false);
+  await chart.evaluate((node) => {
+    node.scrollTop = 0;
+  });
+  await page.clock.runFor(600);
+  expect((await savedPicture()).equals(atTop)).toBe(true);
+});
+
 test('save: where files can be shared, the picture goes to the share sheet', async ({ app }) => {
   await app.page.addInitScript(() => {
     const shared: string[] = [];
@@ -362,12 +396,6 @@ test.describe('on a touch screen', () => {
     const shortDayLength = 70 * MINUTE;
     await recordDay(page, home, shortDay);
     await nextMorning(page, shortDayLength);
-    const names = ['Study', 'Meeting', 'Lunch', 'Dinner'];
-    const busyDay: Task[] = Array.from({ length: 12 }, (_, i) => ({
-      name: names[i % names.length] ?? 'Study',
-      after: 5 * MINUTE,
-      lasting: 20 * MINUTE,
-    }));
     await recordDay(page, home, busyDay);
     await openYesterday(page, home);
     await yesterday.expectFocusedOn('2021.03.04.');
