@@ -62,3 +62,12 @@ test('a double tap or double click opens a dialog and leaves its answer to the u
   await today.answer('Delete unpinned todos from Tomorrow list?', 'No');
   await expect(today.startToday).toBeVisible();
 });
+
+test('a double click on the picker\'s "+" adds the to-do once', async ({ app }) => {
+  const { today } = await openPicker(app);
+  await today.openAddSide();
+  await today.addField.fill('Walk');
+  await today.addTodo.dblclick();
+  await expect(today.todo('Walk')).toBeVisible();
+  expect((await today.rowNames()).filter((name) => name === 'Walk')).toHaveLength(1);
+});

@@ -3,6 +3,7 @@
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { Todo } from '../data_model/ListModel';
+import { validateTodoName } from '../data_model/todoName';
 import { confirmDialog } from '../platform/dialogs';
 import { FlipCard } from '../platform/FlipCard';
 import { Icon } from '../platform/icons';
@@ -75,21 +76,35 @@ export function TodayView(props: TodayViewProps) {
     turn(true, event);
   };
 
+  const adding = useRef(false);
   const add = async () => {
+    if (adding.current) return;
+    const text = fieldText;
+    const message = validateTodoName(text);
+    if (message) {
+      showToast(message);
+      return;
+    }
+    // Cleared before the insert, so a second tap on "+" finds nothing to add again.
+    onFieldText('');
+    adding.current = true;
     try {
-      const result = await controller.addTodo(fieldText);
+      const result = await controller.addTodo(text);
       if (!result.added) {
+        onFieldText(text);
         showToast(result.message);
         return;
       }
-      onFieldText('');
       if (field.current && document.activeElement === field.current) {
         field.current.blur();
         setShowBack(false);
       }
     } catch (error) {
       console.error('Today: the to-do could not be added', error);
+      onFieldText(text);
       showToast(ADD_FAILED);
+    } finally {
+      adding.current = false;
     }
   };
 
