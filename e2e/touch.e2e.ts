@@ -71,3 +71,28 @@ test('a double click on the picker\'s "+" adds the to-do once', async ({ app }) 
   await expect(today.todo('Walk')).toBeVisible();
   expect((await today.rowNames()).filter((name) => name === 'Walk')).toHaveLength(1);
 });
+
+test('a double tap on "Start today" picks no to-do that appears under the finger', async ({ app }) => {
+  const { page } = app;
+  await app.disableAnimations();
+  await page.clock.install({ time: new Date('2026-03-02T08:00:00Z') });
+  await app.start();
+  await new SplashPage(page).waitForSettingsRead();
+  await app.runToShell({ firstRun: true });
+  const today = new TodayScreen(page);
+  await page.clock.pauseAt(new Date('2026-03-02T09:00:00Z'));
+  const box = await today.startToday.boundingBox();
+  if (!box) throw new Error('not on screen');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(today.todo('Study')).toBeVisible();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.clock.runFor(20);
+  await expect(today.elseRow).toBeVisible();
+  await expect(today.list.locator('[aria-pressed="true"]')).toHaveCount(0);
+  await today.expectStartEnabled(false);
+  await expect(today.addField).toBeHidden();
+  // Once seen, a tap picks.
+  await page.clock.runFor(500);
+  await tap(page, today.todo('Study'));
+  await today.expectHighlighted('Study', true);
+});

@@ -5,6 +5,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { Todo } from '../data_model/ListModel';
 import { validateTodoName } from '../data_model/todoName';
 import { confirmDialog } from '../platform/dialogs';
+import { useTapsAfterShowing } from '../platform/earlyTaps';
 import { FlipCard } from '../platform/FlipCard';
 import { Icon } from '../platform/icons';
 import { showToast } from '../platform/toast';
@@ -55,6 +56,8 @@ export function TodayView(props: TodayViewProps) {
   useRead(() => controller._omgText(), [controller], { done: (text) => setElseLabel(`${text}...`) });
 
   const picked = controller.selectedTodo !== undefined;
+  // A double tap on "Start today" must not pick the to-do that appears under the finger.
+  const taps = useTapsAfterShowing(todos !== undefined);
 
   // The side that was turned away is inert, so the control pressed on it loses the focus: the side
   // that turned up takes it. From the keyboard that is the field; a tap does not raise the
@@ -131,7 +134,7 @@ export function TodayView(props: TodayViewProps) {
                 className="today-list__row"
                 aria-pressed={todo.isselected === 1}
                 style={{ background: todo.isselected === 1 ? HIGHLIGHT : 'transparent' }}
-                onClick={() => controller.tapTodo(todos, todo)}
+                onClick={(event) => taps.takesClick(event) && controller.tapTodo(todos, todo)}
               >
                 {todo.name}
               </button>
@@ -142,7 +145,7 @@ export function TodayView(props: TodayViewProps) {
               ref={elseRow}
               type="button"
               className="today-list__row today-list__else"
-              onClick={tapElse}
+              onClick={(event) => taps.takesClick(event) && tapElse(event)}
             >
               {elseLabel}
             </button>
