@@ -96,3 +96,25 @@ test('a double tap on "Start today" picks no to-do that appears under the finger
   await tap(page, today.todo('Study'));
   await today.expectHighlighted('Study', true);
 });
+
+test('a toast lets taps through to the screen under it', async ({ app }) => {
+  const { page, today } = await openPicker(app);
+  await page.clock.runFor(500);
+  await today.openAddSide();
+  await tap(page, today.addTodo);
+  await page.clock.runFor(1); // the toast library mounts its toasts on a timer
+  const toast = page.getByText('Todo required!', { exact: true });
+  await expect(toast).toBeVisible();
+  // The row under the toast takes the tap while the toast is still up.
+  await tap(page, today.back);
+  const box = await toast.boundingBox();
+  if (!box) throw new Error('not on screen');
+  const under = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-sonner-toast]') === null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(under).toBe(true);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(today.list.locator('[aria-pressed="true"]')).toHaveCount(1);
+  await expect(toast).toBeVisible();
+});

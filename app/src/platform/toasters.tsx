@@ -23,6 +23,8 @@ const toastStyle = {
   padding: '11px 18px',
   justifyContent: 'center',
   textAlign: 'center' as const,
+  // A toast only tells: a tap on it is meant for the screen under it.
+  pointerEvents: 'none' as const,
 };
 
 // Phones get sonner's mobile layout (under 600 px wide), which reads `mobileOffset`: the side
