@@ -32,7 +32,7 @@ describe('a day card', () => {
       closed(['130/+/g/+/Study', '470/+/c/+/Study'], '20210305 091000'),
       'recording',
     ],
-    ['closed at once, within the second', closed(['0/+/g/+/end'], M0), 'recording'],
+    ['closed at once, within the second', closed(['0/+/g/+/end'], M0), 'finished'],
     ['closed', closed(['130/+/g/+/Study', '470/+/c/+/Study', '30/+/g/+/end'], '20210305 091030'), 'finished'],
     ['closed without a task', closed(['630/+/g/+/end'], '20210305 091030'), 'finished'],
     ['a broken mark', closed(['30/+/g/+/end'], '2021030 091030'), 'unreadable'],
@@ -94,7 +94,7 @@ describe('deleting a day', () => {
     ['a finished day asks first', longDay, 'confirm'],
     ['a day holding only its start', `slsh${M0}slsh${M0}`, 'nothing to delete'],
     ['a day being recorded', closed(['130/+/g/+/Study'], '20210305 090210'), 'not completed'],
-    ['a day closed within its first second', closed(['0/+/g/+/end'], M0), 'not completed'],
+    ['a day closed within its first second', closed(['0/+/g/+/end'], M0), 'confirm'],
   ])('%s', (_, text, answer) => {
     expect(deleteAnswer(text)).toBe(answer);
   });

@@ -70,6 +70,7 @@ export type DeleteAnswer = 'confirm' | 'nothing to delete' | 'not completed';
  */
 export function deleteAnswer(text: string): DeleteAnswer {
   const flow = readFlowRecord(text);
+  // Closed, even within the second it was started (its two marks are then the same).
   if (flow && dayEnded(flow)) return 'confirm';
   if (flow?.segments.length === 0) return 'nothing to delete';
   return 'not completed';

@@ -51,8 +51,8 @@ describe('a recorded day', () => {
   it('keeps the start mark when a change falls in the start second', () => {
     const text = appendSegment(startDay(at(8, 0, 0, 100)), 'g', 'end', at(8, 0, 0, 900));
     expect(text).toBe('slsh20240517 080000slsh0/+/g/+/endslsh20240517 080000');
-    // Closed in its first second: one "end" gap, but start and last mark are the same.
-    expect(dayEnded(text)).toBe(false);
+    // Closed in its first second: one "end" gap, start and last mark the same, and over.
+    expect(dayEnded(text)).toBe(true);
     expect(dayEnded(appendSegment(startDay(at(8, 0, 0)), 'g', 'end', at(8, 0, 5)))).toBe(true);
   });
 

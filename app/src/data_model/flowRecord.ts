@@ -63,6 +63,31 @@ export function parseMark(mark: string): Date {
   throw new FlowRecordError(`Not a time mark: "${mark}"`);
 }
 
+/**
+ * Reads the mark `mark` written at or before `now`. Marks carry no offset: when the clock went back
+ * (autumn), one wall-clock time names two instants; the later one that is not after `now` is meant,
+ * so a stretch across the change keeps its real length. A mark after `now` (a clock set back) reads
+ * as usual.
+ */
+export function parseMarkBefore(mark: string, now: Date): Date {
+  const time = parseMark(mark);
+  const day = 24 * 3600 * 1000;
+  const shiftMs =
+    (new Date(time.getTime() - day).getTimezoneOffset() -
+      new Date(time.getTime() + day).getTimezoneOffset()) *
+    60_000;
+  if (shiftMs === 0) return time;
+  const candidates = [time.getTime() - shiftMs, time.getTime(), time.getTime() + shiftMs]
+    .filter((instant) => updateDate(new Date(instant)) === mark && instant <= now.getTime())
+    .sort((a, b) => b - a);
+  return candidates[0] === undefined ? time : new Date(candidates[0]);
+}
+
+/** `now` cut to the whole second, as a mark of it holds it (without reading the mark back). */
+function wholeSecond(now: Date): Date {
+  return new Date(Math.floor(now.getTime() / 1000) * 1000);
+}
+
 /** Whole seconds from one time to another, truncated toward zero; negative when `to` is earlier. */
 export function secondsBetween(from: Date, to: Date): number {
   return Math.trunc((to.getTime() - from.getTime()) / 1000);
@@ -86,9 +111,9 @@ export function appendSegment(text: string, kind: SegmentKind, name: string, now
   }
   const cut = text.lastIndexOf(ELEMENT_SEPARATOR);
   if (cut < 0) throw new FlowRecordError('Not a flow record: no element separator');
-  const last = parseMark(text.slice(cut + ELEMENT_SEPARATOR.length));
+  const last = parseMarkBefore(text.slice(cut + ELEMENT_SEPARATOR.length), now);
   const mark = updateDate(now);
-  const seconds = Math.max(0, secondsBetween(last, parseMark(mark)));
+  const seconds = Math.max(0, secondsBetween(last, wholeSecond(now)));
   // Only the trailing mark goes; the "slsh" before it stays and the start mark is never touched.
   const kept = text.slice(0, cut + ELEMENT_SEPARATOR.length);
   return `${kept}${seconds}${FIELD_SEPARATOR}${kind}${FIELD_SEPARATOR}${name}${ELEMENT_SEPARATOR}${mark}`;
@@ -148,13 +173,15 @@ export function currentTask(record: string | FlowRecord): string | undefined {
 
 /** How long the current task has been running at `now`: whole seconds since the last mark, at least 0. */
 export function runningSeconds(record: string | FlowRecord, now: Date): number {
-  return Math.max(0, secondsBetween(decoded(record).last, parseMark(updateDate(now))));
+  return Math.max(0, secondsBetween(parseMarkBefore(decoded(record).lastMark, now), wholeSecond(now)));
 }
 
-/** A day is over when time has passed since its start and its last segment is the closing gap. */
+/**
+ * A day is over when its last segment is the closing gap, also when it was closed within the
+ * second it was started (its start and last marks are then equal). A day just started has none.
+ */
 export function dayEnded(record: string | FlowRecord): boolean {
-  const flow = decoded(record);
-  return flow.startMark !== flow.lastMark && flow.segments.at(-1)?.name === END_NAME;
+  return decoded(record).segments.at(-1)?.name === END_NAME;
 }
 
 /** Whether a name could stand in a segment: it holds neither separator. */
