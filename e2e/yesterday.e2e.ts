@@ -417,3 +417,35 @@ test.describe('on a touch screen', () => {
     await yesterday.expectFocusedOn('2021.03.04.');
   });
 });
+
+test('a drag released at speed flings to the next day; held still first, it stays', async ({ app }) => {
+  const { page, home, yesterday } = await startDevice(app);
+  const shortDay: Task[] = [{ name: 'Study', after: 10 * MINUTE, lasting: 50 * MINUTE }];
+  await recordDay(page, home, shortDay);
+  await nextMorning(page, 70 * MINUTE);
+  await recordDay(page, home, shortDay);
+  await openYesterday(page, home);
+  const box = await yesterday.list.boundingBox();
+  if (!box) throw new Error('The day list is not on screen');
+  const y = box.y + box.height * 0.85;
+  const x = box.x + box.width / 2;
+  await yesterday.expectFocusedOn('2021.03.04.');
+  // The clock moves only as the test says, so the drag's speed is what the steps make it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  for (const [restMs, focused] of [
+    [300, '2021.03.04.'],
+    [0, '2021.03.03.'],
+  ] as const) {
+    // 80 px to the left at 1 px/ms: short of half a card, fast enough to fling.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.clock.runFor(8);
+      await page.mouse.move(x - 8 * step - 10, y);
+    }
+    await page.clock.runFor(restMs);
+    await page.mouse.up();
+    await settle(page);
+    await yesterday.expectFocusedOn(focused);
+  }
+});

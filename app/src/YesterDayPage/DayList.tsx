@@ -22,6 +22,7 @@ import {
   FocusReporter,
   nearestIndex,
   outOfSight,
+  releaseVelocity,
   SNAP_MS,
   snapIndex,
   visibleIndexes,
@@ -214,7 +215,7 @@ export function DayList({ count, renderCard, onItemFocus, handleRef }: DayListPr
     if (!current || current.pointerId !== event.pointerId) return;
     drag.current = undefined;
     if (current.dragging) {
-      settle(current.velocity);
+      settle(releaseVelocity(current.velocity, performance.now() - current.lastTime));
       return;
     }
     if (current.abandoned) return;

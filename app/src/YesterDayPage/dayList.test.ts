@@ -5,6 +5,7 @@ import {
   cardScale,
   FocusReporter,
   nearestIndex,
+  releaseVelocity,
   snapIndex,
   visibleIndexes,
 } from './dayList';
@@ -64,5 +65,17 @@ describe('day list', () => {
     reporter.cameToRest(2);
     reporter.cameToRest(4);
     expect(onItemFocus.mock.calls).toEqual([[3], [2], [4]]);
+  });
+});
+
+describe('releaseVelocity', () => {
+  it.each([
+    [2, 0, 2],
+    [2, 50, 1],
+    [-2, 50, -1],
+    [2, 100, 0],
+    [2, 1000, 0],
+  ])('speed %d released %d ms after the last move: %d', (speed, restedMs, released) => {
+    expect(releaseVelocity(speed, restedMs)).toBe(released);
   });
 });

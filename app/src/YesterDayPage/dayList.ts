@@ -29,6 +29,14 @@ export function snapIndex(offset: number, velocity: number, count: number): numb
   return nearestIndex(offset + velocity * FLING_MS, count);
 }
 
+/** A drag's speed fades out over this much rest before its release. */
+export const REST_MS = 100;
+
+/** The speed a drag is released with, `restedMs` after its last move: held still, it flings no more. */
+export function releaseVelocity(velocity: number, restedMs: number): number {
+  return restedMs >= REST_MS ? 0 : velocity * (1 - Math.max(0, restedMs) / REST_MS);
+}
+
 /** Cards shrink to 60 % as they leave the middle: 1 − min(|d| / 500, 0.4). */
 export function cardScale(distance: number): number {
   return 1 - Math.min(Math.abs(distance) / 500, 0.4);
