@@ -22,6 +22,7 @@ function choiceEffects({ stores, notifications }: AppServices): ChoiceEffects {
     updateSetting: (key: SettingKey, value: string) =>
       updateSetting(key, value as SettingValues[SettingKey], stores.settings),
     cancelAllNotifications: _cancelAllNotification,
+    requestNotificationPermission: () => notifications.requestPermission(),
   };
 }
 
