@@ -248,9 +248,25 @@ test('pie by the setting: the longer tasks, a tap names a slice and its share of
   await expect(zoomed).toHaveCSS('transform', /^matrix\(2\.7/);
   await expect(yesterday.nameCaption()).toHaveText('Study');
 
-  // The detailed view: every segment but the closing one.
+  // The detailed view: every segment but the closing one. The same segment stays selected (the
+  // task, not the gap before it that bears its name), and the captions name it.
   await yesterday.detailedView.click();
   await expect(yesterday.pieSlices()).toHaveCount(6);
+  await expect(yesterday.pie().locator('path[data-selected="true"]')).toHaveCount(1);
+  await expect(yesterday.pieSlices().nth(1)).toHaveAttribute('data-selected', 'true');
+  await expect(yesterday.timeCaption()).toHaveText('90minutes (15%)');
+  // A task selected in detail stays selected back in the short view.
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, 100);
+  await page.keyboard.up('Control');
+  await yesterday.tapPie(-30, -80);
+  await expect(yesterday.nameCaption()).toHaveText('Meeting');
+  await yesterday.detailedView.click();
+  await expect(yesterday.pieSlices()).toHaveCount(2);
+  await expect(yesterday.pie().locator('path[data-selected="true"]')).toHaveAttribute(
+    'data-slice',
+    'Meeting',
+  );
 });
 
 test('delete: a finished day after "Yes" only; unfinished days say why', async ({ app }) => {

@@ -6,7 +6,14 @@ import { argbToCss } from '../source/ColorExtension';
 import { formatDate } from '../source/datePattern';
 import type { ColorTable } from './colorTable';
 import { type FinishedDay, type PieItems, timeCaption } from './historyDay';
-import { LABEL_FONT_SIZE, layoutSlices, placeLabel, RING_WIDTH, sliceAt } from './pieLayout';
+import {
+  LABEL_FONT_SIZE,
+  layoutSlices,
+  placeLabel,
+  RING_WIDTH,
+  sliceAt,
+  spreadOutsideLabels,
+} from './pieLayout';
 import { ZoomPanBox } from './ZoomPanBox';
 
 export const formatDate2 = 'HH:mm';
@@ -43,15 +50,21 @@ export function DayPie({ day, slices, colorTable, cardWidth }: DayPieProps) {
   const height = BOX_HEIGHT;
   const outerRadius = Math.max(10, Math.min(width, height) / 2 - LABEL_ROOM);
   const innerRadius = outerRadius * (1 - RING_WIDTH);
-  const [selected, setSelected] = useState<number | undefined>(undefined);
-  const [caption, setCaption] = useState({ name: '', seconds: 0 });
+  // The selected slice by its segment, not its place in the list: the detailed view changes the list.
+  const [selectedPosition, setSelectedPosition] = useState<number | undefined>(undefined);
   const down = useRef<{ x: number; y: number } | undefined>(undefined);
 
   const layout = useMemo(() => layoutSlices(slices), [slices]);
+  const selected = layout.findIndex((slice) => slice.item.position === selectedPosition);
+  const selectedItem = layout[selected]?.item;
+  const caption = { name: selectedItem?.taskName ?? '', seconds: selectedItem?.time ?? 0 };
   const paths = useMemo(() => {
     const ring = arc<{ startAngle: number; endAngle: number; outer: number }>()
       .innerRadius(innerRadius)
       .outerRadius((slice) => slice.outer);
+    const labels = spreadOutsideLabels(
+      layout.map((slice) => placeLabel(slice, outerRadius, labelWidth(slice.item.taskName))),
+    );
     return layout.map((slice, index) => ({
       slice,
       path:
@@ -59,7 +72,7 @@ export function DayPie({ day, slices, colorTable, cardWidth }: DayPieProps) {
           ...slice,
           outer: index === selected ? outerRadius + HIGHLIGHT_GROWTH : outerRadius,
         }) ?? '',
-      label: placeLabel(slice, outerRadius, labelWidth(slice.item.taskName)),
+      label: labels[index] ?? placeLabel(slice, outerRadius, 0),
     }));
   }, [layout, innerRadius, outerRadius, selected]);
 
@@ -73,8 +86,7 @@ export function DayPie({ day, slices, colorTable, cardWidth }: DayPieProps) {
     const index = sliceAt(layout, x, y, outerRadius);
     const item = index === undefined ? undefined : layout[index]?.item;
     if (index === undefined || !item || index === selected) return;
-    setSelected(index);
-    setCaption({ name: item.taskName, seconds: item.time });
+    setSelectedPosition(item.position);
   };
 
   return (

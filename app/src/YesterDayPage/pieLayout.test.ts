@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutSlices, placeLabel, sliceAt } from './pieLayout';
+import { layoutSlices, placeLabel, sliceAt, spreadOutsideLabels } from './pieLayout';
 import { IDENTITY, panBy, zoomAround } from './zoomPan';
 
 const items = [
@@ -53,5 +53,22 @@ describe('zoom and pan', () => {
     expect(panBy(zoomed, -500, 0, 300, 300).x).toBe(-300);
     expect(zoomAround(zoomed, 0.1, 0, 0, 300, 300)).toEqual(IDENTITY);
     expect(zoomAround(IDENTITY, 100, 0, 0, 300, 300).scale).toBe(4);
+  });
+});
+
+describe('spreadOutsideLabels', () => {
+  const label = (x: number, y: number, inside = false) => ({ x, y, anchor: 'start' as const, inside });
+
+  it('keeps outside labels of neighbouring slices a line apart on each side, inside ones untouched', () => {
+    const spread = spreadOutsideLabels(
+      [label(120, 10), label(121, 14), label(119, 20), label(-120, 10), label(-118, 12), label(30, 12, true)],
+      15,
+    );
+    expect(spread.map((l) => l.y)).toEqual([10, 25, 40, 10, 25, 12]);
+  });
+
+  it('moves no label that is clear of the others', () => {
+    const labels = [label(100, -60), label(100, 0), label(-100, 40)];
+    expect(spreadOutsideLabels(labels, 15)).toEqual(labels);
   });
 });

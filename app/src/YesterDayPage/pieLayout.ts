@@ -59,6 +59,26 @@ export function placeLabel(
 }
 
 /**
+ * Moves the outside labels on each side of the pie apart, top to bottom, so that neighbouring
+ * small slices' labels do not overprint each other. Labels inside their slices stay.
+ */
+export function spreadOutsideLabels(
+  labels: readonly LabelPlacement[],
+  labelHeight = LABEL_FONT_SIZE,
+): LabelPlacement[] {
+  const spread = labels.map((label) => ({ ...label }));
+  for (const right of [true, false]) {
+    const side = spread.filter((label) => !label.inside && label.x >= 0 === right).sort((a, b) => a.y - b.y);
+    for (let i = 1; i < side.length; i++) {
+      const above = side[i - 1] as LabelPlacement;
+      const label = side[i] as LabelPlacement;
+      if (label.y - above.y < labelHeight) label.y = above.y + labelHeight;
+    }
+  }
+  return spread;
+}
+
+/**
  * The slice a tap selects: the one whose angle range holds the tap's direction, for taps on the
  * pie or near it (up to `reach` beyond the outer edge); undefined elsewhere.
  */
