@@ -328,3 +328,38 @@ test('the system back closes an open dialog first; the day is neither closed nor
   await expect(today.closeToday).toBeVisible();
   await home.expectOn('Today');
 });
+
+test('a name of nine wide letters shrinks to fit: whole in the live view, unbroken in the summary', async ({
+  app,
+}) => {
+  const { today } = await openToday(app, '2026-03-02T09:00:00');
+  await today.startToday.click();
+  await showPicker(today);
+  await today.openAddSide();
+  await today.addField.fill('WWWWWWWWW');
+  await today.addTodo.click();
+  await expect(today.todo('WWWWWWWWW')).toBeVisible();
+  await startTask(today, 'WWWWWWWWW', '2026-03-02T09:01:00');
+  await expect(today.task).toHaveText('WWWWWWWWW');
+  const live = await today.task.evaluate((node) => ({
+    whole: node.scrollWidth <= node.clientWidth,
+    fontSize: Number.parseFloat(getComputedStyle(node).fontSize),
+  }));
+  expect(live.whole).toBe(true);
+  expect(live.fontSize).toBeLessThan(60);
+  expect(live.fontSize).toBeGreaterThan(30);
+
+  await endTask(today, '2026-03-02T09:31:00');
+  await today.closeTheDay();
+  const label = today.chart.locator('.flow-row-name', { hasText: 'WWWWWWWWW' });
+  await expect(label).toHaveText('WWWWWWWWW');
+  const summary = await label.evaluate((node) => ({
+    whole: node.scrollWidth <= node.clientWidth,
+    fontSize: Number.parseFloat(getComputedStyle(node).fontSize),
+    height: node.getBoundingClientRect().height,
+  }));
+  expect(summary.whole).toBe(true);
+  // One line: no break inside the word.
+  expect(summary.height).toBeLessThan(summary.fontSize * 1.6);
+  expect(summary.fontSize).toBeLessThanOrEqual(18);
+});

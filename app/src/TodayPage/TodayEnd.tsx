@@ -77,7 +77,7 @@ export function TodayEnd({ controller, build, viewFocus, onFailure }: TodayEndPr
             <div className="today-end__date">{controller.formatDate(flow.start)}</div>
             {rows.map((row, position) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: rows are the day's segments in order
-              <FlowChartRow key={position} row={row} />
+              <FlowChartRow key={position} row={row} fitNames />
             ))}
             <div className="today-end__date">{controller.formatDate(flow.last)}</div>
           </figure>

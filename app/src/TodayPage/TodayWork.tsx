@@ -4,6 +4,7 @@ import skipNextIcon from '@material-symbols/svg-400/rounded/skip_next-fill.svg?r
 import { useEffect, useRef, useState } from 'react';
 import { decodeFlow } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
+import { useFitText } from '../platform/fitText';
 import { Icon } from '../platform/icons';
 import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
 import { LazyCorrectionSheet } from './EndedEarlierLink';
@@ -68,6 +69,9 @@ export function TodayWork({ controller, day, viewFocus, onFailure }: TodayWorkPr
     tickNow.current();
   }, [day.parts]);
 
+  const taskLine = useRef<HTMLDivElement>(null);
+  useFitText(taskLine, task);
+
   const end = () => {
     stopClock.current();
     viewFocus.request();
@@ -76,7 +80,9 @@ export function TodayWork({ controller, day, viewFocus, onFailure }: TodayWorkPr
 
   return (
     <div ref={view} className="today-work" style={{ opacity: controller._opacity2 }}>
-      <div className="today-work__task">{task}</div>
+      <div ref={taskLine} className="today-work__task">
+        {task}
+      </div>
       <div className="today-work__clock" role="timer" aria-label="Time on this task">
         {clockText(seconds)}
       </div>

@@ -1,16 +1,34 @@
 // Draws one row model of the bar flow chart; all decisions are made in flowChartRows. The row is a
 // grid of two equal flexible zones around a fixed centre (tick, bar, tick), so the bar stands on the
 // centre line without wrapper elements, and a long day stays light to mount.
-import { memo } from 'react';
+import { memo, useRef } from 'react';
+import { useFitText } from '../../platform/fitText';
 import { argbToCss } from '../ColorExtension';
 import type { BesideBox, FlowChartRowModel, RowLabel } from './flowChartRows';
 import './flowChart.css';
 
-function Label({ label, side }: { label: RowLabel | undefined; side: 'left' | 'right' }) {
+/** A task name on one line, its font shrunk where the zone is too narrow for it. */
+function FittedName({ name }: { name: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useFitText(ref, name);
+  return (
+    <span ref={ref} className="flow-row-name flow-row-name--fitted">
+      {name}
+    </span>
+  );
+}
+
+interface LabelProps {
+  label: RowLabel | undefined;
+  side: 'left' | 'right';
+  fitNames: boolean;
+}
+
+function Label({ label, side, fitNames }: LabelProps) {
   if (!label) return null;
   return (
     <div className={`flow-row-zone flow-row-zone-${side}`}>
-      <span className="flow-row-name">{label.name}</span>
+      {fitNames ? <FittedName name={label.name} /> : <span className="flow-row-name">{label.name}</span>}
       <span className="flow-row-minutes">{label.minutes}</span>
     </div>
   );
@@ -27,11 +45,18 @@ function Tick({ box, color, side }: { box: BesideBox; color: string; side: 'left
   );
 }
 
-export const FlowChartRow = memo(function FlowChartRow({ row }: { row: FlowChartRowModel }) {
+/** `fitNames`: a name too wide for its zone is shrunk rather than broken (the one-day summary). */
+export const FlowChartRow = memo(function FlowChartRow({
+  row,
+  fitNames = false,
+}: {
+  row: FlowChartRowModel;
+  fitNames?: boolean;
+}) {
   const tickColor = argbToCss(row.tickColor);
   return (
     <div className="flow-row" data-kind={row.kind}>
-      <Label label={row.leftText} side="left" />
+      <Label label={row.leftText} side="left" fitNames={fitNames} />
       <Tick box={row.leftBox} color={tickColor} side="left" />
       <div
         className="flow-row-bar"
@@ -39,7 +64,7 @@ export const FlowChartRow = memo(function FlowChartRow({ row }: { row: FlowChart
         style={{ height: row.barHeight, background: argbToCss(row.barColor) }}
       />
       <Tick box={row.rightBox} color={tickColor} side="right" />
-      <Label label={row.rightText} side="right" />
+      <Label label={row.rightText} side="right" fitNames={fitNames} />
     </div>
   );
 });
