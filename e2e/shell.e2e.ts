@@ -411,3 +411,30 @@ test.describe('a second tab', () => {
     expect(await new TomorrowScreen(second).names()).toEqual([...SEEDED_TODOS, 'Walk']);
   });
 });
+
+test.describe('reloading the tab that holds the data', () => {
+  test('gets the data back, and the tab that was waiting waits again', async ({ app }) => {
+    const first = app.page;
+    await app.disableAnimations();
+    await app.openWithStoppedClock(first);
+    await app.runToShell({ firstRun: true }, first);
+
+    const second = await app.newTab();
+    await second.goto('/');
+    const notice = (page: Page) =>
+      page.getByRole('alert').filter({ hasText: 'Morvane is open in another tab' });
+    await expect(notice(second)).toBeVisible();
+
+    await app.reload();
+    await new SplashPage(first).waitForSettingsRead();
+    await first.clock.runFor(800);
+    await new HomePage(first).expectOn('Today');
+    await expect(notice(first)).toHaveCount(0);
+    await expect(notice(second)).toBeVisible();
+
+    // Closed, the first tab hands the data to the second for good.
+    await first.close();
+    await new SplashPage(second).waitForSettingsRead();
+    await expect(notice(second)).toBeHidden();
+  });
+});

@@ -3,10 +3,13 @@
 import { createRoot } from 'react-dom/client';
 import { createAppServices } from './appServices';
 import { startStorage } from './database/storage';
+import { browserHandBackEnvironment, keepStorageAcrossReloads } from './database/tabHandBack';
 import { MyApp } from './MyApp';
 import './styles.css';
 
 const storage = startStorage();
 const services = createAppServices(storage.open);
+const handBack = browserHandBackEnvironment();
+if (handBack) keepStorageAcrossReloads(storage.handle, handBack);
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<MyApp storage={storage.handle} services={services} />);
