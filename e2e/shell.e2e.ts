@@ -301,10 +301,8 @@ test.describe('tab shell', () => {
       const home = new HomePage(page);
       if (backEarly === 'splash') await home.pressBack();
       await page.clock.runFor(800);
-      if (backEarly === 'intro') {
-        await new IntroPage(page).expectShown();
-        await home.pressBack();
-      }
+      await new IntroPage(page).expectShown();
+      if (backEarly === 'intro') await home.pressBack();
       await page.clock.runFor(10_200);
       await home.expectOn('Today');
 

@@ -66,6 +66,20 @@ function browser() {
 }
 
 describe('keepStorageAcrossReloads', () => {
+  test('asked back while it was still taking them over, a tab hands back once it has them', () => {
+    const tabs = browser();
+    const holder = tabs.page();
+    holder.set('ready');
+    const other = tabs.page();
+    other.set('waiting-for-other-tab');
+    holder.leave();
+    const reloaded = tabs.page(holder.session);
+    reloaded.set('waiting-for-other-tab');
+    expect(other.reloads).toBe(0);
+    other.set('ready');
+    expect(other.reloads).toBe(1);
+  });
+
   test.each([
     ['reloaded at once: the tab that took over hands back', 1000, 0, 1],
     ['the tab that took over has held them a while: it keeps them', 1000, HAND_BACK_WITHIN_MS + 1, 0],

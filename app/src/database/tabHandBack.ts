@@ -28,12 +28,25 @@ export interface HandBackEnvironment {
 /** Keeps the databases with a tab across its reloads; returns the stop. */
 export function keepStorageAcrossReloads(storage: StorageHandle, env: HandBackEnvironment): () => void {
   let tookOverAt: number | undefined;
+  /** A hand-back asked for while this tab was still taking the databases over. */
+  let askedBackAt: number | undefined;
   let previous: StorageStatus['kind'] = 'starting';
   let holding = false;
+  const handBack = () => {
+    // Reloaded, this tab must not ask for them back in turn.
+    holding = false;
+    tookOverAt = undefined;
+    askedBackAt = undefined;
+    env.reload();
+  };
+  const recent = (time: number | undefined) => time !== undefined && env.now() - time <= HAND_BACK_WITHIN_MS;
   const onStatus = (status: StorageStatus) => {
     if (status.kind === 'ready') {
-      if (previous === 'waiting-for-other-tab') tookOverAt = env.now();
       holding = true;
+      if (previous === 'waiting-for-other-tab') {
+        tookOverAt = env.now();
+        if (recent(askedBackAt)) handBack();
+      }
     } else if (status.kind === 'waiting-for-other-tab') {
       // The session storage says when this tab, holding the databases, last went away.
       const leftAt = Number(env.session.getItem(HELD_KEY) ?? Number.NaN);
@@ -47,12 +60,9 @@ export function keepStorageAcrossReloads(storage: StorageHandle, env: HandBackEn
     if (holding) env.session.setItem(HELD_KEY, String(env.wallNow()));
   });
   const stopListening = env.channel.listen((message) => {
-    if (message !== HAND_BACK || tookOverAt === undefined) return;
-    if (env.now() - tookOverAt > HAND_BACK_WITHIN_MS) return;
-    // Reloaded, this tab must not ask for them back in turn.
-    holding = false;
-    tookOverAt = undefined;
-    env.reload();
+    if (message !== HAND_BACK) return;
+    if (recent(tookOverAt)) handBack();
+    else if (previous === 'waiting-for-other-tab') askedBackAt = env.now();
   });
   onStatus(storage.status());
   const unsubscribe = storage.subscribe(onStatus);
