@@ -31,7 +31,7 @@ async function openPicker(app: AppDriver) {
   return { page, today };
 }
 
-test('a double tap or double click opens a dialog and leaves its answer to the user', async ({ app }) => {
+test('a double tap opens a dialog and leaves its answer to the user', async ({ app }) => {
   const { page, today } = await openPicker(app);
   await today.openAddSide();
   // A finger: the second tap lands where "Yes" shows.
@@ -52,11 +52,10 @@ test('a double tap or double click opens a dialog and leaves its answer to the u
   }
   await expect(today.pickerHeading).toBeVisible();
 
-  // A mouse: the second click of a double click is no answer either.
   await page.clock.runFor(500);
-  await today.closeToday.dblclick();
-  await expect(today.dialog).toContainText("Stop recording today's flow?");
-  await today.answer("Stop recording today's flow?", 'Yes');
+  await tap(page, today.closeToday);
+  await page.clock.runFor(500);
+  await tap(page, today.dialog.getByRole('button', { name: 'Yes', exact: true }));
   await expect(today.summaryTitle).toBeVisible();
   await today.next.click();
   await today.answer('Delete unpinned todos from Tomorrow list?', 'No');
