@@ -4,11 +4,10 @@
 import { type Browser, test as base, expect, type Page } from '@playwright/test';
 import { freePort } from '../server/src/testing/freePort';
 import { buildApp, type CloudService, cloudService } from './cloudService';
-import { HomePage } from './pages/home';
-import { IntroPage } from './pages/intro';
-import { PeopleScreen } from './pages/people';
-import { SplashPage } from './pages/splash';
-import { TodayScreen } from './pages/today';
+import { freshDeviceOnPeople } from './freshDevice';
+import type { HomePage } from './pages/home';
+import type { PeopleScreen } from './pages/people';
+import type { TodayScreen } from './pages/today';
 
 /** A new device; `touch` gives it a touch screen (taps are touch events). */
 type OpenDevice = (options?: { touch?: boolean }) => Promise<Device>;
@@ -49,16 +48,8 @@ interface Device {
 }
 
 /** A fresh device past the first-run intro, on the People tab. */
-async function openDevice(page: Page): Promise<Device> {
-  await page.clock.install();
-  await page.goto('/');
-  await new SplashPage(page).waitForSettingsRead();
-  await page.clock.runFor(800);
-  await new IntroPage(page).expectShown();
-  await page.clock.runFor(11_000);
-  const home = new HomePage(page);
-  await home.open('People');
-  return { page, home, people: new PeopleScreen(page), today: new TodayScreen(page) };
+function openDevice(page: Page): Promise<Device> {
+  return freshDeviceOnPeople(page);
 }
 
 async function registered(device: OpenDevice, nickname: string): Promise<Device> {

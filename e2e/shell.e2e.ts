@@ -201,9 +201,7 @@ test.describe('first-run intro', () => {
 
     // Back from the shell stays on the shell: neither the intro nor the splash comes back.
     await home.pressBack();
-    await home.toastersReady();
-    await page.clock.runFor(1); // the toast library mounts its toasts on a timer
-    await expect(home.backToast).toBeVisible();
+    await home.expectFirstToast(home.backToast);
     await home.expectOn('Today');
     await expect(intro.root).toHaveCount(0);
     await expect(new SplashPage(page).root).toHaveCount(0);
@@ -271,9 +269,7 @@ test.describe('tab shell', () => {
     const home = await app.runToShell({ firstRun: false }, page);
 
     await home.pressBack();
-    await home.toastersReady();
-    await page.clock.runFor(1); // the toast library mounts its toasts on a timer
-    await expect(home.backToast).toBeVisible();
+    await home.expectFirstToast(home.backToast);
     const box = await home.backToast.boundingBox();
     expect(box && box.y > 844 / 2).toBe(true);
     await home.expectOn('Today');
@@ -307,8 +303,7 @@ test.describe('tab shell', () => {
       await home.expectOn('Today');
 
       await home.pressBack();
-      await page.clock.runFor(1);
-      await expect(home.backToast).toBeVisible();
+      await home.expectFirstToast(home.backToast);
       await home.expectOn('Today');
 
       // 2 s later a single press only asks again, and the next within 2 s leaves.
@@ -347,9 +342,7 @@ test.describe('tab shell', () => {
     await help.back.click();
     await home.expectOn('Settings');
     await home.pressBack();
-    await home.toastersReady();
-    await page.clock.runFor(1);
-    await expect(home.backToast).toBeVisible();
+    await home.expectFirstToast(home.backToast);
   });
 });
 

@@ -4,9 +4,8 @@
 // a friend's board through the running cloud service.
 import type { Browser, Page } from '@playwright/test';
 import { type AppDriver, expect, test } from './fixtures';
-import { HomePage } from './pages/home';
-import { IntroPage } from './pages/intro';
-import { PeopleScreen } from './pages/people';
+import { freshDeviceOnPeople } from './freshDevice';
+import type { HomePage } from './pages/home';
 import { SplashPage } from './pages/splash';
 import { CorrectionSheet, SummaryScreen } from './pages/summary';
 import { TodayScreen } from './pages/today';
@@ -258,16 +257,7 @@ async function openDevice(browser: Browser, baseURL: string | undefined, start: 
     viewport: { width: 390, height: 844 },
     hasTouch: true,
   });
-  const page = await context.newPage();
-  await page.clock.install({ time: start });
-  await page.goto('/');
-  await new SplashPage(page).waitForSettingsRead();
-  await page.clock.runFor(800);
-  await new IntroPage(page).expectShown();
-  await page.clock.runFor(11_000);
-  const home = new HomePage(page);
-  await home.open('People');
-  return { context, page, home, people: new PeopleScreen(page), today: new TodayScreen(page) };
+  return { context, ...(await freshDeviceOnPeople(await context.newPage(), start)) };
 }
 
 test('a friend’s board counts from the corrected start', async ({ browser, baseURL }) => {

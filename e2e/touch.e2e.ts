@@ -2,6 +2,7 @@
 // toasts that must not swallow taps, swipes over charts.
 import type { Locator, Page } from '@playwright/test';
 import { type AppDriver, expect, test } from './fixtures';
+import { HomePage } from './pages/home';
 import { SplashPage } from './pages/splash';
 import { TodayScreen } from './pages/today';
 
@@ -14,8 +15,8 @@ async function tap(page: Page, target: Locator) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** A new device on the Today tab's picker, the clock paused. */
-async function openPicker(app: AppDriver) {
+/** A new device on the Today tab's start view, the clock paused. */
+async function openStartView(app: AppDriver) {
   const { page } = app;
   await app.disableAnimations();
   await page.clock.install({ time: new Date('2026-03-02T08:00:00Z') });
@@ -24,6 +25,12 @@ async function openPicker(app: AppDriver) {
   await app.runToShell({ firstRun: true });
   const today = new TodayScreen(page);
   await page.clock.pauseAt(new Date('2026-03-02T09:00:00Z'));
+  return { page, today };
+}
+
+/** A new device on the Today tab's picker, the clock paused. */
+async function openPicker(app: AppDriver) {
+  const { page, today } = await openStartView(app);
   await today.startToday.click();
   await expect(today.pickerHeading).toBeVisible();
   await page.clock.runFor(20);
@@ -72,14 +79,7 @@ test('a double click on the picker\'s "+" adds the to-do once', async ({ app }) 
 });
 
 test('a double tap on "Start today" picks no to-do that appears under the finger', async ({ app }) => {
-  const { page } = app;
-  await app.disableAnimations();
-  await page.clock.install({ time: new Date('2026-03-02T08:00:00Z') });
-  await app.start();
-  await new SplashPage(page).waitForSettingsRead();
-  await app.runToShell({ firstRun: true });
-  const today = new TodayScreen(page);
-  await page.clock.pauseAt(new Date('2026-03-02T09:00:00Z'));
+  const { page, today } = await openStartView(app);
   const box = await today.startToday.boundingBox();
   if (!box) throw new Error('not on screen');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -101,9 +101,8 @@ test('a toast lets taps through to the screen under it', async ({ app }) => {
   await page.clock.runFor(500);
   await today.openAddSide();
   await tap(page, today.addTodo);
-  await page.clock.runFor(1); // the toast library mounts its toasts on a timer
   const toast = page.getByText('Todo required!', { exact: true });
-  await expect(toast).toBeVisible();
+  await new HomePage(page).expectFirstToast(toast);
   // The row under the toast takes the tap while the toast is still up.
   await tap(page, today.back);
   const box = await toast.boundingBox();

@@ -41,8 +41,17 @@ export class HomePage {
   }
 
   /** The toasters are mounted: their code loads with the first toast asked for, on no timer. */
-  async toastersReady(): Promise<void> {
-    await expect(this.page.locator('section[aria-label^="Notifications"]').first()).toBeAttached();
+  /**
+   * The first toast of a page loads the toasters' code, and toasts mount on a timer: ticks the
+   * stopped clock until `toast` shows.
+   */
+  async expectFirstToast(toast: Locator): Promise<void> {
+    await expect
+      .poll(async () => {
+        await this.page.clock.runFor(1);
+        return toast.first().isVisible();
+      })
+      .toBe(true);
   }
 
   /** The system back action (the browser's back button, Android's back gesture). */

@@ -1,13 +1,12 @@
 // "Summary of days": where the time of the last 7 days, 30 days or all days went. A page on the
 // navigator, opened from the Yesterday header; back returns to the day it was opened on.
-import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import stackedBarIcon from '@material-symbols/svg-400/outlined/stacked_bar_chart.svg?raw';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
 import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import { useMemo, useState } from 'react';
 import { useServices } from '../appServices';
 import { Icon } from '../platform/icons';
-import { useNavigator } from '../platform/navigator';
+import { PageBar } from '../platform/PageBar';
 import { Progress } from '../platform/Progress';
 import { useRead } from '../platform/useRead';
 import { DayColumns } from './DayColumns';
@@ -27,7 +26,6 @@ const INK = 'rgba(0, 0, 0, 0.87)';
 const rangeDate = (dayNumber: number) => formatDate(dateOfDayNumber(dayNumber), 'yyyy.MM.dd.');
 
 export function SummaryPage() {
-  const navigator = useNavigator();
   const { stores, clock } = useServices();
   const summaries = useMemo(() => new DaySummaries(stores.days), [stores.days]);
   const [kind, setKind] = useState<RangeKind>('week');
@@ -56,15 +54,13 @@ export function SummaryPage() {
 
   return (
     <div className="summary-page">
-      <header className="summary-bar">
-        <button type="button" className="summary-bar__back" aria-label="Back" onClick={() => navigator.pop()}>
-          <Icon svg={arrowBackIcon} size={24} />
-        </button>
-        <h1 className="summary-bar__title">
-          <Icon svg={stackedBarIcon} size={22} color="#FFAB40" />
-          <span>{SUMMARY_TITLE}</span>
-        </h1>
-      </header>
+      <PageBar
+        title={SUMMARY_TITLE}
+        icon={stackedBarIcon}
+        iconSize={22}
+        iconColor="#FFAB40"
+        titleClass="summary-bar__title"
+      />
       <main className="summary-page__body" aria-label={SUMMARY_TITLE}>
         <fieldset className="summary-ranges" aria-label="Range">
           {RANGE_CHOICES.map((choice) => (

@@ -1,0 +1,20 @@
+// A new device as a person meets it: the app opened on a fresh profile, the first-run intro played
+// through on the page's clock, then the People tab.
+import type { Page } from '@playwright/test';
+import { HomePage } from './pages/home';
+import { IntroPage } from './pages/intro';
+import { PeopleScreen } from './pages/people';
+import { SplashPage } from './pages/splash';
+import { TodayScreen } from './pages/today';
+
+export async function freshDeviceOnPeople(page: Page, start?: Date) {
+  await page.clock.install(start ? { time: start } : undefined);
+  await page.goto('/');
+  await new SplashPage(page).waitForSettingsRead();
+  await page.clock.runFor(800);
+  await new IntroPage(page).expectShown();
+  await page.clock.runFor(11_000);
+  const home = new HomePage(page);
+  await home.open('People');
+  return { page, home, people: new PeopleScreen(page), today: new TodayScreen(page) };
+}
