@@ -55,7 +55,7 @@ export const publishNowhere: PublishStatus = async () => undefined;
 
 export interface TodayDependencies {
   days: Pick<dbhelper, 'getLastData' | 'getData' | 'createData' | 'updateParts'>;
-  todos: Pick<listdbhelper, 'getAllData' | 'createData' | 'updateTodo' | 'deleteTodo'>;
+  todos: Pick<listdbhelper, 'getAllData' | 'createData' | 'updateTodo' | 'updateTodos' | 'deleteTodo'>;
   people: Pick<peopledbhelper, 'getData'>;
   settings: setting_dbhelper;
   clock: Clock;
@@ -375,17 +375,33 @@ export class TodayController {
 
   /** A tap on a to-do row: it becomes the only highlighted one and is picked, or is un-picked. */
   tapTodo(list: readonly Todo[], todo: Todo): void {
-    this.clearHighlights(list);
-    this._updateIsSelected(todo);
+    this.inOneTransaction(() => {
+      this.clearHighlights(list);
+      this._updateIsSelected(todo);
+    });
     this.rebuild();
   }
 
   /** A tap on the "else..." row (the card turns to its add side). */
   tapElse(list: readonly Todo[]): void {
-    this.clearHighlights(list);
+    this.inOneTransaction(() => this.clearHighlights(list));
     this.selectedTodo = undefined;
     this.rebuild();
   }
+
+  /** The to-do rows written while `writes` runs go to the store together, in their order, as one transaction. */
+  private inOneTransaction(writes: () => void): void {
+    const batch: Todo[] = [];
+    this.todoBatch = batch;
+    try {
+      writes();
+    } finally {
+      this.todoBatch = undefined;
+    }
+    this.unwaited(this.deps.todos.updateTodos(batch));
+  }
+
+  private todoBatch: Todo[] | undefined;
 
   /** The start button: does nothing unless a to-do is picked. */
   async startTask(): Promise<void> {
@@ -426,7 +442,9 @@ export class TodayController {
   }
 
   private writeSelected(todo: Todo, isselected: number): void {
-    this.unwaited(this.deps.todos.updateTodo({ id: todo.id, isselected, name: todo.name, date: todo.date }));
+    const row = { id: todo.id, isselected, name: todo.name, date: todo.date };
+    if (this.todoBatch) this.todoBatch.push(row);
+    else this.unwaited(this.deps.todos.updateTodo(row));
   }
 
   /** Adds an unplanned to-do, unpinned, when its name is acceptable. */

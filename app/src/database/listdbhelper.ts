@@ -14,6 +14,9 @@ function toTodo(row: SqlRow): Todo {
 
 const insertTodo = (table: string) => `INSERT INTO ${table}(isselected, name, date) VALUES(?,?,?)`;
 
+const updateTodoSql = 'UPDATE Todos SET isselected = ?, name = ?, date = ? WHERE id = ?';
+const updateTodoValues = (todo: Todo) => [todo.isselected, todo.name, todo.date, todo.id];
+
 export class listdbhelper extends TableStore {
   static readonly TableName = 'Todos';
 
@@ -46,12 +49,17 @@ export class listdbhelper extends TableStore {
 
   async updateTodo(todo: Todo): Promise<number> {
     const db = await this.database;
-    return db.run(`UPDATE ${listdbhelper.TableName} SET isselected = ?, name = ?, date = ? WHERE id = ?`, [
-      todo.isselected,
-      todo.name,
-      todo.date,
-      todo.id,
-    ]);
+    return db.run(updateTodoSql, updateTodoValues(todo));
+  }
+
+  /**
+   * Writes several whole rows back in one transaction, in the order given: one commit instead of
+   * one per row, which is what a tap on the picker costs.
+   */
+  async updateTodos(todos: readonly Todo[]): Promise<void> {
+    if (todos.length === 0) return;
+    const db = await this.database;
+    await db.transaction(todos.map((todo) => ({ sql: updateTodoSql, bind: updateTodoValues(todo) })));
   }
 
   async deleteTodo(id: number): Promise<number> {

@@ -56,6 +56,18 @@ describe('listdbhelper', () => {
     expect(await todos.deleteTodo(id)).toBe(1);
   });
 
+  it('writes several whole rows in one transaction, in their order: a later write of a row wins', async () => {
+    const todos = stores.todos;
+    await todos.createAll(['A', 'B'].map((name) => ({ id: 0, isselected: 0, name, date: 'pinned' })));
+    await todos.updateTodos([
+      { id: 1, isselected: 0, name: 'A', date: 'pinned' },
+      { id: 2, isselected: 0, name: 'B', date: 'pinned' },
+      { id: 2, isselected: 1, name: 'B', date: 'pinned' },
+    ]);
+    expect((await todos.getAllData()).map((todo) => todo.isselected)).toEqual([0, 1]);
+    await todos.updateTodos([]);
+  });
+
   it('gives writes issued back to back ascending ids in issue order', async () => {
     const todos = stores.todos;
     const names = ['one', 'two', 'three', 'four', 'five'];
