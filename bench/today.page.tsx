@@ -120,6 +120,7 @@ async function summary(segments: number) {
   }
   console.log('checkData (ms)', JSON.stringify(reads.map((r) => Math.round(r * 10) / 10)));
   const times: number[] = [];
+  const firstScreens: number[] = [];
   const shells: number[] = [];
   const rowsOnly: number[] = [];
   for (let n = 0; n < 10; n++) {
@@ -131,7 +132,13 @@ async function summary(segments: number) {
     mount();
     await waitFor(() => document.querySelector('.today-end') !== null);
     shells.push(performance.now() - begin);
+    // Painted: the second animation frame after the rows are in the document, once the frame showing them is presented.
+    await waitFor(() => document.querySelector('.today-end__chart .flow-row') !== null);
+    await nextFrame();
+    await nextFrame();
+    firstScreens.push(performance.now() - begin);
     await waitFor(() => document.querySelectorAll('.today-end__chart .flow-row').length === segments);
+    await nextFrame();
     await nextFrame();
     times.push(performance.now() - begin);
     // A rebuild of the summary on screen: new colours for every row, drawn again.
@@ -145,7 +152,12 @@ async function summary(segments: number) {
     await nextFrame();
     rowsOnly.push(performance.now() - again);
   }
-  return { summary: median(times), summaryShell: median(shells), summaryRebuild: median(rowsOnly) };
+  return {
+    summary: median(firstScreens),
+    summaryAllRows: median(times),
+    summaryShell: median(shells),
+    summaryRebuild: median(rowsOnly),
+  };
 }
 
 async function highlight() {

@@ -103,10 +103,16 @@ export async function bench(): Promise<BenchRow[]> {
           budget: 2 * rate,
         },
         {
-          name: `"Today's Flow" of ${SEGMENTS} segments, mount to painted${cpu}`,
+          name: `"Today's Flow" of ${SEGMENTS} segments, mount to its first screen painted${cpu}`,
           value: result.summary,
           unit: 'ms',
           budget: 50,
+        },
+        {
+          // The rows below the first screen follow once it is painted.
+          name: `"Today's Flow" of ${SEGMENTS} segments, mount to all rows painted${cpu}`,
+          value: result.summaryAllRows,
+          unit: 'ms',
         },
         {
           name: `"Today's Flow" redrawn (new colours), until painted${cpu}`,

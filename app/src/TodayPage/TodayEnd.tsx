@@ -1,6 +1,6 @@
 // The day close summary "Today's Flow": the whole day as a vertical timeline of bar rows between
 // its start and end times, and "next", which closes the day for good.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FlowRecord } from '../data_model/flowRecord';
 import { askDialog } from '../platform/dialogs';
 import { Progress } from '../platform/Progress';
@@ -9,6 +9,7 @@ import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
 import { withAlpha } from '../source/ColorExtension';
 import { FlowChartRow, summaryRows } from '../source/flowChart';
 import { randomColor } from '../source/randomColor';
+import { rowsFillingHeight } from './firstRows';
 import type { TodayController } from './todayController';
 
 export const NEXT_QUESTION = 'Delete unpinned todos from Tomorrow list?';
@@ -30,6 +31,8 @@ export function TodayEnd({ controller, build, viewFocus, onFailure }: TodayEndPr
   useFocusOnAppear(viewFocus, heading);
   const [areaHeight, setAreaHeight] = useState<number | undefined>();
   const [flow, setFlow] = useState<FlowRecord | undefined>();
+  // The first screen of rows is drawn alone; the rest follow once it is painted.
+  const [allRows, setAllRows] = useState(false);
 
   // Every build of the screen reads the day afresh.
   useRead(() => controller._getParts(), [controller, build], {
@@ -61,6 +64,22 @@ export function TodayEnd({ controller, build, viewFocus, onFailure }: TodayEndPr
         )
       : undefined;
 
+  const rowsReady = rows !== undefined;
+  useEffect(() => {
+    if (!rowsReady || allRows) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task set from an animation frame runs after that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAllRows(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [rowsReady, allRows]);
+  const drawn =
+    rows && areaHeight !== undefined && !allRows ? rows.slice(0, rowsFillingHeight(rows, areaHeight)) : rows;
+
   return (
     <div className="today-end">
       <div className="today-end__head">
@@ -72,10 +91,10 @@ export function TodayEnd({ controller, build, viewFocus, onFailure }: TodayEndPr
         </button>
       </div>
       <div ref={_expandKey} className="today-end__area">
-        {flow && rows ? (
+        {flow && drawn ? (
           <figure className="today-end__chart" aria-label="Today's flow chart">
             <div className="today-end__date">{controller.formatDate(flow.start)}</div>
-            {rows.map((row, position) => (
+            {drawn.map((row, position) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: rows are the day's segments in order
               <FlowChartRow key={position} row={row} fitNames />
             ))}

@@ -1,0 +1,27 @@
+import { describe, expect, test } from 'vitest';
+import type { FlowChartRowModel } from '../source/flowChart';
+import { rowsFillingHeight } from './firstRows';
+
+const row = (barHeight: number, labelled: boolean): FlowChartRowModel => ({
+  kind: 'c',
+  name: 'Work',
+  seconds: 60,
+  barHeight,
+  barColor: 0,
+  tickColor: 0,
+  leftText: labelled ? { name: 'Work', minutes: '1 min' } : undefined,
+  rightText: undefined,
+  leftBox: 'none',
+  rightBox: 'none',
+});
+
+describe('the rows of the first screen', () => {
+  test.each([
+    ['labelled rows count at least their two lines', Array(100).fill(row(1, true)), 300, 11],
+    ['tall bars count their height', [row(200, false), row(200, false), row(5, false)], 300, 3],
+    ['rows that never fill the height are all drawn', [row(1, false), row(2, true)], 300, 2],
+    ['no rows', [], 300, 0],
+  ])('%s', (_, rows, height, count) => {
+    expect(rowsFillingHeight(rows, height)).toBe(count);
+  });
+});
