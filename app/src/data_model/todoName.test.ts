@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   TODO_HAS_SEPARATOR,
+  TODO_INVALID_CHARACTERS,
   TODO_REQUIRED,
   TODO_RESERVED,
   TODO_TOO_LONG,
@@ -21,6 +22,12 @@ describe('validateTodoName', () => {
     ['end', TODO_RESERVED],
     ['End', null],
     [' end', null],
+    ['a\u0000b', TODO_INVALID_CHARACTERS],
+    ['tab\there', TODO_INVALID_CHARACTERS],
+    ['line\n', TODO_INVALID_CHARACTERS],
+    ['\u0085', TODO_INVALID_CHARACTERS],
+    ['lone\ud800', TODO_INVALID_CHARACTERS],
+    ['\udc00', TODO_INVALID_CHARACTERS],
   ])('%j → %s', (name, expected) => {
     expect(validateTodoName(name)).toBe(expected);
   });
