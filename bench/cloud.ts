@@ -9,7 +9,7 @@
 
 import { readFileSync } from 'node:fs';
 import { WebSocket, WebSocketServer } from 'ws';
-import { cloudService } from '../e2e/cloudService';
+import { buildService, cloudService } from '../e2e/cloudService';
 import { newUserDocument } from '../protocol/userDocument';
 import { openPglite } from '../server/src/database/pgliteDriver';
 import type { DocumentsStore } from '../server/src/documentsStore';
@@ -264,10 +264,13 @@ async function plainPgliteUpdates(): Promise<number> {
   return done / (THROUGHPUT_MS / 1000);
 }
 
-/** Resident memory of a service process on PGlite, started on a new directory and left idle. */
+/**
+ * Resident memory of a service process on PGlite, started on a new directory and left idle: the
+ * bundle production runs, under plain Node.
+ */
 async function idleServiceMegabytes(port: number): Promise<number> {
   const staticDir = temporaryDirectory('idle-static');
-  const service = cloudService({ port, staticDir });
+  const service = cloudService({ port, staticDir, bundle: buildService(`service-${port}`) });
   await service.start();
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const status = readFileSync(`/proc/${service.pid()}/status`, 'utf8');

@@ -20,6 +20,29 @@ export function buildApp(folder: string): string {
   return outDir;
 }
 
+/**
+ * Bundles the service as `npm run build` does, into `.e2e/<folder>/main.mjs`, and yields that file:
+ * what production runs, under plain Node.
+ */
+export function buildService(folder: string): string {
+  const outFile = join(root, '.e2e', folder, 'main.mjs');
+  execFileSync(
+    'npx',
+    [
+      'esbuild',
+      'server/src/main.ts',
+      '--bundle',
+      '--platform=node',
+      '--format=esm',
+      '--packages=external',
+      `--outfile=${outFile}`,
+      '--log-level=warning',
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  return outFile;
+}
+
 export interface CloudService {
   readonly url: string;
   /** Starts the service (again) and resolves once its health endpoint answers. */
@@ -37,6 +60,8 @@ export function cloudService(options: {
   staticDir: string;
   /** More settings of the service (its limits). */
   env?: Record<string, string>;
+  /** A bundle from `buildService` to run under plain Node; the TypeScript source through tsx otherwise. */
+  bundle?: string;
 }): CloudService {
   const url = `http://127.0.0.1:${options.port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-cloud-'));
@@ -59,7 +84,8 @@ export function cloudService(options: {
       if (await healthy())
         throw new Error(`Port ${options.port} is already serving; stop that process first.`);
       log = '';
-      const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      const entry = options.bundle ? [options.bundle] : ['--import', 'tsx', 'server/src/main.ts'];
+      const started = spawn(process.execPath, entry, {
         cwd: root,
         env: {
           ...process.env,

@@ -1,6 +1,7 @@
 /**
- * Starts the cloud service: `tsx server/src/main.ts`. Embedded PGlite in MORVANE_DATA_DIR unless
- * DATABASE_URL names a PostgreSQL server.
+ * Starts the cloud service: `npm run serve` runs the bundle that `npm run build` makes of this file,
+ * `tsx server/src/main.ts` the source. Embedded PGlite in MORVANE_DATA_DIR unless DATABASE_URL names
+ * a PostgreSQL server.
  */
 import path from 'node:path';
 import { readConfig } from './config';

@@ -86,8 +86,9 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
     }
     return lastCheck.healthy;
   };
-  // Polled several times a second by every open welcome screen: its requests are logged at debug only.
-  app.get('/healthz', { logLevel: 'debug' }, async (_request, reply) => {
+  // Polled several times a second by every open welcome screen: its requests are not logged (a
+  // route's level is the least level it logs at, so 'debug' would log them at any service level).
+  app.get('/healthz', { logLevel: 'warn' }, async (_request, reply) => {
     if (await storeHealthy()) return { status: 'ok' };
     return reply.code(503).send({ status: 'unavailable' });
   });
