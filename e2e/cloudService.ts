@@ -49,6 +49,8 @@ export interface CloudService {
   start(): Promise<void>;
   /** Stops the service; its data stays for the next start. */
   stop(): Promise<void>;
+  /** Ends the service at once with SIGKILL, as a crash would; its data stays for the next start. */
+  kill(): Promise<void>;
   /** Stops it and removes its data. */
   dispose(): Promise<void>;
   /** The running service's process id. */
@@ -122,6 +124,15 @@ export function cloudService(options: {
       const timer = setTimeout(() => running.kill('SIGKILL'), 10_000);
       await exited;
       clearTimeout(timer);
+    },
+    async kill() {
+      const running = child;
+      if (!running) return;
+      child = undefined;
+      if (running.exitCode !== null || running.signalCode !== null) return;
+      const exited = new Promise((done) => running.once('exit', done));
+      running.kill('SIGKILL');
+      await exited;
     },
     pid: () => child?.pid,
     async dispose() {
