@@ -43,7 +43,11 @@ async function startServer(store: DocumentsStore, port: number): Promise<CloudSe
     allowedOrigins: null,
     limits: { messagesPerSecond: 1e6, burstMessages: 1e6 },
     // Every client of the bench comes from 127.0.0.1.
-    addressLimits: { maxSocketsPerAddress: 1e6, maxDocumentsPerAddressPerHour: 1e6 },
+    addressLimits: {
+      maxSocketsPerAddress: 1e6,
+      maxDocumentsPerAddressPerHour: 1e6,
+      messagesPerSecondPerAddress: 1e6,
+    },
   });
   await server.app.listen({ port, host: '127.0.0.1' });
   return server;

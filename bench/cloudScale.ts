@@ -45,7 +45,10 @@ export async function bench(): Promise<BenchRow[]> {
   const service = cloudService({
     port: PORT,
     staticDir,
-    env: { MORVANE_MAX_SOCKETS_PER_ADDRESS: String(CLIENTS + 100) },
+    env: {
+      MORVANE_MAX_SOCKETS_PER_ADDRESS: String(CLIENTS + 100),
+      MORVANE_ADDRESS_MESSAGES_PER_SECOND: '1000000',
+    },
   });
   await service.start();
   const url = `ws://127.0.0.1:${PORT}/cloud`;

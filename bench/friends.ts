@@ -160,7 +160,11 @@ export async function bench(): Promise<BenchRow[]> {
   const service = cloudService({
     port,
     staticDir,
-    env: { MORVANE_MAX_SOCKETS_PER_ADDRESS: '1000', MORVANE_MAX_DOCUMENTS_PER_ADDRESS: '1000' },
+    env: {
+      MORVANE_MAX_SOCKETS_PER_ADDRESS: '1000',
+      MORVANE_MAX_DOCUMENTS_PER_ADDRESS: '1000',
+      MORVANE_ADDRESS_MESSAGES_PER_SECOND: '1000000',
+    },
   });
   await service.start();
   const browser = await chromium.launch({ executablePath: findChromium() });

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
-import { cloudService } from '../e2e/cloudService';
+import { buildService, cloudService } from '../e2e/cloudService';
 import { listRemove, listUnion, newUserDocument } from '../protocol/userDocument';
 import { TestSocket } from '../server/src/testing/cloudTestKit';
 import { type BenchRow, formatRows, isMainModule } from './rows';
@@ -33,8 +33,15 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 };
 
+/**
+ * The bench's own clients are users of their own addresses (127.0.1.x), so only the flood shares one;
+ * all of them from one address would be one client to the per-address bounds.
+ */
+let addresses = 0;
+const ownAddress = () => `127.0.${1 + Math.floor(addresses / 250)}.${1 + (addresses++ % 250)}`;
+
 async function register(url: string, name: string) {
-  const socket = await TestSocket.connect(url);
+  const socket = await TestSocket.connect(url, undefined, ownAddress());
   const created = (await socket.request({ op: 'create', fields: newUserDocument(name) })) as {
     result: { docId: string; credential: string };
   };
@@ -70,7 +77,7 @@ async function throughput(url: string, label: string): Promise<number> {
 async function idleQueries(url: string): Promise<WebSocket[]> {
   const sockets: WebSocket[] = [];
   for (let index = 0; index < IDLE_SOCKETS; index++) {
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, { localAddress: ownAddress() });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
@@ -185,11 +192,12 @@ async function churn(url: string): Promise<{ pushed: number; sent: number }> {
 export async function bench(): Promise<BenchRow[]> {
   const staticDir = mkdtempSync(join(tmpdir(), 'morvane-attack-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
-  // All clients of the bench come from 127.0.0.1: the per-address bounds are raised to hold them.
+  // The service runs as in production, with its default bounds but for the churn's documents.
   const service = cloudService({
     port: PORT,
     staticDir,
-    env: { MORVANE_MAX_SOCKETS_PER_ADDRESS: '1000', MORVANE_MAX_DOCUMENTS_PER_ADDRESS: '100000' },
+    bundle: buildService(`service-${PORT}`),
+    env: { MORVANE_MAX_DOCUMENTS_PER_ADDRESS: '100000' },
   });
   await service.start();
   const url = `ws://127.0.0.1:${PORT}/cloud`;

@@ -1,24 +1,28 @@
 /**
- * What each client address holds: its open sockets, and a steady allowance of new documents (a token
- * bucket that refills its whole size over an hour), so throw-away documents cannot be made in bulk.
+ * What each client address holds: its open sockets, a message allowance its sockets share, and a
+ * steady allowance of new documents (a bucket that refills its whole size over an hour), so
+ * throw-away documents cannot be made in bulk and many sockets of one address flood no more than one.
  */
 import type { AddressLimits } from './config';
+import { TokenBucket } from './tokenBucket';
 
-const HOUR_MS = 60 * 60 * 1000;
+const HOUR_SECONDS = 60 * 60;
 
 interface AddressState {
   sockets: number;
   /** Until when new sockets are refused, after one of its sockets was cut off for flooding. */
   refusedUntil: number;
-  documentTokens: number;
-  refilledAt: number;
+  messages: TokenBucket;
+  documents: TokenBucket;
 }
 
 export class ClientAddresses {
   private readonly states = new Map<string, AddressState>();
 
+  /** `messageBurst`: the messages an address may send at once, all its sockets together. */
   constructor(
     private readonly limits: AddressLimits,
+    private readonly messageBurst: number,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -50,40 +54,37 @@ export class ClientAddresses {
 
   /** Takes one document creation from the address's allowance. */
   takeDocument(address: string): boolean {
-    const state = this.stateOf(address);
-    this.refill(state);
-    if (state.documentTokens < 1) return false;
-    state.documentTokens -= 1;
-    return true;
+    return this.stateOf(address).documents.take();
+  }
+
+  /** Takes one message from the allowance the address's sockets share. */
+  takeMessage(address: string): boolean {
+    return this.stateOf(address).messages.take();
   }
 
   private stateOf(address: string): AddressState {
     let state = this.states.get(address);
     if (!state) {
+      const { maxDocumentsPerAddressPerHour: documents, messagesPerSecondPerAddress } = this.limits;
       state = {
         sockets: 0,
         refusedUntil: 0,
-        documentTokens: this.limits.maxDocumentsPerAddressPerHour,
-        refilledAt: this.now(),
+        messages: new TokenBucket(this.messageBurst, messagesPerSecondPerAddress, this.now),
+        documents: new TokenBucket(documents, documents / HOUR_SECONDS, this.now),
       };
       this.states.set(address, state);
     }
     return state;
   }
 
-  private refill(state: AddressState): void {
-    const now = this.now();
-    const size = this.limits.maxDocumentsPerAddressPerHour;
-    state.documentTokens = Math.min(size, state.documentTokens + ((now - state.refilledAt) / HOUR_MS) * size);
-    state.refilledAt = now;
+  /** Forgets the addresses that hold nothing any more (called now and then). */
+  sweep(): void {
+    for (const [address, state] of this.states) this.forgetIfIdle(address, state);
   }
 
-  /** An address with no socket and a full allowance is the same as one never seen. */
+  /** An address with no socket and whole allowances is the same as one never seen. */
   private forgetIfIdle(address: string, state: AddressState): void {
-    this.refill(state);
     const idle = state.sockets === 0 && this.now() >= state.refusedUntil;
-    if (idle && state.documentTokens >= this.limits.maxDocumentsPerAddressPerHour) {
-      this.states.delete(address);
-    }
+    if (idle && state.documents.full() && state.messages.full()) this.states.delete(address);
   }
 }

@@ -17,15 +17,20 @@ import {
 import { authorizeCreate, authorizeUpdate, type Viewer, visibleFields } from './accessRules';
 import { type DocumentsStore, hashCredential } from './documentsStore';
 import type { LiveConnection, LiveHub, Subscription } from './liveHub';
+import { TokenBucket } from './tokenBucket';
 
 /** A client that stops reading is dropped before its backlog grows the service's memory. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Close codes: 1008 policy violation, 1009 message too big. */
 const POLICY_VIOLATION = 1008;
+/** A socket cut off for flooding is read no more; this long after its close frame it is dropped. */
+const CUT_OFF_GRACE_MS = 1000;
 
-/** The protocol's limits of one connection, and the service's bound on the documents it creates. */
+/** The protocol's limits of one connection, and the service's bounds on what one socket may cost it. */
 export type ConnectionLimits = { [K in keyof typeof LIMITS]: number } & {
   maxDocumentsPerConnection: number;
+  /** Messages refused for the rate, beyond what the rate forgives, before the socket is cut off. */
+  refusalsBeforeCutOff: number;
 };
 
 export interface ConnectionContext {
@@ -34,6 +39,8 @@ export interface ConnectionContext {
   limits: ConnectionLimits;
   /** Takes one document creation from the client address's allowance; false when it is spent. */
   mayCreateDocument(): boolean;
+  /** Takes one message from the allowance the client address's sockets share; false when it is spent. */
+  mayReceiveMessage(): boolean;
   /** The connection was cut off for flooding. */
   onFlood(): void;
   logger: { warn(message: string): void };
@@ -53,8 +60,7 @@ export class CloudConnection implements LiveConnection {
   alive = true;
   private readonly subscriptions = new Map<number, Subscription>();
   private queue: Promise<void> = Promise.resolve();
-  private tokens: number;
-  private refilledAt = Date.now();
+  private readonly messages: TokenBucket;
   /** Refused messages not yet forgiven: they drain at the message rate, and a flood overflows them. */
   private refusedDebt = 0;
   private refusedAt = Date.now();
@@ -65,7 +71,7 @@ export class CloudConnection implements LiveConnection {
     private readonly socket: WebSocket,
     private readonly context: ConnectionContext,
   ) {
-    this.tokens = context.limits.burstMessages;
+    this.messages = new TokenBucket(context.limits.burstMessages, context.limits.messagesPerSecond);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => {
       this.alive = true;
@@ -104,8 +110,9 @@ export class CloudConnection implements LiveConnection {
 
   private receive(data: RawData, isBinary: boolean): void {
     if (this.closed) return;
-    // The rate comes first: a flood costs the service no parsing, whatever the messages hold.
-    if (!this.takeToken()) {
+    // The rate comes first: a flood costs the service no parsing, whatever the messages hold. The
+    // socket's own allowance is checked before the one its address shares, which it cannot drain alone.
+    if (!this.messages.take() || !this.context.mayReceiveMessage()) {
       this.refuseForRate(data);
       return;
     }
@@ -134,27 +141,36 @@ export class CloudConnection implements LiveConnection {
   }
 
   /**
-   * Answers a message over the rate with `rate-limited`. A client a little over the rate is only
-   * slowed; one that keeps sending far past it (refusals pile up faster than the rate forgives
-   * them) is cut off.
+   * Answers a message over the rate with `rate-limited`, naming its request id without parsing it. A
+   * client a little over the rate is only slowed; one that keeps sending far past it (refusals pile up
+   * faster than the rate forgives them) is cut off after a bounded number of such answers.
    */
   private refuseForRate(data: RawData): void {
     const now = Date.now();
-    const { messagesPerSecond, burstMessages } = this.context.limits;
+    const { messagesPerSecond, refusalsBeforeCutOff } = this.context.limits;
     this.refusedDebt =
       Math.max(0, this.refusedDebt - ((now - this.refusedAt) / 1000) * messagesPerSecond) + 1;
     this.refusedAt = now;
-    if (this.refusedDebt > burstMessages) {
-      this.closed = true;
-      this.socket.close(POLICY_VIOLATION, 'too many messages');
-      this.context.hub.removeConnection(this);
-      this.context.onFlood();
+    if (this.refusedDebt > refusalsBeforeCutOff) {
+      this.cutOff();
       return;
     }
     this.sendError(requestIdIn(data), {
       code: 'rate-limited',
       message: `more than ${messagesPerSecond} messages per second; slow down`,
     });
+  }
+
+  /**
+   * Closes a flooding socket (1008) and stops reading it at once, so what it still sends costs the
+   * service nothing; it is dropped soon after, whether or not it answers the close.
+   */
+  private cutOff(): void {
+    this.close();
+    this.context.onFlood();
+    this.socket.close(POLICY_VIOLATION, 'too many messages');
+    this.socket.pause();
+    setTimeout(() => this.socket.terminate(), CUT_OFF_GRACE_MS).unref();
   }
 
   /** The hub could not serve a subscription: it is gone, and the client is told which. */
@@ -288,18 +304,6 @@ export class CloudConnection implements LiveConnection {
     return { docId: created.docId, credential };
   }
 
-  private takeToken(): boolean {
-    const now = Date.now();
-    this.tokens = Math.min(
-      this.context.limits.burstMessages,
-      this.tokens + ((now - this.refilledAt) / 1000) * this.context.limits.messagesPerSecond,
-    );
-    this.refilledAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-
   private close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -310,15 +314,19 @@ export class CloudConnection implements LiveConnection {
 
 const nameTaken = () => new RefusedError('name-taken', 'another user holds that nickname');
 
-/** The request id of a message refused unread, so the client can retry that request. */
+/**
+ * The request id of a message refused unread, so the client can retry that request: found by a scan,
+ * not a parse. A quote in a JSON string is escaped, so `"id":` is a key; a message that hides a false
+ * one misleads only its own sender.
+ */
+const REQUEST_ID = /"id"\s*:\s*(\d{1,16})[\s,}]/;
+
 function requestIdIn(data: RawData): number | null {
-  try {
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    const id = (JSON.parse(bytes.toString('utf8')) as { id?: unknown } | null)?.id;
-    return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
-  } catch {
-    return null;
-  }
+  const text = (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)).toString(
+    'latin1',
+  );
+  const id = Number(REQUEST_ID.exec(text)?.[1] ?? Number.NaN);
+  return Number.isSafeInteger(id) ? id : null;
 }
 
 function sameHash(a: string, b: string): boolean {

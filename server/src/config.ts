@@ -12,6 +12,11 @@ export interface AddressLimits {
   maxDocumentsPerAddressPerHour: number;
   /** MORVANE_FLOOD_COOLDOWN_SECONDS: how long an address whose socket was cut off for flooding opens none. */
   floodCoolDownSeconds: number;
+  /**
+   * MORVANE_ADDRESS_MESSAGES_PER_SECOND: messages all sockets of one address may send, with bursts of
+   * twice the protocol's burst of one socket: many sockets of one address get no more than a few.
+   */
+  messagesPerSecondPerAddress: number;
 }
 
 export const DEFAULT_ADDRESS_LIMITS: AddressLimits = {
@@ -19,6 +24,7 @@ export const DEFAULT_ADDRESS_LIMITS: AddressLimits = {
   maxDocumentsPerConnection: 3,
   maxDocumentsPerAddressPerHour: 30,
   floodCoolDownSeconds: 10,
+  messagesPerSecondPerAddress: 500,
 };
 
 export interface ServiceConfig {
@@ -76,6 +82,11 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
         env,
         'MORVANE_FLOOD_COOLDOWN_SECONDS',
         DEFAULT_ADDRESS_LIMITS.floodCoolDownSeconds,
+      ),
+      messagesPerSecondPerAddress: positiveInteger(
+        env,
+        'MORVANE_ADDRESS_MESSAGES_PER_SECOND',
+        DEFAULT_ADDRESS_LIMITS.messagesPerSecondPerAddress,
       ),
     },
   };

@@ -271,6 +271,38 @@ describe('floods', () => {
     // Once they are closed, the address may open sockets again.
     (await open()).close();
   });
+  it('gives many sockets of one address one shared allowance, answers a flood boundedly and cuts it off', async () => {
+    const shared = await buildServer({
+      store,
+      staticDir: null,
+      allowedOrigins: null,
+      limits: { burstMessages: 50, messagesPerSecond: 20, refusalsBeforeCutOff: 30 },
+      addressLimits: { messagesPerSecondPerAddress: 1 },
+    });
+    const sharedUrl = await listen(shared);
+    const sockets = await Promise.all(
+      Array.from({ length: 10 }, () => TestSocket.connect(sharedUrl, undefined, '127.0.0.3')),
+    );
+    const bystander = await TestSocket.connect(sharedUrl, undefined, '127.0.0.4');
+    for (const socket of sockets) {
+      for (let index = 0; index < 200; index++) socket.socket.send(`{"op":"ping","id":${index}}`);
+    }
+    await Promise.all(sockets.map((socket) => socket.waitFor(() => false).catch(() => null)));
+    const replies = sockets.flatMap((socket) => socket.received);
+    // Two sockets' bursts for all ten, not ten; each refusal named its request; each socket then closed.
+    expect(replies.filter((reply) => reply.op === 'reply' && reply.ok).length).toBeLessThanOrEqual(
+      2 * 50 + 5,
+    );
+    const refused = replies.filter((reply) => reply.op === 'reply' && !reply.ok);
+    expect(refused.every((reply) => reply.op === 'reply' && reply.error.code === 'rate-limited')).toBe(true);
+    expect(refused.every((reply) => reply.op === 'reply' && typeof reply.id === 'number')).toBe(true);
+    expect(replies.length).toBeLessThanOrEqual(10 * (50 + 30 + 5));
+    expect(sockets.map((socket) => socket.closeCode)).toEqual(Array(10).fill(1008));
+    expect(replyCode(await bystander.request({ op: 'ping' }))).toBe('ok');
+    bystander.close();
+    await shared.app.close();
+  });
+
   it('closes a sustained flood even though tokens keep being earned', async () => {
     const flooder = await open();
     const bystander = await open();

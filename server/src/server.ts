@@ -36,6 +36,11 @@ export interface ServerOptions {
 
 /** Close code: 1008 policy violation. */
 const POLICY_VIOLATION = 1008;
+/**
+ * Messages refused for the rate, beyond what the rate forgives, before a socket is cut off: a client
+ * that overshoots a little is only slowed, a flood is closed after as many cheap refusals.
+ */
+const REFUSALS_BEFORE_CUT_OFF = 200;
 
 export interface CloudServer {
   app: FastifyInstance;
@@ -47,12 +52,14 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
   const hub = new LiveHub(options.store, app.log);
   const connections = new Set<CloudConnection>();
   const addressLimits = { ...DEFAULT_ADDRESS_LIMITS, ...options.addressLimits };
-  const addresses = new ClientAddresses(addressLimits);
   const limits: ConnectionLimits = {
     ...LIMITS,
     maxDocumentsPerConnection: addressLimits.maxDocumentsPerConnection,
+    refusalsBeforeCutOff: REFUSALS_BEFORE_CUT_OFF,
     ...options.limits,
   };
+  // An address's sockets together may send two sockets' bursts at once: a second tab, not twenty.
+  const addresses = new ClientAddresses(addressLimits, 2 * limits.burstMessages);
 
   await options.store.watchChanges(
     (change) => hub.changed(change),
@@ -60,6 +67,7 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
   );
   const heartbeat = setInterval(() => {
     for (const connection of connections) connection.heartbeat();
+    addresses.sweep();
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
   app.addHook('onClose', async () => {
@@ -124,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
         logger: app.log,
         limits,
         mayCreateDocument: () => addresses.takeDocument(address),
+        mayReceiveMessage: () => addresses.takeMessage(address),
         onFlood: () => addresses.flooded(address),
       };
       const connection = new CloudConnection(socket, context);

@@ -13,7 +13,7 @@ beforeAll(async () => {
     store,
     staticDir: null,
     allowedOrigins: null,
-    limits: { maxSubscriptions: 3, burstMessages: 20, messagesPerSecond: 5 },
+    limits: { maxSubscriptions: 3, burstMessages: 20, messagesPerSecond: 5, refusalsBeforeCutOff: 40 },
   });
   await server.app.ready();
 });

@@ -111,8 +111,12 @@ export class TestSocket {
     return new TestSocket(await app.injectWS('/cloud', { headers }));
   }
 
-  static async connect(url: string, origin?: string): Promise<TestSocket> {
-    const socket = new WebSocket(url, origin ? { origin } : {});
+  /** `from`: the loopback address (127.x.y.z) to connect from, so a test can play several clients. */
+  static async connect(url: string, origin?: string, from?: string): Promise<TestSocket> {
+    const socket = new WebSocket(url, {
+      ...(origin ? { origin } : {}),
+      ...(from ? { localAddress: from } : {}),
+    });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
