@@ -25,7 +25,7 @@ const THROUGHPUT_MS = 3000;
 const IDLE_SOCKETS = 200;
 const IDLE_QUERIES = 500;
 const FLOODERS = 20;
-const LATENCY_ROUNDS = 200;
+const LATENCY_ROUNDS = 500;
 const CHURN_MS = 3000;
 
 const percentile = (values: number[], p: number) => {
@@ -132,18 +132,21 @@ async function bystanderLatency(url: string, label: string): Promise<number[]> {
   return latencies;
 }
 
-/** 20 sockets sending pings as fast as they can, reconnecting whenever they are cut off. */
-function startFlood(url: string): { stop: () => Promise<number> } {
+/**
+ * 20 sockets sending pings as fast as they can, reconnecting whenever they are cut off; `started`
+ * resolves once all of them have opened and begun.
+ */
+function startFlood(url: string): { started: Promise<void>; stop: () => Promise<number> } {
   const worker = new Worker(
     `const { parentPort, workerData } = require('node:worker_threads');
      const { WebSocket } = require(workerData.ws);
-     let stopped = false; let cutOff = 0;
+     let stopped = false; let cutOff = 0; let opened = 0;
      function flooder() {
        if (stopped) return;
        // From an address of its own: a flooded address is refused new sockets for a while.
        const socket = new WebSocket(workerData.url, { localAddress: '127.0.0.2' });
        let timer;
-       socket.on('open', () => { timer = setInterval(() => { for (let i = 0; i < 200; i++) socket.send('{"op":"ping","id":1}'); }, 10); });
+       socket.on('open', () => { if (++opened === workerData.count) parentPort.postMessage('started'); timer = setInterval(() => { for (let i = 0; i < 200; i++) socket.send('{"op":"ping","id":1}'); }, 10); });
        socket.on('error', () => {});
        socket.on('close', () => { clearInterval(timer); cutOff++; setTimeout(flooder, 50); });
      }
@@ -152,8 +155,11 @@ function startFlood(url: string): { stop: () => Promise<number> } {
     { eval: true, workerData: { url, count: FLOODERS, ws: createRequire(import.meta.url).resolve('ws') } },
   );
   return {
+    started: new Promise<void>((resolve) => worker.once('message', () => resolve())),
     stop: async () => {
-      const cutOff = new Promise<number>((resolve) => worker.once('message', resolve));
+      const cutOff = new Promise<number>((resolve) =>
+        worker.on('message', (message) => typeof message === 'number' && resolve(message)),
+      );
       worker.postMessage('stop');
       const count = await cutOff;
       await worker.terminate();
@@ -205,6 +211,7 @@ export async function bench(): Promise<BenchRow[]> {
   try {
     const quiet = await bystanderLatency(url, 'q');
     const flood = startFlood(url);
+    await flood.started;
     const flooded = await bystanderLatency(url, 'f');
     const cutOff = await flood.stop();
     const quietP99 = percentile(quiet, 99);

@@ -23,6 +23,8 @@ import { TokenBucket } from './tokenBucket';
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Close codes: 1008 policy violation, 1009 message too big. */
 const POLICY_VIOLATION = 1008;
+/** Messages one socket has handled before it lets the others have a turn. */
+const MESSAGES_PER_TURN = 8;
 /** A socket cut off for flooding is read no more; this long after its close frame it is dropped. */
 const CUT_OFF_GRACE_MS = 1000;
 
@@ -59,7 +61,8 @@ export class CloudConnection implements LiveConnection {
   viewer: Viewer | null = null;
   alive = true;
   private readonly subscriptions = new Map<number, Subscription>();
-  private queue: Promise<void> = Promise.resolve();
+  /** Messages within the rate, not yet answered; the first is being handled. */
+  private readonly accepted: { data: RawData; isBinary: boolean }[] = [];
   private readonly messages: TokenBucket;
   /** Refused messages not yet forgiven: they drain at the message rate, and a flood overflows them. */
   private refusedDebt = 0;
@@ -116,13 +119,39 @@ export class CloudConnection implements LiveConnection {
       this.refuseForRate(data);
       return;
     }
+    this.accepted.push({ data, isBinary });
+    if (this.accepted.length === 1) void this.handleAccepted();
+  }
+
+  /**
+   * Reads and answers the accepted messages one at a time, in arrival order (a sign-in takes effect
+   * before the writes that follow it). A socket's read may hold thousands of frames: after a few the
+   * loop yields, so that other sockets are served in between and a burst never holds up the service.
+   */
+  private async handleAccepted(): Promise<void> {
+    let sinceYield = 0;
+    while (this.accepted.length > 0 && !this.closed) {
+      const next = this.accepted[0] as { data: RawData; isBinary: boolean };
+      const message = this.decode(next.data, next.isBinary);
+      if (message) await this.handle(message);
+      this.accepted.shift();
+      if (++sinceYield === MESSAGES_PER_TURN) {
+        sinceYield = 0;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    this.accepted.length = 0;
+  }
+
+  /** The message, or null when it was answered with an error. */
+  private decode(data: RawData, isBinary: boolean): ClientMessage | null {
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (bytes.length > this.context.limits.maxMessageBytes) {
       this.sendError(null, {
         code: 'message-too-large',
         message: `messages are limited to ${this.context.limits.maxMessageBytes} bytes`,
       });
-      return;
+      return null;
     }
     const decoded = isBinary
       ? ({
@@ -133,11 +162,9 @@ export class CloudConnection implements LiveConnection {
       : decodeClientMessage(bytes.toString('utf8'));
     if (!decoded.ok) {
       this.sendError(decoded.id, decoded.error);
-      return;
+      return null;
     }
-    const message = decoded.message;
-    // One request at a time, in arrival order: a sign-in takes effect before the writes that follow it.
-    this.queue = this.queue.then(() => this.handle(message));
+    return decoded.message;
   }
 
   /**

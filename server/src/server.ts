@@ -40,7 +40,7 @@ const POLICY_VIOLATION = 1008;
  * Messages refused for the rate, beyond what the rate forgives, before a socket is cut off: a client
  * that overshoots a little is only slowed, a flood is closed after as many cheap refusals.
  */
-const REFUSALS_BEFORE_CUT_OFF = 200;
+const REFUSALS_BEFORE_CUT_OFF = 100;
 
 export interface CloudServer {
   app: FastifyInstance;
