@@ -380,6 +380,53 @@ function cloudServiceSuite(openStore: () => Promise<DocumentsStore>) {
     expect(replyCode(malformed)).toBe('bad-message');
   });
 
+  it('applies status writes sent at once each on its own, in order per document, with a notice each', async () => {
+    const users = await Promise.all([register(server), register(server), register(server)]);
+    const [first, second, third] = users as [User, User, User];
+    const notices: string[] = [];
+    const changed = server.hub.changed.bind(server.hub);
+    server.hub.changed = (change) => {
+      notices.push(change.id);
+      changed(change);
+    };
+    // Two devices of one owner write at once; a write to a missing document fails alone.
+    const other = await TestSocket.inject(server.app);
+    await other.request({ op: 'auth', docId: first.docId, credential: first.credential });
+    const replies = await Promise.all([
+      ...users.map((user, index) =>
+        user.socket.request({
+          op: 'update',
+          docId: user.docId,
+          changes: { task: `a${index}`, start: '20250101 080000' },
+        }),
+      ),
+      first.socket.request({ op: 'update', docId: first.docId, changes: { task: 'b0' } }),
+      other.request({ op: 'update', docId: first.docId, changes: { visibility: 'invisible' } }),
+      store.update('MissingDocument00000', { task: 'x' }, []),
+      second.socket.request({ op: 'update', docId: second.docId, changes: { task: 'b1' } }),
+    ]);
+    expect(replies.map((reply) => (typeof reply === 'string' ? reply : replyCode(reply)))).toEqual([
+      'ok',
+      'ok',
+      'ok',
+      'ok',
+      'ok',
+      'not-found',
+      'ok',
+    ]);
+    const read = await store.read(users.map((user) => user.docId));
+    expect(users.map((user) => read.get(user.docId))).toMatchObject([
+      { task: 'b0', start: '20250101 080000', visibility: 'invisible' },
+      { task: 'b1', start: '20250101 080000', visibility: 'visible' },
+      { task: 'a2', start: '20250101 080000', visibility: 'visible' },
+    ]);
+    await server.hub.settled();
+    await expect.poll(() => notices.filter((id) => id === first.docId).length).toBe(3);
+    expect(notices.filter((id) => id === third.docId)).toHaveLength(1);
+    server.hub.changed = changed;
+    other.close();
+  });
+
   it('pushes a listened document on every change it may see, and none for a missing one', async () => {
     const a = await register(server);
     const b = await register(server);

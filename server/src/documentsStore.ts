@@ -107,7 +107,34 @@ export function newDocumentId(): string {
   return id;
 }
 
+/** The fields an owner's status write sets: none of them is unique, or a list, or has conditions. */
+const STATUS_FIELDS = ['start', 'task', 'visibility'] as const;
+type StatusChange = Pick<UserUpdate, (typeof STATUS_FIELDS)[number]>;
+
+/** Most status writes applied by one statement. */
+const MAX_STATUS_BATCH = 500;
+
+interface PendingStatus {
+  docId: string;
+  changes: StatusChange;
+  settle: (outcome: UpdateOutcome | Error) => void;
+}
+
+/** Whether an update only sets status fields, with nothing required of the document. */
+function isStatusWrite(changes: UserUpdate, requires: Requirement[]): boolean {
+  const fields = Object.keys(changes).filter((field) => changes[field as keyof UserUpdate] !== undefined);
+  return (
+    requires.length === 0 &&
+    fields.length > 0 &&
+    fields.every((field) => (STATUS_FIELDS as readonly string[]).includes(field))
+  );
+}
+
 export class DocumentsStore {
+  /** Status writes waiting for the statement in flight to end; they then go together in one. */
+  private pendingStatus: PendingStatus[] = [];
+  private statusInFlight = false;
+
   private constructor(private readonly driver: SqlDriver) {}
 
   /** Opens the store on a driver, creating the schema when it is missing (safe with several instances). */
@@ -171,6 +198,7 @@ export class DocumentsStore {
    * statement's condition; 'refused' means the document exists but does not meet them.
    */
   async update(docId: string, changes: UserUpdate, requires: Requirement[]): Promise<UpdateOutcome> {
+    if (isStatusWrite(changes, requires)) return this.updateStatus(docId, changes as StatusChange);
     const params: unknown[] = [docId];
     const parameter = (value: unknown) => {
       params.push(value);
@@ -221,6 +249,62 @@ export class DocumentsStore {
     if (rows.length === 1) return 'updated';
     const existing = await this.driver.query('SELECT 1 FROM users WHERE id = $1', [docId]);
     return existing.length === 0 ? 'not-found' : 'refused';
+  }
+
+  /**
+   * An owner's status write, the most frequent of all. While one statement is in flight, those that
+   * arrive wait and then go together in one statement (one commit, one round trip): each row is
+   * changed on its own, so none depends on another, and each write is answered once its statement
+   * has committed. A document takes one write per statement, so writes to it keep their order.
+   */
+  private updateStatus(docId: string, changes: StatusChange): Promise<UpdateOutcome> {
+    return new Promise((resolve, reject) => {
+      this.pendingStatus.push({
+        docId,
+        changes,
+        settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)),
+      });
+      if (!this.statusInFlight) void this.writeStatuses();
+    });
+  }
+
+  private async writeStatuses(): Promise<void> {
+    this.statusInFlight = true;
+    while (this.pendingStatus.length > 0) {
+      const batch: PendingStatus[] = [];
+      const later: PendingStatus[] = [];
+      const taken = new Set<string>();
+      for (const pending of this.pendingStatus) {
+        if (batch.length < MAX_STATUS_BATCH && !taken.has(pending.docId)) {
+          taken.add(pending.docId);
+          batch.push(pending);
+        } else {
+          later.push(pending);
+        }
+      }
+      this.pendingStatus = later;
+      const given = batch.map(({ docId, changes }) => ({
+        id: docId,
+        ...changes,
+        notice: encodeChange({ id: docId, friends: false }),
+      }));
+      try {
+        const rows = await this.driver.query(
+          `WITH given AS (SELECT * FROM jsonb_to_recordset($1::jsonb)
+             AS given(id text, start text, task text, visibility text, notice text)),
+           changed AS (UPDATE users SET start = coalesce(given.start, users.start),
+             task = coalesce(given.task, users.task), visibility = coalesce(given.visibility, users.visibility)
+             FROM given WHERE users.id = given.id RETURNING users.id, given.notice)
+           SELECT id, pg_notify('${CHANGES_CHANNEL}', notice) FROM changed`,
+          [JSON.stringify(given)],
+        );
+        const updated = new Set(rows.map((row) => row.id as string));
+        for (const pending of batch) pending.settle(updated.has(pending.docId) ? 'updated' : 'not-found');
+      } catch (error) {
+        for (const pending of batch) pending.settle(error as Error);
+      }
+    }
+    this.statusInFlight = false;
   }
 
   async read(docIds: string[]): Promise<Map<string, UserDocument>> {
