@@ -264,12 +264,15 @@ export class DocumentsStore {
         changes,
         settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)),
       });
-      if (!this.statusInFlight) void this.writeStatuses();
+      if (this.statusInFlight) return;
+      this.statusInFlight = true;
+      // The embedded database works on this thread: the writes that arrived with this one are read
+      // from their sockets first, or each would go alone.
+      setImmediate(() => void this.writeStatuses());
     });
   }
 
   private async writeStatuses(): Promise<void> {
-    this.statusInFlight = true;
     while (this.pendingStatus.length > 0) {
       const batch: PendingStatus[] = [];
       const later: PendingStatus[] = [];
