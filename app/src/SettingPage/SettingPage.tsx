@@ -1,7 +1,7 @@
 // The Settings tab: the three settings as radio groups, each showing the stored value, and the
 // entry to the help screens.
 import findInPageIcon from '@material-symbols/svg-400/outlined/find_in_page.svg?raw';
-import { Fragment, useMemo, useState } from 'react';
+import { Fragment, lazy, Suspense, useMemo, useState } from 'react';
 import { type AppServices, useServices } from '../appServices';
 import { type SettingKey, type SettingValues, updateSetting } from '../data_model/settingsText';
 import { HelpPage } from '../help/HelpPage';
@@ -12,6 +12,9 @@ import { showToast } from '../platform/toast';
 import { EachSetting } from './EachSetting';
 import { type ChoiceEffects, chooseSetting, SETTING_GROUPS, type SettingGroup } from './settingChoices';
 import './SettingPage.css';
+
+// Backup, restore and export load with their own chunk, after the settings are on screen.
+const YourData = lazy(() => import('./YourData'));
 
 export const SETTING_NOT_SAVED = "Couldn't save the setting";
 
@@ -57,6 +60,10 @@ export function SettingPage() {
             <span className="setting-help__text">help</span>
           </button>
         </div>
+        <div className="setting-page__gap" />
+        <Suspense fallback={null}>
+          <YourData />
+        </Suspense>
       </div>
     </div>
   );

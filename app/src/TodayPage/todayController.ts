@@ -64,6 +64,8 @@ export interface TodayDependencies {
   publishStatus?: PublishStatus;
   /** Told when a write that nobody waits for fails (the screen shows a toast). */
   onWriteFailed?: (error: unknown) => void;
+  /** Told when the day has been closed. */
+  onDayClosed?: () => void;
 }
 
 /** What the live view shows: the task, the mark it was picked at, and how long it has run. */
@@ -309,6 +311,7 @@ export class TodayController {
     const now = this.deps.clock.now();
     const parts = appendSegment(day.parts, 'g', END_NAME, now);
     this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.summary }));
+    this.deps.onDayClosed?.();
     this.selectedTodo = undefined;
     this.publish(END_NAME, now);
     if (await this.notificationsOn()) {

@@ -1,0 +1,249 @@
+// The "Your data" section in a real browser: a backup restored on a fresh device brings back every
+// row and the same history; bad files are refused with their reason and change nothing; the CSV
+// of a known day matches its fixture.
+import { readFile } from 'node:fs/promises';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { HomePage } from './pages/home';
+import { IntroPage } from './pages/intro';
+import { SplashPage } from './pages/splash';
+import { YesterdayScreen } from './pages/yesterday';
+import { YourDataSection } from './pages/yourData';
+
+test.use({ timezoneId: 'UTC' });
+
+const MINUTE = 60_000;
+
+/** A fresh device on 3 March 2021, 08:00, through the intro to the shell. */
+async function startDevice(page: Page) {
+  await page.clock.install({ time: new Date(Date.UTC(2021, 2, 3, 8, 0, 0)) });
+  await page.goto('/');
+  await new SplashPage(page).waitForSettingsRead();
+  await page.clock.runFor(800);
+  await new IntroPage(page).expectShown();
+  await page.clock.runFor(11_000);
+  const home = new HomePage(page);
+  await home.expectOn('Today');
+  return home;
+}
+
+/** Records a day on the Today tab: Study for 90 minutes after 30, then closes 10 minutes later. */
+async function recordKnownDay(page: Page, home: HomePage) {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const yes = page.getByRole('dialog').getByRole('button', { name: 'Yes', exact: true });
+  await home.open('Today');
+  await button('Start today').click();
+  for (const [name, after, lasting] of [
+    ['Study', 30, 90],
+    ['Lunch', 10, 30],
+  ] as const) {
+    await page.clock.fastForward(after * MINUTE);
+    await page.getByText(name, { exact: true }).click();
+    await button('Start task').click();
+    await page.clock.fastForward(lasting * MINUTE);
+    await button('End task').click();
+  }
+  await page.clock.fastForward(10 * MINUTE);
+  await page.getByText('else...', { exact: true }).click();
+  await page.getByText('close today', { exact: true }).click();
+  await yes.click();
+  await page.getByText('next', { exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'No', exact: true }).click();
+  await expect(button('Start today')).toBeVisible();
+}
+
+async function historyTitle(page: Page, home: HomePage) {
+  await home.open('Yesterday');
+  await page.clock.runFor(100);
+  const yesterday = new YesterdayScreen(page);
+  await expect(yesterday.middleCard).toBeVisible();
+  return { title: await yesterday.title.textContent(), card: await yesterday.middleCard.innerText() };
+}
+
+async function restoreFile(page: Page, name: string, text: string) {
+  const data = new YourDataSection(page);
+  await data.open();
+  await data.chooseFile(name, text);
+  return page.getByRole('dialog');
+}
+
+async function freshPage(browser: Browser, baseURL: string | undefined) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'UTC',
+  });
+  return { context, page: await context.newPage() };
+}
+
+test('a backup restored on a fresh device brings back every row and the same history', async ({
+  app,
+  browser,
+  baseURL,
+}) => {
+  const { page } = app;
+  const home = await startDevice(page);
+  await recordKnownDay(page, home);
+  const before = await historyTitle(page, home);
+  const data = new YourDataSection(page);
+  await data.open();
+  const backup = await data.download(data.backUp);
+  expect(backup.name).toBe('morvane-backup-2021-03-03.json');
+  const original = JSON.parse(backup.text);
+  expect(original).toMatchObject({ format: 'morvane-backup', version: 1 });
+  expect(original.days).toHaveLength(1);
+
+  const other = await freshPage(browser, baseURL);
+  try {
+    const otherHome = await startDevice(other.page);
+    const dialog = await restoreFile(other.page, backup.name, backup.text);
+    await expect(dialog).toContainText('Replace your data with this backup (1 day, 5 to-dos)?');
+    await expect(dialog).toContainText('Your 0 days, 5 to-dos on this device are replaced.');
+    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+    await new SplashPage(other.page).waitForSettingsRead();
+    await other.page.clock.runFor(800);
+    await otherHome.expectOn('Today');
+    await expect(other.page.getByText('Your data was restored', { exact: true })).toBeVisible();
+
+    const otherData = new YourDataSection(other.page);
+    await otherData.open();
+    const restored = await otherData.backUpRows();
+    for (const store of ['days', 'todos', 'people', 'settings'] as const) {
+      expect(restored[store], store).toEqual(original[store]);
+    }
+    expect(await historyTitle(other.page, otherHome)).toEqual(before);
+  } finally {
+    await other.context.close();
+  }
+});
+
+function knownBackup(overrides: Record<string, unknown> = {}) {
+  return {
+    format: 'morvane-backup',
+    version: 1,
+    appVersion: '0.1.0',
+    createdAt: '2021-03-03T10:00:00.000Z',
+    days: [
+      {
+        id: 1,
+        parts: 'slsh20210303 080000slsh60/+/g/+/Studyslsh120/+/c/+/Studyslsh30/+/g/+/endslsh20210303 080330',
+        ongoing: 0,
+      },
+    ],
+    todos: [{ id: 1, isselected: 0, name: 'Study', date: 'pinned' }],
+    people: [{ id: 1, name: '', visible: 'yes', docID: '' }],
+    settings: [
+      {
+        id: 1,
+        settings: 'Random ColorRandom AllRandom ColorNotificationOnNotificationFlow TypeBarFlow Type',
+      },
+    ],
+    ...overrides,
+  };
+}
+
+const good = JSON.stringify(knownBackup());
+
+const badFiles: Array<[string, string, string]> = [
+  ['not JSON', 'hello, these are my notes', 'This file is not a Morvane backup'],
+  [
+    'another format',
+    JSON.stringify({ format: 'other-app', version: 1 }),
+    'This file is not a Morvane backup',
+  ],
+  ['a newer version', JSON.stringify(knownBackup({ version: 2 })), 'made by a newer version of Morvane'],
+  ['cut short', good.slice(0, good.length / 2), 'This backup is incomplete'],
+  [
+    'a day that does not decode',
+    JSON.stringify(knownBackup({ days: [{ id: 1, parts: 'slsh20210303 0800slsh', ongoing: 0 }] })),
+    'In this backup day 1 is damaged',
+  ],
+  [
+    'a to-do with a separator in its name',
+    JSON.stringify(knownBackup({ todos: [{ id: 1, isselected: 0, name: 'aslshb', date: 'pinned' }] })),
+    'to-do 1 has a name or state Morvane cannot keep',
+  ],
+  [
+    'damaged settings',
+    JSON.stringify(knownBackup({ settings: [{ id: 1, settings: 'Flow TypeBarFlow Type' }] })),
+    'The settings in this backup are damaged',
+  ],
+  ['an oversized file', `{"format":"morvane-backup","pad":"${'x'.repeat(21 * 1024 * 1024)}"}`, 'too large'],
+];
+
+test('bad files are each refused with their reason, and nothing changes', async ({ app }) => {
+  const { page } = app;
+  await startDevice(page);
+  const data = new YourDataSection(page);
+  await data.open();
+  const before = await data.backUpRows();
+  for (const [label, content, reason] of badFiles) {
+    await data.chooseFile(`${label}.json`, content);
+    await expect(data.problem, label).toContainText(reason);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+  const after = await data.backUpRows();
+  expect({ ...after, name: '' }).toEqual({ ...before, name: '' });
+});
+
+test('"No" to the question changes nothing; "Yes" restores, and the CSV of the day matches its fixture', async ({
+  app,
+}) => {
+  const { page } = app;
+  const home = await startDevice(page);
+  await recordKnownDay(page, home);
+  const data = new YourDataSection(page);
+  await data.open();
+  const before = await data.backUpRows();
+  await data.chooseFile('known.json', good);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Your 1 day, 5 to-dos on this device are replaced.');
+  await dialog.getByRole('button', { name: 'No', exact: true }).click();
+  expect({ ...(await data.backUpRows()), name: '' }).toEqual({ ...before, name: '' });
+
+  await data.chooseFile('known.json', good);
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+  await new SplashPage(page).waitForSettingsRead();
+  await page.clock.runFor(800);
+  await data.open();
+  const csv = await data.download(data.exportCsv);
+  expect(csv.name).toBe('morvane-days-2021-03-03.csv');
+  expect(csv.text).toBe(await readFile(new URL('./expected/known-day.csv', import.meta.url), 'utf8'));
+});
+
+test('with a week of days and no backup, a reminder offers one at most once a week', async ({ app }) => {
+  const { page } = app;
+  await startDevice(page);
+  const [day] = knownBackup().days;
+  const week = Array.from({ length: 7 }, (_, index) => ({ ...day, id: index + 1 }));
+  await restoreFile(page, 'week.json', JSON.stringify(knownBackup({ days: week })));
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+  const reminder = 'Your days are only on this device. Back them up?';
+
+  const startAgain = async () => {
+    await new SplashPage(page).waitForSettingsRead();
+    await page.clock.fastForward(800);
+    await new HomePage(page).expectOn('Today');
+    await page.clock.fastForward(5_000);
+  };
+  await startAgain();
+  await expect(dialog).toContainText(reminder);
+  await dialog.getByRole('button', { name: 'No', exact: true }).click();
+
+  await page.reload();
+  await startAgain();
+  // The Settings tab's section is read after the reminder would have been: by then it is not there.
+  const data = new YourDataSection(page);
+  await data.open();
+  await expect(data.health).toContainText('Kept on this device');
+  await expect(dialog).toHaveCount(0);
+
+  await page.clock.setSystemTime(new Date(Date.UTC(2021, 2, 10, 9, 0, 0)));
+  await page.reload();
+  await startAgain();
+  await expect(dialog).toContainText(reminder);
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+  expect((await download).suggestedFilename()).toBe('morvane-backup-2021-03-10.json');
+});
