@@ -1,13 +1,25 @@
 // The application object: the named routes, the splash as the first page, the toast and dialog
 // hosts, the notice that says when the device's storage cannot be used yet, and the prompt that
 // offers a new version once it has installed.
-import { type ReactElement, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  type ReactElement,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { type AppServices, ServicesProvider } from './appServices';
+import { takeAnnouncement } from './backup/announce';
+import { damagedFiles, subscribeDamagedFiles } from './database/damagedFiles';
+import type { DeviceStorage } from './database/storage';
+import { DEVICE_FULL, isDeviceFull } from './database/storageErrors';
 import type { StorageHandle, StorageStatus } from './database/storageStatus';
 import { type AppUpdates, startAppUpdates } from './platform/appUpdates';
 import { DialogHost } from './platform/dialogs';
 import { NavigatorHost, type RouteTable } from './platform/navigator';
-import { ToastHost } from './platform/toast';
+import { showToast, ToastHost } from './platform/toast';
 import { Splash } from './Splash';
 import './MyApp.css';
 
@@ -33,6 +45,12 @@ export const routes: RouteTable = {
   },
 };
 
+/** How long after start the storage is looked after (the backup reminder among it). */
+export const STORAGE_MOMENTS_DELAY_MS = 5000;
+
+// Only a device with a damaged file ever loads its notice.
+const DamagedFileNotice = lazy(() => import('./backup/DamagedFileNotice'));
+
 let appUpdates: AppUpdates | undefined;
 /** The service worker is registered once per page, however often the application is drawn. */
 const defaultUpdates = () => (appUpdates ??= startAppUpdates());
@@ -40,24 +58,40 @@ const defaultUpdates = () => (appUpdates ??= startAppUpdates());
 interface MyAppProps {
   storage: StorageHandle;
   services: AppServices;
+  /** Sets a damaged database file aside, for the notice that offers it. */
+  setAside?: DeviceStorage['setAside'];
   updates?: AppUpdates;
 }
 
-export function MyApp({ storage, services, updates }: MyAppProps) {
+export function MyApp({ storage, services, setAside, updates }: MyAppProps) {
   const subscribe = useCallback((listener: () => void) => storage.subscribe(listener), [storage]);
   const status = useSyncExternalStore(subscribe, () => storage.status());
+  const damaged = useSyncExternalStore(subscribeDamagedFiles, damagedFiles);
 
   useEffect(() => {
     document.documentElement.lang = 'en-US';
     // Which version runs in this page, for a look from the developer tools.
     document.documentElement.dataset.version = String(import.meta.env.VITE_APP_VERSION ?? 'dev');
     void loadHome();
-  }, []);
+    const announced = takeAnnouncement();
+    if (announced) showToast(announced, { long: true });
+    // Once the first screen is settled: ask to keep the storage, and offer a backup when due.
+    const moments = setTimeout(
+      () => void import('./backup/browserYourData').then((m) => m.startStorageMoments(services.stores)),
+      STORAGE_MOMENTS_DELAY_MS,
+    );
+    return () => clearTimeout(moments);
+  }, [services]);
 
   return (
     <ServicesProvider services={services}>
       <NavigatorHost routes={routes} initial={<Splash />} />
       <StorageNotice status={status} />
+      {damaged.length > 0 && setAside && (
+        <Suspense fallback={null}>
+          <DamagedFileNotice files={damaged} setAside={setAside} />
+        </Suspense>
+      )}
       <UpdatePrompt updates={updates ?? defaultUpdates()} />
       <ToastHost />
       <DialogHost />
@@ -65,25 +99,45 @@ export function MyApp({ storage, services, updates }: MyAppProps) {
   );
 }
 
-const notices: Partial<Record<StorageStatus['kind'], string>> = {
-  'waiting-for-other-tab': 'Morvane is open in another tab',
-  unsupported: "Morvane can't keep your data in this browser",
-  failed: "Morvane couldn't open your data",
+interface Notice {
+  title: string;
+  /** Without one, the status's own message. */
+  detail?: string;
+}
+
+const NOTICES: Partial<Record<StorageStatus['kind'], Notice>> = {
+  'waiting-for-other-tab': {
+    title: 'Morvane is open in another tab',
+    detail: 'Close Morvane there and it carries on here by itself. Nothing is saved in this tab meanwhile.',
+  },
+  'files-held': {
+    title: "Morvane's files are in use by another program",
+    detail: 'Morvane tries again by itself and carries on as soon as they are free. Nothing is lost.',
+  },
+  'no-room': {
+    title: DEVICE_FULL,
+    detail: 'Free some space: Morvane tries again by itself and carries on. Nothing stored is lost.',
+  },
+  unsupported: { title: "Morvane can't keep your data in this browser" },
+  failed: { title: "Morvane couldn't open your data" },
 };
 
+function noticeOf(status: StorageStatus): Required<Notice> | undefined {
+  if (status.kind === 'failed' && isDeviceFull(status.message)) {
+    return { title: DEVICE_FULL, detail: 'Free some space and open Morvane again; nothing stored is lost.' };
+  }
+  const notice = NOTICES[status.kind];
+  if (!notice) return undefined;
+  return { title: notice.title, detail: notice.detail ?? ('message' in status ? status.message : '') };
+}
+
 function StorageNotice({ status }: { status: StorageStatus }) {
-  const title = notices[status.kind];
-  if (!title) return null;
-  const detail =
-    status.kind === 'waiting-for-other-tab'
-      ? 'Close Morvane there and it carries on here by itself. Nothing is saved in this tab meanwhile.'
-      : status.kind === 'unsupported' || status.kind === 'failed'
-        ? status.message
-        : '';
+  const notice = noticeOf(status);
+  if (!notice) return null;
   return (
     <div className="storage-notice" role="alert">
-      <p className="storage-notice-title">{title}</p>
-      <p className="storage-notice-detail">{detail}</p>
+      <p className="storage-notice-title">{notice.title}</p>
+      <p className="storage-notice-detail">{notice.detail}</p>
     </div>
   );
 }

@@ -12,8 +12,8 @@ import type { PeopleState } from './PeoplePage/peopleState';
 import { type Clock, systemClock } from './platform/clock';
 import { browserNotifications, type NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
-import { showToast } from './platform/toast';
-import { SAVE_FAILED, TodayController } from './TodayPage/todayController';
+import { showSaveFailed } from './TodayPage/saveFailed';
+import { TodayController } from './TodayPage/todayController';
 import { TodayNotifications } from './TodayPage/todayNotifications';
 
 export interface AppServices {
@@ -71,8 +71,11 @@ export function createAppServices(
     publishStatus: cloudStatusPublisher(cloud),
     onWriteFailed: (error) => {
       console.error('Today: a write failed', error);
-      showToast(SAVE_FAILED);
+      showSaveFailed(error);
     },
+    // A closed day may earn persistent storage; the backup code loads only then.
+    onDayClosed: () =>
+      void import('./backup/browserYourData').then((module) => module.storageMomentAfterDayClosed(stores)),
   });
   const firstRun = once(async () => {
     const result = await setting(stores);

@@ -12,4 +12,5 @@ const services = createAppServices(storage.open);
 const handBack = browserHandBackEnvironment();
 if (handBack) keepStorageAcrossReloads(storage.handle, handBack);
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<MyApp storage={storage.handle} services={services} />);
+if (root)
+  createRoot(root).render(<MyApp storage={storage.handle} services={services} setAside={storage.setAside} />);

@@ -3,15 +3,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../appServices';
 import type { Parts } from '../data_model/PartsModel';
-import { showToast } from '../platform/toast';
 import { useRead } from '../platform/useRead';
 import { ViewFocus } from '../platform/viewFocus';
+import { showSaveFailed } from './saveFailed';
 import { TodayEnd } from './TodayEnd';
 import { TodayStart } from './TodayStart';
 import { TodayView } from './TodayView';
 import { TodayWork } from './TodayWork';
 import { BUTTON_SPLASH } from './todayColors';
-import { currentDay, SAVE_FAILED, type TodayViewKind, viewOfDays } from './todayController';
+import { currentDay, type TodayViewKind, viewOfDays } from './todayController';
 import './TodayPage.css';
 
 interface Shown {
@@ -23,7 +23,7 @@ const CONTROL = 'button, input, a, [role="button"]';
 
 function reportFailure(error: unknown) {
   console.error('Today: an operation failed', error);
-  showToast(SAVE_FAILED);
+  showSaveFailed(error);
 }
 
 export function TodayPage() {

@@ -5,6 +5,7 @@
 // every time mark arrives inside the values it is given.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './sqliteEngine';
+import { isDeviceFull } from './storageErrors';
 import { type ErrorDetails, STORAGE_LOCK, type WorkerMessage, type WorkerRequest } from './workerProtocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -19,9 +20,17 @@ const POOL_CAPACITY = 12;
 const CONNECTION_PRAGMAS =
   'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL';
 // A tab that just closed may still hold the pool's files for a moment after its lock is gone.
-const INSTALL_RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1600, 3200];
+const INSTALL_RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1600, 2000];
+
+// The scratch file that tells a full device from other write failures, and how far it grows: the
+// browser hands a file its room in steps of 1 MB.
+const ROOM_PROBE_FILE = 'morvane-room-probe';
+const ROOM_PROBE_BYTES = 1024 * 1024;
+// How often a pool that found no room tries again.
+const NO_ROOM_RETRY_MS = 3000;
 
 let engine: SqliteEngine | undefined;
+let installedPool: SAHPoolUtil | undefined;
 let failure: ErrorDetails | undefined;
 
 function post(message: WorkerMessage): void {
@@ -38,6 +47,7 @@ function perform(sqlite: SqliteEngine, request: WorkerRequest): unknown {
     sqlite.open(request.args.fileName, request.args.createStatement);
     return undefined;
   }
+  if (request.operation === 'setAside') throw new Error('setAside is asynchronous');
   return sqlite.perform(request.args.fileName, request.args.operation);
 }
 
@@ -49,12 +59,77 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     post({ type: 'result', id: request.id, ok: false, error });
     return;
   }
+  if (request.operation === 'setAside') {
+    setAside(request.args.fileName, request.args.keptName).then(
+      () => post({ type: 'result', id: request.id, ok: true, value: undefined }),
+      (error: unknown) => post({ type: 'result', id: request.id, ok: false, error: detailsOf(error) }),
+    );
+    return;
+  }
   try {
     post({ type: 'result', id: request.id, ok: true, value: perform(engine, request) });
   } catch (error) {
-    post({ type: 'result', id: request.id, ok: false, error: detailsOf(error) });
+    void explained(detailsOf(error)).then((details) =>
+      post({ type: 'result', id: request.id, ok: false, error: details }),
+    );
   }
 };
+
+/**
+ * Copies a file that SQLite cannot read out of the pool, whole, into the documents directory, and
+ * removes it (and its log) from the pool, so the next open starts that database afresh.
+ */
+async function setAside(fileName: string, keptName: string): Promise<void> {
+  const pool = installedPool;
+  if (!pool) throw new Error('The storage is not ready yet');
+  const path = `/${fileName}`;
+  if (!pool.getFileNames().includes(path)) return;
+  const bytes = pool.exportFile(path);
+  const root = await navigator.storage.getDirectory();
+  const kept = await (await root.getFileHandle(keptName, { create: true })).createSyncAccessHandle();
+  try {
+    kept.truncate(0);
+    kept.write(bytes, { at: 0 });
+    kept.flush();
+  } finally {
+    kept.close();
+  }
+  for (const name of [path, `${path}-wal`, `${path}-journal`]) pool.unlink(name);
+}
+
+/**
+ * SQLite reports a write the file system refused as a plain I/O error. If a file cannot grow by a
+ * little right now either, the refusal was a full device, and the caller is told so.
+ */
+async function explained(details: ErrorDetails): Promise<ErrorDetails> {
+  if (!/SQLITE_(IOERR|FULL)/.test(details.message) || (await roomLeft()) !== false) return details;
+  return {
+    name: 'QuotaExceededError',
+    message: `There is not enough room on this device (${details.message})`,
+  };
+}
+
+/**
+ * Grows a scratch file beside the pool by the least the browser grants a file at a time: false
+ * when it has no room for that, undefined when the test itself could not run. (The browser's
+ * estimate of usage and quota is no guide: it can report gigabytes free while writes are refused.)
+ */
+async function roomLeft(): Promise<boolean | undefined> {
+  let root: FileSystemDirectoryHandle | undefined;
+  let access: FileSystemSyncAccessHandle | undefined;
+  try {
+    root = await navigator.storage.getDirectory();
+    access = await (await root.getFileHandle(ROOM_PROBE_FILE, { create: true })).createSyncAccessHandle();
+    access.truncate(ROOM_PROBE_BYTES);
+    // Refused room shows as an error, or as a file that silently stayed small.
+    return access.getSize() === ROOM_PROBE_BYTES;
+  } catch (error) {
+    return detailsOf(error).name === 'QuotaExceededError' ? false : undefined;
+  } finally {
+    access?.close();
+    await root?.removeEntry(ROOM_PROBE_FILE).catch(() => {});
+  }
+}
 
 /** Resolves once this tab holds the storage lock, which it then keeps until the tab goes away. */
 async function takeStorageLock(): Promise<void> {
@@ -100,6 +175,21 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Another page or worker keeps one of the pool's files open (an access handle of its own). */
+function heldElsewhere(error: unknown): boolean {
+  const { name, message } = detailsOf(error);
+  return (
+    name === 'NoModificationAllowedError' ||
+    /NoModificationAllowedError|Access Handles? cannot/i.test(message)
+  );
+}
+
+/**
+ * Installs the pool. A tab that just closed may hold the files for a moment after its lock is gone,
+ * and another program may hold them for longer; a full device has no room for the pool's files.
+ * In either case the page is told so plainly and the install is tried again by itself until it
+ * goes through.
+ */
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   const options = {
     initialCapacity: POOL_CAPACITY,
@@ -107,14 +197,24 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     preserveOnInitFailure: true,
     forceReinitIfPreviouslyFailed: true,
   };
-  for (const delay of INSTALL_RETRY_DELAYS_MS) {
+  for (let attempt = 0; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
-    } catch {
-      await wait(delay);
+      // An installed pool is kept by the library: a second try only adds the files still missing.
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      return pool;
+    } catch (error) {
+      if (isDeviceFull(error)) {
+        if (attempt === 0) post({ type: 'state', state: { kind: 'no-room' } });
+        await wait(NO_ROOM_RETRY_MS);
+        continue;
+      }
+      const held = heldElsewhere(error);
+      if (!held && attempt >= INSTALL_RETRY_DELAYS_MS.length) throw error;
+      if (held && attempt === 2) post({ type: 'state', state: { kind: 'files-held' } });
+      await wait(INSTALL_RETRY_DELAYS_MS[Math.min(attempt, INSTALL_RETRY_DELAYS_MS.length - 1)] ?? 1000);
     }
   }
-  return sqlite3.installOpfsSAHPoolVfs(options);
 }
 
 async function start(): Promise<void> {
@@ -130,7 +230,7 @@ async function start(): Promise<void> {
   try {
     await takeStorageLock();
     const pool = await installPool(await loading);
-    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    installedPool = pool;
     engine = new SqliteEngine((fileName) => {
       const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
       try {

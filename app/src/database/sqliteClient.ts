@@ -126,6 +126,11 @@ export function spawnSqliteWorker(): SqliteClient {
   );
 }
 
+/** Sets a damaged file aside (kept whole as `keptName`), so that its store starts afresh. */
+export function setFileAside(client: SqliteClient, fileName: string, keptName: string): Promise<void> {
+  return client.send('setAside', { fileName, keptName });
+}
+
 /** The stores' opener over the worker: the worker opens each file once and keeps it open. */
 export function workerOpener(client: SqliteClient): OpenDatabase {
   return async (fileName, createStatement) => {

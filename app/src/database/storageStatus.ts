@@ -3,6 +3,8 @@ export type StorageStatus =
   | { kind: 'starting' }
   | { kind: 'ready' }
   | { kind: 'waiting-for-other-tab' }
+  | { kind: 'files-held' }
+  | { kind: 'no-room' }
   | { kind: 'unsupported'; message: string }
   | { kind: 'failed'; message: string };
 

@@ -6,6 +6,8 @@ import type { SqlOperation, SqlResult } from './sql';
 export interface WorkerOperations {
   open: { args: { fileName: string; createStatement: string }; result: undefined };
   perform: { args: { fileName: string; operation: SqlOperation }; result: SqlResult };
+  /** Moves a damaged file out of the pool, kept whole under `keptName`; the file starts afresh. */
+  setAside: { args: { fileName: string; keptName: string }; result: undefined };
 }
 
 export type OperationName = keyof WorkerOperations;
@@ -18,6 +20,8 @@ export type WorkerRequest = {
 /** How the worker stands; the page turns these into its storage status. */
 export type WorkerState =
   | { kind: 'waiting-for-other-tab' }
+  | { kind: 'files-held' }
+  | { kind: 'no-room' }
   | { kind: 'ready' }
   | { kind: 'unsupported'; message: string }
   | { kind: 'failed'; message: string };

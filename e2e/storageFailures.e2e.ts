@@ -1,0 +1,200 @@
+// Storage failures as a user meets them, each answered with a plain notice and nothing lost: a
+// damaged file, a full device, files held by something else, and a page on plain http.
+import { readFile } from 'node:fs/promises';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../playwright.config';
+import { expect, test } from './fixtures';
+import { overwritePoolFiles } from './opfsPool';
+import { HomePage } from './pages/home';
+import { IntroPage } from './pages/intro';
+import { SplashPage } from './pages/splash';
+import { TodayScreen } from './pages/today';
+
+/** Keeps the pool file of `name` ("/MyDailyList.db") open from `page`, as another program would. */
+async function holdPoolFile(page: Page, name: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const files: FileSystemFileHandle[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle) => {
+      for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle);
+        else files.push(entry as FileSystemFileHandle);
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    for (const handle of files) {
+      const header = new TextDecoder().decode(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+      if (!header.startsWith(`${name}\0`)) continue;
+      // The app's worker may still be letting go of the file: try for a while.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const writable = await handle.createWritable({ keepExistingData: true });
+          (window as unknown as { held: FileSystemWritableFileStream }).held = writable;
+          return;
+        } catch (error) {
+          if (attempt > 50) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    }
+    throw new Error(`No pool file holds ${name}`);
+  }, name);
+}
+
+/**
+ * Overwrites the SQLite header of a database and of its write-ahead log, with the app closed: the
+ * log holds the newest page 1 until it is checkpointed, so the file alone would still read well.
+ */
+async function damageDatabase(page: Page, fileName: string): Promise<void> {
+  await page.goto('/healthz');
+  const touched = await overwritePoolFiles(page, [`/${fileName}`, `/${fileName}-wal`], 0, 100);
+  expect(touched.map((file) => file.path)).toContain(`/${fileName}`);
+}
+
+/** The names in the origin's top directory that hold "damaged". */
+function setAsideFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const name of (
+      (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }
+    ).keys())
+      names.push(name);
+    return names.filter((name) => name.includes('damaged'));
+  });
+}
+
+test('a damaged days file is named, the rest saved, and the file set aside renamed', async ({ app }) => {
+  await app.startToShell();
+  const { page } = app;
+  await damageDatabase(page, 'MyMorvane.db');
+  await page.goto('/');
+  // The notice loads when the damage is found; real time lets React reveal it.
+  await page.clock.resume();
+  const notice = page.getByRole('alert').filter({ hasText: "Morvane can't read" });
+  await expect(notice).toContainText("Morvane can't read your days (MyMorvane.db)");
+
+  const download = page.waitForEvent('download');
+  await notice.getByRole('button', { name: 'Save what can be read' }).click();
+  const saved = JSON.parse(await readFile(await (await download).path(), 'utf8'));
+  expect(saved.days).toEqual([]);
+  expect(saved.todos).toHaveLength(5);
+
+  await notice.getByRole('button', { name: 'Set it aside and start afresh' }).click();
+  await new SplashPage(page).waitForSettingsRead();
+  await page.clock.runFor(800);
+  await new HomePage(page).expectOn('Today');
+  await expect(page.getByText(/The damaged file was kept as MyMorvane\.db\.damaged-/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start today' })).toBeVisible();
+  expect(await setAsideFiles(page)).toHaveLength(1);
+});
+
+test('a damaged settings file is named instead of a splash that never ends', async ({ app }) => {
+  await app.startToShell();
+  const { page } = app;
+  await damageDatabase(page, 'MyMorvaneSetting.db');
+  await page.goto('/');
+  await page.clock.resume();
+  const notice = page.getByRole('alert').filter({ hasText: "Morvane can't read" });
+  await expect(notice).toContainText("Morvane can't read your settings (MyMorvaneSetting.db)");
+  await notice.getByRole('button', { name: 'Set it aside and start afresh' }).click();
+  await new SplashPage(page).waitForSettingsRead();
+  await expect(page.getByText(/The damaged file was kept as MyMorvaneSetting\.db\.damaged-/)).toBeVisible();
+  await page.clock.runFor(800);
+  // The settings start afresh with a first run; the to-dos already on the device are kept.
+  await new IntroPage(page).expectShown();
+  await page.clock.runFor(11_000);
+  await new HomePage(page).expectOn('Today');
+  expect(await setAsideFiles(page)).toHaveLength(1);
+  await new HomePage(page).open('Tomorrow');
+  await expect(page.getByText('Breakfast', { exact: true })).toHaveCount(1);
+});
+
+test('files held by something else are told plainly, and the app carries on once they are free', async ({
+  app,
+}) => {
+  await app.startToShell();
+  const holder = await app.newTab();
+  await app.page.close();
+  await holder.goto('/healthz');
+  await holdPoolFile(holder, '/MyDailyList.db');
+  const page = await app.newTab();
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText("Morvane's files are in use by another program");
+  await holder.evaluate(() => (window as unknown as { held: FileSystemWritableFileStream }).held.close());
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
+  await new SplashPage(page).waitForSettingsRead();
+  await page.clock.runFor(800);
+  await new HomePage(page).expectOn('Today');
+});
+
+test('a full device: a failed write says so, and what was saved before is kept', async ({ app, baseURL }) => {
+  await app.startToShell();
+  const { page } = app;
+  const today = new TodayScreen(page);
+  await today.startToday.click();
+  await expect(today.pickerHeading).toBeVisible();
+
+  // Each open file holds some room it was granted; with the app closed that room goes back, and
+  // a quota just above what the files use leaves the next write that grows a file nowhere to go.
+  await page.goto('/healthz');
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL ?? '').origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 * 1024 });
+  await page.goto('/');
+  await new SplashPage(page).waitForSettingsRead();
+  await page.clock.runFor(800);
+  const failed = page.waitForEvent('console', (message) =>
+    message.text().startsWith('Today: a write failed'),
+  );
+  await today.todo('Study').click();
+  await today.startTask.click();
+  await failed;
+  await page.clock.runFor(1); // the toast library mounts its toasts on a timer
+  await expect(
+    page.getByText("Couldn't save today's flow: there is not enough room on this device").first(),
+  ).toBeVisible();
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await page.reload();
+  await new SplashPage(page).waitForSettingsRead();
+  await page.clock.runFor(800);
+  // The started day was saved before the device filled up: it is still there, nothing damaged.
+  await expect(today.pickerHeading).toBeVisible();
+  await today.todo('Study').click();
+  await today.startTask.click();
+  await expect(today.endTask).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('a first start with no room says so, and finishes by itself once there is room', async ({
+  app,
+  baseURL,
+}) => {
+  const { page } = app;
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL ?? '').origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 60 * 1024 });
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText('There is not enough room on this device');
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  // No reload: the app tries again every few seconds and goes on into the first run.
+  await expect(new IntroPage(page).root).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.reload();
+  await new HomePage(page).expectOn('Today');
+});
+
+test('over plain http on a non-local address the notice asks for https', async ({ baseURL }) => {
+  const port = new URL(baseURL ?? '').port;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--host-resolver-rules=MAP morvane.test 127.0.0.1'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`http://morvane.test:${port}/`);
+    await expect(page.getByRole('alert')).toContainText('Morvane must be opened over https');
+  } finally {
+    await browser.close();
+  }
+});
