@@ -1,5 +1,8 @@
 // A benchmark page of our own (bench/<name>.html with its <name>.page.tsx) built for production
 // and opened in headless Chromium at a phone's size, on the app's real storage.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
@@ -8,11 +11,22 @@ import { findChromium } from '../e2e/chromium';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
+export interface BenchPageOptions {
+  /**
+   * Open the page in a browser profile on disk, as an installed app runs. A fresh context is
+   * off the record: its private file system lives in the browser process's memory, and every
+   * write of a sync access handle is a round trip to it (about 3 ms here, against 0.02–0.07 ms
+   * on disk), which would swamp what a benchmark of bulk writes measures.
+   */
+  onDisk?: boolean;
+}
+
 /** Builds and serves bench/`name`.html on `port`, runs `measure` on the open page, then cleans up. */
 export async function withBenchPage<T>(
   name: string,
   port: number,
   measure: (page: Page) => Promise<T>,
+  options: BenchPageOptions = {},
 ): Promise<T> {
   const outDir = `${root}.e2e/bench-${name}`;
   // A dev server started earlier in this process (the storage bench) leaves NODE_ENV set, which
@@ -40,15 +54,24 @@ export async function withBenchPage<T>(
     build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: true },
   });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const viewport = { width: 390, height: 844 };
+  const profile = options.onDisk ? await mkdtemp(join(tmpdir(), `morvane-bench-${name}-`)) : undefined;
+  const browser = profile
+    ? await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        headless: true,
+        viewport,
+      })
+    : await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport });
     page.on('pageerror', (error) => console.error(error));
     page.on('console', (message) => process.env.BENCH_VERBOSE && console.log(message.text()));
     await page.goto(`http://127.0.0.1:${port}/bench/${name}.html`);
     return await measure(page);
   } finally {
     await browser.close();
+    if (profile) await rm(profile, { recursive: true, force: true });
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
 }

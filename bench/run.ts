@@ -22,6 +22,7 @@ const BENCHES = [
   'today',
   'history',
   'summary',
+  'backup',
   'cloud',
   'cloudScale',
   'underAttack',

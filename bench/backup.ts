@@ -1,0 +1,59 @@
+// Backup benchmark: 3,000 stored days of 30 segments on the real storage in headless Chromium
+// (production build, a profile on disk as an installed app has); a whole backup and a whole restore, each within 1 s and within 3 × reading
+// all the days once in the same run. Run: npx tsx bench/backup.ts (BENCH_PORT picks the port).
+
+import type {} from './backup.page';
+import { withBenchPage } from './benchPage';
+import { type BenchRow, formatRows, isMainModule } from './rows';
+
+const port = Number(process.env.BENCH_PORT ?? 5745);
+const DAYS = 3000;
+const SEGMENTS = 30;
+const BUDGET_MS = 1000;
+const BUDGET_RATIO = 3;
+
+export async function bench(): Promise<BenchRow[]> {
+  return withBenchPage(
+    'backup',
+    port,
+    async (page) => {
+      await page.waitForFunction(() => window.backupBench !== undefined);
+      const result = await page.evaluate(({ days, segments }) => window.backupBench.run(days, segments), {
+        days: DAYS,
+        segments: SEGMENTS,
+      });
+      const size = `${DAYS} days × ${SEGMENTS} segments`;
+      const baseline = 'reading all days once';
+      return [
+        { name: `reading all days once, ${size}, median`, value: result.read, unit: 'ms' },
+        {
+          name: `back up, ${size} (${(result.fileBytes / 1e6).toFixed(1)} MB file), median`,
+          value: result.backUp,
+          unit: 'ms',
+          budget: BUDGET_MS,
+        },
+        {
+          name: `restore, ${size} (checked, current data kept first), median`,
+          value: result.restore,
+          unit: 'ms',
+          budget: BUDGET_MS,
+        },
+        {
+          name: `back up ÷ ${baseline}`,
+          value: result.backUp / result.read,
+          unit: '×',
+          budget: BUDGET_RATIO,
+        },
+        {
+          name: `restore ÷ ${baseline}`,
+          value: result.restore / result.read,
+          unit: '×',
+          budget: BUDGET_RATIO,
+        },
+      ];
+    },
+    { onDisk: true },
+  );
+}
+
+if (isMainModule(import.meta.url)) console.log(formatRows(await bench()));
