@@ -149,10 +149,9 @@ test('a full device: a failed write says so, and what was saved before is kept',
   await today.todo('Study').click();
   await today.startTask.click();
   await failed;
-  await page.clock.runFor(1); // the toast library mounts its toasts on a timer
-  await expect(
-    page.getByText("Couldn't save today's flow: there is not enough room on this device").first(),
-  ).toBeVisible();
+  await new HomePage(page).expectFirstToast(
+    page.getByText("Couldn't save today's flow: there is not enough room on this device"),
+  );
 
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await page.reload();
@@ -160,9 +159,8 @@ test('a full device: a failed write says so, and what was saved before is kept',
   await page.clock.runFor(800);
   // The started day was saved before the device filled up: it is still there, nothing damaged.
   await expect(today.pickerHeading).toBeVisible();
-  await today.todo('Study').click();
-  await today.startTask.click();
-  await expect(today.endTask).toBeVisible();
+  await page.clock.runFor(200); // the "else..." label comes on a timer
+  expect(await today.rowNames()).toEqual(['Breakfast', 'Lunch', 'Dinner', 'Study', 'Meeting', 'else...']);
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
