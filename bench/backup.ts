@@ -23,7 +23,7 @@ export async function bench(): Promise<BenchRow[]> {
         segments: SEGMENTS,
       });
       const size = `${DAYS} days × ${SEGMENTS} segments`;
-      const baseline = 'reading all days once';
+      const against = { baseline: 'reading all days once', ratioBudget: BUDGET_RATIO };
       return [
         { name: `reading all days once, ${size}, median`, value: result.read, unit: 'ms' },
         {
@@ -31,24 +31,16 @@ export async function bench(): Promise<BenchRow[]> {
           value: result.backUp,
           unit: 'ms',
           budget: BUDGET_MS,
+          ratio: result.backUp / result.read,
+          ...against,
         },
         {
           name: `restore, ${size} (checked, current data kept first), median`,
           value: result.restore,
           unit: 'ms',
           budget: BUDGET_MS,
-        },
-        {
-          name: `back up ÷ ${baseline}`,
-          value: result.backUp / result.read,
-          unit: '×',
-          budget: BUDGET_RATIO,
-        },
-        {
-          name: `restore ÷ ${baseline}`,
-          value: result.restore / result.read,
-          unit: '×',
-          budget: BUDGET_RATIO,
+          ratio: result.restore / result.read,
+          ...against,
         },
       ];
     },
