@@ -14,7 +14,6 @@ import { type AppServices, ServicesProvider } from './appServices';
 import { takeAnnouncement } from './backup/announce';
 import { damagedFiles, subscribeDamagedFiles } from './database/damagedFiles';
 import type { DeviceStorage } from './database/storage';
-import { DEVICE_FULL, isDeviceFull } from './database/storageErrors';
 import type { StorageHandle, StorageStatus } from './database/storageStatus';
 import { type AppUpdates, startAppUpdates } from './platform/appUpdates';
 import { DialogHost } from './platform/dialogs';
@@ -86,7 +85,7 @@ export function MyApp({ storage, services, setAside, updates }: MyAppProps) {
   return (
     <ServicesProvider services={services}>
       <NavigatorHost routes={routes} initial={<Splash />} />
-      <StorageNotice status={status} />
+      <StorageNoticeSlot status={status} />
       {damaged.length > 0 && setAside && (
         <Suspense fallback={null}>
           <DamagedFileNotice files={damaged} setAside={setAside} />
@@ -99,47 +98,15 @@ export function MyApp({ storage, services, setAside, updates }: MyAppProps) {
   );
 }
 
-interface Notice {
-  title: string;
-  /** Without one, the status's own message. */
-  detail?: string;
-}
-
-const NOTICES: Partial<Record<StorageStatus['kind'], Notice>> = {
-  'waiting-for-other-tab': {
-    title: 'Morvane is open in another tab',
-    detail: 'Close Morvane there and it carries on here by itself. Nothing is saved in this tab meanwhile.',
-  },
-  'files-held': {
-    title: "Morvane's files are in use by another program",
-    detail: 'Morvane tries again by itself and carries on as soon as they are free. Nothing is lost.',
-  },
-  'no-room': {
-    title: DEVICE_FULL,
-    detail: 'Free some space: Morvane tries again by itself and carries on. Nothing stored is lost.',
-  },
-  unsupported: { title: "Morvane can't keep your data in this browser" },
-  failed: { title: "Morvane couldn't open your data" },
-};
-
-function noticeOf(status: StorageStatus): Required<Notice> | undefined {
-  if (status.kind === 'failed' && isDeviceFull(status.message)) {
-    return { title: DEVICE_FULL, detail: 'Free some space and open Morvane again; nothing stored is lost.' };
-  }
-  const notice = NOTICES[status.kind];
-  if (!notice) return undefined;
-  return { title: notice.title, detail: notice.detail ?? ('message' in status ? status.message : '') };
-}
-
-function StorageNotice({ status }: { status: StorageStatus }) {
-  const notice = noticeOf(status);
-  if (!notice) return null;
-  return (
-    <div className="storage-notice" role="alert">
-      <p className="storage-notice-title">{notice.title}</p>
-      <p className="storage-notice-detail">{notice.detail}</p>
-    </div>
-  );
+/** The notice's code loads only when the storage is neither starting nor ready. */
+function StorageNoticeSlot({ status }: { status: StorageStatus }) {
+  const [Notice, setNotice] = useState<typeof import('./StorageNotice').StorageNotice>();
+  const needed = status.kind !== 'starting' && status.kind !== 'ready';
+  useEffect(() => {
+    if (needed && !Notice)
+      void import('./StorageNotice').then((module) => setNotice(() => module.StorageNotice));
+  }, [needed, Notice]);
+  return needed && Notice ? <Notice status={status} /> : null;
 }
 
 /**
