@@ -128,7 +128,7 @@ test('files held by something else are told plainly, and the app carries on once
 
 // Parked: Chromium grants each open access handle room ahead of its writes, so whether the next
 // write crosses an overridden quota depends on what was granted before; the write fails in about
-// half of the runs. The notice itself is reached through the same path as a failed open.
+// half of the runs. The full-device wording is also checked by the first start with no room below.
 test.fixme('a full device: a failed write says so, and what was saved before is kept', async ({
   app,
   baseURL,
