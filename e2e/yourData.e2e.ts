@@ -4,8 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { freshDevice } from './freshDevice';
 import { HomePage } from './pages/home';
-import { IntroPage } from './pages/intro';
 import { SplashPage } from './pages/splash';
 import { YesterdayScreen } from './pages/yesterday';
 import { YourDataSection } from './pages/yourData';
@@ -15,16 +15,8 @@ test.use({ timezoneId: 'UTC' });
 const MINUTE = 60_000;
 
 /** A fresh device on 3 March 2021, 08:00, through the intro to the shell. */
-async function startDevice(page: Page) {
-  await page.clock.install({ time: new Date(Date.UTC(2021, 2, 3, 8, 0, 0)) });
-  await page.goto('/');
-  await new SplashPage(page).waitForSettingsRead();
-  await page.clock.runFor(800);
-  await new IntroPage(page).expectShown();
-  await page.clock.runFor(11_000);
-  const home = new HomePage(page);
-  await home.expectOn('Today');
-  return home;
+function startDevice(page: Page) {
+  return freshDevice(page, new Date(Date.UTC(2021, 2, 3, 8, 0, 0)));
 }
 
 /** Records a day on the Today tab: Study for 90 minutes after 30, then closes 10 minutes later. */

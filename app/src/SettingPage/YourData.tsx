@@ -10,8 +10,8 @@ import {
   readStorageHealth,
   type StorageHealth,
 } from '../backup/storageHealth';
+import { useDataAction } from '../backup/useDataAction';
 import { applyRestore, backUp, exportCsv, planRestore } from '../backup/yourData';
-import { describeFailure } from '../database/storageErrors';
 import { confirmDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
 import { useRead } from '../platform/useRead';
@@ -24,27 +24,12 @@ export default function YourData() {
   const services = useMemo(() => browserYourData(stores), [stores]);
   const [health, setHealth] = useState<StorageHealth>();
   const [includeAccount, setIncludeAccount] = useState(false);
-  const [problem, setProblem] = useState<string>();
-  const [busy, setBusy] = useState(false);
+  const { busy, problem, setProblem, run } = useDataAction();
   const fileInput = useRef<HTMLInputElement>(null);
   const id = useId();
   const hasAccount = services.account.load() !== null;
 
   useRead(() => readStorageHealth(navigator.storage), [], { done: setHealth });
-
-  const run = async (work: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    setProblem(undefined);
-    try {
-      await work();
-    } catch (error) {
-      // A share sheet closed without choosing is no failure.
-      if (!(error instanceof DOMException && error.name === 'AbortError')) setProblem(describeFailure(error));
-    } finally {
-      setBusy(false);
-    }
-  };
 
   const onBackUp = () =>
     run(async () => {

@@ -1,12 +1,8 @@
-// The notice for a database file that cannot be read: it names what is lost to view, offers the
-// rest as a backup file, and sets the damaged file aside (kept whole, renamed) so that store
-// starts afresh. Nothing is deleted.
-import { useState } from 'react';
 import { useServices } from '../appServices';
 import type { DeviceStorage } from '../database/storage';
-import { describeFailure } from '../database/storageErrors';
 import { announceAfterReload } from './announce';
 import { browserYourData } from './browserYourData';
+import { useDataAction } from './useDataAction';
 import { backUpReadable } from './yourData';
 
 const WHAT_IS_IN: Record<string, string> = {
@@ -28,25 +24,12 @@ interface DamagedFileNoticeProps {
 
 export default function DamagedFileNotice({ files, setAside }: DamagedFileNoticeProps) {
   const { stores } = useServices();
-  const [problem, setProblem] = useState<string>();
-  const [busy, setBusy] = useState(false);
+  const { busy, problem, run } = useDataAction();
 
-  const act = async (work: () => Promise<void>) => {
-    setBusy(true);
-    setProblem(undefined);
-    try {
-      await work();
-    } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'AbortError')) setProblem(describeFailure(error));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const saveReadable = () => act(async () => void (await backUpReadable(browserYourData(stores))));
+  const saveReadable = () => run(async () => void (await backUpReadable(browserYourData(stores))));
 
   const startAfresh = () =>
-    act(async () => {
+    run(async () => {
       const kept: string[] = [];
       for (const file of files) kept.push(await setAside(file, new Date()));
       announceAfterReload(`The damaged file was kept as ${kept.join(', ')}`);
