@@ -1,14 +1,17 @@
 /**
  * Cloud service benchmark (not a test): `npx tsx bench/cloud.ts`. On 127.0.0.1 only, bounded in
  * clients and time. Measures, on PGlite and (when its programs are installed) PostgreSQL:
- *  - fan-out: update → listen push to LISTENERS clients of one document, against a bare `ws`
- *    broadcast of the same payload to as many clients in the same run;
+ *  - fan-out: from the writer's send of an update to each of LISTENERS clients of one document
+ *    receiving the push, the listeners in processes of their own (bench/listeners.ts), against a
+ *    bare `ws` broadcast of the same payload to as many clients, placed alike, in the same run;
  *  - throughput: accepted updates per second across documents and on a single document;
  *  - the cross-instance hop (PostgreSQL): a listener on another instance than the writer.
+ * Every server takes a port the system gives it.
  */
 
 import { readFileSync } from 'node:fs';
-import { WebSocket, WebSocketServer } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
 import { buildService, cloudService } from '../e2e/cloudService';
 import { newUserDocument } from '../protocol/userDocument';
 import { openPglite } from '../server/src/database/pgliteDriver';
@@ -22,20 +25,24 @@ import {
   TestSocket,
   temporaryDirectory,
 } from '../server/src/testing/cloudTestKit';
+import { freePort } from '../server/src/testing/freePort';
+import { ListenerProcesses } from './listeners';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const FANOUT_ROUNDS = 30;
+// Rounds first sent and not counted: the listener processes' code is still being compiled.
+const WARM_UP_ROUNDS = 2;
 const WRITERS = 100;
 const THROUGHPUT_MS = 3000;
-const BASE_PORT = 5480;
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 };
 
-async function startServer(store: DocumentsStore, port: number): Promise<CloudServer> {
+/** A service on `store`, on a port the system picks; `url` is its socket's address. */
+async function startServer(store: DocumentsStore): Promise<{ server: CloudServer; url: string }> {
   // The limiter is raised so that the store and the fan-out are measured, not the per-client rate limit.
   const server = await buildServer({
     store,
@@ -49,8 +56,9 @@ async function startServer(store: DocumentsStore, port: number): Promise<CloudSe
       messagesPerSecondPerAddress: 1e6,
     },
   });
-  await server.app.listen({ port, host: '127.0.0.1' });
-  return server;
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  return { server, url: `ws://127.0.0.1:${port}/cloud` };
 }
 
 /** Each nickname belongs to one document: registrations of the bench are numbered. */
@@ -66,97 +74,53 @@ async function register(url: string, prefix: string) {
   return { socket, docId: created.result.docId };
 }
 
-async function openMany(url: string, count: number): Promise<WebSocket[]> {
-  const sockets: WebSocket[] = [];
-  for (let start = 0; start < count; start += 200) {
-    const batch = Array.from({ length: Math.min(200, count - start) }, () => {
-      const socket = new WebSocket(url);
-      return new Promise<WebSocket>((resolve, reject) => {
-        socket.once('open', () => resolve(socket));
-        socket.once('error', reject);
-      });
-    });
-    sockets.push(...(await Promise.all(batch)));
-  }
-  return sockets;
-}
-
-/** Latency from sending an update to each listener's receipt of the push, over several rounds. */
+/** Latency from the writer's send of an update to each listener's receipt of the push, per round. */
 async function fanOut(writerUrl: string, listenerUrl: string, listeners: number): Promise<number[]> {
   const writer = await register(writerUrl, 'fanout');
   // Names the writer takes in turn, its own to this run (a nickname belongs to one document).
   const run = registrations;
-  const sockets = await openMany(listenerUrl, listeners);
-  let expected = '';
-  let sentAt = 0;
-  let pending = 0;
-  let roundDone: () => void = () => {};
+  const processes = await ListenerProcesses.open(listenerUrl, listeners, writer.docId);
   const latencies: number[] = [];
-  let subscribed = 0;
-  const allSubscribed = new Promise<void>((resolve) => {
-    for (const socket of sockets) {
-      let first = true;
-      socket.on('message', (data) => {
-        const text = data.toString();
-        if (!text.includes('listen-snapshot')) return;
-        if (first) {
-          first = false;
-          if (++subscribed === sockets.length) resolve();
-          return;
-        }
-        if (expected && text.includes(expected)) {
-          latencies.push(performance.now() - sentAt);
-          if (--pending === 0) roundDone();
-        }
+  try {
+    for (let round = 0; round < WARM_UP_ROUNDS + FANOUT_ROUNDS; round++) {
+      const name = `${run}r${round}`;
+      const update = JSON.stringify({
+        op: 'update',
+        id: 1000 + round,
+        docId: writer.docId,
+        changes: { name },
       });
-      socket.send(JSON.stringify({ op: 'listen', id: 1, subscription: 1, docId: writer.docId }));
+      // Quoted, so that round 1 is not taken for round 10.
+      const times = await processes.round(JSON.stringify(name), () => writer.socket.socket.send(update));
+      if (round >= WARM_UP_ROUNDS) latencies.push(...times);
     }
-  });
-  await allSubscribed;
-  for (let round = 0; round < FANOUT_ROUNDS; round++) {
-    expected = `${run}r${round}`;
-    pending = sockets.length;
-    const done = new Promise<void>((resolve) => {
-      roundDone = resolve;
-    });
-    sentAt = performance.now();
-    writer.socket.socket.send(
-      JSON.stringify({ op: 'update', id: 1000 + round, docId: writer.docId, changes: { name: expected } }),
-    );
-    await done;
+  } finally {
+    await processes.close();
+    writer.socket.close();
   }
-  for (const socket of sockets) socket.terminate();
-  writer.socket.close();
   return latencies;
 }
 
-/** The same payload broadcast by a bare ws server to as many clients. */
-async function bareBroadcast(port: number, clients: number): Promise<number[]> {
-  const server = new WebSocketServer({ port, host: '127.0.0.1' });
+/** The same payload broadcast by a bare ws server to as many clients, also in other processes. */
+async function bareBroadcast(clients: number): Promise<number[]> {
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((resolve) => server.once('listening', resolve));
-  const sockets = await openMany(`ws://127.0.0.1:${port}`, clients);
+  const { port } = server.address() as AddressInfo;
+  const processes = await ListenerProcesses.open(`ws://127.0.0.1:${port}`, clients);
   const latencies: number[] = [];
-  let sentAt = 0;
-  let pending = 0;
-  let roundDone: () => void = () => {};
-  for (const socket of sockets) {
-    socket.on('message', () => {
-      latencies.push(performance.now() - sentAt);
-      if (--pending === 0) roundDone();
-    });
+  try {
+    for (let round = 0; round < WARM_UP_ROUNDS + FANOUT_ROUNDS; round++) {
+      const name = `bare${round}`;
+      const payload = JSON.stringify({ op: 'listen-snapshot', subscription: 1, document: { name } });
+      const times = await processes.round(JSON.stringify(name), () => {
+        for (const client of server.clients) client.send(payload);
+      });
+      if (round >= WARM_UP_ROUNDS) latencies.push(...times);
+    }
+  } finally {
+    await processes.close();
+    await new Promise((resolve) => server.close(resolve));
   }
-  const payload = JSON.stringify({ op: 'listen-snapshot', subscription: 1, document: { name: 'r00' } });
-  for (let round = 0; round < FANOUT_ROUNDS; round++) {
-    pending = sockets.length;
-    const done = new Promise<void>((resolve) => {
-      roundDone = resolve;
-    });
-    sentAt = performance.now();
-    for (const client of server.clients) client.send(payload);
-    await done;
-  }
-  for (const socket of sockets) socket.terminate();
-  await new Promise((resolve) => server.close(resolve));
   return latencies;
 }
 
@@ -186,10 +150,10 @@ async function throughput(url: string, writers: number, shared: boolean): Promis
   return accepted / (THROUGHPUT_MS / 1000);
 }
 
-async function benchBackend(name: string, stores: DocumentsStore[], port: number, rows: BenchRow[]) {
-  const servers = await Promise.all(stores.map((store, index) => startServer(store, port + index)));
-  const url = (index: number) => `ws://127.0.0.1:${port + index}/cloud`;
-  const bare = await bareBroadcast(port + 5, LISTENERS);
+async function benchBackend(name: string, stores: DocumentsStore[], rows: BenchRow[]) {
+  const servers = await Promise.all(stores.map((store) => startServer(store)));
+  const url = (index: number) => servers[index]?.url as string;
+  const bare = await bareBroadcast(LISTENERS);
   const local = await fanOut(url(0), url(0), LISTENERS);
   const bareP99 = percentile(bare, 99);
   rows.push(
@@ -241,7 +205,7 @@ async function benchBackend(name: string, stores: DocumentsStore[], port: number
       baseline: 'across documents',
     },
   );
-  for (const server of servers) await server.app.close();
+  for (const { server } of servers) await server.app.close();
   for (const store of stores) await store.close();
 }
 
@@ -272,7 +236,8 @@ async function plainPgliteUpdates(): Promise<number> {
  * Resident memory of a service process on PGlite, started on a new directory and left idle: the
  * bundle production runs, under plain Node.
  */
-async function idleServiceMegabytes(port: number): Promise<number> {
+async function idleServiceMegabytes(): Promise<number> {
+  const port = await freePort();
   const staticDir = temporaryDirectory('idle-static');
   const service = cloudService({ port, staticDir, bundle: buildService(`service-${port}`) });
   await service.start();
@@ -285,7 +250,7 @@ async function idleServiceMegabytes(port: number): Promise<number> {
 /** PGlite always; PostgreSQL too when its programs are installed (the cross-instance hop needs it). */
 export async function bench(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  await benchBackend('PGlite', [(await pgliteStore()).store], BASE_PORT, rows);
+  await benchBackend('PGlite', [(await pgliteStore()).store], rows);
   const across = rows.find((row) => row.name === `PGlite: updates/s across ${WRITERS} documents`);
   const plain = await plainPgliteUpdates();
   if (across) {
@@ -304,11 +269,11 @@ export async function bench(): Promise<BenchRow[]> {
   }
   rows.push({
     name: 'PGlite: idle service, resident memory',
-    value: await idleServiceMegabytes(BASE_PORT + 7),
+    value: await idleServiceMegabytes(),
     unit: 'MB',
     budget: 300,
   });
-  const postgres = startPostgres(BASE_PORT + 10);
+  const postgres = startPostgres(await freePort());
   if (!postgres) {
     console.log('cloud: PostgreSQL skipped (initdb / pg_ctl not installed)');
     return rows;
@@ -317,7 +282,6 @@ export async function bench(): Promise<BenchRow[]> {
     await benchBackend(
       'PostgreSQL',
       [await postgresStore(postgres.url), await postgresStore(postgres.url)],
-      BASE_PORT + 11,
       rows,
     );
   } finally {
