@@ -8,6 +8,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { freePort } from '../server/src/testing/freePort';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -21,10 +22,13 @@ export interface BenchPageOptions {
   onDisk?: boolean;
 }
 
-/** Builds and serves bench/`name`.html on `port`, runs `measure` on the open page, then cleans up. */
+/**
+ * Builds and serves bench/`name`.html on `port` (a free one when not given or taken), runs `measure`
+ * on the open page, then cleans up.
+ */
 export async function withBenchPage<T>(
   name: string,
-  port: number,
+  port: number | undefined,
   measure: (page: Page) => Promise<T>,
   options: BenchPageOptions = {},
 ): Promise<T> {
@@ -47,6 +51,7 @@ export async function withBenchPage<T>(
       rollupOptions: { input: `${root}bench/${name}.html` },
     },
   });
+  port ??= await freePort();
   const server = await preview({
     root,
     configFile: false,

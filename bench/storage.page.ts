@@ -1,10 +1,21 @@
-// The timed part of the storage benchmark, run in the harness page: each operation is awaited
-// before the next, as a screen does. The page's clock is coarsened (0.1 ms when the page is not
-// cross-origin isolated), so operations are timed in batches and the median batch's mean is kept.
-import type {} from '../e2e/storage-harness/harness';
+// The timed part of the storage benchmark, in a production build of its own page: a read and an
+// update of one day row through the app's stores and SQLite worker, and the same two statements
+// through a bare sqlite-wasm worker with the same settings (bench/bareSqlite.worker.ts). Each
+// operation is awaited before the next, as a screen does. The page's clock is coarsened (0.1 ms
+// when the page is not cross-origin isolated), so operations are timed in batches and the median
+// batch's mean is kept.
+import { startStorage } from '../app/src/database/storage';
+import type { StorageHandle } from '../app/src/database/storageStatus';
+import { openStores } from '../app/src/database/stores';
+import type { BareReply, BareRequest } from './bareSqlite.worker';
 
 const WARM_UP = 50;
 const BATCH = 20;
+
+export interface StorageFigures {
+  read: number;
+  update: number;
+}
 
 /** A closed day of 20 segments, as a real day row holds (about 400 characters). */
 function dayOfTwentySegments(): string {
@@ -31,18 +42,81 @@ async function time(count: number, operation: (index: number) => Promise<unknown
   return median(samples);
 }
 
-async function run(reads: number, updates: number): Promise<{ read: number; update: number }> {
-  const { harness } = window;
-  harness.start();
-  await harness.waitForStatus('ready');
+function ready(handle: StorageHandle): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const status = handle.status();
+      if (status.kind === 'ready') resolve();
+      else if (status.kind !== 'starting') reject(new Error(`storage ${status.kind}`));
+    };
+    handle.subscribe(check);
+    check();
+  });
+}
+
+/** The same day row read and updated through the app's stores. */
+async function app(reads: number, updates: number): Promise<StorageFigures> {
+  const storage = startStorage();
+  await ready(storage.handle);
+  const { days } = openStores(storage.open);
   const day = { id: 0, parts: dayOfTwentySegments(), ongoing: 1 };
-  const id = await harness.days.createData(day);
+  const id = await days.createData(day);
   return {
-    read: await time(reads, () => harness.days.getData(id)),
+    read: await time(reads, () => days.getData(id)),
     update: await time(updates, (index) =>
-      harness.days.updateParts({ id, parts: `${day.parts}${index}`, ongoing: 1 + (index % 2) }),
+      days.updateParts({ id, parts: `${day.parts}${index}`, ongoing: 1 + (index % 2) }),
     ),
   };
+}
+
+/** A promise per statement on the bare worker, answered in order. */
+async function bareWorker(): Promise<(request: Omit<BareRequest, 'id'>) => Promise<unknown>> {
+  const worker = new Worker(new URL('./bareSqlite.worker.ts', import.meta.url), { type: 'module' });
+  const waiting = new Map<number, (value: unknown) => void>();
+  let nextId = 0;
+  await new Promise<void>((resolve, reject) => {
+    worker.onerror = (event) => reject(new Error(event.message));
+    worker.onmessage = ({ data }: MessageEvent<BareReply>) => {
+      if ('ready' in data) resolve();
+      else {
+        waiting.get(data.id)?.(data.value);
+        waiting.delete(data.id);
+      }
+    };
+  });
+  return (request) =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      worker.postMessage({ ...request, id } satisfies BareRequest);
+    });
+}
+
+/** The same two statements on the same table and row, straight to a bare sqlite-wasm worker. */
+async function bare(reads: number, updates: number, createStatement: string): Promise<StorageFigures> {
+  const run = await bareWorker();
+  const parts = dayOfTwentySegments();
+  await run({ kind: 'run', sql: createStatement, bind: [] });
+  await run({ kind: 'run', sql: 'INSERT INTO Flows(parts, ongoing) VALUES(?,?)', bind: [parts, 1] });
+  const id = 1;
+  return {
+    read: await time(reads, () =>
+      run({ kind: 'query', sql: 'SELECT * FROM Flows WHERE id = ?', bind: [id] }),
+    ),
+    update: await time(updates, (index) =>
+      run({
+        kind: 'run',
+        sql: 'UPDATE Flows SET parts = ?, ongoing = ? WHERE id = ?',
+        bind: [`${parts}${index}`, 1 + (index % 2), id],
+      }),
+    ),
+  };
+}
+
+async function run(reads: number, updates: number): Promise<{ app: StorageFigures; bare: StorageFigures }> {
+  // The day table exactly as the app's store creates it.
+  const { createStatement } = openStores(() => Promise.reject(new Error('never opened'))).days;
+  return { app: await app(reads, updates), bare: await bare(reads, updates, createStatement) };
 }
 
 declare global {

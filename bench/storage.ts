@@ -1,50 +1,50 @@
 // Storage benchmark: a single-row read and a single-row update of a real day row (20 segments)
-// through the SQLite worker on OPFS, timed in headless Chromium from the page, each awaited before
-// the next as a screen does.
-// Run: npx tsx bench/storage.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/chromium';
-import { startHarnessServer } from '../e2e/storage-harness/server';
+// through the app's stores and SQLite worker on OPFS, beside the same statements on a bare
+// sqlite-wasm worker with the same settings in the same run; on a production build in headless
+// Chromium, timed from the page, each operation awaited before the next as a screen does.
+// Run: npx tsx bench/storage.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
+import { withBenchPage } from './benchPage';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 import type {} from './storage.page';
 
-const port = Number(process.env.BENCH_PORT ?? 5732);
 const READS = 2000;
 const UPDATES = 300;
 const budgets = { read: 0.5, update: 5 };
+/** The app's layers (the stores, the request protocol) may cost as much again as SQLite itself. */
+const BARE_RATIO_BUDGET = 2;
 
-/** Times the two operations and reports their medians against their budgets. */
 export async function bench(): Promise<BenchRow[]> {
-  const { server, url } = await startHarnessServer(port);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  try {
-    const page = await browser.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => window.harness !== undefined);
-    await page.addScriptTag({ type: 'module', url: '/bench/storage.page.ts' });
+  const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
+  const { app, bare } = await withBenchPage('storage', port, async (page) => {
     await page.waitForFunction(() => window.storageBench !== undefined);
-    const medians = await page.evaluate(({ reads, updates }) => window.storageBench.run(reads, updates), {
+    return page.evaluate(({ reads, updates }) => window.storageBench.run(reads, updates), {
       reads: READS,
       updates: UPDATES,
     });
-    return [
-      {
-        name: 'single-row read (dbhelper.getData), median',
-        value: medians.read,
-        unit: 'ms',
-        budget: budgets.read,
-      },
-      {
-        name: 'single-row update (dbhelper.updateParts), median',
-        value: medians.update,
-        unit: 'ms',
-        budget: budgets.update,
-      },
-    ];
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
+  const baseline = 'bare sqlite-wasm worker';
+  return [
+    { name: 'bare sqlite-wasm worker: single-row read, median', value: bare.read, unit: 'ms' },
+    { name: 'bare sqlite-wasm worker: single-row update, median', value: bare.update, unit: 'ms' },
+    {
+      name: 'single-row read (dbhelper.getData), median',
+      value: app.read,
+      unit: 'ms',
+      budget: budgets.read,
+      ratio: app.read / bare.read,
+      baseline,
+      ratioBudget: BARE_RATIO_BUDGET,
+    },
+    {
+      name: 'single-row update (dbhelper.updateParts), median',
+      value: app.update,
+      unit: 'ms',
+      budget: budgets.update,
+      ratio: app.update / bare.update,
+      baseline,
+      ratioBudget: BARE_RATIO_BUDGET,
+    },
+  ];
 }
 
 if (isMainModule(import.meta.url)) console.log(formatRows(await bench()));

@@ -5,20 +5,12 @@
 // every time mark arrives inside the values it is given.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './sqliteEngine';
+import { CONNECTION_PRAGMAS, POOL_CAPACITY } from './sqliteSettings';
 import { isDeviceFull } from './storageErrors';
 import { type ErrorDetails, STORAGE_LOCK, type WorkerMessage, type WorkerRequest } from './workerProtocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-// Four databases and a log (or journal) file for each, with room to spare.
-const POOL_CAPACITY = 12;
-// This tab is the only one that touches the files (the storage lock sees to that), so SQLite may
-// keep its lock and page cache between statements instead of re-reading the file header each time,
-// and with that lock held it can keep a write-ahead log without shared memory: a commit then
-// appends to the log instead of writing a journal and the file. A log survives a closed or crashed
-// tab whole; only a power cut can lose the last commits, never the file.
-const CONNECTION_PRAGMAS =
-  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL';
 // A tab that just closed may still hold the pool's files for a moment after its lock is gone.
 const INSTALL_RETRY_DELAYS_MS = [50, 100, 200, 400, 800, 1600, 2000];
 

@@ -1,0 +1,13 @@
+// How the SQLite worker sets up its file system and connections; the storage benchmark's bare
+// worker uses the same, so that the two differ only in the app's own layers.
+
+/** Four databases and a log (or journal) file for each, with room to spare. */
+export const POOL_CAPACITY = 12;
+
+// This tab is the only one that touches the files (the storage lock sees to that), so SQLite may
+// keep its lock and page cache between statements instead of re-reading the file header each time,
+// and with that lock held it can keep a write-ahead log without shared memory: a commit then
+// appends to the log instead of writing a journal and the file. A log survives a closed or crashed
+// tab whole; only a power cut can lose the last commits, never the file.
+export const CONNECTION_PRAGMAS =
+  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL';
