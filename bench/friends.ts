@@ -1,27 +1,47 @@
 // Friends board benchmark: a user with 200 friends, all working on a task, in headless Chromium
 // against the cloud service on loopback. It measures the main thread's share of one core while every
-// clock ticks, and how long a friend's status change takes to reach the board once the service has
-// accepted the update. Run: npx tsx bench/friends.ts (BENCH_PORT picks the port).
+// clock ticks, and how long a friend's status change takes to reach the board from the moment the
+// friend's client sent the update. The board is in the browser's process, the service in its own.
+// Run: npx tsx bench/friends.ts (on a free port, or BENCH_PORT).
 import { chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { updateDate } from '../app/src/data_model/flowRecord';
-import { CloudClient, standardSocketFactory } from '../app/src/PeoplePage/cloud/cloudClient';
+import {
+  CloudClient,
+  type SocketFactory,
+  standardSocketFactory,
+} from '../app/src/PeoplePage/cloud/cloudClient';
 import { type CloudIdentity, memoryIdentityStore } from '../app/src/PeoplePage/cloud/identityStore';
 import { findChromium } from '../e2e/chromium';
 import { buildApp, cloudService } from '../e2e/cloudService';
 import { listRemove, listUnion, newUserDocument } from '../protocol/userDocument';
+import { freePort } from '../server/src/testing/freePort';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 
-const port = Number(process.env.BENCH_PORT ?? 4360);
 const FRIENDS = 200;
 const CPU_WINDOW_MS = 10_000;
 const LATENCY_SAMPLES = 30;
 const budgets = { cpuShare: 5, latencyMs: 100 };
 
+/** When a client of this process last put an update on its socket (wall clock, as the page's). */
+let updateSentAt = Number.NaN;
+
+/** The standard sockets, noting the moment each update is sent. */
+const timedSockets: SocketFactory = (url) => {
+  const socket = standardSocketFactory(WebSocket)(url);
+  const send = socket.send.bind(socket);
+  socket.send = (text: string) => {
+    const sending = (JSON.parse(text) as { op?: string }).op === 'update';
+    if (sending) updateSentAt = performance.timeOrigin + performance.now();
+    send(text);
+  };
+  return socket;
+};
+
 function client(url: string, identity: CloudIdentity | null = null): CloudClient {
   return new CloudClient({
     url: `${url.replace('http', 'ws')}/cloud`,
-    openSocket: standardSocketFactory(WebSocket),
+    openSocket: timedSockets,
     identities: memoryIdentityStore(identity),
   });
 }
@@ -137,7 +157,7 @@ async function mainThreadShare(page: Page): Promise<number> {
   return (100 * busy * 1000) / (performance.now() - startWall);
 }
 
-/** Milliseconds from the accepted update to the card showing the new task, one friend at a time. */
+/** Milliseconds from the update's send to the card showing the new task, one friend at a time. */
 async function statusLatencies(page: Page, ids: string[], clients: CloudClient[]): Promise<number[]> {
   const latencies: number[] = [];
   for (let k = 0; k < LATENCY_SAMPLES; k++) {
@@ -147,9 +167,9 @@ async function statusLatencies(page: Page, ids: string[], clients: CloudClient[]
     // Let the observer be in place before the change goes out.
     await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
     const friend = clients[index] as CloudClient;
+    updateSentAt = Number.NaN;
     await friend.update(ids[index] as string, { task, start: updateDate(new Date()) });
-    const accepted = performance.timeOrigin + performance.now();
-    latencies.push((await shown) - accepted);
+    latencies.push((await shown) - updateSentAt);
   }
   return latencies;
 }
@@ -158,7 +178,7 @@ export async function bench(): Promise<BenchRow[]> {
   const staticDir = buildApp('dist-friends-bench');
   // Every one of the 200 friends registers from 127.0.0.1.
   const service = cloudService({
-    port,
+    port: Number(process.env.BENCH_PORT ?? (await freePort())),
     staticDir,
     env: {
       MORVANE_MAX_SOCKETS_PER_ADDRESS: '1000',
