@@ -51,14 +51,15 @@ export async function withBenchPage<T>(
       rollupOptions: { input: `${root}bench/${name}.html` },
     },
   });
-  port ??= await freePort();
+  // A port another run holds is passed over for the next free one.
   const server = await preview({
     root,
     configFile: false,
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
+    preview: { host: '127.0.0.1', port: port ?? (await freePort()), strictPort: false },
   });
+  const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? `http://127.0.0.1:${port}`;
   const viewport = { width: 390, height: 844 };
   const profile = options.onDisk ? await mkdtemp(join(tmpdir(), `morvane-bench-${name}-`)) : undefined;
   const browser = profile
@@ -72,7 +73,7 @@ export async function withBenchPage<T>(
     const page = await browser.newPage({ viewport });
     page.on('pageerror', (error) => console.error(error));
     page.on('console', (message) => process.env.BENCH_VERBOSE && console.log(message.text()));
-    await page.goto(`http://127.0.0.1:${port}/bench/${name}.html`);
+    await page.goto(`${origin}/bench/${name}.html`);
     return await measure(page);
   } finally {
     await browser.close();

@@ -2,7 +2,7 @@
 // run) until the tab shell is on Today and the network is quiet, gzip-compressed as the service
 // sends them. The SQLite worker's scripts run off the page's thread and are reported
 // apart; the other tabs' code must not be among the first screen's.
-// Run: npx tsx bench/bundle.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
+// Run: npx tsx bench/bundle.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -45,7 +45,8 @@ async function firstScreenScripts(url: string): Promise<string[]> {
 }
 
 export async function bench(app?: ServedApp): Promise<BenchRow[]> {
-  const served = app ?? (await serveBuiltApp(Number(process.env.BENCH_PORT ?? 5751)));
+  const served =
+    app ?? (await serveBuiltApp(process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined));
   try {
     const isWorker = (file: string) => /^assets\/sqlite/.test(file);
     const scripts = (await firstScreenScripts(`${served.url}/`)).filter((file) => !isWorker(file));

@@ -12,11 +12,12 @@ import { CloudClient, standardSocketFactory } from '../app/src/PeoplePage/cloud/
 import { memoryIdentityStore } from '../app/src/PeoplePage/cloud/identityStore';
 import { cloudService } from '../e2e/cloudService';
 import { newUserDocument } from '../protocol/userDocument';
+import { freePort } from '../server/src/testing/freePort';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 
 const CLIENTS = Number(process.env.BENCH_SCALE_CLIENTS ?? 10_000);
 const BATCH = 500;
-const PORT = Number(process.env.BENCH_SCALE_PORT ?? 5560);
+const PORT = Number(process.env.BENCH_SCALE_PORT ?? (await freePort()));
 const RESUBSCRIBE_BUDGET_S = 30;
 const DEADLINE_MS = 120_000;
 

@@ -1,7 +1,7 @@
 // Lighthouse (mobile settings: a mid-range phone on a slow 4G link, simulated) on the built app
 // served by the cloud service, in the system's Chromium. Reports the three category scores against
 // their bar of 95 and the main load figures; the whole report is written to bench/results/.
-// Run: npx tsx bench/lighthouse.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
+// Run: npx tsx bench/lighthouse.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -92,7 +92,8 @@ export function lighthouseRows(summary: LighthouseSummary): BenchRow[] {
 
 /** On `app` when given (the bench run shares one), else on a build served for this run alone. */
 export async function bench(app?: ServedApp): Promise<BenchRow[]> {
-  const served = app ?? (await serveBuiltApp(Number(process.env.BENCH_PORT ?? 5750)));
+  const served =
+    app ?? (await serveBuiltApp(process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined));
   try {
     const summary = await runLighthouse(`${served.url}/`);
     console.log(`Lighthouse summary: ${JSON.stringify(summary)}`);

@@ -13,8 +13,8 @@ import { type ServedApp, serveBuiltApp } from './servedApp';
 
 const benchDir = import.meta.dirname;
 const PER_BENCH_MS = 5 * 60_000;
-/** The port of the build served for the benchmarks that load the whole app. */
-const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 5760);
+/** The port of the build served for the benchmarks that load the whole app: a free one unless given. */
+const APP_PORT = process.env.BENCH_APP_PORT ? Number(process.env.BENCH_APP_PORT) : undefined;
 
 /** In order; those that load the whole app share one build served by the cloud service. */
 const BENCHES = [

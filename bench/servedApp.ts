@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { cloudService } from '../e2e/cloudService';
+import { freePort } from '../server/src/testing/freePort';
 
 export interface ServedApp {
   url: string;
@@ -12,7 +13,9 @@ export interface ServedApp {
 
 const root = resolve(import.meta.dirname, '..');
 
-export async function serveBuiltApp(port: number): Promise<ServedApp> {
+/** Builds the app and serves it on `port`, or on a free one when not given. */
+export async function serveBuiltApp(givenPort?: number): Promise<ServedApp> {
+  const port = givenPort ?? (await freePort());
   const staticDir = join(root, '.e2e', `bench-app-${port}`);
   // Builds of other runs (browser tests) may be going on at the same time, each in its own folder.
   execFileSync(

@@ -2,11 +2,11 @@
 // page mounted in headless Chromium from a production build; prints the time from a tap on "All"
 // until all days are added up on screen, unthrottled and with the CPU throttled 4× (a mid-range
 // phone), each beside reading all days once in the same run.
-// Run: npx tsx bench/summary.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
+// Run: npx tsx bench/summary.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
 import { withBenchPage } from './benchPage';
 import type {} from './summary.page';
 
-const port = Number(process.env.BENCH_PORT ?? 5745);
+const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
 const DAYS = 3000;
 const SEGMENTS = 30;
 const ROUNDS = 5;

@@ -1,7 +1,7 @@
 // Lighthouse's accessibility audit of every screen a user reaches, not only the first one: a user
 // flow in the system's Chromium walks a new device through its first run to the shell, then takes a
 // snapshot of each tab (and of the help page), at a phone's size.
-// Run: npx tsx bench/tabsAccessibility.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
+// Run: npx tsx bench/tabsAccessibility.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
 import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { findChromium } from '../e2e/chromium';
@@ -14,7 +14,8 @@ const TABS = ['Today', 'People', 'Yesterday', 'Tomorrow', 'Settings'] as const;
 const tab = (label: string) => `::-p-aria([name="${label}"][role="tab"])`;
 
 export async function bench(app?: ServedApp): Promise<BenchRow[]> {
-  const served = app ?? (await serveBuiltApp(Number(process.env.BENCH_PORT ?? 5752)));
+  const served =
+    app ?? (await serveBuiltApp(process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined));
   const browser = await puppeteer.launch({
     executablePath: findChromium(),
     headless: true,

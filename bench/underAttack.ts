@@ -17,9 +17,10 @@ import { WebSocket } from 'ws';
 import { buildService, cloudService } from '../e2e/cloudService';
 import { listRemove, listUnion, newUserDocument } from '../protocol/userDocument';
 import { TestSocket } from '../server/src/testing/cloudTestKit';
+import { freePort } from '../server/src/testing/freePort';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 
-const PORT = Number(process.env.BENCH_ATTACK_PORT ?? 5590);
+const PORT = Number(process.env.BENCH_ATTACK_PORT ?? (await freePort()));
 const WRITERS = 50;
 const THROUGHPUT_MS = 3000;
 const IDLE_SOCKETS = 200;
