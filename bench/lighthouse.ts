@@ -1,11 +1,15 @@
 // Lighthouse (mobile settings: a mid-range phone on a slow 4G link, simulated) on the built app
 // served by the cloud service, in the system's Chromium. Reports the three category scores against
-// their bar of 95 and the main load figures; the whole report is written to bench/results/.
+// their bar of 95 and the main load figures of a first visit; then, as a user flow, a returning
+// user's Today screen (storage kept, the service worker installed) under DevTools throttling, its
+// score and largest contentful paint, and the interaction to next paint of a tap on "Start today".
+// The reports are written to bench/results/.
 // Run: npx tsx bench/lighthouse.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { startFlow } from 'lighthouse';
+import puppeteer, { type Page } from 'puppeteer-core';
 import { findChromium } from '../e2e/chromium';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 import { type ServedApp, serveBuiltApp } from './servedApp';
@@ -90,6 +94,92 @@ export function lighthouseRows(summary: LighthouseSummary): BenchRow[] {
   ];
 }
 
+const tab = (label: string) => `::-p-aria([name="${label}"][role="tab"])`;
+const START_TODAY = '::-p-aria([name="Start today"][role="button"])';
+const PICKER_HEADING = '::-p-aria([name="What to do Now?"][role="heading"])';
+
+/** The first visit of a new device, run through to the shell, with the service worker in control. */
+async function becomeReturningUser(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  // The first run: the splash, the intro, then the shell on Today.
+  await page.waitForSelector(tab('Today'), { timeout: 30_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // Once more, so that the service worker controls the page and has answered from its cache.
+  await page.reload();
+  await page.waitForSelector(START_TODAY, { timeout: 30_000 });
+}
+
+export interface ReturningUserSummary {
+  score: number;
+  lcp: number;
+  inp: number;
+}
+
+/** A returning user's Today screen and a tap on "Start today", DevTools throttling (4× CPU, slow 4G). */
+export async function runReturningUser(url: string): Promise<ReturningUserSummary> {
+  const browser = await puppeteer.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu'],
+    defaultViewport: { width: 390, height: 844, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
+  });
+  try {
+    const page = await browser.newPage();
+    await becomeReturningUser(page, url);
+    const flow = await startFlow(page, {
+      name: 'returning user on Today',
+      config: {
+        extends: 'lighthouse:default',
+        settings: {
+          onlyCategories: ['performance'],
+          throttlingMethod: 'devtools',
+          disableStorageReset: true,
+        },
+      },
+    });
+    await flow.navigate(url, { name: 'Today of a returning user' });
+    await page.waitForSelector(START_TODAY, { timeout: 30_000 });
+    await flow.startTimespan({ name: 'tap on "Start today"' });
+    const start = await page.waitForSelector(START_TODAY);
+    await start?.tap();
+    await page.waitForSelector(PICKER_HEADING, { timeout: 30_000 });
+    await flow.endTimespan();
+    const result = await flow.createFlowResult();
+    mkdirSync(resultsDir, { recursive: true });
+    writeFileSync(resolve(resultsDir, 'lighthouse-returning.json'), JSON.stringify(result, null, 2));
+    const [navigation, timespan] = result.steps;
+    return {
+      score: Math.round((navigation?.lhr.categories.performance?.score ?? 0) * 100),
+      lcp: navigation?.lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      inp: timespan?.lhr.audits['interaction-to-next-paint']?.numericValue ?? Number.NaN,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+export function returningUserRows(summary: ReturningUserSummary): BenchRow[] {
+  const name = "returning user's Today, DevTools throttling";
+  return [
+    {
+      name: `${name}: Lighthouse performance score`,
+      value: summary.score,
+      unit: '',
+      budget: SCORE_BAR,
+      higherIsBetter: true,
+    },
+    { name: `${name}: largest contentful paint`, value: summary.lcp, unit: 'ms', budget: 2500 },
+    {
+      name: `${name}: interaction to next paint, tap on "Start today"`,
+      value: summary.inp,
+      unit: 'ms',
+      budget: 200,
+    },
+  ];
+}
+
 /** On `app` when given (the bench run shares one), else on a build served for this run alone. */
 export async function bench(app?: ServedApp): Promise<BenchRow[]> {
   const served =
@@ -97,7 +187,9 @@ export async function bench(app?: ServedApp): Promise<BenchRow[]> {
   try {
     const summary = await runLighthouse(`${served.url}/`);
     console.log(`Lighthouse summary: ${JSON.stringify(summary)}`);
-    return lighthouseRows(summary);
+    const returning = await runReturningUser(`${served.url}/`);
+    console.log(`Lighthouse, returning user: ${JSON.stringify(returning)}`);
+    return [...lighthouseRows(summary), ...returningUserRows(returning)];
   } finally {
     if (!app) await served.dispose();
   }
