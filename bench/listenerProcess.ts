@@ -10,6 +10,7 @@ const OPEN_BATCH = 200;
 const sockets: WebSocket[] = [];
 let marker = '';
 let receivedAt: number[] = [];
+let waitingFor = 0;
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 
@@ -23,7 +24,7 @@ function recordRounds(socket: WebSocket, index: number): void {
     const at = now();
     if (!marker || receivedAt[index] !== 0 || !data.toString().includes(marker)) return;
     receivedAt[index] = at;
-    if (receivedAt.every((time) => time !== 0)) {
+    if (--waitingFor === 0) {
       marker = '';
       report({ type: 'received', at: receivedAt });
     }
@@ -65,6 +66,7 @@ process.on('message', (command: ListenerCommand) => {
     );
   } else if (command.type === 'expect') {
     receivedAt = new Array(sockets.length).fill(0);
+    waitingFor = sockets.length;
     marker = command.marker;
     report({ type: 'expecting' });
   } else {
