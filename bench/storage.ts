@@ -1,7 +1,7 @@
 // Storage benchmark: a single-row read and a single-row update of a real day row (20 segments)
 // through the app's stores and SQLite worker on OPFS, beside the same statements on a bare
 // sqlite-wasm worker with the same settings in the same run; on a production build in headless
-// Chromium, timed from the page, each operation awaited before the next as a screen does.
+// Chromium on a profile on disk, timed from the page, each operation awaited before the next as a screen does.
 // Run: npx tsx bench/storage.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
 import { withBenchPage } from './benchPage';
 import { type BenchRow, formatRows, isMainModule } from './rows';
@@ -15,13 +15,20 @@ const BARE_RATIO_BUDGET = 2;
 
 export async function bench(): Promise<BenchRow[]> {
   const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
-  const { app, bare } = await withBenchPage('storage', port, async (page) => {
-    await page.waitForFunction(() => window.storageBench !== undefined);
-    return page.evaluate(({ reads, updates }) => window.storageBench.run(reads, updates), {
-      reads: READS,
-      updates: UPDATES,
-    });
-  });
+  // On a profile on disk, as an installed app runs: an off-the-record profile keeps its private
+  // file system in memory, and its writes cost another round trip each.
+  const { app, bare } = await withBenchPage(
+    'storage',
+    port,
+    async (page) => {
+      await page.waitForFunction(() => window.storageBench !== undefined);
+      return page.evaluate(({ reads, updates }) => window.storageBench.run(reads, updates), {
+        reads: READS,
+        updates: UPDATES,
+      });
+    },
+    { onDisk: true },
+  );
   const baseline = 'bare sqlite-wasm worker';
   return [
     { name: 'bare sqlite-wasm worker: single-row read, median', value: bare.read, unit: 'ms' },
