@@ -1,12 +1,12 @@
 // Backup benchmark: 3,000 stored days of 30 segments on the real storage in headless Chromium
 // (production build, a profile on disk as an installed app has); a whole backup and a whole restore, each within 1 s and within 3 × reading
-// all the days once in the same run. Run: npx tsx bench/backup.ts (BENCH_PORT picks the port).
+// all the days once in the same run. Run: npx tsx bench/backup.ts (on a free port, or BENCH_PORT).
 
 import type {} from './backup.page';
 import { withBenchPage } from './benchPage';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 
-const port = Number(process.env.BENCH_PORT ?? 5745);
+const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
 const DAYS = 3000;
 const SEGMENTS = 30;
 const BUDGET_MS = 1000;
