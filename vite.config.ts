@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
+import { earlyStorage } from './scripts/earlyStorage';
 
 /** The version a build reports: the package's, unless VITE_APP_VERSION labels the build. */
 const appVersion = process.env.VITE_APP_VERSION || packageJson.version;
@@ -50,6 +51,7 @@ export default defineConfig({
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   plugins: [
     react(),
+    earlyStorage(),
     // The installable app: the web app manifest and our own service worker (app/src/sw.ts), given the
     // list of every built file to precache. The page registers the worker itself, and only in a
     // build: the dev server runs with none.

@@ -28,10 +28,11 @@ const BENCHES = [
   'underAttack',
   'friends',
   'bundle',
+  'startup',
   'lighthouse',
   'tabsAccessibility',
 ] as const;
-const NEEDS_SERVED_APP = new Set<string>(['bundle', 'lighthouse', 'tabsAccessibility']);
+const NEEDS_SERVED_APP = new Set<string>(['bundle', 'startup', 'lighthouse', 'tabsAccessibility']);
 
 type BenchModule = { bench: (app?: ServedApp) => Promise<BenchRow[]> };
 

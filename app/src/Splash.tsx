@@ -6,6 +6,7 @@ import { useServices } from './appServices';
 import { isDeviceFull } from './database/storageErrors';
 import { type FirstRunStores, seed } from './firstRun';
 import { useNavigator } from './platform/navigator';
+import { SETTINGS_READ_MARK, SPLASH_HOLD_END_MARK } from './platform/startupMarks';
 import './Splash.css';
 
 /** How long the splash stays after the settings read. */
@@ -43,6 +44,7 @@ export function Splash() {
       firstRun().then(
         (result) => {
           if (!mounted) return;
+          performance.mark(SETTINGS_READ_MARK);
           setReading(false);
           setNoRoom(false);
           const next = result.firstRun ? 'initAS' : 'afterSplash';
@@ -64,6 +66,7 @@ export function Splash() {
             seeded = true;
           });
           timer = setTimeout(() => {
+            performance.mark(SPLASH_HOLD_END_MARK);
             if (seeded) navigator.replace(next);
             else void whenSeeded.then(() => mounted && navigator.replace(next));
           }, SPLASH_HOLD_MS);

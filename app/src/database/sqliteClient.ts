@@ -1,6 +1,8 @@
 // The page's side of the SQLite worker: a promise per request, matched by id. Calls made before the
 // worker is ready wait in order and go out when it says "ready"; if it cannot start, they fail with
 // its reason. Every failure rejects its caller with the worker's own message.
+import type { EarlyWorker } from './earlyWorker';
+import { takeEarlyWorker } from './earlyWorker';
 import { databaseOver, type OpenDatabase } from './sql';
 import type { StorageHandle, StorageStatus } from './storageStatus';
 import type {
@@ -30,17 +32,28 @@ export class SqliteClient implements StorageHandle {
   private readonly held: WorkerRequest[] = [];
   private nextId = 1;
 
-  /** A client for a worker; without one (the browser lacks what it needs) it starts unsupported. */
-  constructor(private readonly worker: Worker | { unsupported: string }) {
-    if (!('postMessage' in worker)) {
-      this.setStatus({ kind: 'unsupported', message: worker.unsupported });
+  private readonly worker: Worker | { unsupported: string };
+
+  /**
+   * A client for a worker (or for one started early, taking what it has said so far); without one
+   * (the browser lacks what it needs) it starts unsupported.
+   */
+  constructor(worker: Worker | EarlyWorker | { unsupported: string }) {
+    const early = 'messages' in worker ? worker : undefined;
+    this.worker = early ? early.worker : (worker as Worker | { unsupported: string });
+    const own = this.worker;
+    if (!('postMessage' in own)) {
+      this.setStatus({ kind: 'unsupported', message: own.unsupported });
       return;
     }
-    worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
-    worker.onerror = (event) => {
+    own.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
+    own.onerror = (event) => {
       event.preventDefault();
-      this.stop(`The storage could not start: ${event.message || 'its worker failed to load'}`);
+      this.failToLoad(event.message);
     };
+    for (const message of early?.messages.splice(0) ?? []) this.receive(message);
+    const loadError = early?.errors[0];
+    if (loadError !== undefined) this.failToLoad(loadError);
   }
 
   status(): StorageStatus {
@@ -71,6 +84,10 @@ export class SqliteClient implements StorageHandle {
   terminate(): void {
     if ('terminate' in this.worker) this.worker.terminate();
     this.stop('The storage was closed');
+  }
+
+  private failToLoad(message: string): void {
+    this.stop(`The storage could not start: ${message || 'its worker failed to load'}`);
   }
 
   private post(request: WorkerRequest): void {
@@ -119,8 +136,10 @@ export class SqliteClient implements StorageHandle {
   }
 }
 
-/** Starts the SQLite worker of this tab. */
+/** The SQLite worker of this tab: the one the page's first script started, or a new one. */
 export function spawnSqliteWorker(): SqliteClient {
+  const early = takeEarlyWorker();
+  if (early) return new SqliteClient(early);
   return new SqliteClient(
     new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'morvane-sqlite' }),
   );

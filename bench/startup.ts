@@ -1,0 +1,96 @@
+// Start-up of a returning user, on the built app served as users get it: from the navigation to the
+// settings read done (the splash's "morvane:settings-read" mark), and from the end of the splash's
+// hold to the tab shell's first presented frame. Each start is a fresh page of one browser context,
+// so the device's storage is kept from the first run; the page before is closed first, so its tab
+// has given the storage lock up. Run: npx tsx bench/startup.ts (BENCH_PORT, CHROMIUM_PATH).
+import { chromium } from 'playwright-core';
+import { SETTINGS_READ_MARK, SPLASH_HOLD_END_MARK } from '../app/src/platform/startupMarks';
+import { findChromium } from '../e2e/chromium';
+import { type BenchRow, formatRows, isMainModule } from './rows';
+import { type ServedApp, serveBuiltApp } from './servedApp';
+
+const STARTS = 9;
+
+declare global {
+  interface Window {
+    startupBench?: { shellPainted?: number };
+  }
+}
+
+/**
+ * In the page before its scripts: the time of the first frame presented with the tab shell. A frame
+ * loop looks for it at each frame's start; the frame that finds it draws it, and it is presented
+ * once the next frame begins. A string, as the compiler's helpers do not exist in the page.
+ */
+const WATCH_SHELL_PAINT = `
+  const bench = {};
+  window.startupBench = bench;
+  const look = () => {
+    if (document.querySelector('.home .rolling-bar') === null) requestAnimationFrame(look);
+    else requestAnimationFrame(() => (bench.shellPainted = performance.now()));
+  };
+  requestAnimationFrame(look);
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+export async function bench(app?: ServedApp): Promise<BenchRow[]> {
+  const served = app ?? (await serveBuiltApp(Number(process.env.BENCH_PORT ?? 5752)));
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(WATCH_SHELL_PAINT);
+    const firstRun = await context.newPage();
+    await firstRun.goto(`${served.url}/`);
+    await firstRun.locator('.splash').waitFor({ state: 'detached', timeout: 30_000 });
+    await firstRun.close();
+    const settingsRead: number[] = [];
+    const shellPainted: number[] = [];
+    for (let start = 0; start < STARTS; start++) {
+      const page = await context.newPage();
+      await page.goto(`${served.url}/`);
+      await page.waitForFunction(() => window.startupBench?.shellPainted !== undefined, null, {
+        timeout: 30_000,
+      });
+      const times = await page.evaluate(
+        ({ read, holdEnd }) => ({
+          read: performance.getEntriesByName(read)[0]?.startTime ?? Number.NaN,
+          holdEnd: performance.getEntriesByName(holdEnd)[0]?.startTime ?? Number.NaN,
+          painted: window.startupBench?.shellPainted ?? Number.NaN,
+        }),
+        { read: SETTINGS_READ_MARK, holdEnd: SPLASH_HOLD_END_MARK },
+      );
+      settingsRead.push(times.read);
+      shellPainted.push(times.painted - times.holdEnd);
+      await page.close();
+      // A returning user's last tab closed long ago: its worker's file handles are let go a moment
+      // after the page, and a start that finds them held waits and retries, which is not start-up.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    }
+    console.log(
+      `navigation → settings read, each start: ${settingsRead.map((ms) => ms.toFixed(0)).join(' ')} ms`,
+    );
+    return [
+      {
+        name: `returning user: navigation → settings read done (median of ${STARTS})`,
+        value: median(settingsRead),
+        unit: 'ms',
+        budget: 200,
+      },
+      {
+        name: `returning user: splash hold ended → shell painted (median of ${STARTS})`,
+        value: median(shellPainted),
+        unit: 'ms',
+        budget: 30,
+      },
+    ];
+  } finally {
+    await browser.close();
+    if (!app) await served.dispose();
+  }
+}
+
+if (isMainModule(import.meta.url)) console.log(formatRows(await bench()));

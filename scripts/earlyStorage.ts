@@ -1,0 +1,52 @@
+// Build step: a tiny classic script, first in the page's head, that starts the SQLite worker while
+// the main bundle is still loading, so SQLite's code and wasm load, the storage lock is taken and
+// the file system installs in parallel with it (app/src/database/earlyWorker.ts hands the worker to
+// the app). A file of its own, not inline: the service's Content-Security-Policy allows only the
+// origin's own scripts. Where the browser lacks what the storage needs, it starts nothing and the
+// app says why, as before.
+import { createHash } from 'node:crypto';
+import type { Plugin } from 'vite';
+
+const WORKER_CHUNK = /^assets\/sqlite\.worker-[\w-]+\.js$/;
+
+/** The early script for the worker at `workerUrl` (its options match spawnSqliteWorker's). */
+export function earlyStorageScript(workerUrl: string): string {
+  return `(function () {
+  try {
+    if (typeof Worker === 'undefined' || !navigator.locks || !navigator.storage || !navigator.storage.getDirectory) return;
+    var worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'morvane-sqlite' });
+    var early = { worker: worker, messages: [], errors: [] };
+    worker.onmessage = function (event) { early.messages.push(event.data); };
+    worker.onerror = function (event) { event.preventDefault(); early.errors.push(event.message || ''); };
+    window.morvaneEarlyStorage = early;
+  } catch (error) {
+    // The app starts its own worker and reports what is wrong.
+  }
+})();
+`;
+}
+
+export function earlyStorage(): Plugin {
+  let scriptFile: string | undefined;
+  return {
+    name: 'morvane:early-storage',
+    apply: 'build',
+    // Before the page's own step, so the script is in the bundle when the page is written.
+    enforce: 'pre',
+    generateBundle(_options, bundle) {
+      const worker = Object.keys(bundle).find((file) => WORKER_CHUNK.test(file));
+      if (!worker) return;
+      const source = earlyStorageScript(`/${worker}`);
+      const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+      scriptFile = `assets/early-storage-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName: scriptFile, source });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        if (!scriptFile) return [];
+        return [{ tag: 'script', attrs: { src: `/${scriptFile}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
