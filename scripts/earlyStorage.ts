@@ -15,9 +15,8 @@ export function earlyStorageScript(workerUrl: string): string {
   try {
     if (typeof Worker === 'undefined' || !navigator.locks || !navigator.storage || !navigator.storage.getDirectory) return;
     var worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'morvane-sqlite' });
-    var early = { worker: worker, messages: [], errors: [] };
-    worker.onmessage = function (event) { early.messages.push(event.data); };
-    worker.onerror = function (event) { event.preventDefault(); early.errors.push(event.message || ''); };
+    var early = { worker: worker, events: [] };
+    worker.onmessage = worker.onerror = function (event) { event.preventDefault(); early.events.push(event); };
     window.morvaneEarlyStorage = early;
   } catch (error) {
     // The app starts its own worker and reports what is wrong.

@@ -3,6 +3,9 @@ import type { EarlyWorker } from './earlyWorker';
 import { SqliteClient } from './sqliteClient';
 import type { WorkerMessage, WorkerRequest } from './workerProtocol';
 
+const said = (data: WorkerMessage) => new MessageEvent('message', { data });
+const loadError = { type: 'error', message: '', preventDefault: () => {} } as unknown as Event;
+
 /** A worker that records what the page posts and lets the test answer as the real one does. */
 function workerThatAnswers() {
   const posted: WorkerRequest[] = [];
@@ -22,15 +25,14 @@ describe('a worker started before the app', () => {
     const { worker, posted, say } = workerThatAnswers();
     const early: EarlyWorker = {
       worker,
-      messages: [
-        { type: 'state', state: { kind: 'waiting-for-other-tab' } },
-        { type: 'state', state: { kind: 'ready' } },
+      events: [
+        said({ type: 'state', state: { kind: 'waiting-for-other-tab' } }),
+        said({ type: 'state', state: { kind: 'ready' } }),
       ],
-      errors: [],
     };
     const client = new SqliteClient(early);
     expect(client.status()).toEqual({ kind: 'ready' });
-    expect(early.messages).toEqual([]);
+    expect(early.events).toEqual([]);
     const opened = client.send('open', { fileName: 'settings.db', createStatement: '' });
     expect(posted.map((request) => request.operation)).toEqual(['open']);
     say({ type: 'result', id: posted[0]?.id ?? 0, ok: true, value: undefined });
@@ -39,7 +41,7 @@ describe('a worker started before the app', () => {
 
   it('that is still starting holds the calls until it is ready', async () => {
     const { worker, posted, say } = workerThatAnswers();
-    const client = new SqliteClient({ worker, messages: [], errors: [] });
+    const client = new SqliteClient({ worker, events: [] });
     const opened = client.send('open', { fileName: 'settings.db', createStatement: '' });
     expect(posted).toEqual([]);
     say({ type: 'state', state: { kind: 'ready' } });
@@ -49,22 +51,15 @@ describe('a worker started before the app', () => {
   });
 
   it.each([
-    [
-      'its script failed to load',
-      { messages: [], errors: [''] },
-      'The storage could not start: its worker failed to load',
-    ],
+    ['its script failed to load', [loadError], 'The storage could not start: its worker failed to load'],
     [
       'it could not open the storage',
-      {
-        messages: [{ type: 'state', state: { kind: 'failed', message: 'No room' } }] as WorkerMessage[],
-        errors: [],
-      },
+      [said({ type: 'state', state: { kind: 'failed', message: 'No room' } })],
       'No room',
     ],
-  ])('that failed before the app ran (%s) fails its calls with the reason', async (_, said, message) => {
+  ])('that failed before the app ran (%s) fails its calls with the reason', async (_, events, message) => {
     const { worker } = workerThatAnswers();
-    const client = new SqliteClient({ worker, ...said });
+    const client = new SqliteClient({ worker, events });
     expect(client.status()).toEqual({ kind: 'failed', message });
     await expect(client.send('open', { fileName: 'settings.db', createStatement: '' })).rejects.toThrow(
       message,

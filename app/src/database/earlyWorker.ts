@@ -1,15 +1,11 @@
 // The SQLite worker started by the page's first script (build/earlyStorage.ts writes it), before
 // the main bundle has loaded, so SQLite loads and the storage lock is taken while the app's code
 // is still on its way. What the worker said meanwhile is kept for the client that adopts it.
-import type { WorkerMessage } from './workerProtocol';
-
 /** What the early script leaves on the window. */
 export interface EarlyWorker {
   worker: Worker;
-  /** The worker's messages received before the app took it, in order. */
-  messages: WorkerMessage[];
-  /** The messages of the worker's load errors received meanwhile. */
-  errors: string[];
+  /** The worker's message and error events received before the app took it, in order. */
+  events: Event[];
 }
 
 declare global {

@@ -1,8 +1,7 @@
 // The page's side of the SQLite worker: a promise per request, matched by id. Calls made before the
 // worker is ready wait in order and go out when it says "ready"; if it cannot start, they fail with
 // its reason. Every failure rejects its caller with the worker's own message.
-import type { EarlyWorker } from './earlyWorker';
-import { takeEarlyWorker } from './earlyWorker';
+import { type EarlyWorker, takeEarlyWorker } from './earlyWorker';
 import { databaseOver, type OpenDatabase } from './sql';
 import type { StorageHandle, StorageStatus } from './storageStatus';
 import type {
@@ -35,13 +34,12 @@ export class SqliteClient implements StorageHandle {
   private readonly worker: Worker | { unsupported: string };
 
   /**
-   * A client for a worker (or for one started early, taking what it has said so far); without one
+   * A client for a worker (or for one started early, replaying what it has sent so far); without one
    * (the browser lacks what it needs) it starts unsupported.
    */
   constructor(worker: Worker | EarlyWorker | { unsupported: string }) {
-    const early = 'messages' in worker ? worker : undefined;
-    this.worker = early ? early.worker : (worker as Worker | { unsupported: string });
-    const own = this.worker;
+    const own = 'events' in worker ? worker.worker : worker;
+    this.worker = own;
     if (!('postMessage' in own)) {
       this.setStatus({ kind: 'unsupported', message: own.unsupported });
       return;
@@ -49,11 +47,11 @@ export class SqliteClient implements StorageHandle {
     own.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
     own.onerror = (event) => {
       event.preventDefault();
-      this.failToLoad(event.message);
+      this.stop(`The storage could not start: ${event.message || 'its worker failed to load'}`);
     };
-    for (const message of early?.messages.splice(0) ?? []) this.receive(message);
-    const loadError = early?.errors[0];
-    if (loadError !== undefined) this.failToLoad(loadError);
+    if ('events' in worker)
+      for (const event of worker.events.splice(0))
+        event.type === 'error' ? own.onerror(event as ErrorEvent) : own.onmessage(event as MessageEvent);
   }
 
   status(): StorageStatus {
@@ -84,10 +82,6 @@ export class SqliteClient implements StorageHandle {
   terminate(): void {
     if ('terminate' in this.worker) this.worker.terminate();
     this.stop('The storage was closed');
-  }
-
-  private failToLoad(message: string): void {
-    this.stop(`The storage could not start: ${message || 'its worker failed to load'}`);
   }
 
   private post(request: WorkerRequest): void {
