@@ -386,7 +386,8 @@ function cloudServiceSuite(openStore: () => Promise<DocumentsStore>) {
     const notices: string[] = [];
     const changed = server.hub.changed.bind(server.hub);
     server.hub.changed = (change) => {
-      notices.push(change.id);
+      // A registration's own notice (it names the document) may still be on its way through NOTIFY.
+      if (change.name === undefined) notices.push(change.id);
       changed(change);
     };
     // Two devices of one owner write at once; a write to a missing document fails alone.
