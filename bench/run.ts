@@ -29,10 +29,17 @@ const BENCHES = [
   'friends',
   'bundle',
   'startup',
+  'yesterday',
   'lighthouse',
   'tabsAccessibility',
 ] as const;
-const NEEDS_SERVED_APP = new Set<string>(['bundle', 'startup', 'lighthouse', 'tabsAccessibility']);
+const NEEDS_SERVED_APP = new Set<string>([
+  'bundle',
+  'startup',
+  'yesterday',
+  'lighthouse',
+  'tabsAccessibility',
+]);
 
 type BenchModule = { bench: (app?: ServedApp) => Promise<BenchRow[]> };
 
