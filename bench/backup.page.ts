@@ -1,6 +1,7 @@
 // The timed part of the backup benchmark, run in a page of its own on the app's real storage:
 // many stored days, then a whole backup and a whole restore of them, each against reading all
 // the days once through the days store.
+
 import { backupFileName } from '../app/src/backup/backupFile';
 import { readAllStores, replaceAllStores } from '../app/src/backup/dataStores';
 import { applyRestore, backUp, planRestore, type YourDataServices } from '../app/src/backup/yourData';
@@ -10,26 +11,17 @@ import { openStores } from '../app/src/database/stores';
 import { SEED_PROFILE, SEED_TODOS } from '../app/src/firstRun';
 import { systemClock } from '../app/src/platform/clock';
 import { opfsDocuments } from '../app/src/platform/gallery';
+import { benchDay } from './benchDay';
 
 const RUNS = 5;
 
-function mark(time: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())} ${two(time.getHours())}${two(time.getMinutes())}${two(time.getSeconds())}`;
-}
-
-/** A finished day of `segments` segments (gap, task, ..., the closing gap). */
 function dayText(dayIndex: number, segments: number): string {
-  let time = new Date(2015, 0, 1 + dayIndex, 7, 0, 0);
-  let text = `slsh${mark(time)}`;
-  for (let position = 0; position < segments; position++) {
-    const last = position === segments - 1;
-    const kind = position % 2 === 0 ? 'g' : 'c';
-    const seconds = kind === 'g' ? 120 + ((position * 37) % 600) : 600 + ((position * 613) % 2400);
-    text += `slsh${seconds}/+/${kind}/+/${last ? 'end' : `Task ${position % 7}`}`;
-    time = new Date(time.getTime() + seconds * 1000);
-  }
-  return `${text}slsh${mark(time)}`;
+  return benchDay(new Date(2015, 0, 1 + dayIndex, 7, 0, 0), {
+    segments: segments,
+    seconds: (kind, position) =>
+      kind === 'g' ? 120 + ((position * 37) % 600) : 600 + ((position * 613) % 2400),
+    taskName: (position) => `Task ${position % 7}`,
+  });
 }
 
 function median(values: number[]): number {

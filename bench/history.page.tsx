@@ -1,6 +1,8 @@
 // The timed part of the history benchmark, run in a page of its own on the app's real storage:
 // many stored days, the Yesterday tab mounted as the shell mounts it, frames timed while browsing.
+
 import { createRoot } from 'react-dom/client';
+import { benchDay } from './benchDay';
 import '../app/src/styles.css';
 import { createAppServices, ServicesProvider } from '../app/src/appServices';
 import { DEFAULT_SETTINGS, SETTINGS_ROW_ID } from '../app/src/data_model/settingsText';
@@ -10,23 +12,13 @@ import { NavigatorHost } from '../app/src/platform/navigator';
 import { COLOR_TABLE_SIZE, ColorTable } from '../app/src/YesterDayPage/colorTable';
 import { YesterDayPage } from '../app/src/YesterDayPage/YesterDayPage';
 
-function mark(time: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())} ${two(time.getHours())}${two(time.getMinutes())}${two(time.getSeconds())}`;
-}
-
-/** A finished day of `segments` segments (gap, task, ..., the closing gap). */
 function dayText(dayIndex: number, segments: number): string {
-  let time = new Date(2020, 0, 1 + dayIndex, 7, 0, 0);
-  let text = `slsh${mark(time)}`;
-  for (let position = 0; position < segments; position++) {
-    const last = position === segments - 1;
-    const kind = position % 2 === 0 ? 'g' : 'c';
-    const seconds = kind === 'g' ? 300 + ((position * 37) % 900) : 1800 + ((position * 613) % 5400);
-    text += `slsh${seconds}/+/${kind}/+/${last ? 'end' : `Task ${position % 7}`}`;
-    time = new Date(time.getTime() + seconds * 1000);
-  }
-  return `${text}slsh${mark(time)}`;
+  return benchDay(new Date(2020, 0, 1 + dayIndex, 7, 0, 0), {
+    segments: segments,
+    seconds: (kind, position) =>
+      kind === 'g' ? 300 + ((position * 37) % 900) : 1800 + ((position * 613) % 5400),
+    taskName: (position) => `Task ${position % 7}`,
+  });
 }
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));

@@ -1,30 +1,22 @@
 // The timed part of the summary benchmark, run in a page of its own on the app's real storage:
 // thousands of stored days, the "Summary of days" page mounted as the navigator mounts it, and
 // taps on its range switch timed until the new range is on screen.
+
 import { createRoot, type Root } from 'react-dom/client';
+import { benchDay } from './benchDay';
 import '../app/src/styles.css';
 import { createAppServices, ServicesProvider } from '../app/src/appServices';
 import { startStorage } from '../app/src/database/storage';
 import { NavigatorHost } from '../app/src/platform/navigator';
 import { SummaryPage } from '../app/src/SummaryPage/SummaryPage';
 
-function mark(time: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())} ${two(time.getHours())}${two(time.getMinutes())}${two(time.getSeconds())}`;
-}
-
-/** A finished day of `segments` segments (gap, task, ..., the closing gap) over twelve task names. */
 function dayText(dayIndex: number, segments: number): string {
-  let time = new Date(2016, 0, 1 + dayIndex, 7, 0, 0);
-  let text = `slsh${mark(time)}`;
-  for (let position = 0; position < segments; position++) {
-    const last = position === segments - 1;
-    const kind = position % 2 === 0 ? 'g' : 'c';
-    const seconds = kind === 'g' ? 60 + ((position * 37) % 600) : 600 + ((position * 613 + dayIndex) % 2400);
-    text += `slsh${seconds}/+/${kind}/+/${last ? 'end' : `Task ${(position + dayIndex) % 12}`}`;
-    time = new Date(time.getTime() + seconds * 1000);
-  }
-  return `${text}slsh${mark(time)}`;
+  return benchDay(new Date(2016, 0, 1 + dayIndex, 7, 0, 0), {
+    segments: segments,
+    seconds: (kind, position) =>
+      kind === 'g' ? 60 + ((position * 37) % 600) : 600 + ((position * 613 + dayIndex) % 2400),
+    taskName: (position) => `Task ${(position + dayIndex) % 12}`,
+  });
 }
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));

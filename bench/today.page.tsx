@@ -1,7 +1,9 @@
 // The timed part of the Today benchmark, run in a page of its own on the app's real storage: a day
 // of many segments in each stage, the Today tab mounted as the shell mounts it.
+
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { benchDay } from './benchDay';
 import '../app/src/styles.css';
 import { createAppServices, ServicesProvider } from '../app/src/appServices';
 import { decodeFlow, runningSeconds } from '../app/src/data_model/flowRecord';
@@ -16,23 +18,14 @@ const storage = startStorage();
 const services = createAppServices(storage.open);
 const { today: todayController, stores } = services;
 
-function mark(time: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())} ${two(time.getHours())}${two(time.getMinutes())}${two(time.getSeconds())}`;
-}
-
 /** A day of `segments` alternating segments from 00:00; `closed` ends it with the gap "end". */
 function dayText(segments: number, closed: boolean): string {
-  let time = new Date(2024, 2, 14, 0, 0, 0);
-  let text = `slsh${mark(time)}`;
-  for (let position = 0; position < segments; position++) {
-    const kind = position % 2 === 0 ? 'g' : 'c';
-    const name = closed && position === segments - 1 ? 'end' : `Task ${Math.floor(position / 2) % 7}`;
-    const seconds = 60 + ((position * 37) % 240);
-    text += `slsh${seconds}/+/${kind}/+/${name}`;
-    time = new Date(time.getTime() + seconds * 1000);
-  }
-  return `${text}slsh${mark(time)}`;
+  return benchDay(new Date(2024, 2, 14, 0, 0, 0), {
+    segments,
+    closed,
+    seconds: (_kind, position) => 60 + ((position * 37) % 240),
+    taskName: (position) => `Task ${Math.floor(position / 2) % 7}`,
+  });
 }
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));

@@ -4,8 +4,10 @@
 // days come in through a restored backup, as a user's would; each opening is a fresh start of the
 // app whose first screen has painted and gone idle. Run: npx tsx bench/yesterday.ts (BENCH_PORT,
 // CHROMIUM_PATH).
+
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
+import { benchDay } from './benchDay';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 import { type ServedApp, serveBuiltApp } from './servedApp';
 
@@ -45,16 +47,13 @@ const mark = (time: Date) =>
 
 /** A closed day `dayIndex` days after 1 Jan 2015, of `SEGMENTS` segments. */
 function dayText(dayIndex: number): string {
-  let time = new Date(Date.UTC(2015, 0, 1 + dayIndex, 7, 0, 0));
-  let text = `slsh${mark(time)}`;
-  for (let position = 0; position < SEGMENTS; position++) {
-    const last = position === SEGMENTS - 1;
-    const kind = position % 2 === 0 ? 'g' : 'c';
-    const seconds = kind === 'g' ? 300 + ((position * 37) % 900) : 600 + ((position * 613) % 1200);
-    text += `slsh${seconds}/+/${kind}/+/${last ? 'end' : `Task ${position % 7}`}`;
-    time = new Date(time.getTime() + seconds * 1000);
-  }
-  return `${text}slsh${mark(time)}`;
+  return benchDay(new Date(Date.UTC(2015, 0, 1 + dayIndex, 7, 0, 0)), {
+    segments: SEGMENTS,
+    seconds: (kind, position) =>
+      kind === 'g' ? 300 + ((position * 37) % 900) : 600 + ((position * 613) % 1200),
+    taskName: (position) => `Task ${position % 7}`,
+    mark,
+  });
 }
 
 function backupOfDays(): string {
