@@ -31,6 +31,13 @@ const toastStyle = {
 // offsets keep the toast a compact pill in the middle of the width, as a phone's toast looks.
 const SIDES = { left: '12%', right: '12%' };
 
+/** One toaster per position a screen may ask for; the centred one keeps sonner's own name. */
+const TOASTERS = [
+  { id: 'top', label: 'Notifications at the top', position: 'top-center', offset: { top: 60 } },
+  { id: 'center', label: undefined, position: 'top-center', offset: { top: '45vh' } },
+  { id: 'bottom', label: 'Notifications at the bottom', position: 'bottom-center', offset: { bottom: 100 } },
+] as const;
+
 /** `onMounted` runs once the toasters listen, so toasts asked for while loading are not lost. */
 export function Toasters({ onMounted }: { onMounted: () => void }) {
   const options = { style: toastStyle };
@@ -39,29 +46,17 @@ export function Toasters({ onMounted }: { onMounted: () => void }) {
   useEffect(() => mounted.current(), []);
   return (
     <>
-      <Toaster
-        id="top"
-        containerAriaLabel="Notifications at the top"
-        position="top-center"
-        offset={{ top: 60 }}
-        mobileOffset={{ top: 60, ...SIDES }}
-        toastOptions={options}
-      />
-      <Toaster
-        id="center"
-        position="top-center"
-        offset={{ top: '45vh' }}
-        mobileOffset={{ top: '45vh', ...SIDES }}
-        toastOptions={options}
-      />
-      <Toaster
-        id="bottom"
-        containerAriaLabel="Notifications at the bottom"
-        position="bottom-center"
-        offset={{ bottom: 100 }}
-        mobileOffset={{ bottom: 100, ...SIDES }}
-        toastOptions={options}
-      />
+      {TOASTERS.map(({ id, label, position, offset }) => (
+        <Toaster
+          key={id}
+          id={id}
+          containerAriaLabel={label}
+          position={position}
+          offset={offset}
+          mobileOffset={{ ...offset, ...SIDES }}
+          toastOptions={options}
+        />
+      ))}
     </>
   );
 }
