@@ -2,7 +2,7 @@
 // 4× (a mid-range phone): the live clock's tick and "Today's Flow" of a 500-segment day, and the
 // taps of a day — a to-do, start, end, "close today" and its "Yes" — with 10 and with 3,000 stored
 // days of 30 segments, each timed in the page from the pointerdown to the presented frame that
-// shows its result. Run: npx tsx bench/today.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
+// shows its result. Run: npx tsx bench/today.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
 import type { Page } from 'playwright-core';
 import { withBenchPage } from './benchPage';
 import { type BenchRow, formatRows, isMainModule } from './rows';
@@ -80,7 +80,7 @@ const TAP_NAMES: Record<TapKind, string> = {
 };
 
 export async function bench(): Promise<BenchRow[]> {
-  const port = Number(process.env.BENCH_PORT ?? 5743);
+  const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
   return withBenchPage('today', port, async (page) => {
     await page.waitForFunction(() => window.todayBench !== undefined);
     const cdp = await page.context().newCDPSession(page);
