@@ -2,6 +2,7 @@
 // stage — the start view, the task picker, the live view or the closing summary.
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../appServices';
+import type { Todo } from '../data_model/ListModel';
 import type { Parts } from '../data_model/PartsModel';
 import { useRead } from '../platform/useRead';
 import { ViewFocus } from '../platform/viewFocus';
@@ -17,6 +18,8 @@ import './TodayPage.css';
 interface Shown {
   view: TodayViewKind;
   day: Parts | undefined;
+  /** The picker's list as read by the same build; undefined until it could be read. */
+  todos: Todo[] | undefined;
 }
 
 const CONTROL = 'button, input, a, [role="button"]';
@@ -47,9 +50,16 @@ export function TodayPage() {
     };
   }, [controller]);
 
-  // Every build reads the days afresh.
-  useRead(() => controller.checkData(), [controller, build], {
-    done: (days) => setShown({ view: viewOfDays(days), day: currentDay(days) }),
+  // Every build reads the days afresh, and the to-do list beside them, so that a picker put on
+  // screen by an operation shows its list with the same read.
+  useRead(() => controller.readBuild(), [controller, build], {
+    done: ({ days, todos }) =>
+      // A list that could not be read this time keeps the one read before.
+      setShown((before) => ({
+        view: viewOfDays(days),
+        day: currentDay(days),
+        todos: todos ?? before?.todos,
+      })),
     // The area stays empty; the storage notice says what is wrong with the device's storage.
     failed: (error) => console.error('Today: the days could not be read', error),
   });
@@ -92,7 +102,7 @@ export function TodayPage() {
           <TodayView
             key={`picker-${shown.day?.id}`}
             controller={controller}
-            build={build}
+            todos={shown.todos}
             field={field}
             fieldText={fieldText}
             onFieldText={setFieldText}
@@ -112,15 +122,15 @@ export function TodayPage() {
           />
         ) : null;
       case 'summary':
-        return (
+        return shown.day ? (
           <TodayEnd
             key="summary"
             controller={controller}
-            build={build}
+            day={shown.day}
             viewFocus={viewFocus}
             onFailure={onFailure}
           />
-        );
+        ) : null;
       default:
         return null;
     }

@@ -21,8 +21,8 @@ export const ADD_FAILED = "Couldn't add the todo";
 
 export interface TodayViewProps {
   controller: TodayController;
-  /** Changes at every build of the Today screen: the list is read afresh. */
-  build: number;
+  /** The to-do list, read afresh by every build of the Today screen; undefined while it is loading. */
+  todos: Todo[] | undefined;
   field: RefObject<HTMLInputElement | null>;
   fieldText: string;
   onFieldText: (text: string) => void;
@@ -33,7 +33,7 @@ export interface TodayViewProps {
 }
 
 export function TodayView(props: TodayViewProps) {
-  const { controller, build, field, fieldText, onFieldText, viewFocus, onFailure, parts } = props;
+  const { controller, todos, field, fieldText, onFieldText, viewFocus, onFailure, parts } = props;
   const view = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const elseRow = useRef<HTMLButtonElement>(null);
@@ -41,18 +41,12 @@ export function TodayView(props: TodayViewProps) {
   // Where the focus goes once the card has turned: its other side's first control.
   const [sideFocus] = useState(() => new ViewFocus());
   const keyboardTurn = useRef(false);
-  const [todos, setTodos] = useState<Todo[] | undefined>();
   const [elseLabel, setElseLabel] = useState('');
   // The card's side lasts as long as this picker is on screen.
   const [showBack, setShowBack] = useState(false);
   useViewFade(controller, view);
   useFocusOnAppear(viewFocus, heading);
 
-  // Every build of the screen reads the list afresh.
-  useRead(() => controller._listFuture(), [controller, build], {
-    done: setTodos,
-    failed: (error) => console.error('Today: the to-dos could not be read', error),
-  });
   useRead(() => controller._omgText(), [controller], { done: (text) => setElseLabel(`${text}...`) });
 
   const picked = controller.selectedTodo !== undefined;

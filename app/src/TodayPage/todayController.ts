@@ -76,8 +76,22 @@ export interface WorkState {
   seconds: number;
 }
 
+/** What one build of the Today screen reads: the days as `checkData` yields them and the to-do list. */
+export interface TodayBuild {
+  days: Parts[];
+  /** Undefined when the list could not be read. */
+  todos: Todo[] | undefined;
+}
+
 /** The result of adding a to-do from the picker: stored, or refused with a message to show. */
 export type AddResult = { added: true } | { added: false; message: string };
+
+/** The first reads of an operation that changes the day, under way together. */
+interface ChangeReads {
+  days: Promise<Parts[]>;
+  /** "Notification" is exactly "On"; never fails. */
+  notify: Promise<boolean>;
+}
 
 const sinceFormatter = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
 const NOTIFICATION_ON = 'On';
@@ -200,12 +214,16 @@ export class TodayController {
   // ——— Reads ———
 
   /**
-   * Reads the profile row (noPeople, docID) and then the days the Today tab works on, ascending id.
+   * Reads the profile row (noPeople, docID) and the days the Today tab works on, ascending id.
    * Only the current day decides anything here, so only it is read: a tap costs the same after
-   * three years of days as on the first one.
+   * three years of days as on the first one. The two reads go out together (they are of different
+   * files and change nothing), and the profile is taken first, as if read first.
    */
   async checkData(): Promise<Parts[]> {
-    const profile = await this.deps.people.getData(PROFILE_ROW_ID);
+    const [profile, days] = await Promise.all([
+      this.deps.people.getData(PROFILE_ROW_ID),
+      this.readCurrentDay(),
+    ]);
     if (!profile) throw new Error('The profile row is missing');
     if (profile.docID === '') {
       this.noPeople = true;
@@ -213,8 +231,24 @@ export class TodayController {
       this.noPeople = false;
       this.docID = profile.docID;
     }
-    this.datalist = await this.readCurrentDay();
+    this.datalist = days;
     return this.datalist;
+  }
+
+  /**
+   * A build of the Today screen: the days (`checkData`) and, beside them, the to-do list the picker
+   * draws (`_listFuture`), read together. The list's failure is the picker's alone: it stays empty.
+   */
+  async readBuild(): Promise<TodayBuild> {
+    const todos = this._listFuture().then(
+      (list): Todo[] | undefined => list,
+      (error: unknown) => {
+        console.error('Today: the to-dos could not be read', error);
+        return undefined;
+      },
+    );
+    const days = await this.checkData();
+    return { days, todos: await todos };
   }
 
   /** The current day as a list of at most one, the shape `checkData` yields. */
@@ -263,11 +297,11 @@ export class TodayController {
     try {
       const text = startDay(this.deps.clock.now());
       // The very first day skips the profile read, but no start may open a second day.
-      const days = first ? await this.readCurrentDay() : await this.checkData();
-      const day = currentDay(days);
+      const { days, notify } = this.readForChange(first ? this.readCurrentDay() : this.checkData());
+      const day = currentDay(await days);
       if (day && day.ongoing !== Stage.closed) return;
       this.unwaited(this.deps.days.createData({ id: 0, parts: text, ongoing: Stage.choosing }));
-      if (await this.notificationsOn()) {
+      if (await notify) {
         const { notifications } = this.deps;
         this.unwaited(
           notifications
@@ -289,14 +323,15 @@ export class TodayController {
     else await this.closeDay();
   }
 
-  private async startPickedTask(): Promise<void> {
+  private async startPickedTask(reads?: ChangeReads): Promise<void> {
     const name = this.selectedTodo?.name;
     if (name === undefined) return;
-    const day = currentDay(await this.checkData());
+    const { days, notify } = reads ?? this.readForChange(this.checkData());
+    const day = currentDay(await days);
     if (!day || day.ongoing !== Stage.choosing) return;
     const now = this.deps.clock.now();
     const parts = appendSegment(day.parts, 'g', name, now);
-    if (await this.notificationsOn()) {
+    if (await notify) {
       this.unwaited(this.deps.notifications._showNotification(name, now), false);
     }
     this.publish(name, now);
@@ -306,7 +341,8 @@ export class TodayController {
   }
 
   private async closeDay(): Promise<void> {
-    const day = currentDay(await this.checkData());
+    const { days, notify } = this.readForChange(this.checkData());
+    const day = currentDay(await days);
     if (!day || day.ongoing !== Stage.choosing) return;
     const now = this.deps.clock.now();
     const parts = appendSegment(day.parts, 'g', END_NAME, now);
@@ -314,7 +350,7 @@ export class TodayController {
     this.deps.onDayClosed?.();
     this.selectedTodo = undefined;
     this.publish(END_NAME, now);
-    if (await this.notificationsOn()) {
+    if (await notify) {
       this.unwaited(this.deps.notifications._showNotification2(DAY_CLOSED), false);
     }
     this.rebuild();
@@ -327,13 +363,14 @@ export class TodayController {
 
   /** The live view's end button: the task segment from the pick until now, back to stage 1. */
   async _endCurrentTask(): Promise<void> {
-    this.datalist = await this.readCurrentDay();
+    const { days, notify } = this.readForChange(this.readCurrentDay());
+    this.datalist = await days;
     const day = currentDay(this.datalist);
     if (!day || day.ongoing !== Stage.working) return;
     const name = currentTask(day.parts) ?? '';
     const parts = appendSegment(day.parts, 'c', name, this.deps.clock.now());
     this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.choosing }));
-    if (await this.notificationsOn()) {
+    if (await notify) {
       this.unwaited(this.deps.notifications._showNotification2(NEXT_TASK), false);
     }
     this._opacity = 0;
@@ -410,11 +447,14 @@ export class TodayController {
   async startTask(): Promise<void> {
     const picked = this.selectedTodo;
     if (!picked) return;
-    // The to-do as stored now: a rename or a pin on the Tomorrow tab since the pick must stay.
-    const stored = (await this.deps.todos.getAllData()).find((todo) => todo.id === picked.id);
+    // The to-do as stored now: a rename or a pin on the Tomorrow tab since the pick must stay. The
+    // reads of the start go out with it, so the tap waits for the worker once.
+    const todos = this.deps.todos.getAllData();
+    const reads = this.readForChange(this.checkData());
+    const stored = (await todos).find((todo) => todo.id === picked.id);
     if (this.selectedTodo !== picked) return;
     if (stored) this.selectedTodo = stored;
-    const started = this._insertParts(2);
+    const started = this.startPickedTask(reads);
     // Keeps the started to-do highlighted in the store (a to-do deleted meanwhile stays deleted).
     if (stored) this._updateSelected(stored);
     return started;
@@ -464,6 +504,17 @@ export class TodayController {
   }
 
   // ——— Helpers ———
+
+  /**
+   * The reads an operation starts with — the days, and "Notification" beside them — sent at once.
+   * The setting is read ahead but waited for only where the operation waits for it; it changes
+   * nothing, so reading it early cannot change what the operation does.
+   */
+  private readForChange(days: Promise<Parts[]>): ChangeReads {
+    // An operation that stops before it waits for the days drops them; their failure is its own.
+    days.catch(() => undefined);
+    return { days, notify: this.notificationsOn() };
+  }
 
   /** "Notification" exactly "On". A settings row that cannot be read raises nothing and stops nothing. */
   private async notificationsOn(): Promise<boolean> {
