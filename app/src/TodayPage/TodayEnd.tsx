@@ -1,10 +1,11 @@
 // The day close summary "Today's Flow": the whole day as a vertical timeline of bar rows between
 // its start and end times, and "next", which closes the day for good.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { FlowRecord } from '../data_model/flowRecord';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { decodeFlow, type FlowRecord } from '../data_model/flowRecord';
+import type { Parts } from '../data_model/PartsModel';
 import { askDialog } from '../platform/dialogs';
+import { useFitTexts } from '../platform/fitText';
 import { Progress } from '../platform/Progress';
-import { useRead } from '../platform/useRead';
 import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
 import { withAlpha } from '../source/ColorExtension';
 import { FlowChartRow, summaryRows } from '../source/flowChart';
@@ -17,28 +18,36 @@ export const NEXT_QUESTION = 'Delete unpinned todos from Tomorrow list?';
 const ROW_ALPHA = 153;
 /** What the chart leaves of its area's height for the date labels and margins. */
 const LABEL_ROOM = 100;
+const FITTED_NAME = '.flow-row-name--fitted';
 
 export interface TodayEndProps {
   controller: TodayController;
-  build: number;
+  /** The current day as this build of the Today screen read it: a new record at every build. */
+  day: Parts;
   viewFocus: ViewFocus;
   onFailure: (error: unknown) => void;
 }
 
-export function TodayEnd({ controller, build, viewFocus, onFailure }: TodayEndProps) {
+/** The day's flow record, or undefined when its text cannot be read (the progress indicator stays). */
+function flowOf(day: Parts): FlowRecord | undefined {
+  try {
+    return decodeFlow(day.parts);
+  } catch (error) {
+    console.error("Today: today's flow could not be read", error);
+    return undefined;
+  }
+}
+
+export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProps) {
   const _expandKey = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   useFocusOnAppear(viewFocus, heading);
   const [areaHeight, setAreaHeight] = useState<number | undefined>();
-  const [flow, setFlow] = useState<FlowRecord | undefined>();
   // The first screen of rows is drawn alone; the rest follow once it is painted.
   const [allRows, setAllRows] = useState(false);
 
-  // Every build of the screen reads the day afresh.
-  useRead(() => controller._getParts(), [controller, build], {
-    done: setFlow,
-    failed: () => setFlow(undefined),
-  });
+  // The day was read by this build of the screen; every build brings a new one.
+  const flow = useMemo(() => flowOf(day), [day]);
 
   useLayoutEffect(() => {
     const area = _expandKey.current;
@@ -57,12 +66,15 @@ export function TodayEnd({ controller, build, viewFocus, onFailure }: TodayEndPr
   };
 
   // A new colour for every row at every build: the summary never looks the same twice.
-  const rows =
-    flow && areaHeight !== undefined
-      ? summaryRows(flow.segments, areaHeight - LABEL_ROOM, flow.totalSeconds, () =>
-          withAlpha(randomColor(controller.random), ROW_ALPHA),
-        )
-      : undefined;
+  const rows = useMemo(
+    () =>
+      flow && areaHeight !== undefined
+        ? summaryRows(flow.segments, areaHeight - LABEL_ROOM, flow.totalSeconds, () =>
+            withAlpha(randomColor(controller.random), ROW_ALPHA),
+          )
+        : undefined,
+    [flow, areaHeight, controller],
+  );
 
   const rowsReady = rows !== undefined;
   useEffect(() => {
@@ -70,15 +82,23 @@ export function TodayEnd({ controller, build, viewFocus, onFailure }: TodayEndPr
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A task set from an animation frame runs after that frame is painted.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAllRows(true), 0);
+      // Drawn as a transition, which yields to the frames while the rows are built.
+      timer = setTimeout(() => startTransition(() => setAllRows(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, [rowsReady, allRows]);
-  const drawn =
-    rows && areaHeight !== undefined && !allRows ? rows.slice(0, rowsFillingHeight(rows, areaHeight)) : rows;
+  const drawn = useMemo(
+    () =>
+      rows && areaHeight !== undefined && !allRows
+        ? rows.slice(0, rowsFillingHeight(rows, areaHeight))
+        : rows,
+    [rows, areaHeight, allRows],
+  );
+  // Names too wide for their side are shrunk: the first screen's at once, the others as they come near.
+  useFitTexts(_expandKey, FITTED_NAME, drawn);
 
   return (
     <div className="today-end">

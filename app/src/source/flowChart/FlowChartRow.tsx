@@ -1,21 +1,14 @@
 // Draws one row model of the bar flow chart; all decisions are made in flowChartRows. The row is a
 // grid of two equal flexible zones around a fixed centre (tick, bar, tick), so the bar stands on the
 // centre line without wrapper elements, and a long day stays light to mount.
-import { memo, useRef } from 'react';
-import { useFitText } from '../../platform/fitText';
+import { memo } from 'react';
 import { argbToCss } from '../ColorExtension';
 import type { BesideBox, FlowChartRowModel, RowLabel } from './flowChartRows';
 import './flowChart.css';
 
-/** A task name on one line, its font shrunk where the zone is too narrow for it. */
+/** A task name on one line; the chart that draws it shrinks its font where the zone is too narrow (`useFitTexts`). */
 function FittedName({ name }: { name: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  useFitText(ref, name);
-  return (
-    <span ref={ref} className="flow-row-name flow-row-name--fitted">
-      {name}
-    </span>
-  );
+  return <span className="flow-row-name flow-row-name--fitted">{name}</span>;
 }
 
 interface LabelProps {
@@ -45,7 +38,10 @@ function Tick({ box, color, side }: { box: BesideBox; color: string; side: 'left
   );
 }
 
-/** `fitNames`: a name too wide for its zone is shrunk rather than broken (the one-day summary). */
+/**
+ * `fitNames`: a name too wide for its zone is to be shrunk rather than broken (the one-day summary,
+ * which fits all its names at once with `useFitTexts`).
+ */
 export const FlowChartRow = memo(function FlowChartRow({
   row,
   fitNames = false,
