@@ -31,7 +31,6 @@ function reportFailure(error: unknown) {
 
 export function TodayPage() {
   const controller = useServices().today;
-  const [build, setBuild] = useState(0);
   // Until the first read completes the area stays empty; later builds keep the view meanwhile.
   const [shown, setShown] = useState<Shown | undefined>();
   const [fieldText, setFieldText] = useState('');
@@ -42,27 +41,27 @@ export function TodayPage() {
     return true;
   });
 
-  useEffect(() => {
-    const unsubscribe = controller.subscribe(() => setBuild((n) => n + 1));
-    return () => {
-      unsubscribe();
-      controller.screenDisposed();
-    };
-  }, [controller]);
+  useEffect(() => () => controller.screenDisposed(), [controller]);
 
   // Every build reads the days afresh, and the to-do list beside them, so that a picker put on
-  // screen by an operation shows its list with the same read.
-  useRead(() => controller.readBuild(), [controller, build], {
-    done: ({ days, todos }) =>
-      // A list that could not be read this time keeps the one read before.
-      setShown((before) => ({
-        view: viewOfDays(days),
-        day: currentDay(days),
-        todos: todos ?? before?.todos,
-      })),
-    // The area stays empty; the storage notice says what is wrong with the device's storage.
-    failed: (error) => console.error('Today: the days could not be read', error),
-  });
+  // screen by an operation shows its list with the same read. A rebuild the controller asks for
+  // starts its read at once; the screen is drawn again with what it read.
+  useRead(
+    () => controller.readBuild(),
+    [controller],
+    {
+      done: ({ days, todos }) =>
+        // A list that could not be read this time keeps the one read before.
+        setShown((before) => ({
+          view: viewOfDays(days),
+          day: currentDay(days),
+          todos: todos ?? before?.todos,
+        })),
+      // The area stays empty; the storage notice says what is wrong with the device's storage.
+      failed: (error) => console.error('Today: the days could not be read', error),
+    },
+    (rebuild) => controller.subscribe(rebuild),
+  );
 
   // A tap that lands on no control takes the keyboard away from the add field.
   const dropFocus = (event: React.MouseEvent) => {
