@@ -2,7 +2,7 @@
 // dialogs on screen. One host is mounted by the application; `confirmDialog` opens a dialog on it
 // and resolves with the answer. The dialog frame (./ModalDialog) is loaded with the first question,
 // as the first screen opens none.
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 
 /** The dismissals of the dialogs on screen, the topmost last. */
 const openDialogs: (() => void)[] = [];
@@ -82,7 +82,9 @@ export function DialogHost() {
 
   const answer = (value: DialogAnswer) => {
     pending?.resolve(value);
-    setPending(undefined);
+    // The dialog leaves in a transition, drawn in a task of its own: what the answer starts (the
+    // reads of a day's closing) goes out first and overlaps it, rather than waiting behind it.
+    startTransition(() => setPending(undefined));
   };
 
   if (!Frame) return null;
