@@ -1,6 +1,14 @@
 // The day close summary "Today's Flow": the whole day as a vertical timeline of bar rows between
 // its start and end times, and "next", which closes the day for good.
-import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { decodeFlow, type FlowRecord } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { askDialog } from '../platform/dialogs';
@@ -90,13 +98,16 @@ export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProp
       clearTimeout(timer);
     };
   }, [rowsReady, allRows]);
-  const drawn = useMemo(
-    () =>
-      rows && areaHeight !== undefined && !allRows
-        ? rows.slice(0, rowsFillingHeight(rows, areaHeight))
-        : rows,
-    [rows, areaHeight, allRows],
-  );
+  // A build draws the first screen's rows with their new colours at once and the others in a
+  // deferred render, which yields to the frames: they are out of sight meanwhile.
+  const later = useDeferredValue(rows);
+  const drawn = useMemo(() => {
+    if (!rows || areaHeight === undefined) return rows;
+    const first = rowsFillingHeight(rows, areaHeight);
+    if (!allRows) return rows.slice(0, first);
+    if (!later || later === rows || later.length !== rows.length) return rows;
+    return [...rows.slice(0, first), ...later.slice(first)];
+  }, [rows, later, areaHeight, allRows]);
   // Names too wide for their side are shrunk: the first screen's at once, the others as they come near.
   useFitTexts(_expandKey, FITTED_NAME, drawn);
 
