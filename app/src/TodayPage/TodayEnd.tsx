@@ -1,14 +1,6 @@
 // The day close summary "Today's Flow": the whole day as a vertical timeline of bar rows between
 // its start and end times, and "next", which closes the day for good.
-import {
-  startTransition,
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { decodeFlow, type FlowRecord } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { askDialog } from '../platform/dialogs';
@@ -16,7 +8,7 @@ import { useFitTexts } from '../platform/fitText';
 import { Progress } from '../platform/Progress';
 import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
 import { withAlpha } from '../source/ColorExtension';
-import { FlowChartRow, summaryRows } from '../source/flowChart';
+import { FlowChartRow, type FlowChartRowModel, summaryRows } from '../source/flowChart';
 import { randomColor } from '../source/randomColor';
 import { rowsFillingHeight } from './firstRows';
 import type { TodayController } from './todayController';
@@ -51,8 +43,6 @@ export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProp
   const heading = useRef<HTMLHeadingElement>(null);
   useFocusOnAppear(viewFocus, heading);
   const [areaHeight, setAreaHeight] = useState<number | undefined>();
-  // The first screen of rows is drawn alone; the rest follow once it is painted.
-  const [allRows, setAllRows] = useState(false);
 
   // The day was read by this build of the screen; every build brings a new one.
   const flow = useMemo(() => flowOf(day), [day]);
@@ -84,30 +74,28 @@ export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProp
     [flow, areaHeight, controller],
   );
 
-  const rowsReady = rows !== undefined;
+  // The rows below the first screen, as last drawn: none at first; each build's new ones (new
+  // colours) follow once the first screen is painted, as a transition that yields to the frames.
+  const [below, setBelow] = useState<FlowChartRowModel[] | undefined>();
   useEffect(() => {
-    if (!rowsReady || allRows) return;
+    if (!rows || below === rows) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A task set from an animation frame runs after that frame is painted.
     const frame = requestAnimationFrame(() => {
-      // Drawn as a transition, which yields to the frames while the rows are built.
-      timer = setTimeout(() => startTransition(() => setAllRows(true)), 0);
+      timer = setTimeout(() => startTransition(() => setBelow(rows)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [rowsReady, allRows]);
-  // A build draws the first screen's rows with their new colours at once and the others in a
-  // deferred render, which yields to the frames: they are out of sight meanwhile.
-  const later = useDeferredValue(rows);
+  }, [rows, below]);
   const drawn = useMemo(() => {
     if (!rows || areaHeight === undefined) return rows;
     const first = rowsFillingHeight(rows, areaHeight);
-    if (!allRows) return rows.slice(0, first);
-    if (!later || later === rows || later.length !== rows.length) return rows;
-    return [...rows.slice(0, first), ...later.slice(first)];
-  }, [rows, later, areaHeight, allRows]);
+    if (below === rows) return rows;
+    const head = rows.slice(0, first);
+    return below && below.length === rows.length ? head.concat(below.slice(first)) : head;
+  }, [rows, below, areaHeight]);
   // Names too wide for their side are shrunk: the first screen's at once, the others as they come near.
   useFitTexts(_expandKey, FITTED_NAME, drawn);
 
