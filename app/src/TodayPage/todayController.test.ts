@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Todo } from '../data_model/ListModel';
 import { DEFAULT_SETTINGS, replaceSetting } from '../data_model/settingsText';
 import type { dbhelper } from '../database/dbhelper';
@@ -369,6 +369,39 @@ describe('failures and double taps', () => {
     expect(await days.getAllData()).toEqual([
       { id: 1, parts: 'slsh20240314 080000slsh20240314 080000', ongoing: 1 },
     ]);
+  });
+
+  test('a build brings the current day and the to-do list; a list that cannot be read leaves the day to draw', async () => {
+    const today = controller();
+    await today._startParts(true);
+    await settle();
+    const build = await today.readBuild();
+    expect(viewOfDays(build.days)).toBe('picker');
+    expect(build.todos?.map((t) => t.name)).toEqual(['Breakfast', 'Study']);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(todos, 'getAllData').mockRejectedValueOnce(new Error('disk I/O error'));
+    const broken = await today.readBuild();
+    expect(viewOfDays(broken.days)).toBe('picker');
+    expect(broken.todos).toBeUndefined();
+    vi.restoreAllMocks();
+  });
+
+  test('settings that cannot be read raise nothing and stop nothing at any step of the day', async () => {
+    await setNotification('On');
+    vi.spyOn(settings, 'getData').mockRejectedValue(new Error('disk I/O error'));
+    const today = controller();
+    await today._startParts(true);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    await today.startTask();
+    now = at(9, 30, 0);
+    await today._endCurrentTask();
+    await today._insertParts(0);
+    vi.restoreAllMocks();
+    expect(viewOfDays(await today.checkData())).toBe('summary');
+    expect((await currentDay())?.parts).toBe(
+      'slsh20240314 090000slsh0/+/g/+/Studyslsh1800/+/c/+/Studyslsh0/+/g/+/endslsh20240314 093000',
+    );
+    expect(service.history).toEqual([]);
   });
 
   test('two quick taps on start, and on end: the later write wins and the record stays valid', async () => {
