@@ -1,7 +1,7 @@
 // The live view: the task being worked on, a clock that re-reads the day twice a second, the time
 // the task was picked, and the end button.
 import skipNextIcon from '@material-symbols/svg-400/rounded/skip_next-fill.svg?raw';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { decodeFlow } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { useFitText } from '../platform/fitText';
@@ -41,7 +41,8 @@ export function TodayWork({ controller, day, viewFocus, onFailure }: TodayWorkPr
   const tickNow = useRef<() => void>(() => undefined);
   const [correcting, setCorrecting] = useState(false);
   useLiveFade(controller, view);
-  const { task, since } = taskOf(day);
+  // Decoded once per build's day, not at every tick of the clock.
+  const { task, since } = useMemo(() => taskOf(day), [day]);
 
   useEffect(() => {
     let running = true;
