@@ -1,22 +1,46 @@
 // The timed part of the Today benchmark, run in a page of its own on the app's real storage: a day
 // of many segments in each stage, the Today tab mounted as the shell mounts it.
 
-import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { benchDay } from './benchDay';
 import '../app/src/styles.css';
-import { createAppServices, ServicesProvider } from '../app/src/appServices';
-import { decodeFlow, runningSeconds } from '../app/src/data_model/flowRecord';
+import { browserPlatform, createAppServices, ServicesProvider } from '../app/src/appServices';
 import { DEFAULT_SETTINGS, replaceSetting, SETTINGS_ROW_ID } from '../app/src/data_model/settingsText';
 import { startStorage } from '../app/src/database/storage';
 import { DialogHost } from '../app/src/platform/dialogs';
 import { ToastHost } from '../app/src/platform/toast';
 import { TodayPage } from '../app/src/TodayPage/TodayPage';
-import { clockText } from '../app/src/TodayPage/todayController';
+import { CLOCK_TICK_MS } from '../app/src/TodayPage/TodayWork';
+
+/** Time runs four times as fast, so that every tick of the live clock (each 500 ms) shows a new second. */
+const clockStart = Date.now();
+const fastClock = { now: () => new Date(clockStart + (Date.now() - clockStart) * 4) };
 
 const storage = startStorage();
-const services = createAppServices(storage.open);
+const services = createAppServices(storage.open, { ...browserPlatform, clock: fastClock });
 const { today: todayController, stores } = services;
+
+/** When each tick of the live clock began and how long its callback ran, taken from the ticker itself. */
+const ticks: { begin: number; end: number }[] = [];
+const ownSetInterval = window.setInterval.bind(window);
+window.setInterval = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+  if (delay !== CLOCK_TICK_MS || typeof handler !== 'function')
+    return ownSetInterval(handler, delay, ...rest);
+  return ownSetInterval(() => {
+    const begin = performance.now();
+    handler();
+    ticks.push({ begin, end: performance.now() });
+  }, delay);
+}) as typeof window.setInterval;
+
+/** When the days store last answered a single-day read (the live clock's read), on the main thread. */
+let dayReadAnswered = 0;
+const ownGetData = stores.days.getData.bind(stores.days);
+stores.days.getData = async (id: number) => {
+  const day = await ownGetData(id);
+  dayReadAnswered = performance.now();
+  return day;
+};
 
 /** A day of `segments` alternating segments from 00:00; `closed` ends it with the gap "end". */
 function dayText(segments: number, closed: boolean): string {
@@ -77,29 +101,34 @@ async function newDay(segments: number, stage: number): Promise<number> {
   return stores.days.createData({ id: 0, parts: dayText(segments, stage === 3), ongoing: stage });
 }
 
+const LIVE_TICKS = 16;
+
+/**
+ * The live view's own clock on a day of `segments` segments: from the start of a tick to the new
+ * time in the document, as React puts it there (the read through the worker, the decoding, the
+ * render); and the main thread's part of that, the tick's callback and the work after the answer.
+ */
 async function liveTick(segments: number) {
-  const id = await newDay(segments, 2);
+  await newDay(segments, 2);
   mount();
   await waitFor(() => document.querySelector('[role="timer"]') !== null);
   const clock = document.querySelector('[role="timer"]') as HTMLElement;
-  // The whole tick as the live view runs it: the read through the worker, then the clock's update.
   const wall: number[] = [];
   const mainThread: number[] = [];
-  for (let n = 0; n < 40; n++) {
-    const begin = performance.now();
-    const work = await todayController.readWork(id);
-    const received = performance.now();
-    // What the page itself computes from the text, and the clock's text put on screen.
-    const text = (await stores.days.getData(id))?.parts ?? '';
-    const computeBegin = performance.now();
-    decodeFlow(text);
-    const seconds = runningSeconds(text, new Date());
-    flushSync(() => undefined);
-    clock.textContent = clockText(seconds);
-    mainThread.push(performance.now() - computeBegin);
-    wall.push(received - begin + (performance.now() - computeBegin));
-    if (!work) throw new Error('no work');
-  }
+  await new Promise<void>((resolve) => {
+    const observer = new MutationObserver(() => {
+      const shown = performance.now();
+      const tick = ticks.at(-1);
+      if (!tick || dayReadAnswered < tick.begin) return;
+      wall.push(shown - tick.begin);
+      mainThread.push(tick.end - tick.begin + (shown - dayReadAnswered));
+      if (wall.length < LIVE_TICKS) return;
+      observer.disconnect();
+      resolve();
+    });
+    ticks.length = 0;
+    observer.observe(clock, { subtree: true, childList: true, characterData: true });
+  });
   return { tickWall: median(wall), tickMain: median(mainThread) };
 }
 

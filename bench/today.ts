@@ -1,5 +1,6 @@
 // Today benchmark, on a production build in headless Chromium, unthrottled and with the CPU slowed
-// 4× (a mid-range phone): the live clock's tick and "Today's Flow" of a 500-segment day, and the
+// 4× (a mid-range phone): the live view's own clock ticking on a 500-segment day, from the tick to
+// the new time that React puts in the page, and "Today's Flow" of that day, and the
 // taps of a day — a to-do, start, end, "close today" and its "Yes" — with 10 and with 3,000 stored
 // days of 30 segments, each timed in the page from the pointerdown to the presented frame that
 // shows its result. Run: npx tsx bench/today.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
@@ -91,13 +92,13 @@ export async function bench(): Promise<BenchRow[]> {
       const result = await page.evaluate((segments) => window.todayBench.run(segments), SEGMENTS);
       rows.push(
         {
-          name: `live tick, main-thread part, ${SEGMENTS} segments${cpu}`,
+          name: `live tick drawn by React, main-thread part, ${SEGMENTS} segments${cpu}`,
           value: result.tickMain,
           unit: 'ms',
           budget: 2 * rate,
         },
         {
-          name: `live tick, with the read through the worker${cpu}`,
+          name: `live tick drawn by React, tick to the new time in the page, with the read through the worker${cpu}`,
           value: result.tickWall,
           unit: 'ms',
           budget: 2 * rate,

@@ -37,7 +37,7 @@ export interface PlatformServices {
   persistStorage(): Promise<unknown>;
 }
 
-const browserPlatform: PlatformServices = {
+export const browserPlatform: PlatformServices = {
   clock: systemClock,
   random: systemRandom,
   notifications: browserNotifications,
