@@ -6,8 +6,8 @@ import type { Todo } from '../data_model/ListModel';
 import type { Parts } from '../data_model/PartsModel';
 import { useRead } from '../platform/useRead';
 import { ViewFocus } from '../platform/viewFocus';
+import { LazyTodayEnd, useTodayEndLoadedWhenIdle } from './LazyTodayEnd';
 import { showSaveFailed } from './saveFailed';
-import { TodayEnd } from './TodayEnd';
 import { TodayStart } from './TodayStart';
 import { TodayView } from './TodayView';
 import { TodayWork } from './TodayWork';
@@ -42,6 +42,7 @@ export function TodayPage() {
   });
 
   useEffect(() => () => controller.screenDisposed(), [controller]);
+  useTodayEndLoadedWhenIdle();
 
   // Every build reads the days afresh, and the to-do list beside them, so that a picker put on
   // screen by an operation shows its list with the same read. A rebuild the controller asks for
@@ -122,7 +123,7 @@ export function TodayPage() {
         ) : null;
       case 'summary':
         return shown.day ? (
-          <TodayEnd
+          <LazyTodayEnd
             key="summary"
             controller={controller}
             day={shown.day}
