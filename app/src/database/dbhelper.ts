@@ -3,7 +3,7 @@ import type { Parts } from '../data_model/PartsModel';
 import type { OpenDatabase, SqlRow } from './sql';
 import { intColumn, TableStore, textColumn } from './store';
 
-function toParts(row: SqlRow): Parts {
+export function toParts(row: SqlRow): Parts {
   return { id: intColumn(row, 'id'), parts: textColumn(row, 'parts'), ongoing: intColumn(row, 'ongoing') };
 }
 
