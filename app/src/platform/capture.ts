@@ -1,13 +1,13 @@
 // Capture of an on-screen element as a PNG image.
 import { domToBlob } from 'modern-screenshot';
+import { OUT_OF_SIGHT_ATTRIBUTE } from './captureMarks';
+
+export { OUT_OF_SIGHT_ATTRIBUTE };
 
 export interface AreaCapture {
   /** A PNG of the element as it is on screen now, at the given pixel ratio. */
   capturePng(element: HTMLElement, pixelRatio: number): Promise<Blob>;
 }
-
-/** Marks an element that is out of sight, so a capture need not copy it (copying is the slow part). */
-export const OUT_OF_SIGHT_ATTRIBUTE = 'data-out-of-sight';
 
 const inSight = (node: Node) => !(node instanceof Element && node.hasAttribute(OUT_OF_SIGHT_ATTRIBUTE));
 
