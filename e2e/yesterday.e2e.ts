@@ -8,6 +8,7 @@ import { IntroPage } from './pages/intro';
 import { SettingsScreen } from './pages/settings';
 import { SplashPage } from './pages/splash';
 import { YesterdayScreen } from './pages/yesterday';
+import { YourDataSection } from './pages/yourData';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -309,6 +310,80 @@ test('delete: a finished day after "Yes" only; unfinished days say why', async (
   await settle(page);
   await yesterday.expectFocusedOn('2021.03.03.');
   await expect(yesterday.older).toHaveCount(0);
+});
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** A finished day on `date`: an hour of Study from 08:00, closed ten minutes later. */
+function finishedDayOn(date: Date): string {
+  const day = `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}`;
+  return `slsh${day} 080000slsh60/+/g/+/Studyslsh3600/+/c/+/Studyslsh600/+/g/+/endslsh${day} 091100`;
+}
+
+const titleOf = (date: Date) => `${date.getFullYear()}.${two(date.getMonth() + 1)}.${two(date.getDate())}.`;
+
+/** Replaces the device's data with these days through "Restore" on the Settings tab. */
+async function restoreDays(page: Page, days: string[]) {
+  const backup = {
+    format: 'morvane-backup',
+    version: 1,
+    appVersion: '0.1.0',
+    createdAt: '2021-03-03T10:00:00.000Z',
+    days: days.map((parts, index) => ({ id: index + 1, parts, ongoing: 0 })),
+    todos: [{ id: 1, isselected: 0, name: 'Study', date: 'pinned' }],
+    people: [{ id: 1, name: '', visible: 'yes', docID: '' }],
+    settings: [
+      {
+        id: 1,
+        settings: 'Random ColorRandom AllRandom ColorNotificationOnNotificationFlow TypeBarFlow Type',
+      },
+    ],
+  };
+  const data = new YourDataSection(page);
+  await data.open();
+  await data.chooseFile('days.json', JSON.stringify(backup));
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes', exact: true }).click();
+  await new SplashPage(page).waitForSettingsRead();
+  await page.clock.runFor(800);
+  await new HomePage(page).expectOn('Today');
+}
+
+test('a long history opens on its newest day and draws far older days once the list reaches them', async ({
+  app,
+}) => {
+  const { page, home, yesterday } = await startDevice(app);
+  const dates = Array.from({ length: 150 }, (_, index) => new Date(2020, 0, 1 + index));
+  await restoreDays(page, dates.map(finishedDayOn));
+  await openYesterday(page, home);
+  await yesterday.expectFocusedOn(titleOf(dates[149] as Date));
+  expect(await yesterday.middleIndex()).toBe(149);
+  await expect(yesterday.barRows()).not.toHaveCount(0);
+
+  // A hundred cards older in one sweep: the header and the card name the day stored there.
+  await yesterday.wheel(100 * 310);
+  await page.clock.runFor(200);
+  await settle(page);
+  expect(await yesterday.middleIndex()).toBe(49);
+  await yesterday.expectFocusedOn(titleOf(dates[49] as Date));
+  await expect(yesterday.barRows()).not.toHaveCount(0);
+  await yesterday.newer.click();
+  await settle(page);
+  await yesterday.expectFocusedOn(titleOf(dates[50] as Date));
+
+  // Deleting it removes that day and no other: the next visit finds its successor in its place.
+  await yesterday.deleteFlow.click();
+  await today(page).dialogButton('Yes').click();
+  await home.expectOn('Today');
+  await openYesterday(page, home);
+  await yesterday.expectFocusedOn(titleOf(dates[149] as Date));
+  await yesterday.wheel(98 * 310);
+  await page.clock.runFor(200);
+  await settle(page);
+  expect(await yesterday.middleIndex()).toBe(50);
+  await yesterday.expectFocusedOn(titleOf(dates[51] as Date));
+  await yesterday.older.click();
+  await settle(page);
+  await yesterday.expectFocusedOn(titleOf(dates[49] as Date));
 });
 
 async function picturesInDocuments(page: Page): Promise<string[]> {

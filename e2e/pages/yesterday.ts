@@ -53,6 +53,14 @@ export class YesterdayScreen {
     await this.page.mouse.up();
   }
 
+  /** A horizontal wheel over the list of dx pixels: positive moves it towards older days. */
+  async wheel(dx: number): Promise<void> {
+    const box = await this.list.boundingBox();
+    if (!box) throw new Error('The day list is not on screen');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.wheel(dx, 0);
+  }
+
   /**
    * A finger's swipe from the middle of `target` by (dx, dy), in small steps, through the
    * browser's own touch input (so its panning and `touch-action` take part, as on a phone).

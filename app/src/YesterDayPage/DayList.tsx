@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { OUT_OF_SIGHT_ATTRIBUTE } from '../platform/capture';
+import { OUT_OF_SIGHT_ATTRIBUTE } from '../platform/captureMarks';
 import { motionDuration } from '../platform/motion';
 import {
   animatedOffset,
@@ -36,9 +36,15 @@ export interface DayListHandle {
 }
 
 interface DayListProps {
+  /**
+   * The number of cards. It may grow while the list is shown, by older days counted in at the
+   * oldest end (index 0): the cards on screen keep their places and their indexes move up.
+   */
   count: number;
   renderCard(index: number): ReactNode;
   onItemFocus(index: number): void;
+  /** The cards drawn now run from `first` to `last`; told again whenever that range changes. */
+  onCardsShown?(first: number, last: number): void;
   handleRef: React.Ref<DayListHandle>;
 }
 
@@ -63,11 +69,13 @@ interface Drag {
   abandoned: boolean;
 }
 
-export function DayList({ count, renderCard, onItemFocus, handleRef }: DayListProps) {
+export function DayList({ count, renderCard, onItemFocus, onCardsShown, handleRef }: DayListProps) {
   const viewportRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(390);
-  // The newest day, last in the store's order, starts in the middle.
-  const [offset, setOffset] = useState(() => centredOffset(Math.max(0, count - 1)));
+  // The newest day, last in the store's order, starts in the middle. The offset is kept with the
+  // count it was set for, so a render with a grown count already shows the same cards.
+  const [placed, setPlaced] = useState(() => ({ offset: centredOffset(Math.max(0, count - 1)), count }));
+  const offset = placed.offset + (count - placed.count) * CARD_WIDTH;
   const offsetRef = useRef(offset);
   const frame = useRef<number | undefined>(undefined);
   const drag = useRef<Drag | undefined>(undefined);
@@ -79,7 +87,7 @@ export function DayList({ count, renderCard, onItemFocus, handleRef }: DayListPr
   const place = useCallback(
     (next: number) => {
       offsetRef.current = clampOffset(next, count);
-      setOffset(offsetRef.current);
+      setPlaced({ offset: offsetRef.current, count });
     },
     [count],
   );
@@ -131,6 +139,18 @@ export function DayList({ count, renderCard, onItemFocus, handleRef }: DayListPr
     }),
     [glideTo, settle],
   );
+
+  const countSeen = useRef(count);
+  useLayoutEffect(() => {
+    const added = count - countSeen.current;
+    countSeen.current = count;
+    if (added <= 0) return;
+    offsetRef.current += added * CARD_WIDTH;
+    reporter.current.shift(added);
+    if (drag.current) drag.current.startOffset += added * CARD_WIDTH;
+    // A glide aims at an offset of the old count: it goes on from here to the nearest card.
+    if (frame.current !== undefined) settle();
+  }, [count, settle]);
 
   useLayoutEffect(() => {
     const viewport = viewportRef.current;
@@ -231,6 +251,14 @@ export function DayList({ count, renderCard, onItemFocus, handleRef }: DayListPr
   };
 
   const middle = nearestIndex(offset, count);
+  const shown = visibleIndexes(offset, count, width);
+  const firstShown = shown[0] ?? 0;
+  const lastShown = shown.at(-1) ?? 0;
+  const shownCallback = useRef(onCardsShown);
+  shownCallback.current = onCardsShown;
+  useEffect(() => {
+    if (count > 0) shownCallback.current?.(firstShown, lastShown);
+  }, [count, firstShown, lastShown]);
   return (
     <div
       ref={viewportRef}
@@ -241,7 +269,7 @@ export function DayList({ count, renderCard, onItemFocus, handleRef }: DayListPr
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
     >
-      {visibleIndexes(offset, count, width).map((index) => (
+      {shown.map((index) => (
         <div
           key={index}
           className="day-list-card"

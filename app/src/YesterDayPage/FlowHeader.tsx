@@ -17,8 +17,11 @@ export const titleDate = 'yyyy.MM.dd.';
 const INK = 'rgba(0, 0, 0, 0.87)';
 
 interface FlowHeaderProps {
-  days: Parts[];
+  /** The number of stored days. */
+  count: number;
   focusedIndex: number;
+  /** The focused day; undefined while it is being read. */
+  day: Parts | undefined;
   onNewer(): void;
   onOlder(): void;
   onDelete(): void;
@@ -28,9 +31,9 @@ interface FlowHeaderProps {
   onSummary(): void;
 }
 
-/** " 2021.03.05." for the day's start mark; empty when the record cannot be read. */
-function titleOf(day: Parts): string {
-  const flow = readFlowRecord(day.parts);
+/** " 2021.03.05." for the day's start mark; empty when the record cannot be read (or is not in yet). */
+function titleOf(day: Parts | undefined): string {
+  const flow = day && readFlowRecord(day.parts);
   return flow ? ` ${formatDate(flow.start, titleDate)}` : ' ';
 }
 
@@ -52,10 +55,11 @@ function Action({
   );
 }
 
-export function _buildItemDetail({ days, focusedIndex, ...actions }: FlowHeaderProps) {
-  const day = days[focusedIndex];
-  if (!day) return <div className="flow-header-empty">No Data</div>;
-  const arrows = headerArrows(focusedIndex, days.length);
+export function _buildItemDetail({ count, focusedIndex, day, ...actions }: FlowHeaderProps) {
+  if (!Number.isInteger(focusedIndex) || focusedIndex < 0 || focusedIndex >= count) {
+    return <div className="flow-header-empty">No Data</div>;
+  }
+  const arrows = headerArrows(focusedIndex, count);
   return (
     <div className="flow-header">
       <div className="flow-header-side">

@@ -1,9 +1,8 @@
 // The Yesterday tab: the header of the focused day above a snapping list of day cards.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useServices } from '../appServices';
-import type { Parts } from '../data_model/PartsModel';
 import { getEachSetting } from '../data_model/settingsText';
-import { browserCapture } from '../platform/capture';
+import { DayWindows } from '../database/dayWindows';
 import { confirmDialog } from '../platform/dialogs';
 import { browserGallery, opfsDocuments } from '../platform/gallery';
 import { useNavigator } from '../platform/navigator';
@@ -17,6 +16,7 @@ import { ItemBuilder } from './DayCard';
 import { DayList, type DayListHandle } from './DayList';
 import { _buildItemDetail } from './FlowHeader';
 import { CAPTURE_PIXEL_RATIO, deleteFlow, SHARE_LATER, saveToGallery } from './flowActions';
+import { HistoryDays } from './historyDays';
 import { disposeHistory, focusDay, historyFields } from './historyFields';
 import { type HistoryLoad, loading } from './historyLoad';
 import './YesterDayPage.css';
@@ -54,7 +54,19 @@ export function YesterDayPage() {
   const [dayCount, setDayCount] = useState(1);
   const dayCountRef = useRef(dayCount);
   const [load, setLoad] = useState<HistoryLoad | undefined>();
-  const [days, setDays] = useState<Parts[] | undefined>();
+  // The days are read a few at a time as the list shows them; each arrival redraws the cards.
+  const [, daysArrived] = useReducer((arrivals: number) => arrivals + 1, 0);
+  const recounted = useRef((_added: number) => {});
+  const history = useMemo(
+    () =>
+      new HistoryDays(new DayWindows(store), {
+        changed: daysArrived,
+        recounted: (added) => recounted.current(added),
+      }),
+    [store],
+  );
+  const [listCount, setListCount] = useState<number | undefined>();
+  const mounted = useRef(true);
   const [zoomIn, setZoomIn] = useState(false);
   const [start, setStart] = useState(0);
   const listRef = useRef<DayListHandle>(null);
@@ -67,37 +79,60 @@ export function YesterDayPage() {
     setFocusedIndex(index);
   }, []);
 
-  // checkIndex: the header starts on the newest day.
-  useRead(() => store.getAllData(), [store, focus], {
-    done: (all) => {
-      dayCountRef.current = all.length;
-      setDayCount(all.length);
-      focus(all.length - 1);
+  const counted = (count: number) => {
+    dayCountRef.current = count;
+    setDayCount(count);
+    setListCount(count);
+  };
+  // checkIndex: the header starts on the newest day. The same read, of the newest days, is the one
+  // the list and the header wait for.
+  useRead(() => history.open(), [history, focus], {
+    done: (count) => {
+      counted(count);
+      focus(count - 1);
     },
-    failed: (error) => log('Counting the days failed', error),
+    failed: (error) => log('Reading the days failed', error),
   });
+  // Older days counted in later take the lower indexes: the focused day keeps its place.
+  recounted.current = (added) => {
+    if (!mounted.current) return;
+    counted(history.count);
+    focus(historyFields._focusedIndex + added);
+  };
   useRead(
     () =>
       loading(
-        { getAllData: () => store.getAllData(), getEachSetting: (key) => getEachSetting(key, settings) },
+        { openDays: () => history.open(), getEachSetting: (key) => getEachSetting(key, settings) },
         colorTable,
       ),
-    [store, settings, colorTable],
+    [history, settings, colorTable],
     { done: setLoad, failed: (error) => log('Loading the history failed', error) },
   );
-  useRead(() => store.getAllData(), [store], {
-    done: setDays,
-    failed: (error) => log('Reading the days failed', error),
-  });
-  useEffect(() => () => disposeHistory(dayCountRef.current), []);
+  // The rest of the history is counted once the first cards have what they are drawn with.
+  useEffect(() => {
+    if (load) history.countAll().catch((error: unknown) => log('Counting the days failed', error));
+  }, [history, load]);
+  const onCardsShown = useCallback(
+    (first: number, last: number) => {
+      history.show(first, last).catch((error: unknown) => log('Reading the days failed', error));
+    },
+    [history],
+  );
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      disposeHistory(dayCountRef.current);
+    };
+  }, []);
 
-  const empty = days !== undefined && days.length === 0;
+  const empty = listCount === 0;
   useEffect(() => {
     if (empty) showToast(NO_DAY_MESSAGE);
   }, [empty]);
 
   // The fade-in begins once there is something to show: a 1 ms ticker, two steps.
-  const readyToShow = days !== undefined && (empty || load !== undefined);
+  const readyToShow = listCount !== undefined && (empty || load !== undefined);
   useEffect(() => {
     if (!readyToShow) return;
     let step = 0;
@@ -109,7 +144,7 @@ export function YesterDayPage() {
     return () => clearInterval(ticker);
   }, [readyToShow]);
 
-  const count = days?.length ?? 0;
+  const count = listCount ?? 0;
 
   const onNewer = () => {
     if (focusedIndex < dayCount - 1) listRef.current?.moveTo(focusedIndex + 1);
@@ -118,7 +153,7 @@ export function YesterDayPage() {
     if (focusedIndex > 0) listRef.current?.moveTo(focusedIndex - 1);
   };
   const onDelete = () => {
-    const day = load?.days[focusedIndex];
+    const day = load && history.dayAt(focusedIndex);
     if (!day) return;
     void deleteFlow(day, {
       confirm: confirmDialog,
@@ -139,6 +174,8 @@ export function YesterDayPage() {
       capture: async () => {
         const area = captureRef.current;
         if (!area) throw new Error('The day list is not on screen');
+        // The capture's code comes with the first save: opening the tab does not wait for it.
+        const { browserCapture } = await import('../platform/capture');
         return browserCapture.capturePng(area, CAPTURE_PIXEL_RATIO);
       },
       documents: opfsDocuments,
@@ -153,7 +190,7 @@ export function YesterDayPage() {
   const heightBudget = areaHeight - 100;
   const onChartScroll = useCallback(() => listRef.current?.interrupt(), []);
   const renderCard = (index: number) => {
-    const day = days?.[index];
+    const day = history.dayAt(index);
     return (
       <div className="day-card" style={{ height: Math.max(0, areaHeight - 10) }}>
         <div className="day-card-space-above" />
@@ -176,10 +213,11 @@ export function YesterDayPage() {
     <div className="yesterday-page" style={{ opacity: start >= 2 ? 1 : 0 }}>
       <div className="yesterday-upper">
         {load &&
-          load.days.length > 0 &&
+          count > 0 &&
           _buildItemDetail({
-            days: load.days,
+            count,
             focusedIndex,
+            day: history.dayAt(focusedIndex),
             onNewer,
             onOlder,
             onDelete,
@@ -190,11 +228,17 @@ export function YesterDayPage() {
           })}
       </div>
       <div className="yesterday-lower" ref={expandRef}>
-        {days === undefined && <Progress label="Loading" ink />}
+        {listCount === undefined && <Progress label="Loading" ink />}
         {empty && <div className="yesterday-nothing">ss</div>}
         {count > 0 && (
           <div className="yesterday-capture" ref={captureRef}>
-            <DayList count={count} renderCard={renderCard} onItemFocus={focus} handleRef={listRef} />
+            <DayList
+              count={count}
+              renderCard={renderCard}
+              onItemFocus={focus}
+              onCardsShown={onCardsShown}
+              handleRef={listRef}
+            />
           </div>
         )}
       </div>

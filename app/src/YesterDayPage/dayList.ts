@@ -94,6 +94,11 @@ export class FocusReporter {
     this.report(index);
   }
 
+  /** Days counted in at the old end moved every index up by `added`. */
+  shift(added: number): void {
+    this.lastReported += added;
+  }
+
   /** A programmatic move reports its target before it starts moving. */
   report(index: number): void {
     this.lastReported = index;

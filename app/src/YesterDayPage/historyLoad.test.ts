@@ -2,21 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { ColorTable } from './colorTable';
 import { loading } from './historyLoad';
 
-const day = { id: 1, parts: 'slsh20210305 090000slsh20210305 090000', ongoing: 1 };
-
 describe('loading', () => {
   it('reads the colour mode before the chart type and fills the table once per visit', async () => {
     const asked: string[] = [];
     const settings: Record<string, string> = { 'Random Color': 'Random All', 'Flow Type': 'Pie' };
     const sources = {
-      getAllData: async () => [day],
+      openDays: async () => 3,
       getEachSetting: async (key: 'Random Color' | 'Flow Type') => {
         asked.push(key);
         return settings[key] ?? '';
       },
     };
     const table = new ColorTable(() => 0.5);
-    expect(await loading(sources, table)).toEqual({ days: [day], fltype: 'Pie' });
+    expect(await loading(sources, table)).toEqual({ dayCount: 3, fltype: 'Pie' });
     const first = table.colorAt(0);
     settings['Random Color'] = 'Random Hue';
     await loading(sources, table);
@@ -26,7 +24,7 @@ describe('loading', () => {
 
   it('fails when the days cannot be read', async () => {
     const sources = {
-      getAllData: () => Promise.reject(new Error('locked')),
+      openDays: () => Promise.reject(new Error('locked')),
       getEachSetting: async () => 'Bar',
     };
     await expect(loading(sources, new ColorTable(Math.random))).rejects.toThrow('locked');
