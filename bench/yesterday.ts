@@ -1,6 +1,7 @@
 // Opening the Yesterday tab in the built app served as users get it, with 3,000 stored days of 30
 // segments and the CPU slowed 4×: from the tap on the tab (its pointerdown) to the frame presented
-// with the first day cards, that is the second animation frame after they are in the document. The
+// with the first day cards, that is the second animation frame after the middle card's chart is in
+// the document. The
 // days come in through a restored backup, as a user's would; each opening is a fresh start of the
 // app whose first screen has painted and gone idle. Run: npx tsx bench/yesterday.ts (BENCH_PORT,
 // CHROMIUM_PATH).
@@ -24,7 +25,7 @@ declare global {
 
 /**
  * In the page before its scripts: the first pointerdown's time stamp, and the time of the frame
- * presented with the first day card. A string, as the compiler's helpers do not exist in the page.
+ * presented with the middle card's chart (a card without its chart is not a day shown yet). A string, as the compiler's helpers do not exist in the page.
  */
 const WATCH_CARDS_PAINT = `
   const bench = {};
@@ -33,7 +34,7 @@ const WATCH_CARDS_PAINT = `
     if (bench.tapped !== undefined) return;
     bench.tapped = event.timeStamp;
     const look = () => {
-      if (document.querySelector('.day-list-card') === null) requestAnimationFrame(look);
+      if (document.querySelector('.day-list-card[aria-current="true"] .flow-row') === null) requestAnimationFrame(look);
       else requestAnimationFrame(() => (bench.cardsPainted = performance.now()));
     };
     requestAnimationFrame(look);
@@ -108,7 +109,8 @@ function median(values: number[]): number {
 }
 
 export async function bench(app?: ServedApp): Promise<BenchRow[]> {
-  const served = app ?? (await serveBuiltApp(Number(process.env.BENCH_PORT ?? 5761)));
+  const served =
+    app ?? (await serveBuiltApp(process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined));
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
