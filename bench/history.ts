@@ -1,12 +1,12 @@
 // History benchmark: 1,000 stored days of 20 segments on the real storage, the Yesterday tab
 // mounted in headless Chromium from a production build; prints the time to the first cards, the
 // frame times while browsing, the colour table's cost and the capture of the visible list.
-// Run: npx tsx bench/history.ts (BENCH_PORT picks the port, CHROMIUM_PATH the browser).
+// Run: npx tsx bench/history.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
 import { withBenchPage } from './benchPage';
 import type {} from './history.page';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 
-const port = Number(process.env.BENCH_PORT ?? 5741);
+const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
 const DAYS = 1000;
 const SEGMENTS = 20;
 /** 60 frames a second, measured to a rounding above the 16.7 ms period; a frame over 25 ms is a stutter. */
