@@ -36,22 +36,29 @@ export function randomColor(random: RandomSource, ranges: ColorRanges = DEFAULT_
   if (hue < 0) hue += 360;
   const saturation = drawWithin(ranges.saturation, random);
   const lightness = drawWithin(ranges.lightness, random);
-  const [red, green, blue] = hslToRgb(hue, saturation / 100, lightness / 100);
-  return argb(0xff, red, green, blue);
+  return hslToArgb(hue, saturation / 100, lightness / 100);
 }
 
-/** The standard HSL → RGB conversion; hue in degrees, saturation and lightness in [0, 1]; 8-bit channels. */
-export function hslToRgb(hue: number, saturation: number, lightness: number): [number, number, number] {
+const toByte = (channel: number) => Math.round(channel * 255);
+
+/**
+ * The standard HSL → RGB conversion as one opaque ARGB number; hue in degrees, saturation and
+ * lightness in [0, 1]. Without arrays: a table of 100 000 colours is drawn through here.
+ */
+function hslToArgb(hue: number, saturation: number, lightness: number): number {
   const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
   const sector = (((hue % 360) + 360) % 360) / 60;
   const second = chroma * (1 - Math.abs((sector % 2) - 1));
   const match = lightness - chroma / 2;
-  let rgb: [number, number, number];
-  if (sector < 1) rgb = [chroma, second, 0];
-  else if (sector < 2) rgb = [second, chroma, 0];
-  else if (sector < 3) rgb = [0, chroma, second];
-  else if (sector < 4) rgb = [0, second, chroma];
-  else if (sector < 5) rgb = [second, 0, chroma];
-  else rgb = [chroma, 0, second];
-  return rgb.map((channel) => Math.round((channel + match) * 255)) as [number, number, number];
+  // Each channel is the chroma, the second largest component or 0, by the hue's sector.
+  const red = sector < 1 || sector >= 5 ? chroma : sector < 2 || sector >= 4 ? second : 0;
+  const green = sector >= 4 ? 0 : sector >= 1 && sector < 3 ? chroma : second;
+  const blue = sector < 2 ? 0 : sector >= 3 && sector < 5 ? chroma : second;
+  return argb(0xff, toByte(red + match), toByte(green + match), toByte(blue + match));
+}
+
+/** The standard HSL → RGB conversion; hue in degrees, saturation and lightness in [0, 1]; 8-bit channels. */
+export function hslToRgb(hue: number, saturation: number, lightness: number): [number, number, number] {
+  const color = hslToArgb(hue, saturation, lightness);
+  return [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
 }
