@@ -1,7 +1,7 @@
 // The backup file: what it holds, its name, and the reading of one with every part checked before
 // anything is stored. A file is refused with one plain sentence that names the problem.
 import * as z from 'zod/mini';
-import { decodeFlow } from '../data_model/flowRecord';
+import { isFlowRecord } from '../data_model/flowRecord';
 import { readSetting, SETTINGS_ROW_ID } from '../data_model/settingsText';
 import { validateTodoName } from '../data_model/todoName';
 import { SETTING_GROUPS } from '../SettingPage/settingChoices';
@@ -134,13 +134,7 @@ function contentProblem(backup: Backup): string | undefined {
 }
 
 function dayIsSound(day: Backup['days'][number]): boolean {
-  if (day.ongoing < 0 || day.ongoing > 3) return false;
-  try {
-    decodeFlow(day.parts);
-    return true;
-  } catch {
-    return false;
-  }
+  return day.ongoing >= 0 && day.ongoing <= 3 && isFlowRecord(day.parts);
 }
 
 /** Every key twice, around one of its allowed values, and nothing else. */

@@ -6,6 +6,7 @@ import {
   decodeFlow,
   encodeFlow,
   FlowRecordError,
+  isFlowRecord,
   parseMark,
   runningSeconds,
   startDay,
@@ -111,8 +112,27 @@ describe('decoding a text that is not a flow record', () => {
     ['seconds that are not an integer', `slsh${M}slsh1.5/+/g/+/Studyslsh${M}`],
     ['a segment without a kind', `slsh${M}slsh15/+/Studyslsh${M}`],
     ['an unknown kind', `slsh${M}slsh15/+/x/+/Studyslsh${M}`],
-  ])('fails clearly for %s', (_case, text) => {
+    ['a kind of two letters', `slsh${M}slsh15/+/gc/+/Studyslsh${M}`],
+    ['a segment with a fourth field', `slsh${M}slsh15/+/g/+/Study/+/Mathslsh${M}`],
+    ['an empty segment', `slsh${M}slshslsh${M}`],
+    ['a minus sign without digits', `slsh${M}slsh-/+/g/+/Studyslsh${M}`],
+    ['no last mark', `slsh${M}slsh15/+/g/+/Studyslsh`],
+  ])('fails clearly for %s, and the check without decoding says so too', (_case, text) => {
     expect(() => decodeFlow(text)).toThrow(FlowRecordError);
+    expect(isFlowRecord(text)).toBe(false);
+  });
+
+  it.each([
+    ['no segment', `slsh${M}slsh${M}`],
+    ['an empty name', `slsh${M}slsh15/+/g/+/slsh${M}`],
+    [
+      'names holding "/", "+" and parts of the separators',
+      `slsh${M}slsh15/+/c/+/a/b+c/+slsh3/+/g/+/sl shslsh${M}`,
+    ],
+    ['seconds of a clock turned back', `slsh${M}slsh-3600/+/g/+/Studyslsh${M}`],
+  ])('takes a record with %s as decodeFlow does', (_case, text) => {
+    expect(isFlowRecord(text)).toBe(true);
+    expect(encodeFlow(decodeFlow(text))).toBe(text.replace('-3600', '0'));
   });
 
   it('fails for the append and the tests that read it too', () => {
