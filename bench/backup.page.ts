@@ -3,7 +3,7 @@
 // the days once through the days store.
 
 import { backupFileName } from '../app/src/backup/backupFile';
-import { readAllStores, replaceAllStores } from '../app/src/backup/dataStores';
+import { readStoreTexts, replaceAllStores, rowsJson, textsJson } from '../app/src/backup/dataStores';
 import { applyRestore, backUp, planRestore, type YourDataServices } from '../app/src/backup/yourData';
 import { DEFAULT_SETTINGS, SETTINGS_ROW_ID } from '../app/src/data_model/settingsText';
 import { type DeviceStorage, startStorage } from '../app/src/database/storage';
@@ -48,10 +48,10 @@ async function ready(): Promise<DeviceStorage> {
 async function run(days: number, segments: number) {
   const stores = openStores((await ready()).open);
   // The stores as a device holds them after years of use, written in one go.
-  const previous = await readAllStores(stores);
+  const previous = textsJson(await readStoreTexts(stores));
   await replaceAllStores(
     stores,
-    {
+    rowsJson({
       days: Array.from({ length: days }, (_, index) => ({
         id: index + 1,
         parts: dayText(index, segments),
@@ -60,7 +60,7 @@ async function run(days: number, segments: number) {
       todos: SEED_TODOS.map((todo, index) => ({ ...todo, id: index + 1 })),
       people: [SEED_PROFILE],
       settings: [{ id: SETTINGS_ROW_ID, settings: DEFAULT_SETTINGS }],
-    },
+    }),
     previous,
   );
 

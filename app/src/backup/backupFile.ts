@@ -54,8 +54,30 @@ export function backupFileName(now: Date): string {
   return `morvane-backup-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.json`;
 }
 
-export function backupText(backup: Backup): string {
-  return JSON.stringify(backup);
+/** What a backup holds besides the stores' rows. */
+export type BackupHeader = Omit<Backup, 'days' | 'todos' | 'people' | 'settings'>;
+
+/** Each store's rows as a JSON array (text or UTF-8 bytes), put into the file as they are. */
+export type StoreArrays = Record<'days' | 'todos' | 'people' | 'settings', string | Uint8Array<ArrayBuffer>>;
+
+/**
+ * A backup file's contents in pieces: the header's fields first (so a cut-off file still shows its
+ * format), then each store's JSON array, then the friends account if there is one.
+ */
+export function backupParts(header: BackupHeader, stores: StoreArrays): BlobPart[] {
+  const { friendsAccount, ...fields } = header;
+  const opening = JSON.stringify(fields).slice(0, -1);
+  return [
+    `${opening},"days":`,
+    stores.days,
+    ',"todos":',
+    stores.todos,
+    ',"people":',
+    stores.people,
+    ',"settings":',
+    stores.settings,
+    friendsAccount ? `,"friendsAccount":${JSON.stringify(friendsAccount)}}` : '}',
+  ];
 }
 
 /** Reads a backup file's text: the whole of it is checked, so a refused file changes nothing. */

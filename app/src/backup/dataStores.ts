@@ -1,7 +1,7 @@
 // The four stores as whole tables, for the backup: every row read at once, and every row replaced
 // in one transaction per store. A restore that fails part way puts the stores it already replaced
 // back as they were, so an error leaves the device's data exactly as it found it.
-import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../database/sql';
+import type { SqlDatabase, SqlRow, SqlStatement } from '../database/sql';
 import type { Backup } from './backupFile';
 
 /** What the backup needs of a store: its open database. The four store classes all have it. */
@@ -35,11 +35,46 @@ async function readTable(store: TableStore, name: StoreName): Promise<SqlRow[]> 
   return db.query(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY id`);
 }
 
+/** A store's rows as SQLite writes them: a JSON array of row objects in id order, as UTF-8 bytes. */
+export interface TableText {
+  count: number;
+  json: Uint8Array<ArrayBuffer>;
+}
+
+export type StoreTexts = Record<StoreName, TableText>;
+
+const EMPTY_TABLE: TableText = { count: 0, json: new TextEncoder().encode('[]') };
+
+/**
+ * SQLite writes the JSON itself, and it crosses to the page as one block of bytes: far quicker than
+ * thousands of row objects, and the bytes go into a file as they are.
+ */
+async function readTableText(store: TableStore, name: StoreName): Promise<TableText> {
+  const { table, columns } = TABLES[name];
+  const fields = columns.map((column) => `'${column}', ${column}`).join(', ');
+  const db = await store.database;
+  const [row] = await db.query(
+    `SELECT count(*) AS count, CAST(json_group_array(json_object(${fields}) ORDER BY id) AS BLOB) AS rows FROM ${table}`,
+  );
+  if (!row || typeof row.count !== 'number' || !(row.rows instanceof Uint8Array)) {
+    throw new Error(`The ${table} table could not be read whole`);
+  }
+  // Bytes that came through postMessage (or from SQLite in this thread) sit on an ArrayBuffer.
+  return { count: row.count, json: row.rows as Uint8Array<ArrayBuffer> };
+}
+
 /** How many rows a store holds, without reading them. */
 export async function countRows(store: TableStore, name: StoreName): Promise<number> {
   const db = await store.database;
   const [row] = await db.query(`SELECT COUNT(*) AS count FROM ${TABLES[name].table}`);
   return Number(row?.count ?? 0);
+}
+
+/** The stage (`ongoing`) of the last stored day, undefined when there is none. */
+export async function lastDayStage(store: TableStore): Promise<number | undefined> {
+  const db = await store.database;
+  const [row] = await db.query(`SELECT ongoing FROM ${TABLES.days.table} ORDER BY id DESC LIMIT 1`);
+  return typeof row?.ongoing === 'number' ? row.ongoing : undefined;
 }
 
 /** Every row of every store, in id order. */
@@ -50,45 +85,73 @@ export async function readAllStores(stores: DataStores): Promise<StoreRows> {
   return { days, todos, people, settings } as unknown as StoreRows;
 }
 
-/** Reads the stores that can be read; a store that cannot (a damaged file) is left out. */
-export async function readReadableStores(
+async function readStores(read: (name: StoreName) => Promise<TableText>): Promise<StoreTexts> {
+  const [days, todos, people, settings] = await Promise.all(STORE_NAMES.map(read));
+  return { days, todos, people, settings } as StoreTexts;
+}
+
+/** Every store as its JSON text. */
+export function readStoreTexts(stores: DataStores): Promise<StoreTexts> {
+  return readStores((name) => readTableText(stores[name], name));
+}
+
+/** The stores that can be read as their JSON texts; one that cannot (a damaged file) is left empty. */
+export async function readReadableStoreTexts(
   stores: DataStores,
-): Promise<{ rows: StoreRows; unreadable: StoreName[] }> {
+): Promise<{ texts: StoreTexts; unreadable: StoreName[] }> {
   const unreadable: StoreName[] = [];
-  const read = await Promise.all(
-    STORE_NAMES.map((name) =>
-      readTable(stores[name], name).catch(() => {
-        unreadable.push(name);
-        return [];
-      }),
-    ),
+  const texts = await readStores((name) =>
+    readTableText(stores[name], name).catch(() => {
+      unreadable.push(name);
+      return EMPTY_TABLE;
+    }),
   );
-  const [days, todos, people, settings] = read;
-  return { rows: { days, todos, people, settings } as unknown as StoreRows, unreadable };
+  return { texts, unreadable };
 }
 
-// Rows go in several to a statement: far fewer round trips into SQLite for thousands of days.
-const ROWS_PER_INSERT = 250;
+/** Rows to store, as one JSON array of row objects: text, or SQLite's own bytes of it. */
+export type RowsJson = string | Uint8Array;
+export type StoreJson = Record<StoreName, RowsJson>;
 
-function replaceStatements(name: StoreName, rows: readonly object[]): SqlStatement[] {
+/** Rows as the JSON a replace takes. */
+export function rowsJson(rows: StoreRows): StoreJson {
+  return {
+    days: JSON.stringify(rows.days),
+    todos: JSON.stringify(rows.todos),
+    people: JSON.stringify(rows.people),
+    settings: JSON.stringify(rows.settings),
+  };
+}
+
+/** The JSON of texts read from the stores, to put them back. */
+export function textsJson(texts: StoreTexts): StoreJson {
+  return {
+    days: texts.days.json,
+    todos: texts.todos.json,
+    people: texts.people.json,
+    settings: texts.settings.json,
+  };
+}
+
+/**
+ * Empties a table and inserts the rows in one statement that reads them out of one JSON text: a
+ * few calls into SQLite instead of a bound value each for thousands of days.
+ */
+function replaceStatements(name: StoreName, json: RowsJson): SqlStatement[] {
   const { table, columns } = TABLES[name];
-  const placeholders = `(${columns.map(() => '?').join(',')})`;
-  const statements: SqlStatement[] = [{ sql: `DELETE FROM ${table}` }];
-  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-    const chunk = rows.slice(start, start + ROWS_PER_INSERT);
-    statements.push({
-      sql: `INSERT INTO ${table}(${columns.join(', ')}) VALUES ${chunk.map(() => placeholders).join(',')}`,
-      bind: chunk.flatMap((row) =>
-        columns.map((column) => (row as Record<string, SqlValue>)[column] ?? null),
-      ),
-    });
-  }
-  return statements;
+  const fields = columns.map((column) => `value->>'${column}'`).join(', ');
+  return [
+    { sql: `DELETE FROM ${table}` },
+    {
+      sql: `INSERT INTO ${table}(${columns.join(', ')}) SELECT ${fields} FROM json_each(CAST(? AS TEXT))`,
+      bind: [json],
+    },
+  ];
 }
 
-async function replaceTable(store: TableStore, name: StoreName, rows: readonly object[]): Promise<void> {
+async function replaceTable(store: TableStore, name: StoreName, json: RowsJson): Promise<void> {
   const db = await store.database;
-  await db.transaction(replaceStatements(name, rows));
+  await db.transaction(replaceStatements(name, json));
 }
 
 /**
@@ -97,8 +160,8 @@ async function replaceTable(store: TableStore, name: StoreName, rows: readonly o
  */
 export async function replaceAllStores(
   stores: DataStores,
-  next: StoreRows,
-  previous: StoreRows,
+  next: StoreJson,
+  previous: StoreJson,
 ): Promise<void> {
   const replaced: StoreName[] = [];
   try {

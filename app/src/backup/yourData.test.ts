@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryStores } from '../database/memoryDatabases';
 import { seed } from '../firstRun';
 import { csvField } from './csvExport';
-import { countRows, readAllStores, replaceAllStores, type StoreRows } from './dataStores';
+import { countRows, readAllStores, replaceAllStores, rowsJson, type StoreRows } from './dataStores';
 
 describe('replacing the stores', () => {
   it('puts back the stores already replaced when a later one fails', async () => {
@@ -18,7 +18,7 @@ describe('replacing the stores', () => {
         { id: 1, name: '', visible: 'yes', docID: '' },
       ],
     };
-    await expect(replaceAllStores(stores, next, before)).rejects.toThrow();
+    await expect(replaceAllStores(stores, rowsJson(next), rowsJson(before))).rejects.toThrow();
     expect(await readAllStores(stores)).toEqual(before);
     expect(await countRows(stores.todos, 'todos')).toBe(before.todos.length);
   });

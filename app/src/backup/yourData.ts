@@ -5,18 +5,24 @@ import {
   BACKUP_FORMAT,
   BACKUP_VERSION,
   type Backup,
+  type BackupHeader,
   backupFileName,
-  backupText,
+  backupParts,
   type FriendsAccount,
   readBackup,
 } from './backupFile';
 import { csvFileName, daysToCsv } from './csvExport';
 import {
   type DataStores,
+  lastDayStage,
   readAllStores,
-  readReadableStores,
+  readReadableStoreTexts,
+  readStoreTexts,
   replaceAllStores,
+  rowsJson,
   type StoreRows,
+  type StoreTexts,
+  textsJson,
 } from './dataStores';
 
 /** Where the friends account (the credential of the user's cloud document) is kept. */
@@ -39,71 +45,76 @@ export interface YourDataServices {
 }
 
 export type RestorePlan =
-  { ok: false; problem: string } | { ok: true; backup: Backup; question: string; current: StoreRows };
+  { ok: false; problem: string } | { ok: true; backup: Backup; question: string; current: StoreTexts };
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
 /** "128 days, 7 to-dos" */
-export function describeRows(rows: Pick<StoreRows, 'days' | 'todos'>): string {
-  return `${plural(rows.days.length, 'day', 'days')}, ${plural(rows.todos.length, 'to-do', 'to-dos')}`;
+export function describeRows(counts: { days: number; todos: number }): string {
+  return `${plural(counts.days, 'day', 'days')}, ${plural(counts.todos, 'to-do', 'to-dos')}`;
 }
 
-export function buildBackup(
-  rows: StoreRows,
+export function backupHeader(
   services: Pick<YourDataServices, 'clock' | 'appVersion'>,
   account?: FriendsAccount | null,
-): Backup {
+): BackupHeader {
   return {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     appVersion: services.appVersion,
     createdAt: services.clock.now().toISOString(),
-    ...rows,
     ...(account ? { friendsAccount: account } : {}),
   };
 }
 
-function jsonFile(name: string, text: string): File {
-  return new File([text], name, { type: 'application/json' });
+/** The backup file of the stores as read, with the header's fields. */
+function backupFile(name: string, header: BackupHeader, texts: StoreTexts): File {
+  const { days, todos, people, settings } = texts;
+  const parts = backupParts(header, {
+    days: days.json,
+    todos: todos.json,
+    people: people.json,
+    settings: settings.json,
+  });
+  return new File(parts, name, { type: 'application/json' });
 }
 
 /** Writes every row to `morvane-backup-YYYY-MM-DD.json` and hands it to the device. */
 export async function backUp(services: YourDataServices, includeAccount: boolean): Promise<string> {
-  const rows = await readAllStores(services.stores);
+  const texts = await readStoreTexts(services.stores);
   const account = includeAccount ? services.account.load() : null;
   const now = services.clock.now();
   const name = backupFileName(now);
-  await services.saveFile(jsonFile(name, backupText(buildBackup(rows, services, account))));
+  await services.saveFile(backupFile(name, backupHeader(services, account), texts));
   services.onBackedUp?.(now);
   return name;
 }
 
 /** Hands out what can still be read when a file is damaged: the other stores whole. */
 export async function backUpReadable(services: YourDataServices): Promise<string> {
-  const { rows } = await readReadableStores(services.stores);
+  const { texts } = await readReadableStoreTexts(services.stores);
   const name = backupFileName(services.clock.now());
-  await services.saveFile(jsonFile(name, backupText(buildBackup(rows, services))));
+  await services.saveFile(backupFile(name, backupHeader(services), texts));
   return name;
-}
-
-/** The day being recorded now, if any: a day whose stage is not "closed". */
-function recordingNow(rows: StoreRows): boolean {
-  const current = rows.days.at(-1);
-  return current !== undefined && current.ongoing !== 0;
 }
 
 /** Reads and checks a chosen file; nothing is stored yet. */
 export async function planRestore(services: YourDataServices, file: Blob): Promise<RestorePlan> {
   // The stores are read in the worker while the file is checked here; a refused file discards it.
-  const currentRows = readAllStores(services.stores);
-  currentRows.catch(() => {});
+  const currentTexts = readStoreTexts(services.stores);
+  const currentStage = lastDayStage(services.stores.days);
+  for (const reading of [currentTexts, currentStage]) reading.catch(() => {});
   const reading = readBackup(await file.text(), file.size);
   if (!reading.ok) return reading;
-  const current = await currentRows;
-  const replaced = recordingNow(current) ? ' The day you are recording now is replaced too.' : '';
+  const current = await currentTexts;
+  // A day whose stage is not "closed" is being recorded now.
+  const stage = await currentStage;
+  const replaced =
+    stage !== undefined && stage !== 0 ? ' The day you are recording now is replaced too.' : '';
+  const counts = (texts: StoreTexts) => ({ days: texts.days.count, todos: texts.todos.count });
   const question =
-    `Replace your data with this backup (${describeRows(reading.backup)})? ` +
-    `Your ${describeRows(current)} on this device are replaced.${replaced} ` +
+    `Replace your data with this backup (${describeRows({ days: reading.backup.days.length, todos: reading.backup.todos.length })})? ` +
+    `Your ${describeRows(counts(current))} on this device are replaced.${replaced} ` +
     'They are kept in an automatic backup first.';
   return { ok: true, backup: reading.backup, question, current };
 }
@@ -128,14 +139,14 @@ export async function applyRestore(
   const { backup, current } = plan;
   const keptName = `before-restore-${backupFileName(services.clock.now())}`;
   const local = services.account.load();
-  await services.keepFile(keptName, jsonFile(keptName, backupText(buildBackup(current, services, local))));
+  await services.keepFile(keptName, backupFile(keptName, backupHeader(services, local), current));
   const next: StoreRows = {
     days: backup.days,
     todos: backup.todos,
     people: profileRows(backup, local),
     settings: backup.settings,
   };
-  await replaceAllStores(services.stores, next, current);
+  await replaceAllStores(services.stores, rowsJson(next), textsJson(current));
   if (backup.friendsAccount) services.account.save(backup.friendsAccount);
   return keptName;
 }

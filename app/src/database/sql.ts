@@ -1,7 +1,8 @@
 // The small contract every store is written against. The browser implementation talks to the
 // SQLite worker; tests use the same SQLite build in memory under Node.
 
-export type SqlValue = string | number | null;
+/** A column's value; a BLOB comes as its bytes. */
+export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlStatement {
