@@ -10,7 +10,7 @@ import { type DeviceStorage, startStorage } from '../app/src/database/storage';
 import { openStores } from '../app/src/database/stores';
 import { SEED_PROFILE, SEED_TODOS } from '../app/src/firstRun';
 import { systemClock } from '../app/src/platform/clock';
-import { opfsDocuments } from '../app/src/platform/gallery';
+import { startWritingDocument } from '../app/src/platform/gallery';
 import { benchDay } from './benchDay';
 
 const RUNS = 5;
@@ -73,7 +73,7 @@ async function run(days: number, segments: number) {
     saveFile: async (file) => {
       saved = file;
     },
-    keepFile: async (name, data) => void (await opfsDocuments.write(name, data)),
+    startKeepingFile: startWritingDocument,
   };
   const samples = { read: [] as number[], backUp: [] as number[], restore: [] as number[] };
   // One warm-up round, then the timed ones.

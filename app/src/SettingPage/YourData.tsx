@@ -11,7 +11,7 @@ import {
   type StorageHealth,
 } from '../backup/storageHealth';
 import { useDataAction } from '../backup/useDataAction';
-import { applyRestore, backUp, exportCsv, planRestore } from '../backup/yourData';
+import { applyRestore, backUp, cancelRestore, exportCsv, planRestore } from '../backup/yourData';
 import { confirmDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
 import { useRead } from '../platform/useRead';
@@ -51,7 +51,10 @@ export default function YourData() {
         setProblem(plan.problem);
         return;
       }
-      if (!(await confirmDialog(plan.question))) return;
+      if (!(await confirmDialog(plan.question))) {
+        await cancelRestore(plan);
+        return;
+      }
       await applyRestore(services, plan);
       announceAfterReload(RESTORED);
       window.location.reload();

@@ -5,7 +5,7 @@ import { describeFailure } from '../database/storageErrors';
 import { browserIdentityStore } from '../PeoplePage/cloud/identityStore';
 import { systemClock } from '../platform/clock';
 import { confirmDialog } from '../platform/dialogs';
-import { opfsDocuments } from '../platform/gallery';
+import { startWritingDocument } from '../platform/gallery';
 import { browserPictureSaver } from '../platform/share';
 import { showToast } from '../platform/toast';
 import { countRows, type DataStores } from './dataStores';
@@ -21,9 +21,7 @@ export function browserYourData(stores: DataStores): YourDataServices {
     clock: systemClock,
     appVersion: String(import.meta.env.VITE_APP_VERSION ?? 'dev'),
     saveFile: (file) => browserPictureSaver.savePicture(file),
-    keepFile: async (name, data) => {
-      await opfsDocuments.write(name, data);
-    },
+    startKeepingFile: startWritingDocument,
     onBackedUp: (at) => notebook.setLastBackupAt(at),
   };
 }

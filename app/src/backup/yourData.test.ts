@@ -3,6 +3,7 @@ import { memoryStores } from '../database/memoryDatabases';
 import { seed } from '../firstRun';
 import { csvField } from './csvExport';
 import { countRows, readAllStores, replaceAllStores, rowsJson, type StoreRows } from './dataStores';
+import { applyRestore, backUp, planRestore, type YourDataServices } from './yourData';
 
 describe('replacing the stores', () => {
   it('puts back the stores already replaced when a later one fails', async () => {
@@ -31,4 +32,39 @@ it.each([
   ['two\r\nlines', '"two\r\nlines"'],
 ])('CSV field %j', (value, quoted) => {
   expect(csvField(value)).toBe(quoted);
+});
+
+describe('a backup file read back', () => {
+  it('restores every row as it was, names with quotes, backslashes and emoji included', async () => {
+    const stores = await memoryStores();
+    await seed(stores);
+    const oddName = '"a\\b"🌙é';
+    await stores.todos.createData({ id: 0, isselected: 1, name: oddName, date: 'pinned' });
+    await stores.days.createData({
+      id: 0,
+      parts: `slsh20240517 090000slsh60/+/c/+/${oddName}slsh20240517 090100`,
+      ongoing: 2,
+    });
+    const before = await readAllStores(stores);
+    let saved: File | undefined;
+    const services: YourDataServices = {
+      stores,
+      account: { load: () => null, save: () => undefined },
+      clock: { now: () => new Date(2024, 4, 17, 21) },
+      appVersion: 'test',
+      saveFile: async (file) => {
+        saved = file;
+      },
+      startKeepingFile: async () => ({ keep: async () => undefined, discard: async () => undefined }),
+    };
+    await backUp(services, false);
+    if (!saved) throw new Error('No backup was handed out');
+    await stores.todos.deleteTodo(6);
+
+    const plan = await planRestore(services, saved);
+    if (!plan.ok) throw new Error(plan.problem);
+    expect(plan.question).toContain('The day you are recording now is replaced too.');
+    await applyRestore(services, plan);
+    expect(await readAllStores(stores)).toEqual(before);
+  });
 });

@@ -31,6 +31,12 @@ export interface AccountStore {
   save(account: FriendsAccount): void;
 }
 
+/** A file being written: kept, it replaces any file of its name; discarded, nothing changed. */
+export interface PendingFile {
+  keep(): Promise<void>;
+  discard(): Promise<void>;
+}
+
 export interface YourDataServices {
   stores: DataStores;
   account: AccountStore;
@@ -38,14 +44,23 @@ export interface YourDataServices {
   appVersion: string;
   /** Hands a file to the device: the share sheet where files can be shared, else a download. */
   saveFile(file: File): Promise<void>;
-  /** Keeps a file in the app's own documents directory. */
-  keepFile(name: string, data: Blob): Promise<void>;
+  /** Starts writing a file into the app's own documents directory; it is there only once kept. */
+  startKeepingFile(name: string, data: Blob): Promise<PendingFile>;
   /** Told when a backup has been handed out, for the reminder. */
   onBackedUp?(at: Date): void;
 }
 
 export type RestorePlan =
-  { ok: false; problem: string } | { ok: true; backup: Backup; question: string; current: StoreTexts };
+  | { ok: false; problem: string }
+  | {
+      ok: true;
+      backup: Backup;
+      question: string;
+      /** What the stores hold now, to put back if the restore fails part way. */
+      current: StoreTexts;
+      /** The automatic backup of `current`, written while the question is asked. */
+      kept: { name: string; file: Promise<PendingFile> };
+    };
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
@@ -98,25 +113,46 @@ export async function backUpReadable(services: YourDataServices): Promise<string
   return name;
 }
 
-/** Reads and checks a chosen file; nothing is stored yet. */
+/**
+ * Reads and checks a chosen file; nothing is stored yet. Meanwhile the worker reads the stores and
+ * their automatic backup starts being written, to be kept only if the restore goes ahead.
+ */
 export async function planRestore(services: YourDataServices, file: Blob): Promise<RestorePlan> {
-  // The stores are read in the worker while the file is checked here; a refused file discards it.
   const currentTexts = readStoreTexts(services.stores);
   const currentStage = lastDayStage(services.stores.days);
-  for (const reading of [currentTexts, currentStage]) reading.catch(() => {});
-  const reading = readBackup(await file.text(), file.size);
-  if (!reading.ok) return reading;
+  const keptName = `before-restore-${backupFileName(services.clock.now())}`;
+  const header = backupHeader(services, services.account.load());
+  const keptFile = currentTexts.then((texts) =>
+    services.startKeepingFile(keptName, backupFile(keptName, header, texts)),
+  );
+  for (const pending of [currentStage, keptFile]) pending.catch(() => {});
+  // The automatic backup's bytes go on to the browser while the file is checked here.
+  const [fileText] = await Promise.all([file.text(), keptFile.catch(() => undefined)]);
+  const reading = readBackup(fileText, file.size);
+  if (!reading.ok) {
+    await discardKept(keptFile);
+    return reading;
+  }
   const current = await currentTexts;
-  // A day whose stage is not "closed" is being recorded now.
   const stage = await currentStage;
-  const replaced =
-    stage !== undefined && stage !== 0 ? ' The day you are recording now is replaced too.' : '';
-  const counts = (texts: StoreTexts) => ({ days: texts.days.count, todos: texts.todos.count });
+  // A day whose stage is not "closed" is being recorded now.
+  const recording = stage !== undefined && stage !== 0;
+  const { days, todos } = reading.backup;
   const question =
-    `Replace your data with this backup (${describeRows({ days: reading.backup.days.length, todos: reading.backup.todos.length })})? ` +
-    `Your ${describeRows(counts(current))} on this device are replaced.${replaced} ` +
+    `Replace your data with this backup (${describeRows({ days: days.length, todos: todos.length })})? ` +
+    `Your ${describeRows({ days: current.days.count, todos: current.todos.count })} on this device are replaced.` +
+    `${recording ? ' The day you are recording now is replaced too.' : ''} ` +
     'They are kept in an automatic backup first.';
-  return { ok: true, backup: reading.backup, question, current };
+  return { ok: true, backup: reading.backup, question, current, kept: { name: keptName, file: keptFile } };
+}
+
+async function discardKept(file: Promise<PendingFile>): Promise<void> {
+  await file.then((pending) => pending.discard()).catch(() => {});
+}
+
+/** The user said no: the automatic backup begun for the plan is dropped; nothing else was touched. */
+export function cancelRestore(plan: Extract<RestorePlan, { ok: true }>): Promise<void> {
+  return discardKept(plan.kept.file);
 }
 
 /** The profile row to store: without the account it was made with, it is cleanly unregistered. */
@@ -136,10 +172,9 @@ export async function applyRestore(
   services: YourDataServices,
   plan: Extract<RestorePlan, { ok: true }>,
 ): Promise<string> {
-  const { backup, current } = plan;
-  const keptName = `before-restore-${backupFileName(services.clock.now())}`;
+  const { backup, current, kept } = plan;
+  await (await kept.file).keep();
   const local = services.account.load();
-  await services.keepFile(keptName, backupFile(keptName, backupHeader(services, local), current));
   const next: StoreRows = {
     days: backup.days,
     todos: backup.todos,
@@ -148,7 +183,7 @@ export async function applyRestore(
   };
   await replaceAllStores(services.stores, rowsJson(next), textsJson(current));
   if (backup.friendsAccount) services.account.save(backup.friendsAccount);
-  return keptName;
+  return kept.name;
 }
 
 /** One row per segment of every day, for spreadsheets. */

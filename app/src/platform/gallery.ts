@@ -37,6 +37,34 @@ export const opfsDocuments = {
   },
 } satisfies DocumentsDirectory;
 
+/**
+ * Starts writing `data` to the named file of the documents directory. The browser writes it aside
+ * until it is kept; discarded, the file is as it was (and a file made for it is removed).
+ */
+export async function startWritingDocument(
+  name: string,
+  data: Blob,
+): Promise<{ keep(): Promise<void>; discard(): Promise<void> }> {
+  const root = await navigator.storage.getDirectory();
+  const existed = await root.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
+  const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+  const written = writable.write(data);
+  written.catch(() => {});
+  return {
+    keep: async () => {
+      await written;
+      await writable.close();
+    },
+    discard: async () => {
+      await writable.abort().catch(() => {});
+      if (!existed) await root.removeEntry(name).catch(() => {});
+    },
+  };
+}
+
 export function createGallery(saver: PictureSaver): Gallery {
   return {
     saveImage: (bytes, name) => saver.savePicture(new File([bytes], fileNameOf(name), { type: 'image/png' })),
