@@ -52,7 +52,7 @@ export default function YourData() {
         return;
       }
       if (!(await confirmDialog(plan.question))) {
-        await cancelRestore(plan);
+        await cancelRestore(services, plan);
         return;
       }
       await applyRestore(services, plan);

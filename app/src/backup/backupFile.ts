@@ -80,8 +80,11 @@ export function backupParts(header: BackupHeader, stores: StoreArrays): BlobPart
   ];
 }
 
-/** Reads a backup file's text: the whole of it is checked, so a refused file changes nothing. */
-export function readBackup(fileText: string, byteSize = fileText.length): BackupReading {
+/** A file read as JSON that names itself a Morvane backup of a version this app reads. */
+export type ParsedFile = { ok: true; value: Record<string, unknown> } | { ok: false; problem: string };
+
+/** The first half of reading a file: its size, its JSON, its format and version; nothing else yet. */
+export function parseBackupFile(fileText: string, byteSize = fileText.length): ParsedFile {
   if (byteSize > MAX_BACKUP_BYTES) return refuse(TOO_LARGE);
   let value: unknown;
   try {
@@ -92,13 +95,24 @@ export function readBackup(fileText: string, byteSize = fileText.length): Backup
   }
   if (!isObject(value) || value.format !== BACKUP_FORMAT) return refuse(NOT_A_BACKUP);
   if (typeof value.version === 'number' && value.version > BACKUP_VERSION) return refuse(NEWER_VERSION);
+  return { ok: true, value };
+}
+
+/** The second half: every part of a parsed file checked, so a refused file changes nothing. */
+export function checkBackup(value: Record<string, unknown>): BackupReading {
   const parsed = backupSchema.safeParse(value);
   if (!parsed.success) return refuse(describeShapeProblem(parsed.error.issues[0]?.path ?? []));
   const problem = contentProblem(parsed.data);
   return problem ? refuse(problem) : { ok: true, backup: parsed.data };
 }
 
-function refuse(problem: string): BackupReading {
+/** Reads a backup file's text: the whole of it is checked, so a refused file changes nothing. */
+export function readBackup(fileText: string, byteSize = fileText.length): BackupReading {
+  const parsed = parseBackupFile(fileText, byteSize);
+  return parsed.ok ? checkBackup(parsed.value) : parsed;
+}
+
+function refuse(problem: string): { ok: false; problem: string } {
   return { ok: false, problem };
 }
 

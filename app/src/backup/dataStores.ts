@@ -133,25 +133,59 @@ export function textsJson(texts: StoreTexts): StoreJson {
   };
 }
 
-/**
- * Empties a table and inserts the rows in one statement that reads them out of one JSON text: a
- * few calls into SQLite instead of a bound value each for thousands of days.
- */
-function replaceStatements(name: StoreName, json: RowsJson): SqlStatement[] {
-  const { table, columns } = TABLES[name];
-  const fields = columns.map((column) => `value->>'${column}'`).join(', ');
-  return [
-    { sql: `DELETE FROM ${table}` },
-    {
-      sql: `INSERT INTO ${table}(${columns.join(', ')}) SELECT ${fields} FROM json_each(CAST(? AS TEXT))`,
-      bind: [json],
-    },
-  ];
+/** Rows put ahead of a replace into a table of the store's connection held in memory: nothing stored. */
+export interface StagedRows {
+  staged: string;
 }
 
-async function replaceTable(store: TableStore, name: StoreName, json: RowsJson): Promise<void> {
+/** The rows of a JSON text, one column each, as a SELECT. */
+function rowsOfJson(name: StoreName): string {
+  const fields = TABLES[name].columns.map((column) => `value->>'${column}' AS ${column}`).join(', ');
+  return `SELECT ${fields} FROM json_each(CAST(? AS TEXT))`;
+}
+
+let stagings = 0;
+
+/**
+ * Reads rows into a scratch table of the store's own connection, in memory, while other work goes
+ * on: a replace then only copies them. Nothing the store holds changes.
+ */
+export async function stageRows(store: TableStore, name: StoreName, json: RowsJson): Promise<StagedRows> {
+  stagings += 1;
+  const staged = `temp.staged_${name}_${stagings}`;
   const db = await store.database;
-  await db.transaction(replaceStatements(name, json));
+  // Scratch tables stay in memory rather than take a file of the storage pool.
+  await db.execute('PRAGMA temp_store = MEMORY');
+  await db.execute(`CREATE TABLE ${staged} AS ${rowsOfJson(name)}`, [json]);
+  return { staged };
+}
+
+/** Drops rows staged for a replace that will not happen. */
+export async function dropStaged(store: TableStore, rows: StagedRows): Promise<void> {
+  const db = await store.database;
+  await db.execute(`DROP TABLE IF EXISTS ${rows.staged}`);
+}
+
+/**
+ * Empties a table and inserts the rows in one statement: out of one JSON text (a few calls into
+ * SQLite instead of a bound value each for thousands of days), or copied from rows staged before.
+ */
+function replaceStatements(name: StoreName, rows: RowsJson | StagedRows): SqlStatement[] {
+  const { table, columns } = TABLES[name];
+  const into = `INSERT INTO ${table}(${columns.join(', ')})`;
+  if (typeof rows === 'object' && 'staged' in rows) {
+    return [
+      { sql: `DELETE FROM ${table}` },
+      { sql: `${into} SELECT ${columns.join(', ')} FROM ${rows.staged}` },
+      { sql: `DROP TABLE ${rows.staged}` },
+    ];
+  }
+  return [{ sql: `DELETE FROM ${table}` }, { sql: `${into} ${rowsOfJson(name)}`, bind: [rows] }];
+}
+
+async function replaceTable(store: TableStore, name: StoreName, rows: RowsJson | StagedRows): Promise<void> {
+  const db = await store.database;
+  await db.transaction(replaceStatements(name, rows));
 }
 
 /**
@@ -160,7 +194,7 @@ async function replaceTable(store: TableStore, name: StoreName, json: RowsJson):
  */
 export async function replaceAllStores(
   stores: DataStores,
-  next: StoreJson,
+  next: Record<StoreName, RowsJson | StagedRows>,
   previous: StoreJson,
 ): Promise<void> {
   const replaced: StoreName[] = [];

@@ -8,20 +8,24 @@ import {
   type BackupHeader,
   backupFileName,
   backupParts,
+  checkBackup,
   type FriendsAccount,
-  readBackup,
+  parseBackupFile,
 } from './backupFile';
 import { csvFileName, daysToCsv } from './csvExport';
 import {
   type DataStores,
+  dropStaged,
   lastDayStage,
   readAllStores,
   readReadableStoreTexts,
   readStoreTexts,
   replaceAllStores,
   rowsJson,
+  type StagedRows,
   type StoreRows,
   type StoreTexts,
+  stageRows,
   textsJson,
 } from './dataStores';
 
@@ -44,8 +48,11 @@ export interface YourDataServices {
   appVersion: string;
   /** Hands a file to the device: the share sheet where files can be shared, else a download. */
   saveFile(file: File): Promise<void>;
-  /** Starts writing a file into the app's own documents directory; it is there only once kept. */
-  startKeepingFile(name: string, data: Blob): Promise<PendingFile>;
+  /**
+   * Starts writing a file into the app's own documents directory, opening it before its contents
+   * are ready; it is there only once kept.
+   */
+  startKeepingFile(name: string, data: Promise<Blob>): Promise<PendingFile>;
   /** Told when a backup has been handed out, for the reminder. */
   onBackedUp?(at: Date): void;
 }
@@ -60,6 +67,8 @@ export type RestorePlan =
       current: StoreTexts;
       /** The automatic backup of `current`, written while the question is asked. */
       kept: { name: string; file: Promise<PendingFile> };
+      /** The backup's days, read into SQLite beside the store while the rest is checked and asked. */
+      stagedDays: Promise<StagedRows>;
     };
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
@@ -122,37 +131,58 @@ export async function planRestore(services: YourDataServices, file: Blob): Promi
   const currentStage = lastDayStage(services.stores.days);
   const keptName = `before-restore-${backupFileName(services.clock.now())}`;
   const header = backupHeader(services, services.account.load());
-  const keptFile = currentTexts.then((texts) =>
-    services.startKeepingFile(keptName, backupFile(keptName, header, texts)),
+  const keptFile = services.startKeepingFile(
+    keptName,
+    currentTexts.then((texts) => backupFile(keptName, header, texts)),
   );
-  for (const pending of [currentStage, keptFile]) pending.catch(() => {});
-  // The automatic backup's bytes go on to the browser while the file is checked here.
-  const [fileText] = await Promise.all([file.text(), keptFile.catch(() => undefined)]);
-  const reading = readBackup(fileText, file.size);
-  if (!reading.ok) {
+  for (const pending of [currentTexts, currentStage, keptFile]) pending.catch(() => {});
+  // Once the stores are read, the automatic backup's bytes go on to the browser while the file is
+  // checked here.
+  const [fileText] = await Promise.all([file.text(), currentTexts.catch(() => {}), keptFile.catch(() => {})]);
+  const parsed = parseBackupFile(fileText, file.size);
+  if (!parsed.ok) {
     await discardKept(keptFile);
+    return parsed;
+  }
+  // The worker reads the days into a scratch table while the file is checked here; a replace then
+  // only copies them. They are the very values checked: what the file parsed into.
+  const days = Array.isArray(parsed.value.days) ? parsed.value.days : [];
+  // As UTF-8 bytes: SQLite takes those at once, where a long text is copied in character by character.
+  const daysJson = new TextEncoder().encode(JSON.stringify(days));
+  const stagedDays = stageRows(services.stores.days, 'days', daysJson);
+  stagedDays.catch(() => {});
+  const reading = checkBackup(parsed.value);
+  if (!reading.ok) {
+    await Promise.all([discardKept(keptFile), dropStagedDays(services, stagedDays)]);
     return reading;
   }
   const current = await currentTexts;
   const stage = await currentStage;
   // A day whose stage is not "closed" is being recorded now.
   const recording = stage !== undefined && stage !== 0;
-  const { days, todos } = reading.backup;
+  const { backup } = reading;
   const question =
-    `Replace your data with this backup (${describeRows({ days: days.length, todos: todos.length })})? ` +
+    `Replace your data with this backup (${describeRows({ days: backup.days.length, todos: backup.todos.length })})? ` +
     `Your ${describeRows({ days: current.days.count, todos: current.todos.count })} on this device are replaced.` +
     `${recording ? ' The day you are recording now is replaced too.' : ''} ` +
     'They are kept in an automatic backup first.';
-  return { ok: true, backup: reading.backup, question, current, kept: { name: keptName, file: keptFile } };
+  return { ok: true, backup, question, current, kept: { name: keptName, file: keptFile }, stagedDays };
+}
+
+async function dropStagedDays(services: YourDataServices, staged: Promise<StagedRows>): Promise<void> {
+  await staged.then((rows) => dropStaged(services.stores.days, rows)).catch(() => {});
 }
 
 async function discardKept(file: Promise<PendingFile>): Promise<void> {
   await file.then((pending) => pending.discard()).catch(() => {});
 }
 
-/** The user said no: the automatic backup begun for the plan is dropped; nothing else was touched. */
-export function cancelRestore(plan: Extract<RestorePlan, { ok: true }>): Promise<void> {
-  return discardKept(plan.kept.file);
+/** The user said no: the automatic backup and the days staged for the plan are dropped; nothing else was touched. */
+export async function cancelRestore(
+  services: YourDataServices,
+  plan: Extract<RestorePlan, { ok: true }>,
+): Promise<void> {
+  await Promise.all([discardKept(plan.kept.file), dropStagedDays(services, plan.stagedDays)]);
 }
 
 /** The profile row to store: without the account it was made with, it is cleanly unregistered. */
@@ -173,15 +203,21 @@ export async function applyRestore(
   plan: Extract<RestorePlan, { ok: true }>,
 ): Promise<string> {
   const { backup, current, kept } = plan;
-  await (await kept.file).keep();
-  const local = services.account.load();
-  const next: StoreRows = {
-    days: backup.days,
-    todos: backup.todos,
-    people: profileRows(backup, local),
-    settings: backup.settings,
-  };
-  await replaceAllStores(services.stores, rowsJson(next), textsJson(current));
+  try {
+    const stagedDays = await plan.stagedDays;
+    await (await kept.file).keep();
+    const local = services.account.load();
+    const next: StoreRows = {
+      days: backup.days,
+      todos: backup.todos,
+      people: profileRows(backup, local),
+      settings: backup.settings,
+    };
+    await replaceAllStores(services.stores, { ...rowsJson(next), days: stagedDays }, textsJson(current));
+  } catch (error) {
+    await cancelRestore(services, plan);
+    throw error;
+  }
   if (backup.friendsAccount) services.account.save(backup.friendsAccount);
   return kept.name;
 }

@@ -38,12 +38,13 @@ export const opfsDocuments = {
 } satisfies DocumentsDirectory;
 
 /**
- * Starts writing `data` to the named file of the documents directory. The browser writes it aside
- * until it is kept; discarded, the file is as it was (and a file made for it is removed).
+ * Opens the named file of the documents directory for writing and writes `data` into it once it
+ * is there. The browser writes it aside until it is kept; discarded, the file is as it was (and a
+ * file made for it is removed).
  */
 export async function startWritingDocument(
   name: string,
-  data: Blob,
+  data: Promise<Blob>,
 ): Promise<{ keep(): Promise<void>; discard(): Promise<void> }> {
   const root = await navigator.storage.getDirectory();
   const existed = await root.getFileHandle(name).then(
@@ -51,7 +52,7 @@ export async function startWritingDocument(
     () => false,
   );
   const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-  const written = writable.write(data);
+  const written = data.then((blob) => writable.write(blob));
   written.catch(() => {});
   return {
     keep: async () => {
