@@ -133,57 +133,81 @@ export function textsJson(texts: StoreTexts): StoreJson {
   };
 }
 
-/** Rows put ahead of a replace into a table of the store's connection held in memory: nothing stored. */
-export interface StagedRows {
-  staged: string;
-}
-
 /** The rows of a JSON text, one column each, as a SELECT. */
 function rowsOfJson(name: StoreName): string {
   const fields = TABLES[name].columns.map((column) => `value->>'${column}' AS ${column}`).join(', ');
   return `SELECT ${fields} FROM json_each(CAST(? AS TEXT))`;
 }
 
+/**
+ * Days' flow records read ahead of a replace into a scratch table of the days store's connection,
+ * held in memory, by their position in the backup: nothing stored changes.
+ */
+export interface StagedDays {
+  table: string;
+}
+
+/** The days to put in: the staged flow records, and each day's id and stage in the same order. */
+export interface DaysFromStaged {
+  staged: StagedDays;
+  /** A JSON array of [id, ongoing], one for each staged record. */
+  idsAndStages: string;
+}
+
 let stagings = 0;
 
 /**
- * Reads rows into a scratch table of the store's own connection, in memory, while other work goes
- * on: a replace then only copies them. Nothing the store holds changes.
+ * Reads a JSON array of flow records into a scratch table while other work goes on, so that the
+ * replace only copies them. SQLite takes a text element of an array as it is, where pulling the
+ * fields out of thousands of row objects costs it several times as long.
  */
-export async function stageRows(store: TableStore, name: StoreName, json: RowsJson): Promise<StagedRows> {
+export async function stageFlowRecords(store: TableStore, records: RowsJson): Promise<StagedDays> {
   stagings += 1;
-  const staged = `temp.staged_${name}_${stagings}`;
+  const table = `temp.staged_days_${stagings}`;
   const db = await store.database;
   // Scratch tables stay in memory rather than take a file of the storage pool.
   await db.execute('PRAGMA temp_store = MEMORY');
-  await db.execute(`CREATE TABLE ${staged} AS ${rowsOfJson(name)}`, [json]);
-  return { staged };
+  await db.transaction([
+    { sql: `CREATE TABLE ${table}(position INTEGER PRIMARY KEY, parts TEXT)` },
+    {
+      sql: `INSERT INTO ${table}(position, parts) SELECT key, value FROM json_each(CAST(? AS TEXT))`,
+      bind: [records],
+    },
+  ]);
+  return { table };
 }
 
-/** Drops rows staged for a replace that will not happen. */
-export async function dropStaged(store: TableStore, rows: StagedRows): Promise<void> {
+/** Drops flow records staged for a replace that will not happen. */
+export async function dropStaged(store: TableStore, staged: StagedDays): Promise<void> {
   const db = await store.database;
-  await db.execute(`DROP TABLE IF EXISTS ${rows.staged}`);
+  await db.execute(`DROP TABLE IF EXISTS ${staged.table}`);
 }
+
+type RowsSource = RowsJson | DaysFromStaged;
 
 /**
  * Empties a table and inserts the rows in one statement: out of one JSON text (a few calls into
- * SQLite instead of a bound value each for thousands of days), or copied from rows staged before.
+ * SQLite instead of a bound value each for thousands of days), or the days joined from the records
+ * staged before.
  */
-function replaceStatements(name: StoreName, rows: RowsJson | StagedRows): SqlStatement[] {
+function replaceStatements(name: StoreName, rows: RowsSource): SqlStatement[] {
   const { table, columns } = TABLES[name];
   const into = `INSERT INTO ${table}(${columns.join(', ')})`;
   if (typeof rows === 'object' && 'staged' in rows) {
+    const staged = rows.staged.table;
     return [
       { sql: `DELETE FROM ${table}` },
-      { sql: `${into} SELECT ${columns.join(', ')} FROM ${rows.staged}` },
-      { sql: `DROP TABLE ${rows.staged}` },
+      {
+        sql: `INSERT INTO ${table}(id, parts, ongoing) SELECT day.value->>0, record.parts, day.value->>1 FROM json_each(?) AS day JOIN ${staged} AS record ON record.position = day.key`,
+        bind: [rows.idsAndStages],
+      },
+      { sql: `DROP TABLE ${staged}` },
     ];
   }
   return [{ sql: `DELETE FROM ${table}` }, { sql: `${into} ${rowsOfJson(name)}`, bind: [rows] }];
 }
 
-async function replaceTable(store: TableStore, name: StoreName, rows: RowsJson | StagedRows): Promise<void> {
+async function replaceTable(store: TableStore, name: StoreName, rows: RowsSource): Promise<void> {
   const db = await store.database;
   await db.transaction(replaceStatements(name, rows));
 }
@@ -194,7 +218,7 @@ async function replaceTable(store: TableStore, name: StoreName, rows: RowsJson |
  */
 export async function replaceAllStores(
   stores: DataStores,
-  next: Record<StoreName, RowsJson | StagedRows>,
+  next: StoreJson | (Omit<StoreJson, 'days'> & { days: DaysFromStaged }),
   previous: StoreJson,
 ): Promise<void> {
   const replaced: StoreName[] = [];

@@ -22,10 +22,10 @@ import {
   readStoreTexts,
   replaceAllStores,
   rowsJson,
-  type StagedRows,
+  type StagedDays,
   type StoreRows,
   type StoreTexts,
-  stageRows,
+  stageFlowRecords,
   textsJson,
 } from './dataStores';
 
@@ -68,7 +68,7 @@ export type RestorePlan =
       /** The automatic backup of `current`, written while the question is asked. */
       kept: { name: string; file: Promise<PendingFile> };
       /** The backup's days, read into SQLite beside the store while the rest is checked and asked. */
-      stagedDays: Promise<StagedRows>;
+      stagedDays: Promise<StagedDays>;
     };
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
@@ -144,12 +144,9 @@ export async function planRestore(services: YourDataServices, file: Blob): Promi
     await discardKept(keptFile);
     return parsed;
   }
-  // The worker reads the days into a scratch table while the file is checked here; a replace then
-  // only copies them. They are the very values checked: what the file parsed into.
-  const days = Array.isArray(parsed.value.days) ? parsed.value.days : [];
-  // As UTF-8 bytes: SQLite takes those at once, where a long text is copied in character by character.
-  const daysJson = new TextEncoder().encode(JSON.stringify(days));
-  const stagedDays = stageRows(services.stores.days, 'days', daysJson);
+  // The worker reads the days' flow records into a scratch table while the file is checked here; a
+  // replace then only copies them. They are the very values checked: what the file parsed into.
+  const stagedDays = stageFlowRecords(services.stores.days, flowRecordsJson(parsed.value.days));
   stagedDays.catch(() => {});
   const reading = checkBackup(parsed.value);
   if (!reading.ok) {
@@ -169,7 +166,18 @@ export async function planRestore(services: YourDataServices, file: Blob): Promi
   return { ok: true, backup, question, current, kept: { name: keptName, file: keptFile }, stagedDays };
 }
 
-async function dropStagedDays(services: YourDataServices, staged: Promise<StagedRows>): Promise<void> {
+/**
+ * The flow records of a parsed file's days, in order, as a JSON array in UTF-8 bytes: SQLite takes
+ * those at once, where a long text is copied into it character by character.
+ */
+function flowRecordsJson(days: unknown): Uint8Array<ArrayBuffer> {
+  const records = Array.isArray(days)
+    ? days.map((day) => (day as { parts?: unknown } | null)?.parts ?? null)
+    : [];
+  return new TextEncoder().encode(JSON.stringify(records));
+}
+
+async function dropStagedDays(services: YourDataServices, staged: Promise<StagedDays>): Promise<void> {
   await staged.then((rows) => dropStaged(services.stores.days, rows)).catch(() => {});
 }
 
@@ -213,7 +221,11 @@ export async function applyRestore(
       people: profileRows(backup, local),
       settings: backup.settings,
     };
-    await replaceAllStores(services.stores, { ...rowsJson(next), days: stagedDays }, textsJson(current));
+    const days = {
+      staged: stagedDays,
+      idsAndStages: JSON.stringify(backup.days.map((day) => [day.id, day.ongoing])),
+    };
+    await replaceAllStores(services.stores, { ...rowsJson(next), days }, textsJson(current));
   } catch (error) {
     await cancelRestore(services, plan);
     throw error;
