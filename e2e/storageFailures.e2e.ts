@@ -9,6 +9,7 @@ import { HomePage } from './pages/home';
 import { IntroPage } from './pages/intro';
 import { SplashPage } from './pages/splash';
 import { TodayScreen } from './pages/today';
+import { YourDataSection } from './pages/yourData';
 
 /** Keeps the pool file of `name` ("/MyDailyList.db") open from `page`, as another program would. */
 async function holdPoolFile(page: Page, name: string): Promise<void> {
@@ -126,10 +127,13 @@ test('files held by something else are told plainly, and the app carries on once
   await new HomePage(page).expectOn('Today');
 });
 
-// Parked: Chromium grants each open access handle room ahead of its writes, so whether the next
-// write crosses an overridden quota depends on what was granted before; the write fails in about
-// half of the runs. The full-device wording is also checked by the first start with no room below.
-test.fixme('a full device: a failed write says so, and what was saved before is kept', async ({
+// Room left under the quota once the app runs: a handful of writes fit in it, each growing the
+// write-ahead log by a page or more, and then one is refused. Far fewer than the switches allowed.
+const ROOM_LEFT = 256 * 1024;
+const MOST_SWITCHES = 150;
+const SAVE_FAILED_DEVICE_FULL = "Couldn't save today's flow: there is not enough room on this device";
+
+test('a full device: a failed write says so, and every write acknowledged before is kept', async ({
   app,
   baseURL,
 }) => {
@@ -138,36 +142,52 @@ test.fixme('a full device: a failed write says so, and what was saved before is 
   const today = new TodayScreen(page);
   await today.startToday.click();
   await expect(today.pickerHeading).toBeVisible();
+  let failedWrites = 0;
+  page.on('console', (message) => {
+    if (message.text().startsWith('Today: a write failed')) failedWrites += 1;
+  });
 
-  // Each open file holds some room it was granted; with the app closed that room goes back, and
-  // a quota just above what the files use leaves the next write that grows a file nowhere to go.
-  await page.goto('/healthz');
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  // The browser's quota is cut to a little above what the origin uses now (the room its open files
+  // were granted included): writes land until one needs more room than is left, and the browser
+  // refuses it.
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(baseURL ?? '').origin;
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 * 1024 });
-  await page.goto('/');
-  await new SplashPage(page).waitForSettingsRead();
-  await page.clock.runFor(800);
-  const failed = page.waitForEvent('console', (message) =>
-    message.text().startsWith('Today: a write failed'),
-  );
-  await today.todo('Study').click();
-  await today.startTask.click();
-  await failed;
-  await new HomePage(page).expectFirstToast(
-    page.getByText("Couldn't save today's flow: there is not enough room on this device"),
-  );
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + ROOM_LEFT });
+  // Each switch is two writes, each acknowledged by the view it leads to: a gap, then a task.
+  const acknowledged: string[][] = [];
+  const names = ['Breakfast', 'Lunch', 'Dinner', 'Study', 'Meeting'] as const;
+  for (let switches = 0; ; switches++) {
+    expect(switches, 'a write should have found the device full').toBeLessThan(MOST_SWITCHES);
+    const name = names[switches % names.length] as string;
+    await today.todo(name).click();
+    await today.startTask.click();
+    await expect.poll(async () => failedWrites > 0 || (await today.endTask.isVisible())).toBe(true);
+    if (failedWrites > 0) break;
+    acknowledged.push(['gap', '']);
+    await today.endTask.click();
+    await expect.poll(async () => failedWrites > 0 || (await today.pickerHeading.isVisible())).toBe(true);
+    if (failedWrites > 0) break;
+    acknowledged.push(['task', name]);
+  }
+  await new HomePage(page).expectFirstToast(page.getByText(SAVE_FAILED_DEVICE_FULL));
 
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await page.reload();
   await new SplashPage(page).waitForSettingsRead();
   await page.clock.runFor(800);
-  // The started day was saved before the device filled up: it is still there, nothing damaged.
-  await expect(today.pickerHeading).toBeVisible();
-  await page.clock.runFor(200); // the "else..." label comes on a timer
-  expect(await today.rowNames()).toEqual(['Breakfast', 'Lunch', 'Dinner', 'Study', 'Meeting', 'else...']);
   await expect(page.getByRole('alert')).toHaveCount(0);
+  // Every acknowledged write is in the day, in order, and nothing after it: one CSV row each.
+  await page.clock.resume();
+  const data = new YourDataSection(page);
+  await data.open();
+  const csv = await data.download(data.exportCsv);
+  const rows = csv.text
+    .trim()
+    .split('\r\n')
+    .slice(1)
+    .map((row) => row.split(','));
+  expect(rows.map(([, , , kind, name]) => [kind, kind === 'gap' ? '' : name])).toEqual(acknowledged);
 });
 
 test('a first start with no room says so, and finishes by itself once there is room', async ({
