@@ -35,7 +35,7 @@ export interface AccountStore {
   save(account: FriendsAccount): void;
 }
 
-/** A file being written: kept, it replaces any file of its name; discarded, nothing changed. */
+/** A file being written: kept, it replaces any file of its name; discarded before that, nothing changed. */
 export interface PendingFile {
   keep(): Promise<void>;
   discard(): Promise<void>;
@@ -212,8 +212,8 @@ export async function applyRestore(
 ): Promise<string> {
   const { backup, current, kept } = plan;
   try {
-    const stagedDays = await plan.stagedDays;
-    await (await kept.file).keep();
+    // Both before anything is replaced: the days read in, and the automatic backup kept.
+    const [stagedDays] = await Promise.all([plan.stagedDays, kept.file.then((file) => file.keep())]);
     const local = services.account.load();
     const next: StoreRows = {
       days: backup.days,

@@ -39,8 +39,8 @@ export const opfsDocuments = {
 
 /**
  * Opens the named file of the documents directory for writing and writes `data` into it once it
- * is there. The browser writes it aside until it is kept; discarded, the file is as it was (and a
- * file made for it is removed).
+ * is there. The browser writes it aside until it is kept; discarded before that, the file is as it
+ * was (and a file made for it is removed).
  */
 export async function startWritingDocument(
   name: string,
@@ -54,12 +54,15 @@ export async function startWritingDocument(
   const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
   const written = data.then((blob) => writable.write(blob));
   written.catch(() => {});
+  let closing: Promise<void> | undefined;
   return {
-    keep: async () => {
-      await written;
-      await writable.close();
+    keep: () => {
+      closing ??= written.then(() => writable.close());
+      return closing;
     },
+    // A file being kept (or kept) stays.
     discard: async () => {
+      if (closing) return;
       await writable.abort().catch(() => {});
       if (!existed) await root.removeEntry(name).catch(() => {});
     },
