@@ -21,7 +21,6 @@ import {
   readReadableStoreTexts,
   readStoreTexts,
   replaceAllStores,
-  rowsJson,
   type StagedDays,
   type StoreRows,
   type StoreTexts,
@@ -215,17 +214,16 @@ export async function applyRestore(
     // Both before anything is replaced: the days read in, and the automatic backup kept.
     const [stagedDays] = await Promise.all([plan.stagedDays, kept.file.then((file) => file.keep())]);
     const local = services.account.load();
-    const next: StoreRows = {
-      days: backup.days,
-      todos: backup.todos,
-      people: profileRows(backup, local),
-      settings: backup.settings,
+    const next = {
+      days: {
+        staged: stagedDays,
+        idsAndStages: JSON.stringify(backup.days.map((day) => [day.id, day.ongoing])),
+      },
+      todos: JSON.stringify(backup.todos),
+      people: JSON.stringify(profileRows(backup, local)),
+      settings: JSON.stringify(backup.settings),
     };
-    const days = {
-      staged: stagedDays,
-      idsAndStages: JSON.stringify(backup.days.map((day) => [day.id, day.ongoing])),
-    };
-    await replaceAllStores(services.stores, { ...rowsJson(next), days }, textsJson(current));
+    await replaceAllStores(services.stores, next, textsJson(current));
   } catch (error) {
     await cancelRestore(services, plan);
     throw error;
