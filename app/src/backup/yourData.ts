@@ -166,14 +166,15 @@ export async function planRestore(services: YourDataServices, file: Blob): Promi
 }
 
 /**
- * The flow records of a parsed file's days, in order, as a JSON array in UTF-8 bytes: SQLite takes
- * those at once, where a long text is copied into it character by character.
+ * The flow records of a parsed file's days, in order, as a JSON array. It goes as text: turning it
+ * into bytes here would cost this thread, which still has the file to check, more than it saves the
+ * worker.
  */
-function flowRecordsJson(days: unknown): Uint8Array<ArrayBuffer> {
+function flowRecordsJson(days: unknown): string {
   const records = Array.isArray(days)
     ? days.map((day) => (day as { parts?: unknown } | null)?.parts ?? null)
     : [];
-  return new TextEncoder().encode(JSON.stringify(records));
+  return JSON.stringify(records);
 }
 
 async function dropStagedDays(services: YourDataServices, staged: Promise<StagedDays>): Promise<void> {
