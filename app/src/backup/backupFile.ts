@@ -1,7 +1,7 @@
 // The backup file: what it holds, its name, and the reading of one with every part checked before
 // anything is stored. A file is refused with one plain sentence that names the problem.
 import * as z from 'zod/mini';
-import { isFlowRecord } from '../data_model/flowRecord';
+import { isFlowRecord } from '../data_model/flowRecordCheck';
 import { readSetting, SETTINGS_ROW_ID } from '../data_model/settingsText';
 import { validateTodoName } from '../data_model/todoName';
 import { SETTING_GROUPS } from '../SettingPage/settingChoices';

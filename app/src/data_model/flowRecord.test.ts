@@ -6,12 +6,12 @@ import {
   decodeFlow,
   encodeFlow,
   FlowRecordError,
-  isFlowRecord,
   parseMark,
   runningSeconds,
   startDay,
   updateDate,
 } from './flowRecord';
+import { isFlowRecord } from './flowRecordCheck';
 
 const at = (hours: number, minutes: number, seconds: number, ms = 0) =>
   new Date(2024, 4, 17, hours, minutes, seconds, ms);

@@ -37,41 +37,28 @@ export class FlowRecordError extends Error {
   }
 }
 
+const MARK_FIELDS = /^(\d{4})(\d{2})(\d{2}) (\d{2})(\d{2})(\d{2})$/;
+const SECONDS_SHAPE = /^-?\d+$/;
+
 /** Writes a local time as a time mark, "yyyyMMdd HHmmss"; the fraction of a second is dropped. */
 export function updateDate(time: Date): string {
   return formatDate(time, MARK_PATTERN);
 }
 
-/** The number written in digits at mark[from, to), or -1 when a character there is no digit. */
-function digitsAt(mark: string, from: number, to: number): number {
-  let value = 0;
-  for (let at = from; at < to; at++) {
-    const digit = mark.charCodeAt(at) - 0x30;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
 /**
- * Reads a time mark back as a local time. Read digit by digit rather than by a pattern parser:
- * the history, the summary and a backup's check read thousands of marks at a time.
+ * Reads a time mark back as a local time. Read field by field rather than by a pattern parser: the
+ * history and the summary read thousands of marks at a time.
  */
 export function parseMark(mark: string): Date {
-  if (mark.length === MARK_PATTERN.length && mark.charCodeAt(8) === 0x20) {
-    const year = digitsAt(mark, 0, 4);
-    const month = digitsAt(mark, 4, 6);
-    const day = digitsAt(mark, 6, 8);
-    const hours = digitsAt(mark, 9, 11);
-    const minutes = digitsAt(mark, 11, 13);
-    const seconds = digitsAt(mark, 13, 15);
+  const fields = MARK_FIELDS.exec(mark);
+  if (fields) {
+    const [year, month, day, hours, minutes, seconds] = fields.slice(1).map(Number) as number[];
     const time = new Date(2000, 0, 1, hours, minutes, seconds);
     // Years below 100 would otherwise be taken as 19xx.
-    time.setFullYear(year, month - 1, day);
+    time.setFullYear(year as number, (month as number) - 1, day);
     // A field out of its range (month 13, 31 April, hour 24) would roll over into the next one.
-    const fieldsRead = year >= 0 && month >= 0 && day >= 0 && hours >= 0 && minutes >= 0 && seconds >= 0;
-    const inRange = hours < 24 && minutes < 60 && seconds < 60;
-    if (fieldsRead && inRange && time.getMonth() === month - 1 && time.getDate() === day) return time;
+    const inRange = (hours as number) < 24 && (minutes as number) < 60 && (seconds as number) < 60;
+    if (inRange && time.getMonth() === (month as number) - 1 && time.getDate() === day) return time;
   }
   throw new FlowRecordError(`Not a time mark: "${mark}"`);
 }
@@ -132,105 +119,37 @@ export function appendSegment(text: string, kind: SegmentKind, name: string, now
   return `${kept}${seconds}${FIELD_SEPARATOR}${kind}${FIELD_SEPARATOR}${name}${ELEMENT_SEPARATOR}${mark}`;
 }
 
-const ELEMENT_LENGTH = ELEMENT_SEPARATOR.length;
-const FIELD_LENGTH = FIELD_SEPARATOR.length;
-const MINUS = 0x2d;
-const DIGIT_0 = 0x30;
-const DIGIT_9 = 0x39;
-
-/** Whether text[from, to) is whole seconds: an optional "-", then one digit or more. */
-function isWholeSeconds(text: string, from: number, to: number): boolean {
-  let at = text.charCodeAt(from) === MINUS ? from + 1 : from;
-  if (at >= to) return false;
-  for (; at < to; at++) {
-    const code = text.charCodeAt(at);
-    if (code < DIGIT_0 || code > DIGIT_9) return false;
+function decodeSegment(element: string, index: number): Segment {
+  const fields = element.split(FIELD_SEPARATOR);
+  if (fields.length !== 3)
+    throw new FlowRecordError(`Segment ${index} does not have three fields: "${element}"`);
+  const [secondsText = '', kind = '', name = ''] = fields;
+  if (!SECONDS_SHAPE.test(secondsText)) {
+    throw new FlowRecordError(`Segment ${index} has no whole seconds: "${secondsText}"`);
   }
-  return true;
-}
-
-const KIND_GAP = 0x67; // "g"
-const KIND_TASK = 0x63; // "c"
-
-/**
- * Reads the segment text[from, to) (the text between two element separators), adding it to
- * `segments` when given. `kindAt` is the first field separator at or after `from`; the one after
- * the segment's last field is returned, the next segment's `kindAt`. Separators hold neither "/"
- * nor "+", so a field separator found at or after `to` lies outside the segment.
- */
-function readSegment(
-  text: string,
-  from: number,
-  to: number,
-  kindAt: number,
-  index: number,
-  segments?: Segment[],
-): number {
-  const nameAt = kindAt < 0 || kindAt >= to ? -1 : text.indexOf(FIELD_SEPARATOR, kindAt + FIELD_LENGTH);
-  const beyond = nameAt < 0 || nameAt >= to ? -1 : text.indexOf(FIELD_SEPARATOR, nameAt + FIELD_LENGTH);
-  if (nameAt < 0 || nameAt >= to || (beyond >= 0 && beyond < to)) {
-    throw new FlowRecordError(`Segment ${index} does not have three fields: "${text.slice(from, to)}"`);
-  }
-  if (!isWholeSeconds(text, from, kindAt)) {
-    throw new FlowRecordError(`Segment ${index} has no whole seconds: "${text.slice(from, kindAt)}"`);
-  }
-  const kindCode = nameAt === kindAt + FIELD_LENGTH + 1 ? text.charCodeAt(kindAt + FIELD_LENGTH) : -1;
-  if (kindCode !== KIND_GAP && kindCode !== KIND_TASK) {
-    const kind = text.slice(kindAt + FIELD_LENGTH, nameAt);
+  if (kind !== 'g' && kind !== 'c')
     throw new FlowRecordError(`Segment ${index} has an unknown kind: "${kind}"`);
-  }
   // A stretch measured across a clock turned back ("-" digits) took no time we can know of.
-  segments?.push({
-    seconds: Math.max(0, Number.parseInt(text.slice(from, kindAt), 10)),
-    kind: kindCode === KIND_GAP ? 'g' : 'c',
-    name: text.slice(nameAt + FIELD_LENGTH, to),
-  });
-  return beyond;
-}
-
-/**
- * Reads a flow record's text in one pass of searches (no split into pieces), its segments into
- * `segments` when given: the one reader of the text, for decoding a day and for checking one.
- * Throws `FlowRecordError` for any text that is not a flow record.
- */
-function readFlow(
-  text: string,
-  segments?: Segment[],
-): Pick<FlowRecord, 'startMark' | 'lastMark' | 'start' | 'last'> {
-  const first = text.indexOf(ELEMENT_SEPARATOR);
-  const second = first < 0 ? -1 : text.indexOf(ELEMENT_SEPARATOR, first + ELEMENT_LENGTH);
-  if (second < 0) throw new FlowRecordError('Not a flow record: fewer than three elements');
-  if (first !== 0) throw new FlowRecordError('Not a flow record: it does not begin with the separator');
-  let from = second + ELEMENT_LENGTH;
-  let kindAt = text.indexOf(FIELD_SEPARATOR, from);
-  for (let index = 0, to = text.indexOf(ELEMENT_SEPARATOR, from); to >= 0; index++) {
-    kindAt = readSegment(text, from, to, kindAt, index, segments);
-    from = to + ELEMENT_LENGTH;
-    to = text.indexOf(ELEMENT_SEPARATOR, from);
-  }
-  const startMark = text.slice(ELEMENT_LENGTH, second);
-  const lastMark = text.slice(from);
-  return { startMark, lastMark, start: parseMark(startMark), last: parseMark(lastMark) };
+  return { seconds: Math.max(0, Number.parseInt(secondsText, 10)), kind, name };
 }
 
 /** Reads a flow record; throws `FlowRecordError` for any text that is not one. */
 export function decodeFlow(text: string): FlowRecord {
-  const segments: Segment[] = [];
-  const marks = readFlow(text, segments);
-  let totalSeconds = 0;
-  for (const segment of segments) totalSeconds += segment.seconds;
-  return { ...marks, totalSeconds, segments };
-}
-
-/** Whether `decodeFlow` reads `text`, found out without building its segments (a whole backup's days). */
-export function isFlowRecord(text: string): boolean {
-  try {
-    readFlow(text);
-    return true;
-  } catch (error) {
-    if (error instanceof FlowRecordError) return false;
-    throw error;
-  }
+  const elements = text.split(ELEMENT_SEPARATOR);
+  if (elements.length < 3) throw new FlowRecordError('Not a flow record: fewer than three elements');
+  if (elements[0] !== '')
+    throw new FlowRecordError('Not a flow record: it does not begin with the separator');
+  const startMark = elements[1] ?? '';
+  const lastMark = elements[elements.length - 1] ?? '';
+  const segments = elements.slice(2, -1).map((element, index) => decodeSegment(element, index));
+  return {
+    startMark,
+    lastMark,
+    start: parseMark(startMark),
+    last: parseMark(lastMark),
+    totalSeconds: segments.reduce((sum, segment) => sum + segment.seconds, 0),
+    segments,
+  };
 }
 
 /** Reads a flow record; undefined for a text that is not one (every screen shows such a day alike). */
