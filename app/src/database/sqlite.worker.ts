@@ -210,17 +210,20 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 async function start(): Promise<void> {
+  // SQLite's wasm loads and the lock is asked for while the file system is looked at, as all three
+  // wait on the browser; the pool's files are touched only once we hold the lock.
+  const locked = takeStorageLock();
+  locked.catch(() => {});
+  const loading = sqlite3InitModule();
+  loading.catch(() => {});
   const unsupported = await missingFileSystem();
   if (unsupported) {
     failure = { name: 'Error', message: unsupported };
     post({ type: 'state', state: { kind: 'unsupported', message: unsupported } });
     return;
   }
-  // The wasm loads while we wait for the lock; the pool's files are touched only once we hold it.
-  const loading = sqlite3InitModule();
-  loading.catch(() => {});
   try {
-    await takeStorageLock();
+    await locked;
     const pool = await installPool(await loading);
     installedPool = pool;
     engine = new SqliteEngine((fileName) => {
