@@ -1,8 +1,11 @@
 // Start-up of a returning user, on the built app served as users get it: from the navigation to the
 // settings read done (the splash's "morvane:settings-read" mark), and from the end of the splash's
-// hold to the tab shell's first presented frame. Each start is a fresh page of one browser context,
+// hold to the tab shell's first presented frame. Each start is a fresh page of one browser profile,
 // so the device's storage is kept from the first run; the page before is closed first, so its tab
 // has given the storage lock up. Run: npx tsx bench/startup.ts (BENCH_PORT, CHROMIUM_PATH).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { SETTINGS_READ_MARK, SPLASH_HOLD_END_MARK } from '../app/src/platform/startupMarks';
 import { findChromium } from '../e2e/chromium';
@@ -39,9 +42,15 @@ function median(values: number[]): number {
 
 export async function bench(app?: ServedApp): Promise<BenchRow[]> {
   const served = app ?? (await serveBuiltApp(Number(process.env.BENCH_PORT ?? 5752)));
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  // An ordinary profile on disk, as a returning user has. (A private context keeps the origin's
+  // files in memory behind the browser process, which makes every read of a database file a round
+  // trip to it: the first settings read then takes tens of milliseconds longer than on a user's device.)
+  const profile = mkdtempSync(join(tmpdir(), 'morvane-startup-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    viewport: { width: 390, height: 844 },
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(WATCH_SHELL_PAINT);
     const firstRun = await context.newPage();
     await firstRun.goto(`${served.url}/`);
@@ -88,7 +97,8 @@ export async function bench(app?: ServedApp): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
     if (!app) await served.dispose();
   }
 }
