@@ -42,9 +42,9 @@ function median(values: number[]): number {
 
 export async function bench(app?: ServedApp): Promise<BenchRow[]> {
   const served = app ?? (await serveBuiltApp(Number(process.env.BENCH_PORT ?? 5752)));
-  // An ordinary profile on disk, as a returning user has. (A private context keeps the origin's
-  // files in memory behind the browser process, which makes every read of a database file a round
-  // trip to it: the first settings read then takes tens of milliseconds longer than on a user's device.)
+  // An ordinary profile on disk, as a returning user has. In a private context the origin's files
+  // live in the browser process's memory and every read of a database file is a round trip to it,
+  // which makes the first settings read some 20–40 ms slower than on a user's device.
   const profile = mkdtempSync(join(tmpdir(), 'morvane-startup-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
