@@ -2,7 +2,8 @@
 // served by the cloud service, in the system's Chromium. Reports the three category scores against
 // their bar of 95 and the main load figures of a first visit; then, as a user flow, a returning
 // user's Today screen (storage kept, the service worker installed) under DevTools throttling, its
-// score and largest contentful paint, and the interaction to next paint of a tap on "Start today".
+// score and largest contentful paint (and, in the log, which element the page's own observer saw
+// as the largest paint, and when), and the interaction to next paint of a tap on "Start today".
 // The reports are written to bench/results/.
 // Run: npx tsx bench/lighthouse.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -115,7 +116,26 @@ export interface ReturningUserSummary {
   score: number;
   lcp: number;
   inp: number;
+  /** The page's own account of its largest paint: which element, when, and the start-up marks. */
+  largestPaint?: unknown;
 }
+
+/**
+ * In the page before its scripts: the largest-contentful-paint entries, with the element each
+ * names, as Lighthouse's own element audit can fail on this browser. A string, as the compiler's
+ * helpers do not exist in the page.
+ */
+const WATCH_LARGEST_PAINT = `
+  window.largestPaints = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      window.largestPaints.push({
+        at: Math.round(entry.startTime),
+        element: entry.element ? entry.element.className || entry.element.tagName : null,
+        size: entry.size,
+      });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+`;
 
 /** A returning user's Today screen and a tap on "Start today", DevTools throttling (4× CPU, slow 4G). */
 export async function runReturningUser(url: string): Promise<ReturningUserSummary> {
@@ -139,8 +159,13 @@ export async function runReturningUser(url: string): Promise<ReturningUserSummar
         },
       },
     });
+    await page.evaluateOnNewDocument(WATCH_LARGEST_PAINT);
     await flow.navigate(url, { name: 'Today of a returning user' });
     await page.waitForSelector(START_TODAY, { timeout: 30_000 });
+    const largestPaint = await page.evaluate(() => ({
+      entries: (window as unknown as { largestPaints?: unknown[] }).largestPaints,
+      marks: performance.getEntriesByType('mark').map((mark) => [mark.name, Math.round(mark.startTime)]),
+    }));
     await flow.startTimespan({ name: 'tap on "Start today"' });
     const start = await page.waitForSelector(START_TODAY);
     await start?.tap();
@@ -154,6 +179,7 @@ export async function runReturningUser(url: string): Promise<ReturningUserSummar
       score: Math.round((navigation?.lhr.categories.performance?.score ?? 0) * 100),
       lcp: navigation?.lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
       inp: timespan?.lhr.audits['interaction-to-next-paint']?.numericValue ?? Number.NaN,
+      largestPaint,
     };
   } finally {
     await browser.close();
