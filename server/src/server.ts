@@ -154,7 +154,11 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
  * data and blob URLs (the capture of a chart), and sockets to this service's own origins.
  */
 export function pageSecurityHeaders(allowedOrigins: string[]): [string, string][] {
-  const sockets = allowedOrigins.map((origin) => origin.replace(/^http/, 'ws'));
+  // A source list cannot name an IPv6 literal (browsers drop `ws://[::1]:…` with an error); a page
+  // served from one still reaches its own socket through 'self'.
+  const sockets = allowedOrigins
+    .filter((origin) => !origin.includes('://['))
+    .map((origin) => origin.replace(/^http/, 'ws'));
   const policy = [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",

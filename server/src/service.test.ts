@@ -86,6 +86,8 @@ describe('the service process', () => {
     ]) {
       expect(policy).toContain(directive);
     }
+    // Browsers drop a source naming an IPv6 literal with an error: 'self' covers that origin.
+    expect(policy).not.toContain('[::1]');
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
   });
