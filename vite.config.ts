@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
-import { earlyStorage } from './scripts/earlyStorage';
+import { earlyStorage } from './scripts/earlyStorage.ts';
 
 /** The version a build reports: the package's, unless VITE_APP_VERSION labels the build. */
 const appVersion = process.env.VITE_APP_VERSION || packageJson.version;
