@@ -135,6 +135,52 @@ describe('decoding a text that is not a flow record', () => {
     expect(encodeFlow(decodeFlow(text))).toBe(text.replace('-3600', '0'));
   });
 
+  it('is taken by the check exactly when decodeFlow takes it, over many damaged records', () => {
+    // Small edits of a sound record, made of the pieces a flow record is built from, so that they
+    // often come close to one: a fixed seed keeps every run the same.
+    const sound = `slsh${M}slsh15/+/g/+/Studyslsh-3/+/c/+/a/b+slsh0/+/g/+/endslsh20240229 235959`;
+    const pieces = [
+      'slsh',
+      '/+/',
+      's',
+      'l',
+      'h',
+      '/',
+      '+',
+      '-',
+      '0',
+      '9',
+      'g',
+      'c',
+      ' ',
+      'x',
+      '20240231 000000',
+    ];
+    let seed = 15;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % below;
+    };
+    const disagreements: string[] = [];
+    for (let round = 0; round < 4000; round++) {
+      let text = sound;
+      for (let edit = 1 + random(3); edit > 0; edit--) {
+        const at = random(text.length + 1);
+        const piece = pieces[random(pieces.length)] ?? '';
+        const cut = random(3);
+        text = text.slice(0, at) + (random(4) === 0 ? '' : piece) + text.slice(at + cut);
+      }
+      let decodes = true;
+      try {
+        decodeFlow(text);
+      } catch {
+        decodes = false;
+      }
+      if (isFlowRecord(text) !== decodes) disagreements.push(text);
+    }
+    expect(disagreements).toEqual([]);
+  });
+
   it('fails for the append and the tests that read it too', () => {
     expect(() => appendSegment('slshnot a mark', 'g', 'x', new Date())).toThrow(FlowRecordError);
     expect(() => dayEnded('garbage')).toThrow(FlowRecordError);
