@@ -135,10 +135,9 @@ export async function planRestore(services: YourDataServices, file: Blob): Promi
     currentTexts.then((texts) => backupFile(keptName, header, texts)),
   );
   for (const pending of [currentTexts, currentStage, keptFile]) pending.catch(() => {});
-  // Once the stores are read, the automatic backup's bytes go on to the browser while the file is
-  // checked here.
-  const [fileText] = await Promise.all([file.text(), currentTexts.catch(() => {}), keptFile.catch(() => {})]);
-  const parsed = parseBackupFile(fileText, file.size);
+  // The file is parsed while the worker reads the stores, so that its days wait in the worker's
+  // queue and are read in the moment it is free.
+  const parsed = parseBackupFile(await file.text(), file.size);
   if (!parsed.ok) {
     await discardKept(keptFile);
     return parsed;
@@ -147,6 +146,9 @@ export async function planRestore(services: YourDataServices, file: Blob): Promi
   // replace then only copies them. They are the very values checked: what the file parsed into.
   const stagedDays = stageFlowRecords(services.stores.days, flowRecordsJson(parsed.value.days));
   stagedDays.catch(() => {});
+  // Once the stores are read, the automatic backup's bytes go on to the browser before the check
+  // holds this thread.
+  await Promise.all([currentTexts.catch(() => {}), keptFile.catch(() => {})]);
   const reading = checkBackup(parsed.value);
   if (!reading.ok) {
     await Promise.all([discardKept(keptFile), dropStagedDays(services, stagedDays)]);
