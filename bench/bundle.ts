@@ -1,22 +1,19 @@
-// The first screen's JavaScript: the scripts the page loads on an everyday start (not the first
-// run) until the tab shell is on Today and the network is quiet, gzip-compressed as the service
-// sends them. The SQLite worker's scripts run off the page's thread and are reported
+// The first screen's JavaScript: the scripts the page asks for on an everyday start (not the first
+// run) before the splash's hold ends and the tab shell shows Today, gzip-compressed as the service
+// sends them. Code fetched once the screen is idle (the closing summary) is not the first screen's. The SQLite worker's scripts run off the page's thread and are reported
 // apart; the other tabs' code must not be among the first screen's.
 // Run: npx tsx bench/bundle.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { SPLASH_HOLD_END_MARK } from '../app/src/platform/startupMarks';
 import { findChromium } from '../e2e/chromium';
-import { FIRST_SCREEN_BUDGET_KB } from '../scripts/firstScreenScripts';
+import { FIRST_SCREEN_BUDGET_KB, gzipKb } from '../scripts/firstScreenScripts';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 import { type ServedApp, serveBuiltApp } from './servedApp';
 
 /** Chunks of the other tabs, by the names the build gives them. */
 const LATER_TABS = /^assets\/(YesterDayPage|PeoplePage|TomorrowPage|SettingPage)-/;
-
-const gzipKb = (staticDir: string, file: string) =>
-  gzipSync(readFileSync(join(staticDir, file)), { level: 9 }).length / 1000;
 
 /** The page's own script files, in load order, as paths inside the build. */
 async function firstScreenScripts(url: string): Promise<string[]> {
@@ -32,12 +29,14 @@ async function firstScreenScripts(url: string): Promise<string[]> {
     await page.goto(url);
     await page.getByRole('tab', { name: 'Today', selected: true }).waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
-    const urls = await page.evaluate(() =>
-      performance
+    const urls = await page.evaluate((holdEndMark) => {
+      const holdEnd = performance.getEntriesByName(holdEndMark)[0]?.startTime ?? Number.POSITIVE_INFINITY;
+      return performance
         .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= holdEnd)
         .map((entry) => entry.name)
-        .filter((name) => new URL(name).pathname.endsWith('.js')),
-    );
+        .filter((name) => new URL(name).pathname.endsWith('.js'));
+    }, SPLASH_HOLD_END_MARK);
     return urls.map((script) => new URL(script).pathname.slice(1));
   } finally {
     await browser.close();

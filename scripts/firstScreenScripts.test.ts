@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import {
   FIRST_SCREEN_BUDGET_KB,
   firstScreenChunks,
+  firstScreenFiles,
   gzipKb,
   type Manifest,
   readManifest,
@@ -38,7 +39,8 @@ afterAll(() => {
 });
 
 test(`the first screen loads at most ${FIRST_SCREEN_BUDGET_KB} KB of JavaScript, gzip`, () => {
-  const files = firstScreenChunks(manifest).map((key) => manifest[key]?.file ?? key);
+  const files = firstScreenFiles(outDir, manifest);
+  expect(files.some((file) => file.startsWith('assets/early-storage-'))).toBe(true);
   const total = files.reduce((sum, file) => sum + gzipKb(outDir, file), 0);
   expect(total, `${files.join(', ')}: ${total.toFixed(1)} KB`).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KB);
 });

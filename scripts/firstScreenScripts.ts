@@ -34,6 +34,17 @@ export function firstScreenChunks(manifest: Manifest): string[] {
   return [...found];
 }
 
+/**
+ * The built files of the first screen: the chunks above and the scripts the page names itself
+ * (the early storage script is written into the page, not a chunk of the manifest).
+ */
+export function firstScreenFiles(outDir: string, manifest: Manifest): string[] {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<script\b[^>]*\ssrc="\/([^"]+)"/g)].map((match) => match[1] ?? '');
+  const chunks = firstScreenChunks(manifest).map((key) => manifest[key]?.file ?? key);
+  return [...new Set([...chunks, ...named])];
+}
+
 /** The gzip size (level 9, as the service sends it) of a built file, in KB. */
 export function gzipKb(outDir: string, file: string): number {
   return gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length / 1000;
