@@ -6,6 +6,7 @@ import {
   appendSegment,
   currentTask,
   decodeFlow,
+  decodeFlowEnd,
   END_NAME,
   type FlowRecord,
   runningSeconds,
@@ -278,12 +279,13 @@ export class TodayController {
   async readWork(dayId: number): Promise<WorkState | undefined> {
     const day = await this.deps.days.getData(dayId);
     if (!day || day.ongoing !== Stage.working) return undefined;
-    const flow = decodeFlow(day.parts);
+    // Twice a second on a day of hundreds of segments: only its end is read.
+    const end = decodeFlowEnd(day.parts);
     return {
       dayId,
-      task: flow.segments.at(-1)?.name ?? '',
-      since: flow.last,
-      seconds: runningSeconds(flow, this.deps.clock.now()),
+      task: end.lastSegment?.name ?? '',
+      since: end.last,
+      seconds: runningSeconds(end, this.deps.clock.now()),
     };
   }
 

@@ -4,6 +4,7 @@ import {
   currentTask,
   dayEnded,
   decodeFlow,
+  decodeFlowEnd,
   encodeFlow,
   FlowRecordError,
   parseMark,
@@ -95,6 +96,33 @@ describe('a recorded day', () => {
     const text = startDay(at(9, 0, 0));
     expect(() => appendSegment(text, 'g', 'aslshb', at(9, 1, 0))).toThrow(FlowRecordError);
     expect(() => appendSegment(text, 'g', 'a/+/b', at(9, 1, 0))).toThrow(FlowRecordError);
+  });
+});
+
+describe('reading only the end of a record', () => {
+  const M0 = '20240517 090000';
+  it.each([
+    ['a day just started', `slsh${M0}slsh${M0}`],
+    ['a task picked', `slsh${M0}slsh130/+/g/+/Studyslsh20240517 090210`],
+    ['a closed day', `slsh${M0}slsh130/+/g/+/Studyslsh470/+/c/+/Studyslsh30/+/g/+/endslsh20240517 091030`],
+    ['a name with blanks', `slsh${M0}slsh5/+/c/+/ a b slsh20240517 090005`],
+  ])('agrees with the whole record on %s', (_, text) => {
+    const whole = decodeFlow(text);
+    expect(decodeFlowEnd(text)).toEqual({
+      lastMark: whole.lastMark,
+      last: whole.last,
+      lastSegment: whole.segments.at(-1),
+    });
+  });
+
+  it.each([
+    ['no leading separator', `x${M0}slsh${M0}`],
+    ['no last mark', `slsh${M0}`],
+    ['a last mark that is no time', `slsh${M0}slsh5/+/c/+/Aslsh20240517 2500`],
+    ['a last segment without its kind', `slsh${M0}slsh5/+/Aslsh20240517 090005`],
+  ])('fails as the whole record does on %s', (_, text) => {
+    expect(() => decodeFlow(text)).toThrow(FlowRecordError);
+    expect(() => decodeFlowEnd(text)).toThrow(FlowRecordError);
   });
 });
 

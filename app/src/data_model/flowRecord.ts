@@ -152,6 +152,31 @@ export function decodeFlow(text: string): FlowRecord {
   };
 }
 
+/** The end of a flow record: its last mark and its last segment (none on a day just started). */
+export interface FlowEnd {
+  lastMark: string;
+  last: Date;
+  lastSegment: Segment | undefined;
+}
+
+/**
+ * Reads only the end of a flow record, for what runs often on a long day (the live clock): the
+ * last mark and the segment before it, with the same rules as `decodeFlow`, which alone checks
+ * the rest of the text.
+ */
+export function decodeFlowEnd(text: string): FlowEnd {
+  if (!text.startsWith(ELEMENT_SEPARATOR))
+    throw new FlowRecordError('Not a flow record: it does not begin with the separator');
+  const lastCut = text.lastIndexOf(ELEMENT_SEPARATOR);
+  // The separator that opens the start mark is at 0: a record has at least one more.
+  if (lastCut === 0) throw new FlowRecordError('Not a flow record: fewer than three elements');
+  const lastMark = text.slice(lastCut + ELEMENT_SEPARATOR.length);
+  const segmentCut = text.lastIndexOf(ELEMENT_SEPARATOR, lastCut - 1);
+  const lastSegment =
+    segmentCut > 0 ? decodeSegment(text.slice(segmentCut + ELEMENT_SEPARATOR.length, lastCut), 0) : undefined;
+  return { lastMark, last: parseMark(lastMark), lastSegment };
+}
+
 /** Reads a flow record; undefined for a text that is not one (every screen shows such a day alike). */
 export function readFlowRecord(text: string): FlowRecord | undefined {
   try {
@@ -172,8 +197,9 @@ export function currentTask(record: string | FlowRecord): string | undefined {
 }
 
 /** How long the current task has been running at `now`: whole seconds since the last mark, at least 0. */
-export function runningSeconds(record: string | FlowRecord, now: Date): number {
-  return Math.max(0, secondsBetween(parseMarkBefore(decoded(record).lastMark, now), wholeSecond(now)));
+export function runningSeconds(record: string | Pick<FlowRecord, 'lastMark'>, now: Date): number {
+  const lastMark = typeof record === 'string' ? decodeFlow(record).lastMark : record.lastMark;
+  return Math.max(0, secondsBetween(parseMarkBefore(lastMark, now), wholeSecond(now)));
 }
 
 /**
