@@ -1,14 +1,14 @@
 // The day close summary "Today's Flow": the whole day as a vertical timeline of bar rows between
 // its start and end times, and "next", which closes the day for good.
-import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { decodeFlow, type FlowRecord } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { askDialog } from '../platform/dialogs';
-import { useFitTexts } from '../platform/fitText';
+import { oneLineScale, THEME_FONT, useFontLoaded } from '../platform/fitText';
 import { Progress } from '../platform/Progress';
 import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
 import { withAlpha } from '../source/ColorExtension';
-import { FlowChartRow, type FlowChartRowModel, summaryRows } from '../source/flowChart';
+import { FlowChartRow, type FlowChartRowModel, NAME_FONT_SIZE, summaryRows } from '../source/flowChart';
 import { randomColor } from '../source/randomColor';
 import { rowsFillingHeight } from './firstRows';
 import type { TodayController } from './todayController';
@@ -16,9 +16,8 @@ import type { TodayController } from './todayController';
 export const NEXT_QUESTION = 'Delete unpinned todos from Tomorrow list?';
 /** Opacity 0.6 of every row colour. */
 const ROW_ALPHA = 153;
-/** What the chart leaves of its area's height for the date labels and margins. */
-const LABEL_ROOM = 100;
-const FITTED_NAME = '.flow-row-name--fitted';
+/** The chart area's share of the summary's height against the heading's 1 (TodayPage.css). */
+const AREA_SHARE = 5;
 
 export interface TodayEndProps {
   controller: TodayController;
@@ -42,19 +41,8 @@ export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProp
   const _expandKey = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   useFocusOnAppear(viewFocus, heading);
-  const [areaHeight, setAreaHeight] = useState<number | undefined>();
-
   // The day was read by this build of the screen; every build brings a new one.
   const flow = useMemo(() => flowOf(day), [day]);
-
-  useLayoutEffect(() => {
-    const area = _expandKey.current;
-    if (!area) return;
-    setAreaHeight(area.clientHeight);
-    const observer = new ResizeObserver(() => setAreaHeight(area.clientHeight));
-    observer.observe(area);
-    return () => observer.disconnect();
-  }, []);
 
   const next = async () => {
     const answer = await askDialog(NEXT_QUESTION);
@@ -63,26 +51,30 @@ export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProp
     controller.next(answer === 'yes').catch(onFailure);
   };
 
-  // A new colour for every row at every build: the summary never looks the same twice.
+  // A new colour for every row at every build: the summary never looks the same twice. A bar's
+  // height is its share of the day; the chart's style makes it a share of the area's height less
+  // 100 (the height budget), so nothing waits for a layout to be read.
   const rows = useMemo(
     () =>
-      flow && areaHeight !== undefined
-        ? summaryRows(flow.segments, areaHeight - LABEL_ROOM, flow.totalSeconds, () =>
-            withAlpha(randomColor(controller.random), ROW_ALPHA),
-          )
-        : undefined,
-    [flow, areaHeight, controller],
+      flow &&
+      summaryRows(flow.segments, 1, flow.totalSeconds, () =>
+        withAlpha(randomColor(controller.random), ROW_ALPHA),
+      ),
+    [flow, controller],
   );
 
   // The rows below the first screen, as last drawn: none at first; each build's new ones (new
-  // colours) follow once the first screen is painted, as a transition that yields to the frames.
+  // colours) follow once the frame showing the first screen is presented, as a transition that
+  // yields to the frames.
   const [below, setBelow] = useState<FlowChartRowModel[] | undefined>();
   useEffect(() => {
     if (!rows || below === rows) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // A task set from an animation frame runs after that frame is painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setBelow(rows)), 0);
+    // The second frame's callbacks run once the first is presented; a task set there runs after it.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => startTransition(() => setBelow(rows)), 0);
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -90,14 +82,19 @@ export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProp
     };
   }, [rows, below]);
   const drawn = useMemo(() => {
-    if (!rows || areaHeight === undefined) return rows;
-    const first = rowsFillingHeight(rows, areaHeight);
+    if (!rows) return rows;
+    // The area takes five sixths of a screen no taller than the window; its bars' budget is
+    // counted at none of it.
+    const first = rowsFillingHeight(rows, (window.innerHeight * AREA_SHARE) / (AREA_SHARE + 1), 0);
     if (below === rows) return rows;
     const head = rows.slice(0, first);
     return below && below.length === rows.length ? head.concat(below.slice(first)) : head;
-  }, [rows, below, areaHeight]);
-  // Names too wide for their side are shrunk: the first screen's at once, the others as they come near.
-  useFitTexts(_expandKey, FITTED_NAME, drawn);
+  }, [rows, below]);
+  // Names too wide for their side are shrunk to its room by the chart's style, each measured on a
+  // canvas as its row renders (no layout is read back), and measured again once the font has loaded.
+  const fontLoaded = useFontLoaded(THEME_FONT, NAME_FONT_SIZE);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a font that has loaded measures anew
+  const nameScale = useMemo(() => oneLineScale(THEME_FONT, NAME_FONT_SIZE), [fontLoaded]);
 
   return (
     <div className="today-end">
@@ -115,7 +112,7 @@ export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProp
             <div className="today-end__date">{controller.formatDate(flow.start)}</div>
             {drawn.map((row, position) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: rows are the day's segments in order
-              <FlowChartRow key={position} row={row} fitNames />
+              <FlowChartRow key={position} row={row} nameScale={nameScale} barShares />
             ))}
             <div className="today-end__date">{controller.formatDate(flow.last)}</div>
           </figure>

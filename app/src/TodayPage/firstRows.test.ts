@@ -24,4 +24,10 @@ describe('the rows of the first screen', () => {
   ])('%s', (_, rows, height, count) => {
     expect(rowsFillingHeight(rows, height)).toBe(count);
   });
+
+  test('bars given as shares count at the scale given', () => {
+    const shares = [row(0.5, false), row(0.5, false), row(0.1, false)];
+    expect(rowsFillingHeight(shares, 300, 600)).toBe(2);
+    expect(rowsFillingHeight(shares, 300, 0)).toBe(3);
+  });
 });

@@ -1,5 +1,5 @@
 // One line of text shrunk until it fits its box, rather than cut or broken mid-word.
-import { type RefObject, useLayoutEffect, useRef } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useState } from 'react';
 
 /** The font size at which text `scrollWidth` wide at `fontSize` fits `clientWidth`; never larger. */
 export function fittingFontSize(fontSize: number, scrollWidth: number, clientWidth: number): number {
@@ -29,92 +29,80 @@ export function useFitText(ref: RefObject<HTMLElement | null>, text: string): vo
   }, [ref, text]);
 }
 
-/** Shrinks each text's font from its own size so that its one line fits: all measured in one layout, then all set. */
-function fitAll(texts: readonly HTMLElement[]): void {
-  for (const text of texts) text.style.fontSize = '';
-  const fitted = texts.map((text) => {
-    const size = Number.parseFloat(getComputedStyle(text).fontSize);
-    return { text, size, fitting: fittingFontSize(size, text.scrollWidth, text.clientWidth) };
-  });
-  for (const { text, size, fitting } of fitted) if (fitting < size) text.style.fontSize = `${fitting}px`;
+/** A font as a canvas takes it: the family list and the weight. */
+export interface TextFont {
+  family: string;
+  weight: number;
+}
+
+/** The theme's font, as styles.css declares it for every text of the app. */
+export const THEME_FONT: TextFont = { family: '"BMU", sans-serif', weight: 400 };
+
+/** The font shorthand of `font` at `size` px. */
+function fontShorthand(font: TextFont, size: number): string {
+  return `${font.weight} ${size}px ${font.family}`;
+}
+
+let measuring: { context: CanvasRenderingContext2D; font: string } | null | undefined;
+
+/** Width of one line of `text` in the font `shorthand`, measured on a canvas: no layout of the page. */
+function measuredWidth(text: string, shorthand: string): number | undefined {
+  if (measuring === undefined) {
+    const context = document.createElement('canvas').getContext('2d');
+    measuring = context && { context, font: '' };
+  }
+  if (!measuring) return undefined;
+  // Setting a font parses it: done only when it changes.
+  if (measuring.font !== shorthand) {
+    measuring.context.font = shorthand;
+    measuring.font = shorthand;
+  }
+  return measuring.context.measureText(text).width;
 }
 
 /**
- * Shrinks the one-line texts matching `selector` inside the scrolling `area` to fit their widths.
- * The texts first drawn are fitted before they are painted; texts drawn later (`drawn` changes) are
- * fitted as they come near the visible part of the area, a screen ahead, so a long list costs the
- * layout of what is seen rather than of every text at once. A change of the area's width fits the
- * texts near the view again, and the others when they come near.
+ * For one-line texts at `fontSize` in `font`: the font size per pixel of room at which each fits,
+ * that is `fontSize` over its width, so that a style can set the size from a room that only the
+ * layout knows (`min(fontSize, room × scale)`). Each text is measured once on a canvas, so hundreds
+ * are fitted as they render, with no layout forced by reading sizes back. Undefined where nothing
+ * can be measured (the text keeps its size).
  */
-export function useFitTexts(area: RefObject<HTMLElement | null>, selector: string, drawn: unknown): void {
-  const fitter = useRef<TextFitter | undefined>(undefined);
-  useLayoutEffect(() => {
-    const element = area.current;
-    if (!element) return;
-    const own = new TextFitter(element);
-    fitter.current = own;
-    return () => {
-      own.stop();
-      fitter.current = undefined;
-    };
-  }, [area]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `drawn` stands for the texts drawn
-  useLayoutEffect(() => {
-    const element = area.current;
-    if (element) fitter.current?.drawn([...element.querySelectorAll<HTMLElement>(selector)]);
-  }, [area, selector, drawn]);
+export function oneLineScale(font: TextFont, fontSize: number): (text: string) => number | undefined {
+  const shorthand = fontShorthand(font, fontSize);
+  const scales = new Map<string, number | undefined>();
+  return (text) => {
+    if (scales.has(text)) return scales.get(text);
+    const width = measuredWidth(text, shorthand);
+    const scale = width === undefined || width <= 0 ? undefined : fontSize / width;
+    scales.set(text, scale);
+    return scale;
+  };
 }
 
-class TextFitter {
-  private readonly seen = new WeakSet<HTMLElement>();
-  private fitted = new WeakSet<HTMLElement>();
-  private readonly near = new Set<HTMLElement>();
-  private width: number;
-  private readonly intersections: IntersectionObserver;
-  private readonly resizes: ResizeObserver;
+const loadedFonts = new Set<string>();
 
-  constructor(area: HTMLElement) {
-    this.width = area.clientWidth;
-    this.intersections = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          const text = entry.target as HTMLElement;
-          if (entry.isIntersecting) this.near.add(text);
-          else this.near.delete(text);
-        }
-        this.fit([...this.near]);
+/**
+ * Whether `font` is loaded at `fontSize`: a canvas measures a font still loading with a fallback,
+ * so texts measured before are measured again once it has come.
+ */
+export function useFontLoaded(font: TextFont, fontSize: number): boolean {
+  const shorthand = fontShorthand(font, fontSize);
+  const [, setLoaded] = useState(false);
+  if (!loadedFonts.has(shorthand) && document.fonts.check(shorthand)) loadedFonts.add(shorthand);
+  const ready = loadedFonts.has(shorthand);
+  useEffect(() => {
+    if (ready) return;
+    let current = true;
+    document.fonts.load(shorthand).then(
+      () => {
+        loadedFonts.add(shorthand);
+        if (current) setLoaded(true);
       },
-      { root: area, rootMargin: '100% 0px' },
+      () => undefined,
     );
-    this.resizes = new ResizeObserver(() => {
-      if (area.clientWidth === this.width) return;
-      this.width = area.clientWidth;
-      this.fitted = new WeakSet();
-      this.fit([...this.near]);
-    });
-    this.resizes.observe(area);
-  }
-
-  /** The texts on the area now; those new to it are fitted at once on the first drawing, later as they come near. */
-  drawn(texts: readonly HTMLElement[]): void {
-    const first = this.near.size === 0 && !texts.some((text) => this.seen.has(text));
-    for (const text of this.near) if (!text.isConnected) this.near.delete(text);
-    for (const text of texts) {
-      if (this.seen.has(text)) continue;
-      this.seen.add(text);
-      this.intersections.observe(text);
-    }
-    if (first) this.fit(texts);
-  }
-
-  private fit(texts: readonly HTMLElement[]): void {
-    const waiting = texts.filter((text) => !this.fitted.has(text));
-    fitAll(waiting);
-    for (const text of waiting) this.fitted.add(text);
-  }
-
-  stop(): void {
-    this.intersections.disconnect();
-    this.resizes.disconnect();
-  }
+    return () => {
+      current = false;
+    };
+  }, [shorthand, ready]);
+  return ready;
 }

@@ -39,6 +39,9 @@ export interface FlowChartRowModel {
   rightBox: BesideBox;
 }
 
+/** The size of a task name before it is shrunk to fit its zone. */
+export const NAME_FONT_SIZE = 18;
+
 /** seconds / T × H; 0 when the day has no length, and never negative (a clock set back). */
 export function barHeight(seconds: number, total: number, heightBudget: number): number {
   if (!(total > 0) || !(seconds > 0) || !(heightBudget > 0)) return 0;
