@@ -171,6 +171,8 @@ async function summary(segments: number) {
     const again = performance.now();
     todayController.rebuild();
     await waitFor(() => first?.isConnected === false || first?.style.background !== before);
+    // Painted, as above: the second animation frame after the new colours are in the document.
+    await nextFrame();
     await nextFrame();
     rowsOnly.push(performance.now() - again);
   }
