@@ -20,6 +20,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { type AppServices, useServices } from './appServices';
 import { type Clock, systemClock } from './platform/clock';
 import { dismissTopDialog } from './platform/dialogs';
 import { Icon } from './platform/icons';
@@ -28,22 +29,37 @@ import { showToast } from './platform/toast';
 import { TodayPage } from './TodayPage/TodayPage';
 import './Home.css';
 
+/** A tab's screen, and the reads it opens on, which can be sent at the tap before it renders. */
+interface TabScreen {
+  screen: ComponentType;
+  prepare?(services: AppServices): void;
+}
+
 /** The tabs' screens by index, loaded on first use; Today's is part of the shell. */
-const screenLoaders: Record<number, () => Promise<ComponentType>> = {
-  0: () => import('./PeoplePage/PeoplePage').then((module) => module.PeoplePage),
-  1: () => import('./YesterDayPage/YesterDayPage').then((module) => module.YesterDayPage),
-  3: () => import('./TomorrowPage/TomorrowPage').then((module) => module.TomorrowPage),
-  4: () => import('./SettingPage/SettingPage').then((module) => module.SettingPage),
+const screenLoaders: Record<number, () => Promise<TabScreen>> = {
+  0: () => import('./PeoplePage/PeoplePage').then((module) => ({ screen: module.PeoplePage })),
+  1: () =>
+    import('./YesterDayPage/YesterDayPage').then((module) => ({
+      screen: module.YesterDayPage,
+      prepare: module.prepareYesterDay,
+    })),
+  3: () => import('./TomorrowPage/TomorrowPage').then((module) => ({ screen: module.TomorrowPage })),
+  4: () => import('./SettingPage/SettingPage').then((module) => ({ screen: module.SettingPage })),
 };
-const loadedScreens = new Map<number, ComponentType>([[2, TodayPage]]);
-const loadingScreens = new Map<number, Promise<ComponentType>>();
+const loadedScreens = new Map<number, TabScreen>([[2, { screen: TodayPage }]]);
+const loadingScreens = new Map<number, Promise<TabScreen>>();
 
 export const TAB_LOAD_FAILED = "Couldn't open this tab. Check your connection and try again.";
 
-function loadScreen(index: number): Promise<ComponentType> {
+/** The key of tab `index`'s screen: an unknown tab shows Settings. */
+function screenKey(index: number): number {
+  return index in screenLoaders || index === 2 ? index : 4;
+}
+
+function loadScreen(index: number): Promise<TabScreen> {
   let loading = loadingScreens.get(index);
   if (!loading) {
-    const loader = screenLoaders[index] ?? (screenLoaders[4] as () => Promise<ComponentType>);
+    const loader = screenLoaders[index] ?? (screenLoaders[4] as () => Promise<TabScreen>);
     loading = loader().then(
       (screen) => {
         loadedScreens.set(index, screen);
@@ -66,9 +82,9 @@ function loadScreen(index: number): Promise<ComponentType> {
  * timers, which a page whose clock is stopped would never see fire.
  */
 function useTabScreen(index: number): ComponentType | undefined {
-  const key = index in screenLoaders || index === 2 ? index : 4;
+  const key = screenKey(index);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const screen = loadedScreens.get(key);
+  const screen = loadedScreens.get(key)?.screen;
   useEffect(() => {
     if (screen) return;
     let mounted = true;
@@ -153,7 +169,19 @@ export function Home({ clock = systemClock }: { clock?: Clock }) {
   };
   useBackGuard(onPressBackButton);
 
-  const select = (index: number) => {
+  const services = useServices();
+  // At the press on another tab its code starts loading and its opening reads are sent, so both
+  // run while the tap ends and the shell switches. A press that ends elsewhere opens nothing.
+  const press = (index: number) => {
+    if (index === current) return;
+    loadScreen(screenKey(index)).then(
+      (screen) => screen.prepare?.(services),
+      () => undefined,
+    );
+  };
+  const select = (index: number, byKeyboard: boolean) => {
+    // A click from the keyboard had no press; one from a pointer was prepared at its press.
+    if (byKeyboard) press(index);
     setDuration(indicatorDuration(current, index));
     setCurrent(index);
   };
@@ -180,7 +208,7 @@ export function Home({ clock = systemClock }: { clock?: Clock }) {
           {Screen ? <Screen /> : <div className="page-empty" />}
         </div>
       </main>
-      <RollingBar ids={ids} current={current} duration={duration} onSelect={select} />
+      <RollingBar ids={ids} current={current} duration={duration} onPress={press} onSelect={select} />
     </div>
   );
 }
@@ -209,12 +237,14 @@ function RollingBar({
   ids,
   current,
   duration,
+  onPress,
   onSelect,
 }: {
   ids: string;
   current: number;
   duration: number;
-  onSelect: (index: number) => void;
+  onPress: (index: number) => void;
+  onSelect: (index: number, byKeyboard: boolean) => void;
 }) {
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
   const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -260,7 +290,8 @@ function RollingBar({
               aria-controls={active ? `${ids}-panel` : undefined}
               tabIndex={active ? 0 : -1}
               className="rolling-bar-tab"
-              onClick={() => onSelect(index)}
+              onPointerDown={(event) => event.isPrimary && event.button === 0 && onPress(index)}
+              onClick={(event) => onSelect(index, event.detail === 0)}
             >
               <span className="rolling-bar-icon">
                 <Icon svg={item.icon} size={26} color={active ? '#FFFFFF' : '#000000'} />

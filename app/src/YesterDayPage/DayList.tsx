@@ -41,7 +41,8 @@ interface DayListProps {
    * oldest end (index 0): the cards on screen keep their places and their indexes move up.
    */
   count: number;
-  renderCard(index: number): ReactNode;
+  /** Card `index`'s content; `inSight` is false for a card drawn beside the viewport, not in it. */
+  renderCard(index: number, inSight: boolean): ReactNode;
   onItemFocus(index: number): void;
   /** The cards drawn now run from `first` to `last`; told again whenever that range changes. */
   onCardsShown?(first: number, last: number): void;
@@ -269,21 +270,24 @@ export function DayList({ count, renderCard, onItemFocus, onCardsShown, handleRe
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
     >
-      {shown.map((index) => (
-        <div
-          key={index}
-          className="day-list-card"
-          data-card-index={index}
-          aria-current={index === middle ? 'true' : undefined}
-          {...(outOfSight(index, offset, width) && { [OUT_OF_SIGHT_ATTRIBUTE]: '' })}
-          style={{
-            width: CARD_WIDTH,
-            transform: `translateX(${cardLeft(index, offset, width)}px) scale(${cardScale(centredOffset(index) - offset)})`,
-          }}
-        >
-          {renderCard(index)}
-        </div>
-      ))}
+      {shown.map((index) => {
+        const hidden = outOfSight(index, offset, width);
+        return (
+          <div
+            key={index}
+            className="day-list-card"
+            data-card-index={index}
+            aria-current={index === middle ? 'true' : undefined}
+            {...(hidden && { [OUT_OF_SIGHT_ATTRIBUTE]: '' })}
+            style={{
+              width: CARD_WIDTH,
+              transform: `translateX(${cardLeft(index, offset, width)}px) scale(${cardScale(centredOffset(index) - offset)})`,
+            }}
+          >
+            {renderCard(index, !hidden)}
+          </div>
+        );
+      })}
     </div>
   );
 }

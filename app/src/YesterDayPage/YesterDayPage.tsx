@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, u
 import { useServices } from '../appServices';
 import { getEachSetting } from '../data_model/settingsText';
 import { DayWindows } from '../database/dayWindows';
+import type { Stores } from '../database/stores';
 import { confirmDialog } from '../platform/dialogs';
 import { browserGallery, opfsDocuments } from '../platform/gallery';
 import { useNavigator } from '../platform/navigator';
@@ -19,6 +20,7 @@ import { CAPTURE_PIXEL_RATIO, deleteFlow, SHARE_LATER, saveToGallery } from './f
 import { HistoryDays } from './historyDays';
 import { disposeHistory, focusDay, historyFields } from './historyFields';
 import { type HistoryLoad, loading } from './historyLoad';
+import { type HistorySettingKey, startOpeningReads, takeOpeningReads } from './historyOpening';
 import './YesterDayPage.css';
 
 export const NO_DAY_MESSAGE = 'Create a new Morvane!';
@@ -44,10 +46,17 @@ function useMeasuredHeight(ref: React.RefObject<HTMLElement | null>): number {
   return height;
 }
 
+/** Sends the reads the tab opens on, at the tap on the tab (before this code has run its first render). */
+export function prepareYesterDay({ stores }: { stores: Stores }): void {
+  startOpeningReads(new DayWindows(stores.days), stores.settings);
+}
+
 export function YesterDayPage() {
   const navigator = useNavigator();
   const { stores, clock, random } = useServices();
   const { days: store, settings } = stores;
+  // The reads sent at the tap that opened the tab, if any: taken once, by this visit.
+  const [opening] = useState(takeOpeningReads);
   // Per visit: a new colour table and list; the focused day outlives the visit.
   const colorTable = useMemo(() => new ColorTable(random), [random]);
   const [focusedIndex, setFocusedIndex] = useState(historyFields._focusedIndex);
@@ -84,29 +93,43 @@ export function YesterDayPage() {
     setDayCount(count);
     setListCount(count);
   };
-  // checkIndex: the header starts on the newest day. The same read, of the newest days, is the one
-  // the list and the header wait for.
-  useRead(() => history.open(), [history, focus], {
-    done: (count) => {
-      counted(count);
-      focus(count - 1);
-    },
-    failed: (error) => log('Reading the days failed', error),
-  });
   // Older days counted in later take the lower indexes: the focused day keeps its place.
   recounted.current = (added) => {
     if (!mounted.current) return;
     counted(history.count);
     focus(historyFields._focusedIndex + added);
   };
+  // checkIndex: the header starts on the newest day. The list, the header and the cards wait for
+  // the days and both settings, and are drawn once, with all of them.
   useRead(
     () =>
       loading(
-        { openDays: () => history.open(), getEachSetting: (key) => getEachSetting(key, settings) },
+        {
+          openDays: () => history.open(opening?.newest),
+          getEachSetting: (key: HistorySettingKey) => opening?.settings[key] ?? getEachSetting(key, settings),
+        },
         colorTable,
       ),
-    [history, settings, colorTable],
-    { done: setLoad, failed: (error) => log('Loading the history failed', error) },
+    [history, settings, colorTable, opening],
+    {
+      done: (loaded) => {
+        counted(loaded.dayCount);
+        focus(loaded.dayCount - 1);
+        setLoad(loaded);
+      },
+      failed: (error) => {
+        log('Loading the history failed', error);
+        // Days read without their settings are still counted, as the list stands without charts.
+        history.open().then(
+          (count) => {
+            if (!mounted.current) return;
+            counted(count);
+            focus(count - 1);
+          },
+          (daysError: unknown) => log('Reading the days failed', daysError),
+        );
+      },
+    },
   );
   // The rest of the history is counted once the first cards have what they are drawn with.
   useEffect(() => {
@@ -145,6 +168,20 @@ export function YesterDayPage() {
   }, [readyToShow]);
 
   const count = listCount ?? 0;
+
+  const [besideDrawn, setBesideDrawn] = useState(false);
+  useEffect(() => {
+    if (!load || besideDrawn) return;
+    // After the frame with the first cards is presented: a frame, then a task.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBesideDrawn(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [load, besideDrawn]);
 
   const onNewer = () => {
     if (focusedIndex < dayCount - 1) listRef.current?.moveTo(focusedIndex + 1);
@@ -189,12 +226,14 @@ export function YesterDayPage() {
 
   const heightBudget = areaHeight - 100;
   const onChartScroll = useCallback(() => listRef.current?.interrupt(), []);
-  const renderCard = (index: number) => {
+  const renderCard = (index: number, inSight: boolean) => {
     const day = history.dayAt(index);
+    // The first frame draws the charts in sight only; those beside them follow a frame later.
+    const drawn = inSight || besideDrawn;
     return (
       <div className="day-card" style={{ height: Math.max(0, areaHeight - 10) }}>
         <div className="day-card-space-above" />
-        {day && load && (
+        {day && load && drawn && (
           <ItemBuilder
             text={day.parts}
             heightBudget={heightBudget}

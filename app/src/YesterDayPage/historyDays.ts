@@ -48,12 +48,17 @@ export class HistoryDays {
     return this.days.length;
   }
 
-  /** Reads the newest days and yields how many the list starts with. Reads once per visit. */
-  open(): Promise<number> {
-    this.opening ??= this.source.getDataBefore(Number.MAX_SAFE_INTEGER, BLOCK_SIZE).then((newest) => {
-      this.days = newest;
-      return newest.length;
-    });
+  /**
+   * Reads the newest days and yields how many the list starts with. Reads once per visit; `sent` is
+   * that read when it was sent before the visit began.
+   */
+  open(sent?: Promise<Parts[]>): Promise<number> {
+    this.opening ??= (sent ?? this.source.getDataBefore(Number.MAX_SAFE_INTEGER, BLOCK_SIZE)).then(
+      (newest) => {
+        this.days = newest;
+        return newest.length;
+      },
+    );
     return this.opening;
   }
 

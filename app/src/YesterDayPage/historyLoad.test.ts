@@ -22,6 +22,26 @@ describe('loading', () => {
     expect(asked).toEqual(['Random Color', 'Flow Type', 'Random Color', 'Flow Type']);
   });
 
+  it('sends the chart type read before the colour mode is answered', async () => {
+    const asked: string[] = [];
+    let answerColour = (_mode: string) => {};
+    const sources = {
+      openDays: async () => 1,
+      getEachSetting: (key: 'Random Color' | 'Flow Type') => {
+        asked.push(key);
+        return key === 'Random Color'
+          ? new Promise<string>((resolve) => {
+              answerColour = resolve;
+            })
+          : Promise.resolve('Bar');
+      },
+    };
+    const load = loading(sources, new ColorTable(() => 0.5));
+    expect(asked).toEqual(['Random Color', 'Flow Type']);
+    answerColour('Random All');
+    expect(await load).toEqual({ dayCount: 1, fltype: 'Bar' });
+  });
+
   it('fails when the days cannot be read', async () => {
     const sources = {
       openDays: () => Promise.reject(new Error('locked')),

@@ -15,15 +15,19 @@ export interface HistoryLoad {
 }
 
 /**
- * Starts reading the days, reads the colour mode and then the chart type, fills the colour table
- * once per visit, and yields when the days' read is complete.
+ * Sends the reads of the days, the colour mode and the chart type at once, takes the colour mode and
+ * then the chart type, fills the colour table once per visit, and yields when the days' read is
+ * complete.
  */
 export async function loading(sources: HistorySources, colorTable: ColorTable): Promise<HistoryLoad> {
   const days = sources.openDays();
-  // The days' read may fail while the settings are read; its failure surfaces below.
+  const colorModeRead = sources.getEachSetting('Random Color');
+  const fltypeRead = sources.getEachSetting('Flow Type');
+  // A read may fail while an earlier answer is awaited; its failure surfaces where it is taken.
   days.catch(() => undefined);
-  const colorMode = await sources.getEachSetting('Random Color');
-  const fltype = await sources.getEachSetting('Flow Type');
+  fltypeRead.catch(() => undefined);
+  const colorMode = await colorModeRead;
+  const fltype = await fltypeRead;
   if (!colorTable.filled) fillForMode(colorTable, colorMode);
   return { dayCount: await days, fltype };
 }
