@@ -254,6 +254,13 @@ test.describe('tab shell', () => {
     await home.open('Tomorrow');
     expect(await list?.evaluate((node) => node.isConnected)).toBe(false);
     expect(await tomorrow.names()).toEqual([...SEEDED_TODOS, 'Walk']);
+
+    // Pressed again and again, each tab shows its own screen.
+    const today = new TodayScreen(page);
+    for (const label of ['Today', 'Yesterday', 'Today', 'Settings', 'Today'] as const) {
+      await home.open(label);
+      if (label === 'Today') await expect(today.startToday).toBeVisible();
+    }
   });
 
   test('back asks once, leaves on a second press within 2 s, and asks again after that', async ({ app }) => {

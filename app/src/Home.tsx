@@ -57,6 +57,8 @@ function screenKey(index: number): number {
 }
 
 function loadScreen(index: number): Promise<TabScreen> {
+  const loaded = loadedScreens.get(index);
+  if (loaded) return Promise.resolve(loaded);
   let loading = loadingScreens.get(index);
   if (!loading) {
     const loader = screenLoaders[index] ?? (screenLoaders[4] as () => Promise<TabScreen>);
