@@ -203,7 +203,9 @@ test('"No" to the question changes nothing; "Yes" restores, and the CSV of the d
   expect(csv.text).toBe(await readFile(new URL('./expected/known-day.csv', import.meta.url), 'utf8'));
 });
 
-test('with a week of days and no backup, a reminder offers one at most once a week', async ({ app }) => {
+test('with a week of days and no backup for a month, a reminder offers one at most once a week', async ({
+  app,
+}) => {
   const { page } = app;
   await startDevice(page);
   const [day] = knownBackup().days;
@@ -220,6 +222,12 @@ test('with a week of days and no backup, a reminder offers one at most once a we
     await page.clock.fastForward(5_000);
   };
   await startAgain();
+  // Right after a restore the device holds just what the file holds: nothing to remind of.
+  await expect(dialog).toHaveCount(0);
+
+  await page.clock.setSystemTime(new Date(Date.UTC(2021, 3, 3, 9, 0, 0)));
+  await page.reload();
+  await startAgain();
   await expect(dialog).toContainText(reminder);
   await dialog.getByRole('button', { name: 'No', exact: true }).click();
 
@@ -231,11 +239,11 @@ test('with a week of days and no backup, a reminder offers one at most once a we
   await expect(data.health).toContainText('Kept on this device');
   await expect(dialog).toHaveCount(0);
 
-  await page.clock.setSystemTime(new Date(Date.UTC(2021, 2, 10, 9, 0, 0)));
+  await page.clock.setSystemTime(new Date(Date.UTC(2021, 3, 10, 12, 0, 0)));
   await page.reload();
   await startAgain();
   await expect(dialog).toContainText(reminder);
   const download = page.waitForEvent('download');
   await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
-  expect((await download).suggestedFilename()).toBe('morvane-backup-2021-03-10.json');
+  expect((await download).suggestedFilename()).toBe('morvane-backup-2021-04-10.json');
 });

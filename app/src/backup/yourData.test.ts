@@ -35,7 +35,7 @@ it.each([
 });
 
 describe('a backup file read back', () => {
-  it('restores every row as it was, names with quotes, backslashes and emoji included', async () => {
+  it('restores every row as it was, names with quotes, backslashes and emoji included, and counts as a backup', async () => {
     const stores = await memoryStores();
     await seed(stores);
     const oddName = '"a\\b"🌙é';
@@ -56,7 +56,9 @@ describe('a backup file read back', () => {
         saved = file;
       },
       startKeepingFile: async () => ({ keep: async () => undefined, discard: async () => undefined }),
+      onBackedUp: (at) => backedUp.push(at),
     };
+    const backedUp: Date[] = [];
     await backUp(services, false);
     if (!saved) throw new Error('No backup was handed out');
     await stores.todos.deleteTodo(6);
@@ -64,7 +66,10 @@ describe('a backup file read back', () => {
     const plan = await planRestore(services, saved);
     if (!plan.ok) throw new Error(plan.problem);
     expect(plan.question).toContain('The day you are recording now is replaced too.');
+    backedUp.length = 0;
     await applyRestore(services, plan);
     expect(await readAllStores(stores)).toEqual(before);
+    // The device now holds just what the file holds: no reminder to back it up is due.
+    expect(backedUp).toEqual([new Date(2024, 4, 17, 21)]);
   });
 });

@@ -232,6 +232,8 @@ export async function applyRestore(
     throw error;
   }
   if (backup.friendsAccount) services.account.save(backup.friendsAccount);
+  // What the device holds now is exactly the chosen file: it is as good as a backup made now.
+  services.onBackedUp?.(services.clock.now());
   return kept.name;
 }
 
