@@ -78,6 +78,26 @@ function loadScreen(index: number): Promise<TabScreen> {
   return loading;
 }
 
+/** The history tab's code, loaded when the first screen has nothing else to do. */
+const YESTERDAY = 1;
+
+/**
+ * Loads the history tab's code once the shell is idle, so that opening it draws its cards at once
+ * rather than waiting for its files; the tap still loads it when it has not come yet.
+ */
+function useHistoryLoadedWhenIdle(): void {
+  useEffect(() => {
+    if (loadedScreens.has(YESTERDAY)) return;
+    const load = () => void loadScreen(YESTERDAY).catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(load, { timeout: 3000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(load, 500);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 /**
  * The screen of tab `index`, or undefined while its code loads (the tab's place stays empty, as a
  * screen does while it reads). State, not Suspense: Suspense holds a loaded screen back behind
@@ -172,6 +192,7 @@ export function Home({ clock = systemClock }: { clock?: Clock }) {
   useBackGuard(onPressBackButton);
 
   const services = useServices();
+  useHistoryLoadedWhenIdle();
   // At the press on another tab its code starts loading and its opening reads are sent, so both
   // run while the tap ends and the shell switches. A press that ends elsewhere opens nothing.
   const press = (index: number) => {
