@@ -3,8 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { type AppDriver, expect, test } from './fixtures';
+import { freshDevice } from './freshDevice';
 import { HomePage } from './pages/home';
-import { IntroPage } from './pages/intro';
 import { SettingsScreen } from './pages/settings';
 import { SplashPage } from './pages/splash';
 import { YesterdayScreen } from './pages/yesterday';
@@ -24,15 +24,7 @@ interface Task {
 async function startDevice(app: AppDriver) {
   const { page } = app;
   await app.disableAnimations();
-  await page.clock.install({ time: new Date(2021, 2, 3, 8, 0, 0) });
-  await app.start();
-  await new SplashPage(page).waitForSettingsRead();
-  // The splash holds 800 ms; the intro's timetable starts once its page is up and lasts 10.2 s.
-  await page.clock.runFor(800);
-  await new IntroPage(page).expectShown();
-  await page.clock.runFor(11_000);
-  const home = new HomePage(page);
-  await home.expectOn('Today');
+  const home = await freshDevice(page, new Date(2021, 2, 3, 8, 0, 0));
   return { page, home, yesterday: new YesterdayScreen(page) };
 }
 
