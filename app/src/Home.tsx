@@ -26,6 +26,7 @@ import { dismissTopDialog } from './platform/dialogs';
 import { Icon } from './platform/icons';
 import { type BackDecision, useBackGuard } from './platform/navigator';
 import { showToast } from './platform/toast';
+import { useLoadWhenIdle } from './platform/whenIdle';
 import { TodayPage } from './TodayPage/TodayPage';
 import './Home.css';
 
@@ -81,21 +82,15 @@ function loadScreen(index: number): Promise<TabScreen> {
 /** The history tab's code, loaded when the first screen has nothing else to do. */
 const YESTERDAY = 1;
 
+const loadHistory = () => loadScreen(YESTERDAY);
+const historyLoaded = () => loadedScreens.has(YESTERDAY);
+
 /**
  * Loads the history tab's code once the shell is idle, so that opening it draws its cards at once
  * rather than waiting for its files; the tap still loads it when it has not come yet.
  */
 function useHistoryLoadedWhenIdle(): void {
-  useEffect(() => {
-    if (loadedScreens.has(YESTERDAY)) return;
-    const load = () => void loadScreen(YESTERDAY).catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(load, { timeout: 3000 });
-      return () => cancelIdleCallback(idle);
-    }
-    const timer = setTimeout(load, 500);
-    return () => clearTimeout(timer);
-  }, []);
+  useLoadWhenIdle(loadHistory, historyLoaded, 3000, 500);
 }
 
 /**

@@ -3,6 +3,7 @@
 // finds it ready, and a summary shown before that waits for it behind the progress indicator.
 import { useEffect, useState } from 'react';
 import { Progress } from '../platform/Progress';
+import { useLoadWhenIdle } from '../platform/whenIdle';
 import type { TodayEndProps } from './TodayEnd';
 
 type SummaryModule = typeof import('./TodayEnd');
@@ -24,18 +25,11 @@ export function loadTodayEnd(): Promise<SummaryModule> {
   return loading;
 }
 
+const todayEndLoaded = () => loaded !== undefined;
+
 /** Loads the summary's code when the screen has nothing else to do. */
 export function useTodayEndLoadedWhenIdle(): void {
-  useEffect(() => {
-    if (loaded) return;
-    const load = () => void loadTodayEnd().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(load, { timeout: 2000 });
-      return () => cancelIdleCallback(idle);
-    }
-    const timer = setTimeout(load, 200);
-    return () => clearTimeout(timer);
-  }, []);
+  useLoadWhenIdle(loadTodayEnd, todayEndLoaded, 2000, 200);
 }
 
 export function LazyTodayEnd(props: TodayEndProps) {
