@@ -111,10 +111,20 @@ for (const [way, firstPress] of [
     const nickname = way === 'two taps' ? 'twotaps' : 'entertap';
     const { people } = await device({ touch: true });
     await people.nicknameField.fill(nickname);
+    // The registration may end before a poll of the button sees it busy: the page notes it.
+    await people.page.evaluate(() => {
+      const seen = window as unknown as { registerBusySeen?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('button[aria-label="Register"][aria-busy="true"]'))
+          seen.registerBusySeen = true;
+      }).observe(document.body, { subtree: true, attributes: true, childList: true });
+    });
     await firstPress(people);
     await people.tapRegister();
-    await expect(people.register).toHaveAttribute('aria-busy', 'true');
     await expect(people.ownCard).toContainText(nickname);
+    expect(
+      await people.page.evaluate(() => (window as { registerBusySeen?: boolean }).registerBusySeen),
+    ).toBe(true);
 
     // One document holds the nickname: another user finds exactly one match.
     const other = await registered(device, `${nickname.slice(0, 5)}2`);
