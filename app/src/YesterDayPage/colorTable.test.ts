@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { ColorTable, fillForMode, HUE_FAMILIES, rangesForMode, SATURATION_CLASSES } from './colorTable';
+import type { RandomSource } from '../platform/random';
+import { withAlpha } from '../source/ColorExtension';
+import { type ColorRanges, LIGHTNESS, randomColor } from '../source/randomColor';
+import {
+  COLOR_TABLE_SIZE,
+  ColorDrawer,
+  ColorTable,
+  fillForMode,
+  HUE_FAMILIES,
+  rangesForMode,
+  SATURATION_CLASSES,
+  TABLE_ALPHA,
+} from './colorTable';
 
 function seeded(seed: number) {
   let state = seed;
@@ -66,5 +78,87 @@ describe('colour table', () => {
     fillForMode(table, 'Random All');
     expect(table.colorAt(99_999)).toBeDefined();
     expect(table.colorAt(100_000)).toBeUndefined();
+  });
+});
+
+/** The colours the random colour rule gives one by one, from a random source, with the table's alpha. */
+function oneByOne(count: number, random: RandomSource, ranges: ColorRanges): Uint32Array {
+  return Uint32Array.from({ length: count }, () => withAlpha(randomColor(random, ranges), TABLE_ALPHA));
+}
+
+/** The first position where two tables differ, or -1: a short message where a whole table would be printed. */
+function firstDifference(actual: Uint32Array, expected: Uint32Array): number {
+  return actual.findIndex((color, position) => color !== expected[position]);
+}
+
+function drawn(count: number, random: RandomSource, ranges: ColorRanges): Uint32Array {
+  const colors = new Uint32Array(count);
+  new ColorDrawer(ranges, TABLE_ALPHA).draw(colors, 0, count, random);
+  return colors;
+}
+
+describe('colour drawer, against the random colour rule one colour at a time', () => {
+  it('gives the same colour for every whole hue, saturation and lightness', () => {
+    const ranges: ColorRanges = { hue: [-5, 360], saturation: [0, 100], lightness: [0, 100] };
+    const drawer = new ColorDrawer(ranges, TABLE_ALPHA);
+    // For each hue, draws that land on every saturation and lightness, in turn.
+    const walk = (hue: number): RandomSource => {
+      let draw = 0;
+      return () => {
+        const [colour, part] = [Math.floor(draw / 3), draw % 3];
+        draw += 1;
+        if (part === 0) return (hue + 5) / 365;
+        return part === 1 ? Math.floor(colour / 101) / 100 : (colour % 101) / 100;
+      };
+    };
+    const colors = new Uint32Array(101 * 101);
+    let differing = 0;
+    for (let hue = -5; hue <= 360; hue++) {
+      drawer.draw(colors, 0, colors.length, walk(hue));
+      const expected = oneByOne(colors.length, walk(hue), ranges);
+      differing += colors.filter((color, index) => color !== expected[index]).length;
+    }
+    expect(differing).toBe(0);
+  });
+
+  it.each([
+    ['just below a half rounds down', [0, 1], 0.49999999999999994],
+    ['a half rounds up', [0, 1], 0.5],
+    ['minus a half rounds away from zero', [-1, 0], 0.5],
+    ['just above minus a half rounds to zero', [-1, 0], 0.5000000000000001],
+  ] as const)('draws as the rule rounds: %s', (_, range, value) => {
+    for (const ranges of [
+      { hue: range, saturation: [100, 100], lightness: [50, 50] },
+      { hue: [0, 0], saturation: range, lightness: [50, 50] },
+      { hue: [0, 0], saturation: [100, 100], lightness: range },
+    ] as ColorRanges[]) {
+      expect(drawn(1, () => value, ranges)[0]).toBe(oneByOne(1, () => value, ranges)[0]);
+    }
+  });
+
+  it('gives the same tables for every mode from the same random draws', () => {
+    const modes: ColorRanges[] = [{ hue: [0, 360], saturation: [20, 100], lightness: LIGHTNESS }];
+    for (const hue of Object.values(HUE_FAMILIES)) {
+      for (const saturation of Object.values(SATURATION_CLASSES))
+        modes.push({ hue, saturation, lightness: LIGHTNESS });
+    }
+    for (const [index, ranges] of modes.entries()) {
+      const count = index === 0 ? COLOR_TABLE_SIZE : 5_000;
+      expect(
+        firstDifference(drawn(count, seeded(index + 1), ranges), oneByOne(count, seeded(index + 1), ranges)),
+      ).toBe(-1);
+    }
+  });
+
+  it('fills the table as the rule does after the mode is picked, drawn in pieces as positions are asked', () => {
+    const table = new ColorTable(seeded(3));
+    table.setColor(false);
+    const random = seeded(3);
+    const expected = oneByOne(3_000, random, rangesForMode(false, random));
+    const asked = [5, 0, 1_234, 2_999, 17].map((position) => table.colorAt(position));
+    expect(asked).toEqual([5, 0, 1_234, 2_999, 17].map((position) => expected[position]));
+    expect(Array.from({ length: 3_000 }, (_, position) => table.colorAt(position))).toEqual(
+      Array.from(expected),
+    );
   });
 });
