@@ -105,10 +105,10 @@ describe('colour drawer, against the random colour rule one colour at a time', (
     const walk = (hue: number): RandomSource => {
       let draw = 0;
       return () => {
-        const [colour, part] = [Math.floor(draw / 3), draw % 3];
+        const [color, part] = [Math.floor(draw / 3), draw % 3];
         draw += 1;
         if (part === 0) return (hue + 5) / 365;
-        return part === 1 ? Math.floor(colour / 101) / 100 : (colour % 101) / 100;
+        return part === 1 ? Math.floor(color / 101) / 100 : (color % 101) / 100;
       };
     };
     const colors = new Uint32Array(101 * 101);
@@ -127,13 +127,21 @@ describe('colour drawer, against the random colour rule one colour at a time', (
     ['minus a half rounds away from zero', [-1, 0], 0.5],
     ['just above minus a half rounds to zero', [-1, 0], 0.5000000000000001],
   ] as const)('draws as the rule rounds: %s', (_, range, value) => {
-    for (const ranges of [
-      { hue: range, saturation: [100, 100], lightness: [50, 50] },
-      { hue: [0, 0], saturation: range, lightness: [50, 50] },
-      { hue: [0, 0], saturation: [100, 100], lightness: range },
-    ] as ColorRanges[]) {
+    const cases: ColorRanges[] = [{ hue: range, saturation: [100, 100], lightness: [50, 50] }];
+    // Saturation and lightness are never below 0.
+    if (range[0] >= 0) {
+      cases.push({ hue: [0, 0], saturation: range, lightness: [50, 50] });
+      cases.push({ hue: [0, 0], saturation: [100, 100], lightness: range });
+    }
+    for (const ranges of cases) {
       expect(drawn(1, () => value, ranges)[0]).toBe(oneByOne(1, () => value, ranges)[0]);
     }
+  });
+
+  it('refuses a saturation or lightness below 0, which its rounding does not cover', () => {
+    expect(() => new ColorDrawer({ hue: [0, 0], saturation: [-1, 0], lightness: [50, 50] }, 128)).toThrow(
+      RangeError,
+    );
   });
 
   it('gives the same tables for every mode from the same random draws', () => {

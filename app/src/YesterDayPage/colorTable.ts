@@ -1,8 +1,7 @@
 // The history's colour table: entry p colours the segment at position p of every day card. It is
 // drawn once per visit by the "Random Color" mode and stays fixed while the user browses.
 import type { RandomSource } from '../platform/random';
-import type { ColorRanges, Range } from '../source/randomColor';
-import { LIGHTNESS } from '../source/randomColor';
+import { type ColorRanges, LIGHTNESS, type Range } from '../source/randomColor';
 import { roundHalfAwayFromZero } from '../source/rounding';
 
 /** A day can be coloured up to this many segments. */
@@ -38,20 +37,6 @@ export function rangesForMode(allHues: boolean, random: RandomSource): ColorRang
   const hue = pickUniform(Object.values(HUE_FAMILIES), random);
   const saturation = pickUniform(Object.values(SATURATION_CLASSES), random);
   return { hue, saturation, lightness: LIGHTNESS };
-}
-
-/**
- * `Math.round` of a number from 0 up to 2³¹, at a fraction of its cost: there floor(x + 0.5) is
- * exact, but for the one number just below 0.5, whose sum with 0.5 rounds up to 1.
- */
-function roundNonNegative(value: number): number {
-  return value < 0.5 ? 0 : (value + 0.5) | 0;
-}
-
-/** start + r × span for r of the random source, rounded half away from zero: one draw of the rule. */
-function drawWhole(start: number, span: number, random: RandomSource): number {
-  const value = start + random() * span;
-  return value < 0 ? -roundNonNegative(-value) : roundNonNegative(value);
 }
 
 /** The whole numbers the draws within a range round to: from its rounded start to its rounded end. */
@@ -101,6 +86,9 @@ export class ColorDrawer {
   private readonly emptyChannel: Int32Array;
 
   constructor(ranges: ColorRanges, alpha: number) {
+    if (ranges.saturation[0] < 0 || ranges.lightness[0] < 0) {
+      throw new RangeError('Saturation and lightness are percentages from 0');
+    }
     this.alphaBits = alpha << 24;
     const hues = wholeNumbersOf(ranges.hue);
     this.hueStart = ranges.hue[0];
@@ -135,17 +123,10 @@ export class ColorDrawer {
     this.secondShare[index] = 1 - Math.abs((sector % 2) - 1);
     const red = sector < 1 || sector >= 5 ? CHROMA : sector < 2 || sector >= 4 ? SECOND : EMPTY;
     const green = sector >= 4 ? EMPTY : sector >= 1 && sector < 3 ? CHROMA : SECOND;
-    const blue = sector < 2 ? EMPTY : sector >= 3 && sector < 5 ? CHROMA : SECOND;
-    const shifts = [UNSET, UNSET, UNSET];
-    shifts[red] = 16;
-    shifts[green] = 8;
-    shifts[blue] = 0;
-    const [chroma = UNSET, second = UNSET, empty = UNSET] = shifts;
-    if (chroma === UNSET || second === UNSET || empty === UNSET)
-      throw new Error(`No channels for hue ${hue}`);
-    this.secondShift[index] = second;
-    this.emptyShift[index] = empty;
-    this.chromaShift[index] = chroma;
+    // Blue holds the part left over: in every sector each channel holds a different part.
+    this.secondShift[index] = red === SECOND ? 16 : green === SECOND ? 8 : 0;
+    this.emptyShift[index] = red === EMPTY ? 16 : green === EMPTY ? 8 : 0;
+    this.chromaShift[index] = red === CHROMA ? 16 : green === CHROMA ? 8 : 0;
   }
 
   /** The saturation and lightness part of the conversion. */
@@ -166,15 +147,24 @@ export class ColorDrawer {
     const { saturationStart, saturationSpan, saturationLow, lightnessStart, lightnessSpan } = this;
     const { lightnessLow, lightnessCount, chroma, match, chromaChannel, emptyChannel } = this;
     for (let position = from; position < to; position++) {
-      const hue = (drawWhole(hueStart, hueSpan, random) - hueLow) | 0;
-      const saturation = drawWhole(saturationStart, saturationSpan, random) - saturationLow;
-      const lightness = drawWhole(lightnessStart, lightnessSpan, random) - lightnessLow;
+      // Each draw start + r × span rounded half away from zero, and the second channel rounded, by
+      // `x < 0.5 ? 0 : (x + 0.5) | 0` on the size x: for numbers this small the same as Math.round,
+      // the one just below 0.5 included, at a fraction of its cost. Written out: before the loop is
+      // optimised, a call per value would be a good part of the time.
+      const hueValue = hueStart + random() * hueSpan;
+      const hueSize = hueValue < 0 ? -hueValue : hueValue;
+      const hueRounded = hueSize < 0.5 ? 0 : (hueSize + 0.5) | 0;
+      const hue = ((hueValue < 0 ? -hueRounded : hueRounded) - hueLow) | 0;
+      const saturationValue = saturationStart + random() * saturationSpan;
+      const saturation = (saturationValue < 0.5 ? 0 : (saturationValue + 0.5) | 0) - saturationLow;
+      const lightnessValue = lightnessStart + random() * lightnessSpan;
+      const lightness = (lightnessValue < 0.5 ? 0 : (lightnessValue + 0.5) | 0) - lightnessLow;
       const pair = (saturation * lightnessCount + lightness) | 0;
       if (chromaShift[hue] === UNSET) this.setHue(hue);
       if (chromaChannel[pair] === UNSET) this.setPair(pair);
-      const second = roundNonNegative(
-        ((chroma[pair] as number) * (secondShare[hue] as number) + (match[pair] as number)) * 255,
-      );
+      const secondValue =
+        ((chroma[pair] as number) * (secondShare[hue] as number) + (match[pair] as number)) * 255;
+      const second = secondValue < 0.5 ? 0 : (secondValue + 0.5) | 0;
       const channels =
         ((chromaChannel[pair] as number) << (chromaShift[hue] as number)) |
         (second << (secondShift[hue] as number)) |
