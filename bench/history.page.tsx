@@ -53,14 +53,20 @@ async function seed(days: number, segments: number): Promise<void> {
   await Promise.all(writes);
 }
 
+/**
+ * The colour table as the page uses it: a visit draws the colours of the positions its cards show
+ * (here 20), numbers only, the CSS text being written for the drawn bars and slices alone; a day
+ * of 100 000 segments, the table's limit, draws all of them at once. Both with the app's random
+ * source, on code the page has not run before, as a first visit meets it.
+ */
 function colorTableCost(): { lazyVisit: number; wholeTable: number } {
   let begin = performance.now();
-  const lazy = new ColorTable(Math.random);
+  const lazy = new ColorTable(services.random);
   lazy.setColor(true);
   for (let position = 0; position < 20; position++) lazy.colorAt(position);
   const lazyVisit = performance.now() - begin;
   begin = performance.now();
-  const whole = new ColorTable(Math.random);
+  const whole = new ColorTable(services.random);
   whole.setColor(true);
   whole.colorAt(COLOR_TABLE_SIZE - 1);
   return { lazyVisit, wholeTable: performance.now() - begin };
