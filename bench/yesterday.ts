@@ -130,6 +130,8 @@ export async function bench(app?: ServedApp): Promise<BenchRow[]> {
       await page.evaluate(
         () => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 1000))),
       );
+      // The driver's helper script for waiting goes into the page now, not while the tab opens.
+      await page.waitForFunction(() => true);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
       await tab(page, 'Yesterday').tap();
