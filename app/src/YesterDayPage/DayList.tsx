@@ -41,6 +41,8 @@ interface DayListProps {
    * oldest end (index 0): the cards on screen keep their places and their indexes move up.
    */
   count: number;
+  /** The list's own width: the area's less the list's inset on both sides. */
+  width: number;
   /** Card `index`'s content; `inSight` is false for a card drawn beside the viewport, not in it. */
   renderCard(index: number, inSight: boolean): ReactNode;
   onItemFocus(index: number): void;
@@ -48,6 +50,9 @@ interface DayListProps {
   onCardsShown?(first: number, last: number): void;
   handleRef: React.Ref<DayListHandle>;
 }
+
+/** The list stands this far inside its area on every side. */
+export const LIST_INSET_PX = 1;
 
 const DRAG_START_PX = 8;
 /** A flick carries the list about one card at most. */
@@ -70,9 +75,8 @@ interface Drag {
   abandoned: boolean;
 }
 
-export function DayList({ count, renderCard, onItemFocus, onCardsShown, handleRef }: DayListProps) {
+export function DayList({ count, width, renderCard, onItemFocus, onCardsShown, handleRef }: DayListProps) {
   const viewportRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(390);
   // The newest day, last in the store's order, starts in the middle. The offset is kept with the
   // count it was set for, so a render with a grown count already shows the same cards.
   const [placed, setPlaced] = useState(() => ({ offset: centredOffset(Math.max(0, count - 1)), count }));
@@ -152,15 +156,6 @@ export function DayList({ count, renderCard, onItemFocus, onCardsShown, handleRe
     // A glide aims at an offset of the old count: it goes on from here to the nearest card.
     if (frame.current !== undefined) settle();
   }, [count, settle]);
-
-  useLayoutEffect(() => {
-    const viewport = viewportRef.current;
-    if (!viewport) return;
-    setWidth(viewport.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(viewport.clientWidth));
-    observer.observe(viewport);
-    return () => observer.disconnect();
-  }, []);
 
   useEffect(
     () => () => {
@@ -264,6 +259,7 @@ export function DayList({ count, renderCard, onItemFocus, onCardsShown, handleRe
     <div
       ref={viewportRef}
       className="day-list"
+      style={{ inset: LIST_INSET_PX }}
       data-focused-card={middle}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -1,5 +1,5 @@
 // The Yesterday tab: the header of the focused day above a snapping list of day cards.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useServices } from '../appServices';
 import { getEachSetting } from '../data_model/settingsText';
 import { DayWindows } from '../database/dayWindows';
@@ -14,7 +14,7 @@ import { useRead } from '../platform/useRead';
 import { SummaryPage } from '../SummaryPage/SummaryPage';
 import { ColorTable } from './colorTable';
 import { ItemBuilder } from './DayCard';
-import { DayList, type DayListHandle } from './DayList';
+import { DayList, type DayListHandle, LIST_INSET_PX } from './DayList';
 import { _buildItemDetail } from './FlowHeader';
 import { CAPTURE_PIXEL_RATIO, deleteFlow, SHARE_LATER, saveToGallery } from './flowActions';
 import { HistoryDays } from './historyDays';
@@ -32,18 +32,29 @@ function log(message: string, error: unknown) {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Height of an element, followed as it changes. */
-function useMeasuredHeight(ref: React.RefObject<HTMLElement | null>): number {
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
+interface AreaSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The size of an element, followed from its resize observer: the sizes come with the frame's own
+ * layout, so none is read from script. Undefined until the first frame that lays it out.
+ */
+function useObservedSize(ref: React.RefObject<HTMLElement | null>): AreaSize | undefined {
+  const [size, setSize] = useState<AreaSize | undefined>();
+  useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    setHeight(element.clientHeight);
-    const observer = new ResizeObserver(() => setHeight(element.clientHeight));
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = entry.contentRect;
+      setSize((last) => (last?.width === width && last.height === height ? last : { width, height }));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
-  return height;
+  return size;
 }
 
 /** Sends the reads the tab opens on, at the tap on the tab (before this code has run its first render). */
@@ -79,9 +90,11 @@ export function YesterDayPage() {
   const [zoomIn, setZoomIn] = useState(false);
   const [start, setStart] = useState(0);
   const listRef = useRef<DayListHandle>(null);
-  const expandRef = useRef<HTMLDivElement>(null);
   const captureRef = useRef<HTMLDivElement>(null);
-  const areaHeight = useMeasuredHeight(expandRef);
+  const areaRef = useRef<HTMLDivElement>(null);
+  // The list is drawn once its area's size is known: the frame after the tab opens lays it out.
+  const area = useObservedSize(areaRef);
+  const areaHeight = area?.height ?? 0;
 
   const focus = useCallback((index: number) => {
     focusDay(index);
@@ -266,13 +279,14 @@ export function YesterDayPage() {
             onSummary: () => navigator.push(<SummaryPage />),
           })}
       </div>
-      <div className="yesterday-lower" ref={expandRef}>
+      <div className="yesterday-lower" ref={areaRef}>
         {listCount === undefined && <Progress label="Loading" ink />}
         {empty && <div className="yesterday-nothing">ss</div>}
-        {count > 0 && (
+        {count > 0 && area && (
           <div className="yesterday-capture" ref={captureRef}>
             <DayList
               count={count}
+              width={Math.max(0, area.width - 2 * LIST_INSET_PX)}
               renderCard={renderCard}
               onItemFocus={focus}
               onCardsShown={onCardsShown}
