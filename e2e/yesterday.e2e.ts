@@ -202,6 +202,37 @@ test('bar flow chart: hour-long tasks labelled, every task in the detailed view,
   await yesterday.expectFocusedOn('2021.03.03.');
 });
 
+test('the middle card stands in the middle of its area, its bars share the area less 100, and both follow a resized window', async ({
+  app,
+}) => {
+  const { page, home, yesterday } = await startDevice(app);
+  await recordDay(page, home, studyDay);
+  await openYesterday(page, home);
+  const area = page.locator('.yesterday-lower');
+  const card = yesterday.middleCard.locator('.day-card');
+  // Whole pixels off, with -0 as 0.
+  const off = (value: number) => Math.round(value) || 0;
+  const geometry = async () => {
+    const [areaBox, cardBox] = await Promise.all([area.boundingBox(), card.boundingBox()]);
+    const bars = await yesterday
+      .barRows()
+      .getByTestId('flow-bar')
+      .evaluateAll((nodes) => nodes.reduce((sum, node) => sum + node.getBoundingClientRect().height, 0));
+    if (!areaBox || !cardBox) throw new Error('The list is not on screen');
+    return {
+      offCentre: off(cardBox.x + cardBox.width / 2 - (areaBox.x + areaBox.width / 2)),
+      cardHeight: off(cardBox.height - (areaBox.height - 10)),
+      bars: off(bars - (areaBox.height - 100)),
+    };
+  };
+  const inPlace = { offCentre: 0, cardHeight: 0, bars: 0 };
+  await expect.poll(geometry).toEqual(inPlace);
+  // A wider, shorter window: a tablet's, or a phone turned.
+  await page.setViewportSize({ width: 800, height: 700 });
+  await expect.poll(geometry).toEqual(inPlace);
+  await expect(card).toHaveJSProperty('offsetWidth', 310);
+});
+
 test('pie by the setting: the longer tasks, a tap names a slice and its share of the day', async ({
   app,
 }) => {
