@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { earlyStorage } from './scripts/earlyStorage.ts';
+import { sqlitePoolCheck } from './scripts/sqlitePoolCheck.ts';
 
 /** The version a build reports: the package's, unless VITE_APP_VERSION labels the build. */
 const appVersion = process.env.VITE_APP_VERSION || packageJson.version;
@@ -91,7 +92,7 @@ export default defineConfig({
     precompress(),
   ],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqlitePoolCheck()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1' },
 });
