@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { SPLASH_HOLD_END_MARK } from '../app/src/platform/startupMarks';
 import { findChromium } from '../e2e/chromium';
-import { FIRST_SCREEN_BUDGET_KB, gzipKb } from '../scripts/firstScreenScripts';
+import { FIRST_SCREEN_BUDGET_KB, gzipKb, inlineScriptsKb } from '../scripts/firstScreenScripts';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 import { type ServedApp, serveBuiltApp } from './servedApp';
 
@@ -49,8 +49,9 @@ export async function bench(app?: ServedApp): Promise<BenchRow[]> {
   try {
     const isWorker = (file: string) => /^assets\/sqlite/.test(file);
     const scripts = (await firstScreenScripts(`${served.url}/`)).filter((file) => !isWorker(file));
-    const total = scripts.reduce((sum, file) => sum + gzipKb(served.staticDir, file), 0);
-    console.log(`first-screen scripts: ${scripts.join(', ')}`);
+    const inline = inlineScriptsKb(served.staticDir);
+    const total = scripts.reduce((sum, file) => sum + gzipKb(served.staticDir, file), inline.kb);
+    console.log(`first-screen scripts: ${scripts.join(', ')} and ${inline.scripts.length} inline`);
     const worker = readdirAssets(served.staticDir).filter((file) => isWorker(file) && file.endsWith('.js'));
     const laterTabs = scripts.filter((file) => LATER_TABS.test(file));
     return [

@@ -73,6 +73,32 @@ test.describe('start-up', () => {
     await expectSeededRows(page, home);
   });
 
+  test("the page's own first script starts the storage, within the page's security policy", async ({
+    app,
+  }) => {
+    const { page } = app;
+    await page.addInitScript(() => {
+      const seen = { violations: [] as string[], earlyWorker: false };
+      Object.assign(window, { policySeen: seen });
+      document.addEventListener('securitypolicyviolation', (event) => {
+        seen.violations.push(`${event.violatedDirective} ${event.blockedURI}`);
+      });
+      let early: unknown;
+      Object.defineProperty(window, 'morvaneEarlyStorage', {
+        configurable: true,
+        get: () => early,
+        set: (value) => {
+          if (value) seen.earlyWorker = true;
+          early = value;
+        },
+      });
+    });
+    await page.goto('/');
+    await new SplashPage(page).waitForSettingsRead();
+    const seen = await page.evaluate(() => (window as unknown as { policySeen: unknown }).policySeen);
+    expect(seen).toEqual({ violations: [], earlyWorker: true });
+  });
+
   test('the splash is painted before SQLite has loaded', async ({ app }) => {
     const { page } = app;
     // Hold the database engine back: the splash must not wait for it.

@@ -1,10 +1,9 @@
-// Build step: a tiny classic script, first in the page's head, that starts the SQLite worker while
+// Build step: a tiny classic script, inline in the page's head, that starts the SQLite worker while
 // the main bundle is still loading, so SQLite's code and wasm load, the storage lock is taken and
 // the file system installs in parallel with it (app/src/database/earlyWorker.ts hands the worker to
-// the app). A file of its own, not inline: the service's Content-Security-Policy allows only the
-// origin's own scripts. Where the browser lacks what the storage needs, it starts nothing and the
-// app says why, as before.
-import { createHash } from 'node:crypto';
+// the app). Inline, the worker starts as the page is parsed rather than after one more fetch; the
+// service's Content-Security-Policy allows it by its hash (server/src/inlineScripts.ts). Where the
+// browser lacks what the storage needs, it starts nothing and the app says why, as before.
 import type { Plugin } from 'vite';
 
 const WORKER_CHUNK = /^assets\/sqlite\.worker-[\w-]+\.js$/;
@@ -26,25 +25,22 @@ export function earlyStorageScript(workerUrl: string): string {
 }
 
 export function earlyStorage(): Plugin {
-  let scriptFile: string | undefined;
+  let source: string | undefined;
   return {
     name: 'morvane:early-storage',
     apply: 'build',
-    // Before the page's own step, so the script is in the bundle when the page is written.
+    // Before the page's own step, so the script is known when the page is written.
     enforce: 'pre',
     generateBundle(_options, bundle) {
       const worker = Object.keys(bundle).find((file) => WORKER_CHUNK.test(file));
       if (!worker) return;
-      const source = earlyStorageScript(`/${worker}`);
-      const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
-      scriptFile = `assets/early-storage-${hash}.js`;
-      this.emitFile({ type: 'asset', fileName: scriptFile, source });
+      source = earlyStorageScript(`/${worker}`);
     },
     transformIndexHtml: {
       order: 'post',
       handler() {
-        if (!scriptFile) return [];
-        return [{ tag: 'script', attrs: { src: `/${scriptFile}` }, injectTo: 'head' }];
+        if (!source) return [];
+        return [{ tag: 'script', children: source, injectTo: 'head' }];
       },
     },
   };

@@ -10,6 +10,7 @@ import {
   firstScreenChunks,
   firstScreenFiles,
   gzipKb,
+  inlineScriptsKb,
   type Manifest,
   readManifest,
 } from './firstScreenScripts';
@@ -40,9 +41,12 @@ afterAll(() => {
 
 test(`the first screen loads at most ${FIRST_SCREEN_BUDGET_KB} KB of JavaScript, gzip`, () => {
   const files = firstScreenFiles(outDir, manifest);
-  expect(files.some((file) => file.startsWith('assets/early-storage-'))).toBe(true);
-  const total = files.reduce((sum, file) => sum + gzipKb(outDir, file), 0);
-  expect(total, `${files.join(', ')}: ${total.toFixed(1)} KB`).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KB);
+  const inline = inlineScriptsKb(outDir);
+  expect(inline.scripts.some((text) => text.includes('new Worker('))).toBe(true);
+  const total = files.reduce((sum, file) => sum + gzipKb(outDir, file), inline.kb);
+  expect(total, `${files.join(', ')} and the page's own: ${total.toFixed(1)} KB`).toBeLessThanOrEqual(
+    FIRST_SCREEN_BUDGET_KB,
+  );
 });
 
 test('code the first screen does not run is left for later', () => {

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { inlineScripts } from '../server/src/inlineScripts';
 
 /** The budget of the first screen's JavaScript, gzip-compressed, in KB (1,000 bytes). */
 export const FIRST_SCREEN_BUDGET_KB = 90;
@@ -34,10 +35,7 @@ export function firstScreenChunks(manifest: Manifest): string[] {
   return [...found];
 }
 
-/**
- * The built files of the first screen: the chunks above and the scripts the page names itself
- * (the early storage script is written into the page, not a chunk of the manifest).
- */
+/** The built files of the first screen: the chunks above and the script files the page names itself. */
 export function firstScreenFiles(outDir: string, manifest: Manifest): string[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const named = [...html.matchAll(/<script\b[^>]*\ssrc="\/([^"]+)"/g)].map((match) => match[1] ?? '');
@@ -48,4 +46,11 @@ export function firstScreenFiles(outDir: string, manifest: Manifest): string[] {
 /** The gzip size (level 9, as the service sends it) of a built file, in KB. */
 export function gzipKb(outDir: string, file: string): number {
   return gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length / 1000;
+}
+
+/** The page's inline scripts (the early storage script), each as gzip would send it alone, in KB. */
+export function inlineScriptsKb(outDir: string): { scripts: string[]; kb: number } {
+  const scripts = inlineScripts(readFileSync(join(outDir, 'index.html'), 'utf8'));
+  const kb = scripts.reduce((sum, text) => sum + gzipSync(text, { level: 9 }).length / 1000, 0);
+  return { scripts, kb };
 }

@@ -2,6 +2,9 @@
  * The service as a factory: the built app, the health endpoint and the `/cloud` socket on one Fastify
  * instance, so tests drive it with inject() and injectWS() without a port.
  */
+
+import fs from 'node:fs';
+import path from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { CLOUD_PATH, LIMITS } from '../../protocol/messages';
@@ -9,6 +12,7 @@ import { ClientAddresses } from './clientAddresses';
 import { CloudConnection, type ConnectionLimits } from './cloudConnection';
 import { type AddressLimits, DEFAULT_ADDRESS_LIMITS } from './config';
 import type { DocumentsStore } from './documentsStore';
+import { inlineScriptHashes } from './inlineScripts';
 import { LiveHub } from './liveHub';
 import { registerStaticApp } from './staticApp';
 
@@ -100,7 +104,10 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
     if (await storeHealthy()) return { status: 'ok' };
     return reply.code(503).send({ status: 'unavailable' });
   });
-  const securityHeaders = pageSecurityHeaders(options.allowedOrigins ?? []);
+  const securityHeaders = pageSecurityHeaders(
+    options.allowedOrigins ?? [],
+    builtPageScripts(options.staticDir),
+  );
   app.addHook('onSend', async (request, reply) => {
     for (const [name, value] of securityHeaders) reply.header(name, value);
     // The app may be built against this service from another origin: let it run its connectivity check.
@@ -148,12 +155,26 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
   return { app, hub };
 }
 
+/** The hashes of the built page's inline scripts; none when there is no built page. */
+function builtPageScripts(staticDir: string | null): string[] {
+  if (!staticDir) return [];
+  try {
+    return inlineScriptHashes(fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
 /**
- * The headers of every response. The policy allows what the app uses: its own scripts, workers and
+ * The headers of every response. The policy allows what the app uses: its own scripts (and the
+ * page's inline ones, by hash), workers and
  * WebAssembly (SQLite), its styles (with the inline ones its libraries set), images and fonts also as
  * data and blob URLs (the capture of a chart), and sockets to this service's own origins.
  */
-export function pageSecurityHeaders(allowedOrigins: string[]): [string, string][] {
+export function pageSecurityHeaders(
+  allowedOrigins: string[],
+  scriptHashes: string[] = [],
+): [string, string][] {
   // A source list cannot name an IPv6 literal (browsers drop `ws://[::1]:…` with an error); a page
   // served from one still reaches its own socket through 'self'.
   const sockets = allowedOrigins
@@ -161,7 +182,7 @@ export function pageSecurityHeaders(allowedOrigins: string[]): [string, string][
     .map((origin) => origin.replace(/^http/, 'ws'));
   const policy = [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
