@@ -24,6 +24,16 @@ interface Shown {
 
 const CONTROL = 'button, input, a, [role="button"]';
 
+/**
+ * Takes the focus off a control of the view about to be replaced: removing the focused element
+ * makes the browser restyle and lay out the page at once, in the middle of the commit. The next
+ * view takes the focus it is asked for (ViewFocus).
+ */
+function blurLeavingView(page: HTMLElement | null): void {
+  const focused = document.activeElement as HTMLElement | null;
+  if (page?.contains(focused)) focused?.blur();
+}
+
 function reportFailure(error: unknown) {
   console.error('Today: an operation failed', error);
   showSaveFailed(error);
@@ -36,6 +46,9 @@ export function TodayPage() {
   const [fieldText, setFieldText] = useState('');
   const field = useRef<HTMLInputElement>(null);
   const [viewFocus] = useState(() => new ViewFocus());
+  const page = useRef<HTMLDivElement>(null);
+  const shownView = useRef<TodayViewKind>(undefined);
+  shownView.current = shown?.view;
   const [created] = useState(() => {
     controller.screenCreated();
     return true;
@@ -51,13 +64,13 @@ export function TodayPage() {
     () => controller.readBuild(),
     [controller],
     {
-      done: ({ days, todos }) =>
+      done: ({ days, todos }) => {
+        const view = viewOfDays(days);
+        const day = currentDay(days);
+        if (shownView.current && view !== shownView.current) blurLeavingView(page.current);
         // A list that could not be read this time keeps the one read before.
-        setShown((before) => ({
-          view: viewOfDays(days),
-          day: currentDay(days),
-          todos: todos ?? before?.todos,
-        })),
+        setShown((before) => ({ view, day, todos: todos ?? before?.todos }));
+      },
       // The area stays empty; the storage notice says what is wrong with the device's storage.
       failed: (error) => console.error('Today: the days could not be read', error),
     },
@@ -139,6 +152,7 @@ export function TodayPage() {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap beside the controls only drops the field's focus
     <div
+      ref={page}
       className="today-page"
       style={{ '--today-splash': BUTTON_SPLASH } as React.CSSProperties}
       onClick={dropFocus}
