@@ -8,9 +8,15 @@ import { oneLineScale, THEME_FONT, useFontLoaded } from '../platform/fitText';
 import { Progress } from '../platform/Progress';
 import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
 import { withAlpha } from '../source/ColorExtension';
-import { FlowChartRow, type FlowChartRowModel, NAME_FONT_SIZE, summaryRows } from '../source/flowChart';
+import {
+  FlowChartRow,
+  type FlowChartRowModel,
+  NAME_FONT_SIZE,
+  type RowLabel,
+  summaryRows,
+} from '../source/flowChart';
 import { randomColor } from '../source/randomColor';
-import { rowsFillingHeight } from './firstRows';
+import { labelLinesHeight, rowsFillingHeight } from './firstRows';
 import type { TodayController } from './todayController';
 
 export const NEXT_QUESTION = 'Delete unpinned todos from Tomorrow list?';
@@ -18,6 +24,16 @@ export const NEXT_QUESTION = 'Delete unpinned todos from Tomorrow list?';
 const ROW_ALPHA = 153;
 /** The chart area's share of the summary's height against the heading's 1 (TodayPage.css). */
 const AREA_SHARE = 5;
+/** The size of a row's minutes (flowChart.css). */
+const MINUTES_FONT_SIZE = 12;
+
+/**
+ * A task name's room on its line in a window `width` wide, as TodayPage.css gives it: half of what
+ * the area (the width less its margins of 40) leaves beside a task row's centre, less 6.
+ */
+function nameRoom(width: number): number {
+  return (width - 80 - 45) / 2 - 6;
+}
 
 export interface TodayEndProps {
   controller: TodayController;
@@ -81,20 +97,31 @@ export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProp
       clearTimeout(timer);
     };
   }, [rows, below]);
-  const drawn = useMemo(() => {
-    if (!rows) return rows;
-    // The area takes five sixths of a screen no taller than the window; its bars' budget is
-    // counted at none of it.
-    const first = rowsFillingHeight(rows, (window.innerHeight * AREA_SHARE) / (AREA_SHARE + 1), 0);
-    if (below === rows) return rows;
-    const head = rows.slice(0, first);
-    return below && below.length === rows.length ? head.concat(below.slice(first)) : head;
-  }, [rows, below]);
   // Names too wide for their side are shrunk to its room by the chart's style, each measured on a
   // canvas as its row renders (no layout is read back), and measured again once the font has loaded.
   const fontLoaded = useFontLoaded(THEME_FONT, NAME_FONT_SIZE);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a font that has loaded measures anew
   const nameScale = useMemo(() => oneLineScale(THEME_FONT, NAME_FONT_SIZE), [fontLoaded]);
+  const drawn = useMemo(() => {
+    if (!rows) return rows;
+    // The area takes five sixths of a screen no taller than the window; its bars' budget is
+    // counted at none of it, a label at its two lines with the name at the size it is fitted to.
+    const room = nameRoom(window.innerWidth);
+    const labelHeight = ({ name }: RowLabel) => {
+      const scale = nameScale(name);
+      const size = scale === undefined ? NAME_FONT_SIZE : Math.min(NAME_FONT_SIZE, room * scale);
+      return labelLinesHeight(size, MINUTES_FONT_SIZE);
+    };
+    const first = rowsFillingHeight(
+      rows,
+      (window.innerHeight * AREA_SHARE) / (AREA_SHARE + 1),
+      0,
+      labelHeight,
+    );
+    if (below === rows) return rows;
+    const head = rows.slice(0, first);
+    return below && below.length === rows.length ? head.concat(below.slice(first)) : head;
+  }, [rows, below, nameScale]);
 
   return (
     <div className="today-end">

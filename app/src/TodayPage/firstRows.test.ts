@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { FlowChartRowModel } from '../source/flowChart';
-import { rowsFillingHeight } from './firstRows';
+import type { FlowChartRowModel, RowLabel } from '../source/flowChart';
+import { labelLinesHeight, rowsFillingHeight } from './firstRows';
 
 const row = (barHeight: number, labelled: boolean): FlowChartRowModel => ({
   kind: 'c',
@@ -23,6 +23,18 @@ describe('the rows of the first screen', () => {
     ['no rows', [], 300, 0],
   ])('%s', (_, rows, height, count) => {
     expect(rowsFillingHeight(rows, height)).toBe(count);
+  });
+
+  test('labels count at the height given for each, a short name at its full lines', () => {
+    const named = (name: string): FlowChartRowModel => ({
+      ...row(1, true),
+      leftText: { name, minutes: '1 min' },
+    });
+    const rows = Array.from({ length: 40 }, (_, n) => named(n % 2 === 0 ? 'Work' : 'A very long name'));
+    // 36 for a name at its full size, 20 for one shrunk: four pairs (224) and one more reach 240.
+    const height = ({ name }: RowLabel) => (name === 'Work' ? labelLinesHeight(18, 12) : 20);
+    expect(labelLinesHeight(18, 12)).toBeCloseTo(36);
+    expect(rowsFillingHeight(rows, 240, 1, height)).toBe(10);
   });
 
   test('bars given as shares count at the scale given', () => {
