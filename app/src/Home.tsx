@@ -86,14 +86,6 @@ const loadHistory = () => loadScreen(YESTERDAY);
 const historyLoaded = () => loadedScreens.has(YESTERDAY);
 
 /**
- * Loads the history tab's code once the shell is idle, so that opening it draws its cards at once
- * rather than waiting for its files; the tap still loads it when it has not come yet.
- */
-function useHistoryLoadedWhenIdle(): void {
-  useLoadWhenIdle(loadHistory, historyLoaded, 3000, 500);
-}
-
-/**
  * The screen of tab `index`, or undefined while its code loads (the tab's place stays empty, as a
  * screen does while it reads). State, not Suspense: Suspense holds a loaded screen back behind
  * timers, which a page whose clock is stopped would never see fire.
@@ -187,7 +179,9 @@ export function Home({ clock = systemClock }: { clock?: Clock }) {
   useBackGuard(onPressBackButton);
 
   const services = useServices();
-  useHistoryLoadedWhenIdle();
+  // The history tab's code loads once the shell is idle, so that opening it draws its cards at once
+  // rather than waiting for its files; the tap still loads it when it has not come yet.
+  useLoadWhenIdle(loadHistory, historyLoaded, 3000, 500);
   // At the press on another tab its code starts loading and its opening reads are sent, so both
   // run while the tap ends and the shell switches. A press that ends elsewhere opens nothing.
   const press = (index: number) => {

@@ -11,6 +11,7 @@ import { withAlpha } from '../source/ColorExtension';
 import {
   FlowChartRow,
   type FlowChartRowModel,
+  MINUTES_FONT_SIZE,
   NAME_FONT_SIZE,
   type RowLabel,
   summaryRows,
@@ -24,8 +25,6 @@ export const NEXT_QUESTION = 'Delete unpinned todos from Tomorrow list?';
 const ROW_ALPHA = 153;
 /** The chart area's share of the summary's height against the heading's 1 (TodayPage.css). */
 const AREA_SHARE = 5;
-/** The size of a row's minutes (flowChart.css). */
-const MINUTES_FONT_SIZE = 12;
 
 /**
  * A task name's room on its line in a window `width` wide, as TodayPage.css gives it: half of what

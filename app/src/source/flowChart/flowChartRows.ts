@@ -41,6 +41,8 @@ export interface FlowChartRowModel {
 
 /** The size of a task name before it is shrunk to fit its zone. */
 export const NAME_FONT_SIZE = 18;
+/** The size of a row's minutes, under its name (flowChart.css). */
+export const MINUTES_FONT_SIZE = 12;
 
 /** seconds / T × H; 0 when the day has no length, and never negative (a clock set back). */
 export function barHeight(seconds: number, total: number, heightBudget: number): number {
