@@ -82,97 +82,104 @@ const TAP_NAMES: Record<TapKind, string> = {
 
 export async function bench(): Promise<BenchRow[]> {
   const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
-  return withBenchPage('today', port, async (page) => {
-    await page.waitForFunction(() => window.todayBench !== undefined);
-    const cdp = await page.context().newCDPSession(page);
-    const rows: BenchRow[] = [];
-    for (const rate of RATES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const cpu = rate === 1 ? '' : `, ${rate}× CPU`;
-      const result = await page.evaluate((segments) => window.todayBench.run(segments), SEGMENTS);
-      rows.push(
-        {
-          name: `live tick drawn by React, main-thread part, ${SEGMENTS} segments${cpu}`,
-          value: result.tickMain,
-          unit: 'ms',
-          budget: 2 * rate,
-        },
-        {
-          name: `live tick drawn by React, tick to the new time in the page, with the read through the worker${cpu}`,
-          value: result.tickWall,
-          unit: 'ms',
-          budget: 2 * rate,
-        },
-        {
-          name: `"Today's Flow" of ${SEGMENTS} segments, mount to its first screen painted${cpu}`,
-          value: result.summary,
-          unit: 'ms',
-          budget: 50,
-        },
-        {
-          // The rows below the first screen follow once it is painted.
-          name: `"Today's Flow" of ${SEGMENTS} segments, mount to all rows painted${cpu}`,
-          value: result.summaryAllRows,
-          unit: 'ms',
-        },
-        {
-          name: `"Today's Flow" redrawn (new colours), until painted${cpu}`,
-          value: result.summaryRebuild,
-          unit: 'ms',
-          budget: 50,
-        },
-      );
-    }
-    // The two histories take turns, twice, so a change in the machine's load meets both alike.
-    const samples: Record<string, Record<TapKind, number[]>> = {};
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const days of HISTORIES) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await page.evaluate(({ days, segments }) => window.todayBench.prepareTaps(days, segments), {
-          days,
-          segments: DAY_SEGMENTS,
-        });
-        for (const rate of RATES) {
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          const key = `${days}@${rate}`;
-          samples[key] ??= { todo: [], start: [], end: [], close: [], yes: [] };
-          const times = await tapsOfADay(page);
-          for (const kind of TAP_KINDS) samples[key][kind].push(...times[kind]);
+  return withBenchPage(
+    'today',
+    port,
+    async (page) => {
+      await page.waitForFunction(() => window.todayBench !== undefined);
+      const cdp = await page.context().newCDPSession(page);
+      const rows: BenchRow[] = [];
+      for (const rate of RATES) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const cpu = rate === 1 ? '' : `, ${rate}× CPU`;
+        const result = await page.evaluate((segments) => window.todayBench.run(segments), SEGMENTS);
+        rows.push(
+          {
+            name: `live tick drawn by React, main-thread part, ${SEGMENTS} segments${cpu}`,
+            value: result.tickMain,
+            unit: 'ms',
+            budget: 2 * rate,
+          },
+          {
+            name: `live tick drawn by React, tick to the new time in the page, with the read through the worker${cpu}`,
+            value: result.tickWall,
+            unit: 'ms',
+            budget: 2 * rate,
+          },
+          {
+            name: `"Today's Flow" of ${SEGMENTS} segments, mount to its first screen painted${cpu}`,
+            value: result.summary,
+            unit: 'ms',
+            budget: 50,
+          },
+          {
+            // The rows below the first screen follow once it is painted.
+            name: `"Today's Flow" of ${SEGMENTS} segments, mount to all rows painted${cpu}`,
+            value: result.summaryAllRows,
+            unit: 'ms',
+          },
+          {
+            name: `"Today's Flow" redrawn (new colours), until painted${cpu}`,
+            value: result.summaryRebuild,
+            unit: 'ms',
+            budget: 50,
+          },
+        );
+      }
+      // The two histories take turns, twice, so a change in the machine's load meets both alike.
+      const samples: Record<string, Record<TapKind, number[]>> = {};
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const days of HISTORIES) {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          await page.evaluate(({ days, segments }) => window.todayBench.prepareTaps(days, segments), {
+            days,
+            segments: DAY_SEGMENTS,
+          });
+          for (const rate of RATES) {
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+            const key = `${days}@${rate}`;
+            samples[key] ??= { todo: [], start: [], end: [], close: [], yes: [] };
+            const times = await tapsOfADay(page);
+            for (const kind of TAP_KINDS) samples[key][kind].push(...times[kind]);
+          }
         }
       }
-    }
-    const taps = Object.fromEntries(
-      Object.entries(samples).map(([key, times]) => [
-        key,
-        Object.fromEntries(TAP_KINDS.map((kind) => [kind, median(times[kind])])) as Record<TapKind, number>,
-      ]),
-    );
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    for (const rate of RATES) {
-      const cpu = rate === 1 ? '' : `, ${rate}× CPU`;
-      for (const kind of TAP_KINDS) {
-        for (const days of HISTORIES) {
-          const value = taps[`${days}@${rate}`]?.[kind] ?? Number.NaN;
+      const taps = Object.fromEntries(
+        Object.entries(samples).map(([key, times]) => [
+          key,
+          Object.fromEntries(TAP_KINDS.map((kind) => [kind, median(times[kind])])) as Record<TapKind, number>,
+        ]),
+      );
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      for (const rate of RATES) {
+        const cpu = rate === 1 ? '' : `, ${rate}× CPU`;
+        for (const kind of TAP_KINDS) {
+          for (const days of HISTORIES) {
+            const value = taps[`${days}@${rate}`]?.[kind] ?? Number.NaN;
+            rows.push({
+              name: `${TAP_NAMES[kind]}, ${days.toLocaleString('en-US')} days${cpu}`,
+              value,
+              unit: 'ms',
+              budget: tapBudget(rate),
+            });
+          }
+          const few = taps[`${HISTORIES[0]}@${rate}`]?.[kind] ?? Number.NaN;
+          const many = taps[`${HISTORIES[1]}@${rate}`]?.[kind] ?? Number.NaN;
           rows.push({
-            name: `${TAP_NAMES[kind]}, ${days.toLocaleString('en-US')} days${cpu}`,
-            value,
-            unit: 'ms',
-            budget: tapBudget(rate),
+            name: `  the same, 3,000 days ÷ 10 days${cpu}`,
+            value: many / few,
+            unit: '×',
+            // Flat: a long history may cost a little, never a multiple.
+            budget: 1.5,
           });
         }
-        const few = taps[`${HISTORIES[0]}@${rate}`]?.[kind] ?? Number.NaN;
-        const many = taps[`${HISTORIES[1]}@${rate}`]?.[kind] ?? Number.NaN;
-        rows.push({
-          name: `  the same, 3,000 days ÷ 10 days${cpu}`,
-          value: many / few,
-          unit: '×',
-          // Flat: a long history may cost a little, never a multiple.
-          budget: 1.5,
-        });
       }
-    }
-    return rows;
-  });
+      return rows;
+    },
+    // A profile on disk, as the installed app runs: in a private one every write of a tap is a
+    // round trip to the browser process, which holds that profile's files in memory.
+    { onDisk: true },
+  );
 }
 
 if (isMainModule(import.meta.url)) console.log(formatRows(await bench()));

@@ -81,6 +81,10 @@ export function DialogHost() {
   }, []);
 
   const answer = (value: DialogAnswer) => {
+    // The pressed answer lets the focus go while the page's style is clean: removed focused, it
+    // would make the browser restyle the page in the middle of the commit that removes it. The
+    // dialog's frame still gives the focus back to its opener once it has left.
+    if (value !== 'dismissed' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
     pending?.resolve(value);
     // The dialog leaves in a transition, drawn in a task of its own: what the answer starts (the
     // reads of a day's closing) goes out first and overlaps it, rather than waiting behind it.
