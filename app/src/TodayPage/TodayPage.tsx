@@ -5,7 +5,7 @@ import { useServices } from '../appServices';
 import type { Todo } from '../data_model/ListModel';
 import type { Parts } from '../data_model/PartsModel';
 import { useRead } from '../platform/useRead';
-import { ViewFocus } from '../platform/viewFocus';
+import { releaseFocus, ViewFocus } from '../platform/viewFocus';
 import { LazyTodayEnd, useTodayEndLoadedWhenIdle } from './LazyTodayEnd';
 import { showSaveFailed } from './saveFailed';
 import { TodayStart } from './TodayStart';
@@ -23,16 +23,6 @@ interface Shown {
 }
 
 const CONTROL = 'button, input, a, [role="button"]';
-
-/**
- * Takes the focus off a control of the view about to be replaced: removing the focused element
- * makes the browser restyle and lay out the page at once, in the middle of the commit. The next
- * view takes the focus it is asked for (ViewFocus).
- */
-function blurLeavingView(page: HTMLElement | null): void {
-  const focused = document.activeElement as HTMLElement | null;
-  if (page?.contains(focused)) focused?.blur();
-}
 
 function reportFailure(error: unknown) {
   console.error('Today: an operation failed', error);
@@ -67,7 +57,8 @@ export function TodayPage() {
       done: ({ days, todos }) => {
         const view = viewOfDays(days);
         const day = currentDay(days);
-        if (shownView.current && view !== shownView.current) blurLeavingView(page.current);
+        // The view about to be replaced lets the focus go; the next one takes what it is asked for.
+        if (shownView.current && view !== shownView.current) releaseFocus(page.current);
         // A list that could not be read this time keeps the one read before.
         setShown((before) => ({ view, day, todos: todos ?? before?.todos }));
       },

@@ -3,6 +3,7 @@
 // and resolves with the answer. The dialog frame (./ModalDialog) is loaded with the first question,
 // as the first screen opens none.
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
+import { releaseFocus } from './viewFocus';
 
 /** The dismissals of the dialogs on screen, the topmost last. */
 const openDialogs: (() => void)[] = [];
@@ -81,10 +82,9 @@ export function DialogHost() {
   }, []);
 
   const answer = (value: DialogAnswer) => {
-    // The pressed answer lets the focus go while the page's style is clean: removed focused, it
-    // would make the browser restyle the page in the middle of the commit that removes it. The
-    // dialog's frame still gives the focus back to its opener once it has left.
-    if (value !== 'dismissed' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    // The pressed answer lets the focus go before the dialog is removed; the dialog's frame still
+    // gives the focus back to its opener once it has left.
+    if (value !== 'dismissed') releaseFocus();
     pending?.resolve(value);
     // The dialog leaves in a transition, drawn in a task of its own: what the answer starts (the
     // reads of a day's closing) goes out first and overlaps it, rather than waiting behind it.

@@ -33,3 +33,14 @@ export function useFocusOnAppear(viewFocus: ViewFocus, target: RefObject<HTMLEle
     viewFocus.take(target.current);
   }, [viewFocus, target]);
 }
+
+/**
+ * Takes the focus off a control about to be removed, while the page's style is clean: removed
+ * focused, it would make the browser restyle and lay out the page at once, in the middle of the
+ * commit that removes it. `within`: only a control inside it (none when it is null).
+ */
+export function releaseFocus(within?: Element | null): void {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement)) return;
+  if (within === undefined || within?.contains(focused)) focused.blur();
+}
