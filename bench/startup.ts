@@ -2,17 +2,27 @@
 // settings read done (the splash's "morvane:settings-read" mark), and from the end of the splash's
 // hold to the tab shell's first presented frame. Each start is a fresh page of one browser profile,
 // so the device's storage is kept from the first run; the page before is closed first, so its tab
-// has given the storage lock up. Run: npx tsx bench/startup.ts (BENCH_PORT, CHROMIUM_PATH).
+// has given the storage lock up. The read is held against a baseline started in turn with it in
+// the same run: a page with nothing but a bare SQLite worker reading the same row
+// (bare-startup.html), as the time the browser's file system takes varies from run to run far more
+// than the app's own share. Run: npx tsx bench/startup.ts (BENCH_PORT, CHROMIUM_PATH).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { type BrowserContext, chromium } from 'playwright-core';
 import { SETTINGS_READ_MARK, SPLASH_HOLD_END_MARK } from '../app/src/platform/startupMarks';
 import { findChromium } from '../e2e/chromium';
+import { BARE_SETTINGS_READ_MARK } from './bareStartupMark';
+import { withBenchPage } from './benchPage';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 import { type ServedApp, serveBuiltApp } from './servedApp';
 
 const STARTS = 9;
+/** The app's read may take this much longer than the bare worker's: 200 ms where that needs 153. */
+const BARE_RATIO_BUDGET = 200 / 153;
+// A returning user's last tab closed long ago: its worker's file handles are let go a moment after
+// the page, and a start that finds them held waits and retries, which is not start-up.
+const HANDLES_LET_GO_MS = 1500;
 
 declare global {
   interface Window {
@@ -40,6 +50,48 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One start of the bare worker's page in its own profile: navigation → its row read. */
+async function bareStart(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      BARE_SETTINGS_READ_MARK,
+    );
+    return await page.evaluate(
+      (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
+      BARE_SETTINGS_READ_MARK,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/** One start of the app: navigation → settings read, and hold end → shell painted. */
+async function appStart(context: BrowserContext, url: string): Promise<{ read: number; shell: number }> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => window.startupBench?.shellPainted !== undefined, null, {
+      timeout: 30_000,
+    });
+    const times = await page.evaluate(
+      ({ read, holdEnd }) => ({
+        read: performance.getEntriesByName(read)[0]?.startTime ?? Number.NaN,
+        holdEnd: performance.getEntriesByName(holdEnd)[0]?.startTime ?? Number.NaN,
+        painted: window.startupBench?.shellPainted ?? Number.NaN,
+      }),
+      { read: SETTINGS_READ_MARK, holdEnd: SPLASH_HOLD_END_MARK },
+    );
+    return { read: times.read, shell: times.painted - times.holdEnd };
+  } finally {
+    await page.close();
+  }
+}
+
 export async function bench(app?: ServedApp): Promise<BenchRow[]> {
   const served = app ?? (await serveBuiltApp(Number(process.env.BENCH_PORT ?? 5752)));
   // An ordinary profile on disk, as a returning user has. In a private context the origin's files
@@ -56,42 +108,55 @@ export async function bench(app?: ServedApp): Promise<BenchRow[]> {
     await firstRun.goto(`${served.url}/`);
     await firstRun.locator('.splash').waitFor({ state: 'detached', timeout: 30_000 });
     await firstRun.close();
-    const settingsRead: number[] = [];
-    const shellPainted: number[] = [];
-    for (let start = 0; start < STARTS; start++) {
-      const page = await context.newPage();
-      await page.goto(`${served.url}/`);
-      await page.waitForFunction(() => window.startupBench?.shellPainted !== undefined, null, {
-        timeout: 30_000,
-      });
-      const times = await page.evaluate(
-        ({ read, holdEnd }) => ({
-          read: performance.getEntriesByName(read)[0]?.startTime ?? Number.NaN,
-          holdEnd: performance.getEntriesByName(holdEnd)[0]?.startTime ?? Number.NaN,
-          painted: window.startupBench?.shellPainted ?? Number.NaN,
-        }),
-        { read: SETTINGS_READ_MARK, holdEnd: SPLASH_HOLD_END_MARK },
-      );
-      settingsRead.push(times.read);
-      shellPainted.push(times.painted - times.holdEnd);
-      await page.close();
-      // A returning user's last tab closed long ago: its worker's file handles are let go a moment
-      // after the page, and a start that finds them held waits and retries, which is not start-up.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-    }
-    console.log(
-      `navigation → settings read, each start: ${settingsRead.map((ms) => ms.toFixed(0)).join(' ')} ms`,
+    const measured = await withBenchPage(
+      'bareStartup',
+      undefined,
+      async (bareFirstRun) => {
+        // The first visit creates the baseline's file; the starts measured find it.
+        await bareFirstRun.waitForFunction(
+          (mark) => performance.getEntriesByName(mark).length > 0,
+          BARE_SETTINGS_READ_MARK,
+        );
+        const bareUrl = bareFirstRun.url();
+        const bareContext = bareFirstRun.context();
+        await bareFirstRun.close();
+        const settingsRead: number[] = [];
+        const shellPainted: number[] = [];
+        const bareRead: number[] = [];
+        for (let start = 0; start < STARTS; start++) {
+          await pause(HANDLES_LET_GO_MS);
+          const times = await appStart(context, `${served.url}/`);
+          settingsRead.push(times.read);
+          shellPainted.push(times.shell);
+          await pause(HANDLES_LET_GO_MS);
+          bareRead.push(await bareStart(bareContext, bareUrl));
+        }
+        return { settingsRead, shellPainted, bareRead };
+      },
+      { onDisk: true },
     );
+    const each = (values: number[]) => values.map((ms) => ms.toFixed(0)).join(' ');
+    console.log(`navigation → settings read, each start: ${each(measured.settingsRead)} ms`);
+    console.log(`bare worker: navigation → row read, each start: ${each(measured.bareRead)} ms`);
+    const read = median(measured.settingsRead);
+    const bare = median(measured.bareRead);
     return [
       {
-        name: `returning user: navigation → settings read done (median of ${STARTS})`,
-        value: median(settingsRead),
+        name: `bare SQLite worker page: navigation → settings row read (median of ${STARTS})`,
+        value: bare,
         unit: 'ms',
-        budget: 200,
+      },
+      {
+        name: `returning user: navigation → settings read done (median of ${STARTS})`,
+        value: read,
+        unit: 'ms',
+        ratio: read / bare,
+        baseline: 'bare worker',
+        ratioBudget: BARE_RATIO_BUDGET,
       },
       {
         name: `returning user: splash hold ended → shell painted (median of ${STARTS})`,
-        value: median(shellPainted),
+        value: median(measured.shellPainted),
         unit: 'ms',
         budget: 30,
       },
