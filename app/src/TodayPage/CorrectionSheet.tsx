@@ -4,15 +4,12 @@
 import { useState } from 'react';
 import { ModalDialog } from '../platform/ModalDialog';
 import { formatDate } from '../source/datePattern';
+import { CORRECTION_OFFSETS, NOT_A_TIME, offsetTime, typedTime } from './markCorrection';
 import {
-  CORRECTION_OFFSETS,
   CORRECTION_TITLES,
   type CorrectionKind,
   correctionWindow,
-  NOT_A_TIME,
   NOTHING_TO_CORRECT,
-  offsetTime,
-  typedTime,
 } from './startCorrection';
 import type { TodayController } from './todayController';
 import './CorrectionSheet.css';

@@ -1,14 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { decodeFlow } from '../data_model/flowRecord';
-import {
-  correctionWindow,
-  IN_THE_FUTURE,
-  moveLastMark,
-  NOT_A_TIME,
-  NOTHING_TO_CORRECT,
-  offsetTime,
-  typedTime,
-} from './startCorrection';
+import { IN_THE_FUTURE, moveLastMark, NOT_A_TIME, offsetTime, typedTime } from './markCorrection';
+import { correctionWindow, NOTHING_TO_CORRECT } from './startCorrection';
 
 const at = (hours: number, minutes: number, seconds = 0, day = 14) =>
   new Date(2024, 2, day, hours, minutes, seconds);

@@ -25,12 +25,8 @@ import type { setting_dbhelper } from '../database/setting_dbhelper';
 import type { Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
 import { formatDate } from '../source/datePattern';
-import {
-  type CorrectionKind,
-  type CorrectionResult,
-  moveLastMark,
-  NOTHING_TO_CORRECT,
-} from './startCorrection';
+import type { CorrectionResult } from './markCorrection';
+import { type CorrectionKind, NOTHING_TO_CORRECT } from './startCorrection';
 import { DAY_CLOSED, DAY_STARTED, NEXT_TASK, type TodayNotifications } from './todayNotifications';
 
 export const SAVE_FAILED = "Couldn't save today's flow";
@@ -384,6 +380,8 @@ export class TodayController {
     const day = currentDay(await this.checkData());
     const stage = kind === 'start' ? Stage.working : Stage.choosing;
     if (!day || day.ongoing !== stage) return { ok: false, message: NOTHING_TO_CORRECT };
+    // The sheet that asks for this has loaded the module already.
+    const { moveLastMark } = await import('./markCorrection');
     const result = moveLastMark(day.parts, kind, time, this.deps.clock.now(), this.sinceDateFormat);
     if (!result.ok) return result;
     await this.deps.days.updateParts({ id: day.id, parts: result.parts, ongoing: day.ongoing });
