@@ -164,48 +164,14 @@ describe('decoding a text that is not a flow record', () => {
   });
 
   it('is taken by the check exactly when decodeFlow takes it, over many damaged records', () => {
-    // Small edits of a sound record, made of the pieces a flow record is built from, so that they
-    // often come close to one: a fixed seed keeps every run the same.
-    const sound = `slsh${M}slsh15/+/g/+/Studyslsh-3/+/c/+/a/b+slsh0/+/g/+/endslsh20240229 235959`;
-    const pieces = [
-      'slsh',
-      '/+/',
-      's',
-      'l',
-      'h',
-      '/',
-      '+',
-      '-',
-      '0',
-      '9',
-      'g',
-      'c',
-      ' ',
-      'x',
-      '20240231 000000',
-    ];
-    let seed = 15;
-    const random = (below: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % below;
-    };
-    const disagreements: string[] = [];
-    for (let round = 0; round < 4000; round++) {
-      let text = sound;
-      for (let edit = 1 + random(3); edit > 0; edit--) {
-        const at = random(text.length + 1);
-        const piece = pieces[random(pieces.length)] ?? '';
-        const cut = random(3);
-        text = text.slice(0, at) + (random(4) === 0 ? '' : piece) + text.slice(at + cut);
-      }
-      let decodes = true;
-      try {
-        decodeFlow(text);
-      } catch {
-        decodes = false;
-      }
-      if (isFlowRecord(text) !== decodes) disagreements.push(text);
-    }
+    const disagreements = damagedRecords().filter(
+      (text) => isFlowRecord(text) !== !outcome(text).startsWith('refused'),
+    );
+    expect(disagreements).toEqual([]);
+  });
+
+  it('is read as splitting it at its separators reads it, with the same message when refused', () => {
+    const disagreements = damagedRecords().filter((text) => outcome(text) !== readBySplitting(text));
     expect(disagreements).toEqual([]);
   });
 
@@ -229,3 +195,84 @@ it('writes a decoded record back as the same text', () => {
 it('formats time marks with the 15-character pattern', () => {
   expect(updateDate(new Date(2031, 0, 2, 3, 4, 5, 678))).toBe('20310102 030405');
 });
+
+/**
+ * Small edits of a sound record, made of the pieces a flow record is built from, so that they often
+ * come close to one: a fixed seed keeps every run the same.
+ */
+function damagedRecords(): string[] {
+  const sound = `slsh20240517 090000slsh15/+/g/+/Studyslsh-3/+/c/+/a/b+slsh0/+/g/+/endslsh20240229 235959`;
+  const pieces = [
+    'slsh',
+    '/+/',
+    's',
+    'l',
+    'h',
+    '/',
+    '+',
+    '-',
+    '0',
+    '9',
+    'g',
+    'c',
+    ' ',
+    'x',
+    '20240231 000000',
+  ];
+  let seed = 15;
+  const random = (below: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % below;
+  };
+  const texts: string[] = [];
+  for (let round = 0; round < 4000; round++) {
+    let text = sound;
+    for (let edit = 1 + random(3); edit > 0; edit--) {
+      const at = random(text.length + 1);
+      const piece = pieces[random(pieces.length)] ?? '';
+      const cut = random(3);
+      text = text.slice(0, at) + (random(4) === 0 ? '' : piece) + text.slice(at + cut);
+    }
+    texts.push(text);
+  }
+  return texts;
+}
+
+/** What decodeFlow makes of a text, as one string: the record read, or the message it refused it with. */
+function outcome(text: string): string {
+  try {
+    return JSON.stringify(decodeFlow(text));
+  } catch (error) {
+    return error instanceof FlowRecordError ? `refused: ${error.message}` : 'thrown';
+  }
+}
+
+/** The record's own definition, split piece by piece, as `outcome` reports it. */
+function readBySplitting(text: string): string {
+  const refused = (message: string) => `refused: ${message}`;
+  const elements = text.split('slsh');
+  if (elements.length < 3) return refused('Not a flow record: fewer than three elements');
+  if (elements[0] !== '') return refused('Not a flow record: it does not begin with the separator');
+  const segments = [];
+  for (const [index, element] of elements.slice(2, -1).entries()) {
+    const fields = element.split('/+/');
+    if (fields.length !== 3) return refused(`Segment ${index} does not have three fields: "${element}"`);
+    const [secondsText = '', kind = '', name = ''] = fields;
+    if (!/^-?\d+$/.test(secondsText))
+      return refused(`Segment ${index} has no whole seconds: "${secondsText}"`);
+    if (kind !== 'g' && kind !== 'c') return refused(`Segment ${index} has an unknown kind: "${kind}"`);
+    segments.push({ seconds: Math.max(0, Number.parseInt(secondsText, 10)), kind, name });
+  }
+  const startMark = elements[1] ?? '';
+  const lastMark = elements.at(-1) ?? '';
+  let start: Date;
+  let last: Date;
+  try {
+    start = parseMark(startMark);
+    last = parseMark(lastMark);
+  } catch (error) {
+    return refused((error as Error).message);
+  }
+  const totalSeconds = segments.reduce((sum, segment) => sum + segment.seconds, 0);
+  return JSON.stringify({ startMark, lastMark, start, last, totalSeconds, segments });
+}

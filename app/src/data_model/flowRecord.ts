@@ -119,35 +119,62 @@ export function appendSegment(text: string, kind: SegmentKind, name: string, now
   return `${kept}${seconds}${FIELD_SEPARATOR}${kind}${FIELD_SEPARATOR}${name}${ELEMENT_SEPARATOR}${mark}`;
 }
 
-function decodeSegment(element: string, index: number): Segment {
-  const fields = element.split(FIELD_SEPARATOR);
-  if (fields.length !== 3)
-    throw new FlowRecordError(`Segment ${index} does not have three fields: "${element}"`);
-  const [secondsText = '', kind = '', name = ''] = fields;
+const ELEMENT_LENGTH = ELEMENT_SEPARATOR.length;
+const FIELD_LENGTH = FIELD_SEPARATOR.length;
+const TOO_FEW_ELEMENTS = 'Not a flow record: fewer than three elements';
+const NO_FIRST_SEPARATOR = 'Not a flow record: it does not begin with the separator';
+
+/**
+ * Reads the segment text[from, to) (the element between two element separators). Found in place,
+ * as the history and the summary read thousands of days at a time: the pieces are cut out only
+ * for the segment made of them. A field separator cannot run into the element separator after it,
+ * as the two share no character.
+ */
+function decodeSegment(text: string, from: number, to: number, index: number): Segment {
+  // Where the kind and the name begin, after the first and the second field separator.
+  const kindAt = text.indexOf(FIELD_SEPARATOR, from) + FIELD_LENGTH;
+  const nameAt = text.indexOf(FIELD_SEPARATOR, kindAt) + FIELD_LENGTH;
+  const more = text.indexOf(FIELD_SEPARATOR, nameAt);
+  if (kindAt < from || kindAt > to || nameAt < kindAt || nameAt > to || (more >= 0 && more < to))
+    throw new FlowRecordError(`Segment ${index} does not have three fields: "${text.slice(from, to)}"`);
+  const secondsText = text.slice(from, kindAt - FIELD_LENGTH);
   if (!SECONDS_SHAPE.test(secondsText)) {
     throw new FlowRecordError(`Segment ${index} has no whole seconds: "${secondsText}"`);
   }
+  const kind = text.slice(kindAt, nameAt - FIELD_LENGTH);
   if (kind !== 'g' && kind !== 'c')
     throw new FlowRecordError(`Segment ${index} has an unknown kind: "${kind}"`);
   // A stretch measured across a clock turned back ("-" digits) took no time we can know of.
-  return { seconds: Math.max(0, Number.parseInt(secondsText, 10)), kind, name };
+  return { seconds: Math.max(0, Number.parseInt(secondsText, 10)), kind, name: text.slice(nameAt, to) };
 }
 
-/** Reads a flow record; throws `FlowRecordError` for any text that is not one. */
+/**
+ * Reads a flow record; throws `FlowRecordError` for any text that is not one. It reads the text as
+ * splitting it at every element separator would, without cutting out the elements.
+ */
 export function decodeFlow(text: string): FlowRecord {
-  const elements = text.split(ELEMENT_SEPARATOR);
-  if (elements.length < 3) throw new FlowRecordError('Not a flow record: fewer than three elements');
-  if (elements[0] !== '')
-    throw new FlowRecordError('Not a flow record: it does not begin with the separator');
-  const startMark = elements[1] ?? '';
-  const lastMark = elements[elements.length - 1] ?? '';
-  const segments = elements.slice(2, -1).map((element, index) => decodeSegment(element, index));
+  // The second separator; none at all also leaves none after "the first".
+  const second = text.indexOf(ELEMENT_SEPARATOR, text.indexOf(ELEMENT_SEPARATOR) + ELEMENT_LENGTH);
+  if (second < 0) throw new FlowRecordError(TOO_FEW_ELEMENTS);
+  if (!text.startsWith(ELEMENT_SEPARATOR)) throw new FlowRecordError(NO_FIRST_SEPARATOR);
+  const lastCut = text.lastIndexOf(ELEMENT_SEPARATOR);
+  const segments: Segment[] = [];
+  let totalSeconds = 0;
+  for (let cut = second; cut < lastCut; ) {
+    const next = text.indexOf(ELEMENT_SEPARATOR, cut + ELEMENT_LENGTH);
+    const segment = decodeSegment(text, cut + ELEMENT_LENGTH, next, segments.length);
+    segments.push(segment);
+    totalSeconds += segment.seconds;
+    cut = next;
+  }
+  const startMark = text.slice(ELEMENT_LENGTH, second);
+  const lastMark = text.slice(lastCut + ELEMENT_LENGTH);
   return {
     startMark,
     lastMark,
     start: parseMark(startMark),
     last: parseMark(lastMark),
-    totalSeconds: segments.reduce((sum, segment) => sum + segment.seconds, 0),
+    totalSeconds,
     segments,
   };
 }
@@ -165,15 +192,14 @@ export interface FlowEnd {
  * the rest of the text.
  */
 export function decodeFlowEnd(text: string): FlowEnd {
-  if (!text.startsWith(ELEMENT_SEPARATOR))
-    throw new FlowRecordError('Not a flow record: it does not begin with the separator');
+  if (!text.startsWith(ELEMENT_SEPARATOR)) throw new FlowRecordError(NO_FIRST_SEPARATOR);
   const lastCut = text.lastIndexOf(ELEMENT_SEPARATOR);
   // The separator that opens the start mark is at 0: a record has at least one more.
-  if (lastCut === 0) throw new FlowRecordError('Not a flow record: fewer than three elements');
-  const lastMark = text.slice(lastCut + ELEMENT_SEPARATOR.length);
+  if (lastCut === 0) throw new FlowRecordError(TOO_FEW_ELEMENTS);
+  const lastMark = text.slice(lastCut + ELEMENT_LENGTH);
   const segmentCut = text.lastIndexOf(ELEMENT_SEPARATOR, lastCut - 1);
   const lastSegment =
-    segmentCut > 0 ? decodeSegment(text.slice(segmentCut + ELEMENT_SEPARATOR.length, lastCut), 0) : undefined;
+    segmentCut > 0 ? decodeSegment(text, segmentCut + ELEMENT_LENGTH, lastCut, 0) : undefined;
   return { lastMark, last: parseMark(lastMark), lastSegment };
 }
 
