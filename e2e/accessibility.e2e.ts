@@ -56,6 +56,9 @@ async function axeViolations(page: Page, screen: string): Promise<string[]> {
 }
 
 test("axe finds nothing on any screen but the design's own colours", async ({ app }) => {
+  // Some twenty screens, each looked through by axe: on a loaded machine that outlasts one
+  // test's usual allowance.
+  test.slow();
   const page = app.page;
   await app.disableAnimations();
   const home: HomePage = await app.startToShell();
