@@ -4,12 +4,12 @@
 // so the device's storage is kept from the first run; the page before is closed first, so its tab
 // has given the storage lock up. The read is held against a baseline started in turn with it in
 // the same run: a page with nothing but a bare SQLite worker reading the same row
-// (bare-startup.html), as the time the browser's file system takes varies from run to run far more
+// (bareStartup.html), as the time the browser's file system takes varies from run to run far more
 // than the app's own share. Run: npx tsx bench/startup.ts (BENCH_PORT, CHROMIUM_PATH).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { SETTINGS_READ_MARK, SPLASH_HOLD_END_MARK } from '../app/src/platform/startupMarks';
 import { findChromium } from '../e2e/chromium';
 import { BARE_SETTINGS_READ_MARK } from './bareStartupMark';
@@ -52,19 +52,18 @@ function median(values: number[]): number {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The time of `mark` in the page, once the page has set it. */
+async function markTime(page: Page, mark: string): Promise<number> {
+  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark);
+  return page.evaluate((name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN, mark);
+}
+
 /** One start of the bare worker's page in its own profile: navigation → its row read. */
 async function bareStart(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
   try {
     await page.goto(url);
-    await page.waitForFunction(
-      (mark) => performance.getEntriesByName(mark).length > 0,
-      BARE_SETTINGS_READ_MARK,
-    );
-    return await page.evaluate(
-      (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
-      BARE_SETTINGS_READ_MARK,
-    );
+    return await markTime(page, BARE_SETTINGS_READ_MARK);
   } finally {
     await page.close();
   }
@@ -113,10 +112,7 @@ export async function bench(app?: ServedApp): Promise<BenchRow[]> {
       undefined,
       async (bareFirstRun) => {
         // The first visit creates the baseline's file; the starts measured find it.
-        await bareFirstRun.waitForFunction(
-          (mark) => performance.getEntriesByName(mark).length > 0,
-          BARE_SETTINGS_READ_MARK,
-        );
+        await markTime(bareFirstRun, BARE_SETTINGS_READ_MARK);
         const bareUrl = bareFirstRun.url();
         const bareContext = bareFirstRun.context();
         await bareFirstRun.close();
