@@ -102,6 +102,14 @@ test('a whole day: start, pick, work, end, close, the summary and "next" with Ye
     { kind: 'c', left: 'Study3608 minutes', right: '' },
     { kind: 'g', left: '', right: '' },
   ]);
+  // The bars share the area's height less 100 by their seconds.
+  const bars = await today.chart.evaluate((chart) => ({
+    area: (chart.parentElement as HTMLElement).clientHeight,
+    heights: [...chart.querySelectorAll('[data-testid="flow-bar"]')].map(
+      (bar) => bar.getBoundingClientRect().height,
+    ),
+  }));
+  expect(bars.heights.reduce((sum, height) => sum + height, 0)).toBeCloseTo(bars.area - 100, 0);
 
   // A tap outside the closing dialog keeps the summary.
   await today.next.click();
