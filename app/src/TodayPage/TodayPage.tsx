@@ -5,7 +5,7 @@ import { useServices } from '../appServices';
 import type { Todo } from '../data_model/ListModel';
 import type { Parts } from '../data_model/PartsModel';
 import { useRead } from '../platform/useRead';
-import { releaseFocus, ViewFocus } from '../platform/viewFocus';
+import { releaseFocus, useViewFocus } from '../platform/viewFocus';
 import { LazyTodayEnd, useTodayEndLoadedWhenIdle } from './LazyTodayEnd';
 import { showSaveFailed } from './saveFailed';
 import { TodayStart } from './TodayStart';
@@ -35,7 +35,7 @@ export function TodayPage() {
   const [shown, setShown] = useState<Shown | undefined>();
   const [fieldText, setFieldText] = useState('');
   const field = useRef<HTMLInputElement>(null);
-  const [viewFocus] = useState(() => new ViewFocus());
+  const viewFocus = useViewFocus();
   const page = useRef<HTMLDivElement>(null);
   const shownView = useRef<TodayViewKind>(undefined);
   shownView.current = shown?.view;

@@ -10,7 +10,7 @@ import { FlipCard } from '../platform/FlipCard';
 import { Icon } from '../platform/icons';
 import { showToast } from '../platform/toast';
 import { useRead } from '../platform/useRead';
-import { useFocusOnAppear, ViewFocus } from '../platform/viewFocus';
+import { useFocusOnAppear, useViewFocus, type ViewFocus } from '../platform/viewFocus';
 import { EndedEarlierLink } from './EndedEarlierLink';
 import { useViewFade } from './fade';
 import { buttonColor, DISABLED_BUTTON, HIGHLIGHT } from './todayColors';
@@ -39,7 +39,7 @@ export function TodayView(props: TodayViewProps) {
   const elseRow = useRef<HTMLButtonElement>(null);
   const backButton = useRef<HTMLButtonElement>(null);
   // Where the focus goes once the card has turned: its other side's first control.
-  const [sideFocus] = useState(() => new ViewFocus());
+  const sideFocus = useViewFocus();
   const keyboardTurn = useRef(false);
   const [elseLabel, setElseLabel] = useState('');
   // The card's side lasts as long as this picker is on screen.

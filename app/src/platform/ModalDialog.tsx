@@ -5,6 +5,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { registerOpenDialog } from './dialogs';
 import { useTapsAfterShowing } from './earlyTaps';
+import { isViewFocusAwaited } from './viewFocus';
 import './dialogs.css';
 
 export interface DialogAction {
@@ -48,9 +49,11 @@ export function ModalDialog(props: ModalDialogProps) {
   const rememberOpener = () => {
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   };
+  // An answer that replaces the view has asked the next view to take the focus: the opener, about
+  // to go, is passed over (focusing it would restyle the page and announce it for nothing).
   const returnFocus = (event: Event) => {
     event.preventDefault();
-    if (opener.current?.isConnected) opener.current.focus({ preventScroll: true });
+    if (opener.current?.isConnected && !isViewFocusAwaited()) opener.current.focus({ preventScroll: true });
     opener.current = null;
   };
   return (

@@ -2,29 +2,52 @@
 // focus (the button pressed goes away with it), the view that comes next puts the focus on its
 // heading or its main control, so a keyboard or screen-reader user carries on from there rather
 // than from the top of the page.
-import { type RefObject, useEffect } from 'react';
+import { type RefObject, useEffect, useState } from 'react';
 
-/** Asked for by a step that replaces its view; taken by the first view that appears afterwards. */
+/** The views asked for, on every screen, that have not appeared yet. */
+let awaited = 0;
+
+/**
+ * Whether a view about to appear will take the focus: a dialog whose answer replaces the view
+ * leaves the focus to it rather than giving it back to its opener first.
+ */
+export function isViewFocusAwaited(): boolean {
+  return awaited > 0;
+}
+
+/**
+ * Asked for by a step that replaces its view; taken by the first view that appears afterwards.
+ * Its screen cancels it on leaving, so no request outlives the screen.
+ */
 export class ViewFocus {
   private wanted = false;
 
   /** The next view to appear takes the focus. */
   request(): void {
+    if (!this.wanted) awaited += 1;
     this.wanted = true;
   }
 
-  /** The step failed: no view waits for the focus any more. */
+  /** The step failed, or its screen went away: no view waits for the focus any more. */
   cancel(): void {
+    if (this.wanted) awaited -= 1;
     this.wanted = false;
   }
 
   /** Focuses `target` when a step asked for it; true when it did. */
   take(target: HTMLElement | null | undefined): boolean {
     if (!this.wanted || !target) return false;
-    this.wanted = false;
+    this.cancel();
     target.focus({ preventScroll: true });
     return true;
   }
+}
+
+/** A `ViewFocus` for the lifetime of a screen, cancelled when it goes away. */
+export function useViewFocus(): ViewFocus {
+  const [viewFocus] = useState(() => new ViewFocus());
+  useEffect(() => () => viewFocus.cancel(), [viewFocus]);
+  return viewFocus;
 }
 
 /** On appearing, a view gives `target` the focus that a step asked for. */
