@@ -82,8 +82,8 @@ export function DialogHost() {
   }, []);
 
   const answer = (value: DialogAnswer) => {
-    // The pressed answer lets the focus go before the dialog is removed; the dialog's frame still
-    // gives the focus back to its opener once it has left.
+    // The pressed answer lets the focus go before the dialog is removed; once it has left, the
+    // dialog's frame gives the focus back to its opener, unless the answer replaces the view.
     if (value !== 'dismissed') releaseFocus();
     pending?.resolve(value);
     // The dialog leaves in a transition, drawn in a task of its own: what the answer starts (the
