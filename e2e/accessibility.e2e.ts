@@ -150,6 +150,10 @@ async function tabTo(page: Page, target: Locator, backwards = false): Promise<vo
 
 /** `target` has the focus and shows it: the focus ring of a keyboard user, at least 2 px wide. */
 async function expectFocusShown(target: Locator): Promise<void> {
+  // The focus may move on a timer set after the last run of the stopped clock (a dialog's
+  // return of the focus, when its closing is rendered late): the clock runs on until it has.
+  const hasFocus = () => target.evaluate((element) => element === document.activeElement).catch(() => false);
+  for (let step = 0; step < 200 && !(await hasFocus()); step += 1) await target.page().clock.runFor(10);
   await expect(target).toBeFocused();
   const ring = await target.evaluate((element) => {
     const style = getComputedStyle(element);
