@@ -2,10 +2,11 @@
  * The cloud service under attack (not a test): `npx tsx bench/underAttack.ts`. The service runs in a
  * process of its own on PGlite; the attackers run in a worker thread, so the bench's own clients are
  * not slowed by them. Each figure is a ratio to the same measure without the attacker, in one run:
- *  - writes/s across documents with 100,000 idle name queries open (200 sockets × 500);
+ *  - writes/s across documents with 100,000 idle name queries open (200 sockets × 500), the best
+ *    of three windows each;
  *  - a bystander's update → its friend's listen push, p99, during a flood from 20 sockets;
  *  - bytes pushed to a nickname's owner while an attacker churns documents around that name, against
- *    the bytes the attacker sends.
+ *    the bytes the attacker sends, as fast as the message rate lets it.
  * On 127.0.0.1 only, bounded in sockets and time.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -15,14 +16,18 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { buildService, cloudService } from '../e2e/cloudService';
+import { LIMITS } from '../protocol/limits';
 import { listRemove, listUnion, newUserDocument } from '../protocol/userDocument';
 import { TestSocket } from '../server/src/testing/cloudTestKit';
 import { freePort } from '../server/src/testing/freePort';
+import { TokenBucket } from '../server/src/tokenBucket';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 
 const PORT = Number(process.env.BENCH_ATTACK_PORT ?? (await freePort()));
 const WRITERS = 50;
-const THROUGHPUT_MS = 3000;
+const THROUGHPUT_MS = 2000;
+/** Windows of each throughput figure; the best counts, as a busy machine only ever slows one down. */
+const THROUGHPUT_WINDOWS = 3;
 const IDLE_SOCKETS = 200;
 const IDLE_QUERIES = 500;
 const FLOODERS = 20;
@@ -48,6 +53,15 @@ async function register(url: string, name: string) {
   };
   await socket.request({ op: 'auth', ...created.result });
   return { socket, docId: created.result.docId };
+}
+
+/** The best of a few windows of `throughput`, each with writers of its own. */
+async function bestThroughput(url: string, label: string): Promise<number> {
+  let best = 0;
+  for (let window = 0; window < THROUGHPUT_WINDOWS; window++) {
+    best = Math.max(best, await throughput(url, `${label}${String.fromCharCode(97 + window)}`));
+  }
+  return best;
 }
 
 /** Accepted updates per second, each writer keeping one update in flight. */
@@ -119,9 +133,16 @@ async function bystanderLatency(url: string, label: string): Promise<number[]> {
   await b.socket.request({ op: 'listen', subscription: 1, docId: a.docId });
   await b.socket.snapshot(1, 0);
   const latencies: number[] = [];
+  // At most the message rate, as any client must keep to: faster, the bystander would be cut off
+  // itself, and the flood would be measured for less time than it takes the service to cut it off.
+  const interval = 1000 / LIMITS.messagesPerSecond;
+  let nextAt = performance.now();
   for (let round = 0; round < LATENCY_ROUNDS; round++) {
+    const wait = nextAt - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const seen = b.socket.snapshots(1).length;
     const sentAt = performance.now();
+    nextAt = sentAt + interval;
     a.socket.socket.send(
       JSON.stringify({ op: 'update', id: 10_000 + round, docId: a.docId, changes: { task: `r${round}` } }),
     );
@@ -179,8 +200,12 @@ async function churn(url: string): Promise<{ pushed: number; sent: number }> {
     pushed += (data as Buffer).length;
   });
   const attacker = await register(url, 'attacker');
+  // Faster than the message rate, the attacker would only be cut off (the flood above measures
+  // that): it keeps within its allowance, a little under the service's own for the clocks' drift.
+  const allowance = new TokenBucket(LIMITS.burstMessages - 10, LIMITS.messagesPerSecond * 0.95);
   let sent = 0;
-  const send = (body: object) => {
+  const send = async (body: object) => {
+    while (!allowance.take()) await new Promise((resolve) => setTimeout(resolve, 5));
     const text = JSON.stringify(body);
     sent += Buffer.byteLength(text);
     return attacker.socket.request(body as Record<string, unknown>);
@@ -233,9 +258,9 @@ export async function bench(): Promise<BenchRow[]> {
       },
     );
 
-    const plain = await throughput(url, 'p');
+    const plain = await bestThroughput(url, 'p');
     const idle = await idleQueries(url);
-    const withIdle = await throughput(url, 'w');
+    const withIdle = await bestThroughput(url, 'w');
     for (const socket of idle) socket.terminate();
     rows.push(
       { name: `updates/s across ${WRITERS} documents, no idle queries`, value: plain, unit: '/s' },
