@@ -13,6 +13,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { buildService, cloudService } from '../e2e/cloudService';
@@ -139,7 +140,7 @@ async function bystanderLatency(url: string, label: string): Promise<number[]> {
   let nextAt = performance.now();
   for (let round = 0; round < LATENCY_ROUNDS; round++) {
     const wait = nextAt - performance.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    if (wait > 0) await sleep(wait);
     const seen = b.socket.snapshots(1).length;
     const sentAt = performance.now();
     nextAt = sentAt + interval;
@@ -205,7 +206,7 @@ async function churn(url: string): Promise<{ pushed: number; sent: number }> {
   const allowance = new TokenBucket(LIMITS.burstMessages - 10, LIMITS.messagesPerSecond * 0.95);
   let sent = 0;
   const send = async (body: object) => {
-    while (!allowance.take()) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (!allowance.take()) await sleep(5);
     const text = JSON.stringify(body);
     sent += Buffer.byteLength(text);
     return attacker.socket.request(body as Record<string, unknown>);

@@ -132,9 +132,14 @@ test("axe finds nothing on any screen but the design's own colours", async ({ ap
   expect(found).toEqual([]);
 });
 
-/** Runs the stopped clock on in small steps until `target` is on screen (views wait on timers). */
+/** Runs the page's stopped clock on in 10 ms steps, for 2 s at most, until `done` holds. */
+async function runClockUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  for (let step = 0; step < 200 && !(await done()); step += 1) await page.clock.runFor(10);
+}
+
+/** Runs the stopped clock on until `target` is on screen (views wait on timers). */
 async function runUntilShown(page: Page, target: Locator): Promise<void> {
-  for (let step = 0; step < 200 && !(await target.isVisible()); step += 1) await page.clock.runFor(10);
+  await runClockUntil(page, () => target.isVisible());
   await expect(target).toBeVisible();
 }
 
@@ -152,8 +157,9 @@ async function tabTo(page: Page, target: Locator, backwards = false): Promise<vo
 async function expectFocusShown(target: Locator): Promise<void> {
   // The focus may move on a timer set after the last run of the stopped clock (a dialog's
   // return of the focus, when its closing is rendered late): the clock runs on until it has.
-  const hasFocus = () => target.evaluate((element) => element === document.activeElement).catch(() => false);
-  for (let step = 0; step < 200 && !(await hasFocus()); step += 1) await target.page().clock.runFor(10);
+  await runClockUntil(target.page(), () =>
+    target.evaluate((element) => element === document.activeElement).catch(() => false),
+  );
   await expect(target).toBeFocused();
   const ring = await target.evaluate((element) => {
     const style = getComputedStyle(element);
