@@ -202,7 +202,7 @@ export async function runReturningUser(url: string): Promise<ReturningUserSummar
 const TITLE_FADE_MS = 1500;
 
 /** The last largest paint's time beyond the splash hold's end and the title's fade, when both are known. */
-export function paintAfterDesignedWait(largestPaint: ReturningUserSummary['largestPaint']): number {
+function paintAfterDesignedWait(largestPaint: ReturningUserSummary['largestPaint']): number {
   const last = largestPaint?.entries.at(-1);
   const holdEnd = largestPaint?.marks.find(([mark]) => mark === SPLASH_HOLD_END_MARK)?.[1];
   return last && holdEnd !== undefined ? last.at - holdEnd - TITLE_FADE_MS : Number.NaN;
