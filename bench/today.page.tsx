@@ -54,6 +54,24 @@ function dayText(segments: number, closed: boolean): string {
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
+/**
+ * Resolves with the time of the second animation frame after `shown` first holds in the document,
+ * as watched from the change itself: by then the frame that first shows it has been presented. A
+ * check polled on timers could see the change only after that frame and add one more to the time.
+ */
+function presentedWhen(shown: () => boolean): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const presented = () =>
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      presented();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}
+
 async function waitFor(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -150,31 +168,27 @@ async function summary(segments: number) {
     root?.unmount();
     root = undefined;
     await nextFrame();
+    const firstScreen = presentedWhen(() => document.querySelector('.today-end__chart .flow-row') !== null);
+    const allRows = presentedWhen(
+      () => document.querySelectorAll('.today-end__chart .flow-row').length === segments,
+    );
     const begin = performance.now();
     mount();
     await waitFor(() => document.querySelector('.today-end') !== null);
     shells.push(performance.now() - begin);
-    // Painted: the second animation frame after the rows are in the document, once the frame showing them is presented.
-    await waitFor(() => document.querySelector('.today-end__chart .flow-row') !== null);
-    await nextFrame();
-    await nextFrame();
-    firstScreens.push(performance.now() - begin);
-    await waitFor(() => document.querySelectorAll('.today-end__chart .flow-row').length === segments);
-    await nextFrame();
-    await nextFrame();
-    times.push(performance.now() - begin);
+    firstScreens.push((await firstScreen) - begin);
+    times.push((await allRows) - begin);
     // A rebuild of the summary on screen: new colours for every row, drawn again.
     const first = document.querySelector<HTMLElement>(
       '.flow-row-bar[style*="rgba"]:not([style*="224, 224, 224"])',
     );
-    const before = first?.style.background;
+    const before = first?.style.backgroundColor;
+    const redrawn = presentedWhen(
+      () => first?.isConnected === false || first?.style.backgroundColor !== before,
+    );
     const again = performance.now();
     todayController.rebuild();
-    await waitFor(() => first?.isConnected === false || first?.style.background !== before);
-    // Painted, as above: the second animation frame after the new colours are in the document.
-    await nextFrame();
-    await nextFrame();
-    rowsOnly.push(performance.now() - again);
+    rowsOnly.push((await redrawn) - again);
   }
   return {
     summary: median(firstScreens),
@@ -263,17 +277,9 @@ addEventListener(
  */
 function armTap(shown: string): void {
   tapStart = undefined;
-  const done = () => document.querySelector(shown) !== null;
-  watching = new Promise<number>((resolve) => {
-    const presented = () =>
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - (tapStart ?? 0))));
-    const observer = new MutationObserver(() => {
-      if (!done()) return;
-      observer.disconnect();
-      presented();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-  });
+  watching = presentedWhen(() => document.querySelector(shown) !== null).then(
+    (presented) => presented - (tapStart ?? 0),
+  );
 }
 
 /** The armed tap's time, in ms. */
