@@ -214,8 +214,7 @@ test('the middle card stands in the middle of its area, its bars share the area 
   const off = (value: number) => Math.round(value) || 0;
   const geometry = async () => {
     const [areaBox, cardBox] = await Promise.all([area.boundingBox(), card.boundingBox()]);
-    const bars = await yesterday
-      .barRows()
+    const bars = await yesterday.middleCard
       .getByTestId('flow-bar')
       .evaluateAll((nodes) => nodes.reduce((sum, node) => sum + node.getBoundingClientRect().height, 0));
     if (!areaBox || !cardBox) throw new Error('The list is not on screen');

@@ -1,6 +1,7 @@
-// Draws one row model of the bar flow chart; all decisions are made in flowChartRows. The row is a
-// grid of two equal flexible zones around a fixed centre (tick, bar, tick), so the bar stands on the
-// centre line without wrapper elements, and a long day stays light to mount.
+// Draws one row model of the bar flow chart; all decisions are made in flowChartRows. A row with a
+// label is a grid of two equal flexible zones around a fixed centre (tick, bar, tick), so the bar
+// stands on the centre line without wrapper elements; a row with nothing beside its bar is the bar
+// itself, centred. A long day stays light to mount: one component and few elements per row.
 import { memo } from 'react';
 import { argbToCss } from '../ColorExtension';
 import type { BesideBox, FlowChartRowModel, RowLabel } from './flowChartRows';
@@ -12,49 +13,36 @@ import './flowChart.css';
  */
 export type NameScale = (name: string) => number | undefined;
 
+type Side = 'left' | 'right';
+
 /**
- * A task name on one line, never broken: the chart's style shrinks it by `--name-scale` to the
- * room of its zone, which only the layout knows.
+ * A zone's label block. With `nameScale` the name stays on one line, never broken: the chart's
+ * style shrinks it by `--name-scale` to the room of its zone, which only the layout knows; without
+ * it the name wraps in its zone.
  */
-function FittedName({ name, nameScale }: { name: string; nameScale: NameScale }) {
-  const scale = nameScale(name);
-  return (
-    <span
-      className="flow-row-name flow-row-name--fitted"
-      style={scale === undefined ? undefined : ({ '--name-scale': scale } as React.CSSProperties)}
-    >
-      {name}
-    </span>
-  );
-}
-
-interface LabelProps {
-  label: RowLabel | undefined;
-  side: 'left' | 'right';
-  nameScale: NameScale | undefined;
-}
-
-function Label({ label, side, nameScale }: LabelProps) {
+function labelBlock(label: RowLabel | undefined, side: Side, nameScale: NameScale | undefined) {
   if (!label) return null;
+  const scale = nameScale?.(label.name);
   return (
     <div className={`flow-row-zone flow-row-zone-${side}`}>
-      {nameScale ? (
-        <FittedName name={label.name} nameScale={nameScale} />
-      ) : (
-        <span className="flow-row-name">{label.name}</span>
-      )}
+      <span
+        className={nameScale ? 'flow-row-name flow-row-name--fitted' : 'flow-row-name'}
+        style={scale === undefined ? undefined : ({ '--name-scale': scale } as React.CSSProperties)}
+      >
+        {label.name}
+      </span>
       <span className="flow-row-minutes">{label.minutes}</span>
     </div>
   );
 }
 
-function Tick({ box, color, side }: { box: BesideBox; color: string; side: 'left' | 'right' }) {
+function tickBox(box: BesideBox, side: Side, backgroundColor: string) {
   if (box !== 'tick') return null;
   return (
     <div
       className={`flow-row-tick flow-row-tick-${side}`}
       data-testid="flow-tick"
-      style={{ background: color }}
+      style={{ backgroundColor }}
     />
   );
 }
@@ -73,21 +61,28 @@ export const FlowChartRow = memo(function FlowChartRow({
   nameScale?: NameScale;
   barShares?: boolean;
 }) {
+  const bar = {
+    height: barShares ? `calc(var(--bar-budget) * ${row.barHeight})` : row.barHeight,
+    backgroundColor: argbToCss(row.barColor),
+  };
+  const barOnly = !row.leftText && !row.rightText && row.leftBox !== 'tick' && row.rightBox !== 'tick';
+  if (barOnly)
+    return (
+      <div
+        className="flow-row flow-row-bar flow-row--bar-only"
+        data-kind={row.kind}
+        data-testid="flow-bar"
+        style={bar}
+      />
+    );
   const tickColor = argbToCss(row.tickColor);
   return (
     <div className="flow-row" data-kind={row.kind}>
-      <Label label={row.leftText} side="left" nameScale={nameScale} />
-      <Tick box={row.leftBox} color={tickColor} side="left" />
-      <div
-        className="flow-row-bar"
-        data-testid="flow-bar"
-        style={{
-          height: barShares ? `calc(var(--bar-budget) * ${row.barHeight})` : row.barHeight,
-          background: argbToCss(row.barColor),
-        }}
-      />
-      <Tick box={row.rightBox} color={tickColor} side="right" />
-      <Label label={row.rightText} side="right" nameScale={nameScale} />
+      {labelBlock(row.leftText, 'left', nameScale)}
+      {tickBox(row.leftBox, 'left', tickColor)}
+      <div className="flow-row-bar" data-testid="flow-bar" style={bar} />
+      {tickBox(row.rightBox, 'right', tickColor)}
+      {labelBlock(row.rightText, 'right', nameScale)}
     </div>
   );
 });
