@@ -99,6 +99,17 @@ async function ready(): Promise<void> {
   }
 }
 
+// The dialog and toast hosts stay for the whole visit, beside the tabs, as the app's own do: a
+// mount of the tab is the tab's alone.
+const hosts = document.createElement('div');
+document.body.append(hosts);
+createRoot(hosts).render(
+  <>
+    <DialogHost />
+    <ToastHost />
+  </>,
+);
+
 let root: Root | undefined;
 function mount(): void {
   root?.unmount();
@@ -108,8 +119,6 @@ function mount(): void {
   root.render(
     <ServicesProvider services={services}>
       <TodayPage />
-      <DialogHost />
-      <ToastHost />
     </ServicesProvider>,
   );
 }
