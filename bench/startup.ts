@@ -31,15 +31,17 @@ declare global {
 }
 
 /**
- * In the page before its scripts: the time of the first frame presented with the tab shell. A frame
- * loop looks for it at each frame's start; the frame that finds it draws it, and it is presented
- * once the next frame begins. A string, as the compiler's helpers do not exist in the page.
+ * In the page before its scripts: the time of the first frame presented with the tab shell shown
+ * (the shell is drawn hidden while the splash holds). A frame loop looks for it at each frame's
+ * start; the frame that finds it draws it, and it is presented once the next frame begins. A
+ * string, as the compiler's helpers do not exist in the page.
  */
 const WATCH_SHELL_PAINT = `
   const bench = {};
   window.startupBench = bench;
+  const shown = () => document.querySelector('.home .rolling-bar')?.checkVisibility() === true;
   const look = () => {
-    if (document.querySelector('.home .rolling-bar') === null) requestAnimationFrame(look);
+    if (!shown()) requestAnimationFrame(look);
     else requestAnimationFrame(() => (bench.shellPainted = performance.now()));
   };
   requestAnimationFrame(look);

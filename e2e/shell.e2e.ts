@@ -64,10 +64,16 @@ test.describe('start-up', () => {
     const splash = new SplashPage(page);
     await splash.expectShown();
     await splash.waitForSettingsRead();
+    const home = new HomePage(page);
+    // The shell is drawn ahead while the splash holds: hidden, out of reach, and with none of its
+    // effects run, so the Today tab has not read yet (its area stays empty until it has).
+    await expect(home.root).toHaveCount(1);
     await page.clock.runFor(799);
     await expect(splash.name).toBeVisible();
+    await expect(home.root).toBeHidden();
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    await expect(page.locator('.today-page > *')).toHaveCount(0);
     await page.clock.runFor(1);
-    const home = new HomePage(page);
     await home.expectOn('Today');
     await expect(new IntroPage(page).root).toHaveCount(0);
     await expectSeededRows(page, home);

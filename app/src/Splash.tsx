@@ -64,6 +64,8 @@ export function Splash() {
             : Promise.resolve();
           void whenSeeded.then(() => {
             seeded = true;
+            // The next screen is drawn, hidden, while the splash holds; the hold's end only shows it.
+            if (mounted) navigator.prepare(next);
           });
           timer = setTimeout(() => {
             performance.mark(SPLASH_HOLD_END_MARK);

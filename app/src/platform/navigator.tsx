@@ -7,6 +7,7 @@
 //   const navigator = useNavigator();
 //   navigator.push(<HelpPage />);        // a new page on top; back returns to this one
 //   navigator.pushNamed('yesterday');    // a new page built by a named route
+//   navigator.prepare('afterSplash');    // builds a route ahead, drawn hidden, for a later replace
 //   navigator.replace('afterSplash');    // the top page leaves the stack for a route; back never returns to it
 //   navigator.pop();                     // the top page leaves (on the only page: the app is left)
 //   navigator.popToFirst();              // back to the bottom page
@@ -18,6 +19,7 @@
 // then close that page, or, when its guard refuses, put its entry back. Going back from the bottom
 // page reaches the base entry: the app is left by going back past every entry of ours.
 import {
+  Activity,
   createContext,
   type ReactElement,
   type ReactNode,
@@ -44,6 +46,12 @@ export type BackGuard = () => BackDecision;
 export interface Navigator {
   push(page: ReactElement): void;
   pushNamed(routeName: string): void;
+  /**
+   * Builds the page of a route that a later `replace` will show, and draws it hidden meanwhile:
+   * React renders it when the thread is idle and runs none of its effects until it is shown, so
+   * the replace only reveals it. Preparing another route drops the one prepared before.
+   */
+  prepare(routeName: string): void;
   replace(routeName: string): void;
   pop(): void;
   popToFirst(): void;
@@ -53,6 +61,12 @@ interface StackPage {
   key: number;
   element: ReactElement;
   guard?: BackGuard;
+}
+
+/** What the host draws: the stack, and a page prepared for a replace. */
+interface NavigatorSnapshot {
+  pages: readonly StackPage[];
+  prepared: StackPage | undefined;
 }
 
 interface HistoryMarker {
@@ -79,7 +93,8 @@ class StackNavigator implements Navigator {
   private leaveWindow: ReturnType<typeof setTimeout> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
-  private snapshot: readonly StackPage[] = [];
+  private snapshot: NavigatorSnapshot = { pages: [], prepared: undefined };
+  private prepared: { routeName: string; page: StackPage } | undefined;
 
   constructor(
     private readonly routes: RouteTable,
@@ -116,10 +131,21 @@ class StackNavigator implements Navigator {
     this.enqueue(async () => this.pushPage(await this.build(routeName)));
   }
 
+  prepare(routeName: string): void {
+    this.enqueue(async () => {
+      if (this.prepared?.routeName === routeName) return;
+      this.prepared = { routeName, page: this.page(await this.build(routeName)) };
+      this.publish();
+    });
+  }
+
   replace(routeName: string): void {
     this.enqueue(async () => {
-      const element = await this.build(routeName);
-      this.pages = [...this.pages.slice(0, -1), this.page(element)];
+      // The page prepared for this route keeps its key, so React shows the tree it drew ahead.
+      const prepared = this.prepared?.routeName === routeName ? this.prepared.page : undefined;
+      this.prepared = undefined;
+      const page = prepared ?? this.page(await this.build(routeName));
+      this.pages = [...this.pages.slice(0, -1), page];
       // A back on the page replaced may have left us on the entry under it.
       this.restoreEntries();
       this.publish();
@@ -144,7 +170,7 @@ class StackNavigator implements Navigator {
     return () => this.listeners.delete(listener);
   };
 
-  current = (): readonly StackPage[] => this.snapshot;
+  current = (): NavigatorSnapshot => this.snapshot;
 
   private page(element: ReactElement): StackPage {
     this.nextKey += 1;
@@ -265,7 +291,10 @@ class StackNavigator implements Navigator {
   }
 
   private publish(): void {
-    this.snapshot = this.pages.map((page) => ({ ...page }));
+    this.snapshot = {
+      pages: this.pages.map((page) => ({ ...page })),
+      prepared: this.prepared && { ...this.prepared.page },
+    };
     for (const listener of this.listeners) listener();
   }
 }
@@ -298,21 +327,36 @@ export interface NavigatorHostProps {
   children?: ReactNode;
 }
 
-/** Draws the stack: only the top page is shown; the pages under it keep their state. */
+function PageFrame({ page, shown, prepared }: { page: StackPage; shown: boolean; prepared: boolean }) {
+  return (
+    // A prepared page is an activity still hidden: drawn, but with no effect run.
+    <Activity mode={prepared ? 'hidden' : 'visible'}>
+      <div className="navigator-page" hidden={!shown} inert={!shown}>
+        <PageKeyContext.Provider value={page.key}>{page.element}</PageKeyContext.Provider>
+      </div>
+    </Activity>
+  );
+}
+
+/**
+ * Draws the stack: only the top page is shown; the pages under it keep their state. A page
+ * prepared for a replace comes last, hidden, where the replace puts it.
+ */
 export function NavigatorHost({ routes, initial, children }: NavigatorHostProps) {
   const [navigator] = useState(() => new StackNavigator(routes, initial));
   useEffect(() => navigator.attach(), [navigator]);
-  const pages = useSyncExternalStore(navigator.subscribe, navigator.current);
+  const { pages, prepared } = useSyncExternalStore(navigator.subscribe, navigator.current);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {pages.map((page, index) => {
-        const isTop = index === pages.length - 1;
-        return (
-          <div key={page.key} className="navigator-page" hidden={!isTop} inert={!isTop}>
-            <PageKeyContext.Provider value={page.key}>{page.element}</PageKeyContext.Provider>
-          </div>
-        );
-      })}
+      {/* One list, so that a prepared page keeps its tree when the replace moves it into the stack. */}
+      {[...pages, ...(prepared ? [prepared] : [])].map((page, index) => (
+        <PageFrame
+          key={page.key}
+          page={page}
+          shown={index === pages.length - 1}
+          prepared={page === prepared}
+        />
+      ))}
       {children}
     </NavigatorContext.Provider>
   );
