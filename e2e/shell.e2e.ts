@@ -407,6 +407,27 @@ test.describe('persistence', () => {
     await home.open('Tomorrow');
     expect(await new TomorrowScreen(page).names()).toEqual([...SEEDED_TODOS, 'Walk']);
   });
+
+  // Every other test here stops the page's clock, which also stands in for its timers and idle
+  // callbacks: this one runs on the browser's own, where a misused platform call would throw.
+  test("a returning user's shell, on the browser's own timers, opens every tab and throws nothing", async ({
+    app,
+  }) => {
+    await app.startToShell();
+    const page = await app.restartBrowser();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await app.start(page);
+    const home = new HomePage(page);
+    await home.expectOn('Today');
+    await expect(new TodayScreen(page).startToday).toBeVisible();
+    // Away from Today before its idle loads have run, and back once they have.
+    for (const label of [...TAB_LABELS, 'Today'] as const) await home.open(label);
+    await page.waitForTimeout(3500);
+    for (const label of ['Tomorrow', 'Today'] as const) await home.open(label);
+    await expect(new TodayScreen(page).startToday).toBeVisible();
+    expect(errors).toEqual([]);
+  });
 });
 
 test.describe('a second tab', () => {

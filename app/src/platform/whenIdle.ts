@@ -17,7 +17,10 @@ export interface IdleCallbacks {
 
 const browserIdle = (): IdleCallbacks | null =>
   typeof requestIdleCallback === 'function'
-    ? { request: (callback, options) => requestIdleCallback(callback, options), cancel: cancelIdleCallback }
+    ? {
+        request: (callback, options) => requestIdleCallback(callback, options),
+        cancel: (handle) => cancelIdleCallback(handle),
+      }
     : null;
 
 /**
