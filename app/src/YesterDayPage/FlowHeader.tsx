@@ -31,10 +31,17 @@ interface FlowHeaderProps {
   onSummary(): void;
 }
 
+/** The title last worked out: the header is drawn again at every change of the page, mostly for the same day. */
+let lastTitle: { text: string; title: string } | undefined;
+
 /** " 2021.03.05." for the day's start mark; empty when the record cannot be read (or is not in yet). */
 function titleOf(day: Parts | undefined): string {
-  const flow = day && readFlowRecord(day.parts);
-  return flow ? ` ${formatDate(flow.start, titleDate)}` : ' ';
+  if (!day) return ' ';
+  if (lastTitle?.text !== day.parts) {
+    const flow = readFlowRecord(day.parts);
+    lastTitle = { text: day.parts, title: flow ? ` ${formatDate(flow.start, titleDate)}` : ' ' };
+  }
+  return lastTitle.title;
 }
 
 function Action({

@@ -14,17 +14,19 @@ export interface IconProps {
   style?: React.CSSProperties;
 }
 
-const svgBody = new Map<string, string>();
+const parsedIcons = new Map<string, { viewBox: string; body: string }>();
 
 /** The inner markup and view box of an icon's SVG, parsed once per icon. */
 function parsed(svg: string): { viewBox: string; body: string } {
-  const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1] ?? '0 -960 960 960';
-  let body = svgBody.get(svg);
-  if (body === undefined) {
-    body = svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-    svgBody.set(svg, body);
+  let icon = parsedIcons.get(svg);
+  if (icon === undefined) {
+    icon = {
+      viewBox: /viewBox="([^"]+)"/.exec(svg)?.[1] ?? '0 -960 960 960',
+      body: svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, ''),
+    };
+    parsedIcons.set(svg, icon);
   }
-  return { viewBox, body };
+  return icon;
 }
 
 export function Icon({ svg, size = 24, color = 'currentColor', label, className, style }: IconProps) {
