@@ -1,6 +1,7 @@
 // The built app served by the cloud service on 127.0.0.1, as a user gets it, for the benchmarks
 // that load the whole app (Lighthouse, the first screen's scripts).
 import { execFileSync } from 'node:child_process';
+import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { cloudService } from '../e2e/cloudService';
 import { freePort } from '../server/src/testing/freePort';
@@ -27,5 +28,13 @@ export async function serveBuiltApp(givenPort?: number): Promise<ServedApp> {
   );
   const service = cloudService({ port, staticDir });
   await service.start();
-  return { url: service.url, staticDir, dispose: () => service.dispose() };
+  return {
+    url: service.url,
+    staticDir,
+    // Each run builds on a port of its own, so its build goes with it rather than piling up.
+    dispose: async () => {
+      await service.dispose();
+      await rm(staticDir, { recursive: true, force: true });
+    },
+  };
 }
