@@ -49,7 +49,7 @@ export interface Navigator {
   /**
    * Builds the page of a route that a later `replace` will show, and draws it hidden meanwhile:
    * React renders it when the thread is idle and runs none of its effects until it is shown, so
-   * the replace only reveals it. Preparing another route drops the one prepared before.
+   * the replace only reveals it. Preparing another route, or replacing with another, drops it.
    */
   prepare(routeName: string): void;
   replace(routeName: string): void;
