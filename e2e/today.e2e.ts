@@ -371,3 +371,54 @@ test('a name of nine wide letters shrinks to fit: whole in the live view, unbrok
   expect(summary.height).toBeLessThan(summary.fontSize * 1.6);
   expect(summary.fontSize).toBeLessThanOrEqual(18);
 });
+
+test('the summary sizes its bars and names from its area, on a phone, at 200 % zoom and turned', async ({
+  app,
+}) => {
+  const { page, today } = await openToday(app, '2026-03-02T09:00:00');
+  await today.startToday.click();
+  await showPicker(today);
+  await today.openAddSide();
+  await today.addField.fill('WWWWWWWWW');
+  await today.addTodo.click();
+  await startTask(today, 'WWWWWWWWW', '2026-03-02T09:01:00');
+  await endTask(today, '2026-03-02T09:31:00');
+  await startTask(today, 'Lunch', '2026-03-02T12:00:00');
+  await endTask(today, '2026-03-02T12:40:00');
+  await today.closeTheDay();
+  const sizes = () =>
+    today.chart.evaluate((chart) => {
+      const name = chart.querySelector('.flow-row-name--fitted') as HTMLElement;
+      return {
+        area: (chart.parentElement as HTMLElement).clientHeight,
+        bars: [...chart.querySelectorAll('[data-testid="flow-bar"]')]
+          .map((bar) => bar.getBoundingClientRect().height)
+          .reduce((sum, height) => sum + height, 0),
+        nameWhole: name.scrollWidth <= name.clientWidth,
+        nameSize: Number.parseFloat(getComputedStyle(name).fontSize),
+        // How much of its zone the name leaves beside it (its padding of 5 aside).
+        nameSlack: (name.parentElement as HTMLElement).clientWidth - 5 - name.scrollWidth,
+      };
+    });
+  // At 200 % zoom the heading's sixth is below its two lines, which then take what they need.
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 195, height: 422 },
+    { width: 844, height: 390 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect
+      .poll(
+        async () => {
+          const { area, bars } = await sizes();
+          return Math.abs(bars - (area - 100));
+        },
+        { message: `${size.width} × ${size.height}` },
+      )
+      .toBeLessThan(1);
+    // The name is whole, and when shrunk it fills its zone but for a few pixels.
+    const { nameWhole, nameSize, nameSlack } = await sizes();
+    expect(nameWhole).toBe(true);
+    if (nameSize < 18) expect(nameSlack).toBeLessThan(8);
+  }
+});

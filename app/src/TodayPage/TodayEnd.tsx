@@ -4,6 +4,7 @@ import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { decodeFlow, type FlowRecord } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { askDialog } from '../platform/dialogs';
+import { type ElementSize, useElementSize } from '../platform/elementSize';
 import { oneLineScale, THEME_FONT, useFontLoaded } from '../platform/fitText';
 import { Progress } from '../platform/Progress';
 import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
@@ -23,21 +24,35 @@ import type { TodayController } from './todayController';
 export const NEXT_QUESTION = 'Delete unpinned todos from Tomorrow list?';
 /** Opacity 0.6 of every row colour. */
 const ROW_ALPHA = 153;
-/** The chart area's share of the summary's height against the heading's 1 (TodayPage.css). */
-const AREA_SHARE = 5;
+/** What the bars' height budget leaves of the area's height (TodayPage.css). */
+const BUDGET_MARGIN = 100;
+
+/** The heading's least height: its title's line and its "next" button's (TodayPage.css). */
+const HEAD_LEAST = 62;
 
 /**
- * A task name's room on its line in a window `width` wide, as TodayPage.css gives it: half of what
- * the area (the width less its margins of 40) leaves beside a task row's centre, less 6.
+ * The chart area's size on a page of `page`'s size, as TodayPage.css lays it out: five sixths of
+ * the height, less when the heading's sixth is below its least, and the width less margins of 40.
+ */
+function areaOn(page: ElementSize): ElementSize {
+  const height = Math.min((page.height * 5) / 6, page.height - HEAD_LEAST);
+  return { width: Math.max(0, page.width - 80), height: Math.max(0, height) };
+}
+
+/**
+ * A task name's room on its line in an area `width` wide, as TodayPage.css gives it: half of what
+ * a task row's centre (45) leaves, less 6.
  */
 function nameRoom(width: number): number {
-  return (width - 80 - 45) / 2 - 6;
+  return (width - 45) / 2 - 6;
 }
 
 export interface TodayEndProps {
   controller: TodayController;
   /** The current day as this build of the Today screen read it: a new record at every build. */
   day: Parts;
+  /** The Today page the summary fills, laid out before it. */
+  page: React.RefObject<HTMLElement | null>;
   viewFocus: ViewFocus;
   onFailure: (error: unknown) => void;
 }
@@ -52,8 +67,11 @@ function flowOf(day: Parts): FlowRecord | undefined {
   }
 }
 
-export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProps) {
+export function TodayEnd({ controller, day, page, viewFocus, onFailure }: TodayEndProps) {
   const _expandKey = useRef<HTMLDivElement>(null);
+  // The page is laid out before the summary mounts: its size, read then, sizes the first screen.
+  const pageSize = useElementSize(page, { readFirst: true });
+  const area = useMemo(() => pageSize && areaOn(pageSize), [pageSize]);
   const heading = useRef<HTMLHeadingElement>(null);
   useFocusOnAppear(viewFocus, heading);
   // The day was read by this build of the screen; every build brings a new one.
@@ -68,7 +86,7 @@ export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProp
 
   // A new colour for every row at every build: the summary never looks the same twice. A bar's
   // height is its share of the day; the chart's style makes it a share of the area's height less
-  // 100 (the height budget), so nothing waits for a layout to be read.
+  // 100 (the height budget).
   const rows = useMemo(
     () =>
       flow &&
@@ -97,30 +115,31 @@ export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProp
     };
   }, [rows, below]);
   // Names too wide for their side are shrunk to its room by the chart's style, each measured on a
-  // canvas as its row renders (no layout is read back), and measured again once the font has loaded.
+  // canvas as its row renders, and measured again once the font has loaded.
   const fontLoaded = useFontLoaded(THEME_FONT, NAME_FONT_SIZE);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a font that has loaded measures anew
   const nameScale = useMemo(() => oneLineScale(THEME_FONT, NAME_FONT_SIZE), [fontLoaded]);
   const drawn = useMemo(() => {
-    if (!rows) return rows;
-    // The area takes five sixths of a screen no taller than the window; its bars' budget is
-    // counted at none of it, a label at its two lines with the name at the size it is fitted to.
-    const room = nameRoom(window.innerWidth);
+    if (!rows || !area) return undefined;
+    // The first screen is the rows that fill the area, a label counted at its two lines with the
+    // name at the size it is fitted to.
+    const room = nameRoom(area.width);
     const labelHeight = ({ name }: RowLabel) => {
       const scale = nameScale(name);
       const size = scale === undefined ? NAME_FONT_SIZE : Math.min(NAME_FONT_SIZE, room * scale);
       return labelLinesHeight(size, MINUTES_FONT_SIZE);
     };
-    const first = rowsFillingHeight(
-      rows,
-      (window.innerHeight * AREA_SHARE) / (AREA_SHARE + 1),
-      0,
-      labelHeight,
-    );
+    const first = rowsFillingHeight(rows, area.height, Math.max(0, area.height - BUDGET_MARGIN), labelHeight);
     if (below === rows) return rows;
     const head = rows.slice(0, first);
     return below && below.length === rows.length ? head.concat(below.slice(first)) : head;
-  }, [rows, below, nameScale]);
+  }, [rows, below, nameScale, area]);
+
+  // The chart's sizes, as its style takes them: the area's own, worked out from the page's (a query
+  // container's units would cost each drawing of the rows a second pass of style and layout).
+  const areaSize =
+    area &&
+    ({ '--area-width': `${area.width}px`, '--area-height': `${area.height}px` } as React.CSSProperties);
 
   return (
     <div className="today-end">
@@ -133,8 +152,10 @@ export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProp
         </button>
       </div>
       <div ref={_expandKey} className="today-end__area">
-        {flow && drawn ? (
-          <figure className="today-end__chart" aria-label="Today's flow chart">
+        {!flow ? (
+          <Progress label="Reading today's flow" centred />
+        ) : drawn ? (
+          <figure className="today-end__chart" aria-label="Today's flow chart" style={areaSize}>
             <div className="today-end__date">{controller.formatDate(flow.start)}</div>
             {drawn.map((row, position) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: rows are the day's segments in order
@@ -142,9 +163,7 @@ export function TodayEnd({ controller, day, viewFocus, onFailure }: TodayEndProp
             ))}
             <div className="today-end__date">{controller.formatDate(flow.last)}</div>
           </figure>
-        ) : (
-          <Progress label="Reading today's flow" centred />
-        )}
+        ) : null}
       </div>
     </div>
   );

@@ -131,6 +131,7 @@ export function TodayPage() {
             key="summary"
             controller={controller}
             day={shown.day}
+            page={page}
             viewFocus={viewFocus}
             onFailure={onFailure}
           />

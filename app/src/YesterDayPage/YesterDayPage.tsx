@@ -5,6 +5,7 @@ import { getEachSetting } from '../data_model/settingsText';
 import { DayWindows } from '../database/dayWindows';
 import type { Stores } from '../database/stores';
 import { confirmDialog } from '../platform/dialogs';
+import { useElementSize } from '../platform/elementSize';
 import { browserGallery, opfsDocuments } from '../platform/gallery';
 import { useNavigator } from '../platform/navigator';
 import { Progress } from '../platform/Progress';
@@ -31,31 +32,6 @@ function log(message: string, error: unknown) {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-interface AreaSize {
-  width: number;
-  height: number;
-}
-
-/**
- * The size of an element, followed from its resize observer: the sizes come with the frame's own
- * layout, so none is read from script. Undefined until the first frame that lays it out.
- */
-function useObservedSize(ref: React.RefObject<HTMLElement | null>): AreaSize | undefined {
-  const [size, setSize] = useState<AreaSize | undefined>();
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const observer = new ResizeObserver(([entry]) => {
-      if (!entry) return;
-      const { width, height } = entry.contentRect;
-      setSize((last) => (last?.width === width && last.height === height ? last : { width, height }));
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
 
 /** Sends the reads the tab opens on, at the tap on the tab (before this code has run its first render). */
 export function prepareYesterDay({ stores }: { stores: Stores }): void {
@@ -93,7 +69,7 @@ export function YesterDayPage() {
   const captureRef = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
   // The list is drawn once its area's size is known: the frame after the tab opens lays it out.
-  const area = useObservedSize(areaRef);
+  const area = useElementSize(areaRef);
   const areaHeight = area?.height ?? 0;
 
   const focus = useCallback((index: number) => {
