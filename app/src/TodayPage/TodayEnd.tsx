@@ -40,8 +40,9 @@ function areaOn(page: ElementSize): ElementSize {
 }
 
 /**
- * A task name's room on its line in an area `width` wide, as TodayPage.css gives it: half of what
- * a task row's centre (45) leaves, less 6.
+ * A task name's room on its line in an area `width` wide: half of what a task row's centre
+ * (20 + 5 + 20) leaves, less the 5 of gap and 1 for the rounding of a canvas measure against the
+ * layout's (flowChart.css).
  */
 function nameRoom(width: number): number {
   return (width - 45) / 2 - 6;
@@ -85,8 +86,8 @@ export function TodayEnd({ controller, day, page, viewFocus, onFailure }: TodayE
   };
 
   // A new colour for every row at every build: the summary never looks the same twice. A bar's
-  // height is its share of the day; the chart's style makes it a share of the area's height less
-  // 100 (the height budget).
+  // height is its share of the day, drawn as a share of the area's height less 100 (the height
+  // budget).
   const rows = useMemo(
     () =>
       flow &&
@@ -114,32 +115,31 @@ export function TodayEnd({ controller, day, page, viewFocus, onFailure }: TodayE
       clearTimeout(timer);
     };
   }, [rows, below]);
-  // Names too wide for their side are shrunk to its room by the chart's style, each measured on a
-  // canvas as its row renders, and measured again once the font has loaded.
+  // Names too wide for their side are shrunk to its room, each measured on a canvas as its row
+  // renders, and measured again once the font has loaded.
   const fontLoaded = useFontLoaded(THEME_FONT, NAME_FONT_SIZE);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a font that has loaded measures anew
   const nameScale = useMemo(() => oneLineScale(THEME_FONT, NAME_FONT_SIZE), [fontLoaded]);
+  const nameSize = useMemo(() => {
+    if (!area) return undefined;
+    const room = nameRoom(area.width);
+    return (name: string) => {
+      const scale = nameScale(name);
+      return scale === undefined ? undefined : Math.min(NAME_FONT_SIZE, room * scale);
+    };
+  }, [area, nameScale]);
+  const barScale = area && Math.max(0, area.height - BUDGET_MARGIN);
   const drawn = useMemo(() => {
-    if (!rows || !area) return undefined;
+    if (!rows || !area || !nameSize) return undefined;
     // The first screen is the rows that fill the area, a label counted at its two lines with the
     // name at the size it is fitted to.
-    const room = nameRoom(area.width);
-    const labelHeight = ({ name }: RowLabel) => {
-      const scale = nameScale(name);
-      const size = scale === undefined ? NAME_FONT_SIZE : Math.min(NAME_FONT_SIZE, room * scale);
-      return labelLinesHeight(size, MINUTES_FONT_SIZE);
-    };
-    const first = rowsFillingHeight(rows, area.height, Math.max(0, area.height - BUDGET_MARGIN), labelHeight);
+    const labelHeight = ({ name }: RowLabel) =>
+      labelLinesHeight(nameSize(name) ?? NAME_FONT_SIZE, MINUTES_FONT_SIZE);
+    const first = rowsFillingHeight(rows, area.height, barScale, labelHeight);
     if (below === rows) return rows;
     const head = rows.slice(0, first);
     return below && below.length === rows.length ? head.concat(below.slice(first)) : head;
-  }, [rows, below, nameScale, area]);
-
-  // The chart's sizes, as its style takes them: the area's own, worked out from the page's (a query
-  // container's units would cost each drawing of the rows a second pass of style and layout).
-  const areaSize =
-    area &&
-    ({ '--area-width': `${area.width}px`, '--area-height': `${area.height}px` } as React.CSSProperties);
+  }, [rows, below, nameSize, area, barScale]);
 
   return (
     <div className="today-end">
@@ -155,11 +155,11 @@ export function TodayEnd({ controller, day, page, viewFocus, onFailure }: TodayE
         {!flow ? (
           <Progress label="Reading today's flow" centred />
         ) : drawn ? (
-          <figure className="today-end__chart" aria-label="Today's flow chart" style={areaSize}>
+          <figure className="today-end__chart" aria-label="Today's flow chart">
             <div className="today-end__date">{controller.formatDate(flow.start)}</div>
             {drawn.map((row, position) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: rows are the day's segments in order
-              <FlowChartRow key={position} row={row} nameScale={nameScale} barShares />
+              <FlowChartRow key={position} row={row} nameSize={nameSize} barScale={barScale} />
             ))}
             <div className="today-end__date">{controller.formatDate(flow.last)}</div>
           </figure>

@@ -7,27 +7,23 @@ import { argbToCss } from '../ColorExtension';
 import type { BesideBox, FlowChartRowModel, RowLabel } from './flowChartRows';
 import './flowChart.css';
 
-/**
- * A task name's font size per pixel of the room it has on its line (its size over its width, see
- * `oneLineScale`); undefined: it keeps its size.
- */
-export type NameScale = (name: string) => number | undefined;
+/** A task name's font size in px, fitted to the room it has on its one line; undefined: it keeps its size. */
+export type NameSize = (name: string) => number | undefined;
 
 type Side = 'left' | 'right';
 
 /**
- * A zone's label block. With `nameScale` the name stays on one line, never broken: the chart's
- * style shrinks it by `--name-scale` to the room of its zone, which only the layout knows; without
- * it the name wraps in its zone.
+ * A zone's label block. With `nameSize` the name stays on one line, never broken, at the size it
+ * gives; without it the name wraps in its zone.
  */
-function labelBlock(label: RowLabel | undefined, side: Side, nameScale: NameScale | undefined) {
+function labelBlock(label: RowLabel | undefined, side: Side, nameSize: NameSize | undefined) {
   if (!label) return null;
-  const scale = nameScale?.(label.name);
+  const fontSize = nameSize?.(label.name);
   return (
     <div className={`flow-row-zone flow-row-zone-${side}`}>
       <span
-        className={nameScale ? 'flow-row-name flow-row-name--fitted' : 'flow-row-name'}
-        style={scale === undefined ? undefined : ({ '--name-scale': scale } as React.CSSProperties)}
+        className={nameSize ? 'flow-row-name flow-row-name--fitted' : 'flow-row-name'}
+        style={fontSize === undefined ? undefined : { fontSize }}
       >
         {label.name}
       </span>
@@ -48,23 +44,21 @@ function tickBox(box: BesideBox, side: Side, backgroundColor: string) {
 }
 
 /**
- * `nameScale`: names are drawn on one line, shrunk rather than broken (the one-day summary);
- * without it a name wraps in its zone. `barShares`: the row's `barHeight` is a share of the
- * chart's `--bar-budget`, a length its style sets from the chart's own height; otherwise pixels.
+ * `nameSize`: names are drawn on one line, shrunk rather than broken (the one-day summary);
+ * without it a name wraps in its zone. `barScale`: the pixels of one unit of the row's
+ * `barHeight` (the summary's rows hold shares of a height known only once it is laid out).
+ * Sizes are plain pixels: a `var()` in a row's style would be parsed again for each row.
  */
 export const FlowChartRow = memo(function FlowChartRow({
   row,
-  nameScale,
-  barShares = false,
+  nameSize,
+  barScale = 1,
 }: {
   row: FlowChartRowModel;
-  nameScale?: NameScale;
-  barShares?: boolean;
+  nameSize?: NameSize;
+  barScale?: number;
 }) {
-  const bar = {
-    height: barShares ? `calc(var(--bar-budget) * ${row.barHeight})` : row.barHeight,
-    backgroundColor: argbToCss(row.barColor),
-  };
+  const bar = { height: row.barHeight * barScale, backgroundColor: argbToCss(row.barColor) };
   const barOnly = !row.leftText && !row.rightText && row.leftBox !== 'tick' && row.rightBox !== 'tick';
   if (barOnly)
     return (
@@ -78,11 +72,11 @@ export const FlowChartRow = memo(function FlowChartRow({
   const tickColor = argbToCss(row.tickColor);
   return (
     <div className="flow-row" data-kind={row.kind}>
-      {labelBlock(row.leftText, 'left', nameScale)}
+      {labelBlock(row.leftText, 'left', nameSize)}
       {tickBox(row.leftBox, 'left', tickColor)}
       <div className="flow-row-bar" data-testid="flow-bar" style={bar} />
       {tickBox(row.rightBox, 'right', tickColor)}
-      {labelBlock(row.rightText, 'right', nameScale)}
+      {labelBlock(row.rightText, 'right', nameSize)}
     </div>
   );
 });

@@ -16,8 +16,8 @@
 // Drawing — FlowChartRow.tsx: <FlowChartRow row={model} /> (bar 5 wide, tick 20×2, slots 20 wide,
 //   5 px gaps, name 18, minutes 12, zones flexible so the bar stays on the centre line). Stack rows
 //   in a column between the caller's own date labels; key rows by their position. The summary passes
-//   `nameScale` (names on one line, shrunk by its style to their room: platform/fitText oneLineScale)
-//   and `barShares` (barHeight is a share of the chart's CSS `--bar-budget`, not pixels).
+//   `nameSize` (names on one line at the size it gives, fitted to their room: platform/fitText
+//   oneLineScale) and `barScale` (the pixels per unit of barHeight, which then holds shares).
 // Colours — ../randomColor.ts: randomColor(random, ranges?) → opaque ARGB (hue 0–360, saturation
 //   20–100, lightness 50–92 unless given); ../ColorExtension.ts: withAlpha(color, 153), argbToCss(color).
 // Rounding — ../rounding.ts: roundHalfAwayFromZero.
