@@ -161,16 +161,10 @@ async function liveTick(segments: number) {
 
 async function summary(segments: number) {
   await newDay(segments, 3);
-  const reads: number[] = [];
-  for (let n = 0; n < 10; n++) {
-    const begin = performance.now();
-    await todayController.checkData();
-    reads.push(performance.now() - begin);
-  }
-  console.log('checkData (ms)', JSON.stringify(reads.map((r) => Math.round(r * 10) / 10)));
+  // The reads of a day in use have run before: the store's statements are prepared.
+  for (let n = 0; n < 10; n++) await todayController.checkData();
   const times: number[] = [];
   const firstScreens: number[] = [];
-  const shells: number[] = [];
   const rowsOnly: number[] = [];
   for (let n = 0; n < 10; n++) {
     // The previous summary leaves first, outside the timing.
@@ -182,9 +176,8 @@ async function summary(segments: number) {
       () => document.querySelectorAll('.today-end__chart .flow-row').length === segments,
     );
     const begin = performance.now();
+    // Only observers watch the mount: a check polled on timers would run in the time measured.
     mount();
-    await waitFor(() => document.querySelector('.today-end') !== null);
-    shells.push(performance.now() - begin);
     firstScreens.push((await firstScreen) - begin);
     times.push((await allRows) - begin);
     // A rebuild of the summary on screen: new colours for every row, drawn again.
@@ -202,7 +195,6 @@ async function summary(segments: number) {
   return {
     summary: median(firstScreens),
     summaryAllRows: median(times),
-    summaryShell: median(shells),
     summaryRebuild: median(rowsOnly),
   };
 }
