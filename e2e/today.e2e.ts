@@ -105,9 +105,7 @@ test('a whole day: start, pick, work, end, close, the summary and "next" with Ye
   // The bars share the area's height less 100 by their seconds.
   const bars = await today.chart.evaluate((chart) => ({
     area: (chart.parentElement as HTMLElement).clientHeight,
-    heights: [...chart.querySelectorAll('[data-testid="flow-bar"]')].map(
-      (bar) => bar.getBoundingClientRect().height,
-    ),
+    heights: [...chart.querySelectorAll('.flow-row-bar')].map((bar) => bar.getBoundingClientRect().height),
   }));
   expect(bars.heights.reduce((sum, height) => sum + height, 0)).toBeCloseTo(bars.area - 100, 0);
 
@@ -391,7 +389,7 @@ test('the summary sizes its bars and names from its area, on a phone, at 200 % z
       const name = chart.querySelector('.flow-row-name--fitted') as HTMLElement;
       return {
         area: (chart.parentElement as HTMLElement).clientHeight,
-        bars: [...chart.querySelectorAll('[data-testid="flow-bar"]')]
+        bars: [...chart.querySelectorAll('.flow-row-bar')]
           .map((bar) => bar.getBoundingClientRect().height)
           .reduce((sum, height) => sum + height, 0),
         nameWhole: name.scrollWidth <= name.clientWidth,

@@ -189,7 +189,7 @@ test('bar flow chart: hour-long tasks labelled, every task in the detailed view,
     '120 minutes',
   ]);
 
-  const studyBar = yesterday.barRows().nth(1).getByTestId('flow-bar');
+  const studyBar = yesterday.barRows().nth(1).locator('.flow-row-bar');
   const studyColor = await studyBar.evaluate((bar) => getComputedStyle(bar).backgroundColor);
   expect(studyColor).toMatch(/^rgba\(\d+, \d+, \d+, 0\.50?2?\)$/);
   await yesterday.detailedView.click();
@@ -215,7 +215,7 @@ test('the middle card stands in the middle of its area, its bars share the area 
   const geometry = async () => {
     const [areaBox, cardBox] = await Promise.all([area.boundingBox(), card.boundingBox()]);
     const bars = await yesterday.middleCard
-      .getByTestId('flow-bar')
+      .locator('.flow-row-bar')
       .evaluateAll((nodes) => nodes.reduce((sum, node) => sum + node.getBoundingClientRect().height, 0));
     if (!areaBox || !cardBox) throw new Error('The list is not on screen');
     return {

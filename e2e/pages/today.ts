@@ -100,7 +100,11 @@ export class TodayScreen {
   async chartRows(): Promise<Array<{ kind: string; left: string; right: string }>> {
     return this.chart.locator('.flow-row').evaluateAll((rows) =>
       rows.map((row) => ({
-        kind: row.getAttribute('data-kind') ?? '',
+        kind: row.classList.contains('flow-row--task')
+          ? 'c'
+          : row.classList.contains('flow-row--gap')
+            ? 'g'
+            : '',
         left: row.querySelector('.flow-row-zone-left')?.textContent ?? '',
         right: row.querySelector('.flow-row-zone-right')?.textContent ?? '',
       })),

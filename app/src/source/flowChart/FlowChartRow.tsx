@@ -3,6 +3,7 @@
 // stands on the centre line without wrapper elements; a row with nothing beside its bar is the bar
 // itself, centred. A long day stays light to mount: one component and few elements per row.
 import { memo } from 'react';
+import type { SegmentKind } from '../../data_model/flowRecord';
 import { argbToCss } from '../ColorExtension';
 import type { BesideBox, FlowChartRowModel, RowLabel } from './flowChartRows';
 import './flowChart.css';
@@ -11,6 +12,8 @@ import './flowChart.css';
 export type NameSize = (name: string) => number | undefined;
 
 type Side = 'left' | 'right';
+
+const KIND_CLASS: Record<SegmentKind, string> = { c: 'flow-row--task', g: 'flow-row--gap' };
 
 /**
  * A zone's label block. With `nameSize` the name stays on one line, never broken, at the size it
@@ -34,13 +37,7 @@ function labelBlock(label: RowLabel | undefined, side: Side, nameSize: NameSize 
 
 function tickBox(box: BesideBox, side: Side, backgroundColor: string) {
   if (box !== 'tick') return null;
-  return (
-    <div
-      className={`flow-row-tick flow-row-tick-${side}`}
-      data-testid="flow-tick"
-      style={{ backgroundColor }}
-    />
-  );
+  return <div className={`flow-row-tick flow-row-tick-${side}`} style={{ backgroundColor }} />;
 }
 
 /**
@@ -59,22 +56,16 @@ export const FlowChartRow = memo(function FlowChartRow({
   barScale?: number;
 }) {
   const bar = { height: row.barHeight * barScale, backgroundColor: argbToCss(row.barColor) };
+  // Classes rather than data attributes: a class name is one property set, an attribute a call each.
+  const kind = KIND_CLASS[row.kind];
   const barOnly = !row.leftText && !row.rightText && row.leftBox !== 'tick' && row.rightBox !== 'tick';
-  if (barOnly)
-    return (
-      <div
-        className="flow-row flow-row-bar flow-row--bar-only"
-        data-kind={row.kind}
-        data-testid="flow-bar"
-        style={bar}
-      />
-    );
+  if (barOnly) return <div className={`flow-row ${kind} flow-row-bar flow-row--bar-only`} style={bar} />;
   const tickColor = argbToCss(row.tickColor);
   return (
-    <div className="flow-row" data-kind={row.kind}>
+    <div className={`flow-row ${kind}`}>
       {labelBlock(row.leftText, 'left', nameSize)}
       {tickBox(row.leftBox, 'left', tickColor)}
-      <div className="flow-row-bar" data-testid="flow-bar" style={bar} />
+      <div className="flow-row-bar" style={bar} />
       {tickBox(row.rightBox, 'right', tickColor)}
       {labelBlock(row.rightText, 'right', nameSize)}
     </div>
