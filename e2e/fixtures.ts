@@ -44,12 +44,19 @@ export interface AppDriver {
 interface Options {
   /** Run the test in a browser with an on-disk profile, so `restartBrowser` can reopen it. */
   persistentProfile: boolean;
+  /** With `persistentProfile`: scrollbars take room beside what they scroll, as on a desktop. */
+  classicScrollbars: boolean;
 }
 
 export const test = base.extend<Options & { app: AppDriver }>({
   persistentProfile: [false, { option: true }],
+  classicScrollbars: [false, { option: true }],
 
-  app: async ({ persistentProfile, context: sharedContext, page: sharedPage, baseURL }, use, testInfo) => {
+  app: async (
+    { persistentProfile, classicScrollbars, context: sharedContext, page: sharedPage, baseURL },
+    use,
+    testInfo,
+  ) => {
     const viewport = testInfo.project.use.viewport ?? { width: 390, height: 844 };
     let profileDir: string | undefined;
     let context = sharedContext;
@@ -62,6 +69,8 @@ export const test = base.extend<Options & { app: AppDriver }>({
         executablePath: chromiumPath,
         viewport,
         baseURL,
+        // Headless, the driver hides scrollbars unless told otherwise.
+        ignoreDefaultArgs: classicScrollbars ? ['--hide-scrollbars'] : undefined,
       });
       page = context.pages()[0] ?? (await context.newPage());
       return page;

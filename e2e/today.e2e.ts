@@ -420,3 +420,34 @@ test('the summary sizes its bars and names from its area, on a phone, at 200 % z
     if (nameSize < 18) expect(nameSlack).toBeLessThan(8);
   }
 });
+
+test.describe('with scrollbars that take room, as on a desktop', () => {
+  test.use({ persistentProfile: true, classicScrollbars: true, viewport: { width: 390, height: 640 } });
+
+  test('a summary that scrolls fits its names to the area beside the scrollbar', async ({ app }) => {
+    const { today } = await openToday(app, '2026-03-02T09:00:00');
+    await today.startToday.click();
+    await showPicker(today);
+    await today.openAddSide();
+    await today.addField.fill('WWWWWWWWW');
+    await today.addTodo.click();
+    // Short tasks: their labels, not their bars, make the chart taller than its area.
+    const tasks = ['WWWWWWWWW', 'Breakfast', 'Lunch', 'Dinner', 'Study', 'Meeting'];
+    for (const [index, name] of tasks.entries()) {
+      await startTask(today, name, `2026-03-02T1${index}:00:00`);
+      await endTask(today, `2026-03-02T1${index}:02:00`);
+    }
+    await today.closeTheDay();
+    const area = today.chart.locator('xpath=..');
+    const scrollbar = await area.evaluate((node) => ({
+      overflows: node.scrollHeight > node.clientHeight,
+      width: (node as HTMLElement).offsetWidth - node.clientWidth,
+    }));
+    expect(scrollbar.overflows).toBe(true);
+    expect(scrollbar.width).toBeGreaterThan(0);
+    const name = today.chart.locator('.flow-row-name--fitted', { hasText: 'WWWWWWWWW' });
+    await expect
+      .poll(() => name.evaluate((node) => node.scrollWidth <= node.clientWidth && node.clientWidth > 0))
+      .toBe(true);
+  });
+});

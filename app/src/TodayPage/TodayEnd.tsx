@@ -71,8 +71,14 @@ function flowOf(day: Parts): FlowRecord | undefined {
 export function TodayEnd({ controller, day, page, viewFocus, onFailure }: TodayEndProps) {
   const _expandKey = useRef<HTMLDivElement>(null);
   // The page is laid out before the summary mounts: its size, read then, sizes the first screen.
+  // Once the area is laid out its own box is taken, narrower by a scrollbar that takes room.
   const pageSize = useElementSize(page, { readFirst: true });
-  const area = useMemo(() => pageSize && areaOn(pageSize), [pageSize]);
+  const areaBox = useElementSize(_expandKey);
+  const { width, height } = areaBox ?? (pageSize && areaOn(pageSize)) ?? {};
+  const area = useMemo(
+    () => (width === undefined || height === undefined ? undefined : { width, height }),
+    [width, height],
+  );
   const heading = useRef<HTMLHeadingElement>(null);
   useFocusOnAppear(viewFocus, heading);
   // The day was read by this build of the screen; every build brings a new one.
