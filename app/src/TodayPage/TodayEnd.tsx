@@ -39,6 +39,19 @@ function areaOn(page: ElementSize): ElementSize {
   return { width: Math.max(0, page.width - 80), height: Math.max(0, height) };
 }
 
+/** Sizes apart by no more than the layout's rounding of a share (a 64th of a pixel, then some). */
+const near = (a: ElementSize, b: ElementSize) =>
+  Math.abs(a.width - b.width) < 0.5 && Math.abs(a.height - b.height) < 0.5;
+
+/**
+ * The area's size: as worked out from the page's, until its own box once laid out differs from
+ * that by more than rounding (a scrollbar that takes room). Sizes that only round apart would draw
+ * every row again for nothing.
+ */
+function laidOutArea(derived: ElementSize | undefined, box: ElementSize | undefined) {
+  return derived && (!box || near(derived, box)) ? derived : box;
+}
+
 /**
  * A task name's room on its line in an area `width` wide: half of what a task row's centre
  * (20 + 5 + 20) leaves, less the 5 of gap and 1 for the rounding of a canvas measure against the
@@ -74,7 +87,7 @@ export function TodayEnd({ controller, day, page, viewFocus, onFailure }: TodayE
   // Once the area is laid out its own box is taken, narrower by a scrollbar that takes room.
   const pageSize = useElementSize(page, { readFirst: true });
   const areaBox = useElementSize(_expandKey);
-  const { width, height } = areaBox ?? (pageSize && areaOn(pageSize)) ?? {};
+  const { width, height } = laidOutArea(pageSize && areaOn(pageSize), areaBox) ?? {};
   const area = useMemo(
     () => (width === undefined || height === undefined ? undefined : { width, height }),
     [width, height],
