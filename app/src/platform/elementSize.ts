@@ -16,8 +16,8 @@ const sizeUpdate = (next: ElementSize) => (last: ElementSize | undefined) =>
  *
  * With `readFirst`, the size of an element that already exists as the component first renders (an
  * ancestor's) is read then, so that the first render can use it. Meant for an element without
- * padding or border, whose box is then its content box as the observer reports it: drawn before,
- * it is laid out already, so the read costs no layout of its own.
+ * padding or border, whose box is then its content box as the observer reports it. Drawn before,
+ * it is mostly laid out already, and the read then forces no layout.
  */
 export function useElementSize(
   ref: RefObject<HTMLElement | null>,
