@@ -51,6 +51,20 @@ async function startTask(today: TodayScreen, name: string, time: string) {
   await expect(today.endTask).toBeVisible();
 }
 
+/** A name of nine wide letters: too wide for a summary's side at 18 px on a phone. */
+const WIDE_NAME = 'WWWWWWWWW';
+
+/** A new device's day started on 2 March 2026 at 09:00, with `name` added to the picker's list. */
+async function pickerWith(app: AppDriver, name: string) {
+  const opened = await openToday(app, '2026-03-02T09:00:00');
+  await opened.today.startToday.click();
+  await showPicker(opened.today);
+  await opened.today.openAddSide();
+  await opened.today.addField.fill(name);
+  await opened.today.addTodo.click();
+  return opened;
+}
+
 async function endTask(today: TodayScreen, time: string) {
   await today.page.clock.pauseAt(at(time));
   await today.endTask.click();
@@ -338,15 +352,10 @@ test('the system back closes an open dialog first; the day is neither closed nor
 test('a name of nine wide letters shrinks to fit: whole in the live view, unbroken in the summary', async ({
   app,
 }) => {
-  const { today } = await openToday(app, '2026-03-02T09:00:00');
-  await today.startToday.click();
-  await showPicker(today);
-  await today.openAddSide();
-  await today.addField.fill('WWWWWWWWW');
-  await today.addTodo.click();
-  await expect(today.todo('WWWWWWWWW')).toBeVisible();
-  await startTask(today, 'WWWWWWWWW', '2026-03-02T09:01:00');
-  await expect(today.task).toHaveText('WWWWWWWWW');
+  const { today } = await pickerWith(app, WIDE_NAME);
+  await expect(today.todo(WIDE_NAME)).toBeVisible();
+  await startTask(today, WIDE_NAME, '2026-03-02T09:01:00');
+  await expect(today.task).toHaveText(WIDE_NAME);
   const live = await today.task.evaluate((node) => ({
     whole: node.scrollWidth <= node.clientWidth,
     fontSize: Number.parseFloat(getComputedStyle(node).fontSize),
@@ -357,8 +366,8 @@ test('a name of nine wide letters shrinks to fit: whole in the live view, unbrok
 
   await endTask(today, '2026-03-02T09:31:00');
   await today.closeTheDay();
-  const label = today.chart.locator('.flow-row-name', { hasText: 'WWWWWWWWW' });
-  await expect(label).toHaveText('WWWWWWWWW');
+  const label = today.chart.locator('.flow-row-name', { hasText: WIDE_NAME });
+  await expect(label).toHaveText(WIDE_NAME);
   const summary = await label.evaluate((node) => ({
     whole: node.scrollWidth <= node.clientWidth,
     fontSize: Number.parseFloat(getComputedStyle(node).fontSize),
@@ -373,13 +382,8 @@ test('a name of nine wide letters shrinks to fit: whole in the live view, unbrok
 test('the summary sizes its bars and names from its area, on a phone, at 200 % zoom and turned', async ({
   app,
 }) => {
-  const { page, today } = await openToday(app, '2026-03-02T09:00:00');
-  await today.startToday.click();
-  await showPicker(today);
-  await today.openAddSide();
-  await today.addField.fill('WWWWWWWWW');
-  await today.addTodo.click();
-  await startTask(today, 'WWWWWWWWW', '2026-03-02T09:01:00');
+  const { page, today } = await pickerWith(app, WIDE_NAME);
+  await startTask(today, WIDE_NAME, '2026-03-02T09:01:00');
   await endTask(today, '2026-03-02T09:31:00');
   await startTask(today, 'Lunch', '2026-03-02T12:00:00');
   await endTask(today, '2026-03-02T12:40:00');
@@ -425,14 +429,9 @@ test.describe('with scrollbars that take room, as on a desktop', () => {
   test.use({ persistentProfile: true, classicScrollbars: true, viewport: { width: 390, height: 640 } });
 
   test('a summary that scrolls fits its names to the area beside the scrollbar', async ({ app }) => {
-    const { today } = await openToday(app, '2026-03-02T09:00:00');
-    await today.startToday.click();
-    await showPicker(today);
-    await today.openAddSide();
-    await today.addField.fill('WWWWWWWWW');
-    await today.addTodo.click();
+    const { today } = await pickerWith(app, WIDE_NAME);
     // Short tasks: their labels, not their bars, make the chart taller than its area.
-    const tasks = ['WWWWWWWWW', 'Breakfast', 'Lunch', 'Dinner', 'Study', 'Meeting'];
+    const tasks = [WIDE_NAME, 'Breakfast', 'Lunch', 'Dinner', 'Study', 'Meeting'];
     for (const [index, name] of tasks.entries()) {
       await startTask(today, name, `2026-03-02T1${index}:00:00`);
       await endTask(today, `2026-03-02T1${index}:02:00`);
@@ -445,7 +444,7 @@ test.describe('with scrollbars that take room, as on a desktop', () => {
     }));
     expect(scrollbar.overflows).toBe(true);
     expect(scrollbar.width).toBeGreaterThan(0);
-    const name = today.chart.locator('.flow-row-name--fitted', { hasText: 'WWWWWWWWW' });
+    const name = today.chart.locator('.flow-row-name--fitted', { hasText: WIDE_NAME });
     await expect
       .poll(() => name.evaluate((node) => node.scrollWidth <= node.clientWidth && node.clientWidth > 0))
       .toBe(true);
