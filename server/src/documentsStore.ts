@@ -14,6 +14,7 @@ import {
   type UserUpdate,
 } from '../../protocol/userDocument';
 import type { Requirement } from './accessRules';
+import { retryingConflicts } from './database/conflictRetry';
 import type { SqlDriver } from './database/sqlDriver';
 
 export const CHANGES_CHANNEL = 'morvane_users';
@@ -140,7 +141,7 @@ export class DocumentsStore {
   /** Opens the store on a driver, creating the schema when it is missing (safe with several instances). */
   static async open(driver: SqlDriver): Promise<DocumentsStore> {
     await driver.exec(SCHEMA);
-    return new DocumentsStore(driver);
+    return new DocumentsStore(retryingConflicts(driver));
   }
 
   /** Calls `onChange` with the id of every document changed by any instance. */
