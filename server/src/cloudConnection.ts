@@ -17,10 +17,9 @@ import {
 import { authorizeCreate, authorizeUpdate, type Viewer, visibleFields } from './accessRules';
 import { type DocumentsStore, hashCredential } from './documentsStore';
 import type { LiveConnection, LiveHub, Subscription } from './liveHub';
+import { type OutboxLimits, type SendBudget, SocketOutbox } from './sendBudget';
 import { TokenBucket } from './tokenBucket';
 
-/** A client that stops reading is dropped before its backlog grows the service's memory. */
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Close codes: 1008 policy violation, 1009 message too big. */
 const POLICY_VIOLATION = 1008;
 /** Messages one socket has handled before it lets the others have a turn. */
@@ -45,6 +44,13 @@ export interface ConnectionContext {
   mayReceiveMessage(): boolean;
   /** The connection was cut off for flooding. */
   onFlood(): void;
+  /** Takes one listen of `docId` from the client address's bound; false when it is reached. */
+  mayListen(docId: string): boolean;
+  /** A listen taken with `mayListen` has ended. */
+  listenEnded(docId: string): void;
+  /** What all sockets' unsent messages may hold together. */
+  sendBudget: SendBudget;
+  outboxLimits: OutboxLimits;
   logger: { warn(message: string): void };
 }
 
@@ -61,6 +67,9 @@ export class CloudConnection implements LiveConnection {
   viewer: Viewer | null = null;
   alive = true;
   private readonly subscriptions = new Map<number, Subscription>();
+  /** The subscription listening to each document: one a document is enough for a connection. */
+  private readonly listening = new Map<string, number>();
+  private readonly outbox: SocketOutbox;
   /** Messages within the rate, not yet answered; the first is being handled. */
   private readonly accepted: { data: RawData; isBinary: boolean }[] = [];
   private readonly messages: TokenBucket;
@@ -75,6 +84,10 @@ export class CloudConnection implements LiveConnection {
     private readonly context: ConnectionContext,
   ) {
     this.messages = new TokenBucket(context.limits.burstMessages, context.limits.messagesPerSecond);
+    this.outbox = new SocketOutbox(socket, context.sendBudget, context.outboxLimits, {
+      drained: () => context.hub.pushesResumed(this),
+      dropped: () => this.close(),
+    });
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => {
       this.alive = true;
@@ -85,12 +98,12 @@ export class CloudConnection implements LiveConnection {
 
   sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.context.logger.warn('dropping a client that does not read its messages');
-      this.socket.terminate();
-      return;
-    }
-    this.socket.send(text);
+    this.outbox.send(text);
+  }
+
+  /** A client that reads slowly gets a subscription's newest state once it has caught up. */
+  readyForPushes(): boolean {
+    return this.outbox.readyForPushes();
   }
 
   /** Heartbeat: a connection that did not answer the previous ping is dead. */
@@ -202,7 +215,7 @@ export class CloudConnection implements LiveConnection {
 
   /** The hub could not serve a subscription: it is gone, and the client is told which. */
   subscriptionEnded(subscription: Subscription, reason: string): void {
-    if (this.subscriptions.get(subscription.id) === subscription) this.subscriptions.delete(subscription.id);
+    if (this.subscriptions.get(subscription.id) === subscription) this.forget(subscription);
     this.sendError(null, { code: 'internal', message: `subscription ${subscription.id} ended: ${reason}` });
   }
 
@@ -273,6 +286,7 @@ export class CloudConnection implements LiveConnection {
             `at most ${this.context.limits.maxSubscriptions} live subscriptions per connection`,
           );
         }
+        if (message.op === 'listen') this.takeListen(message.docId);
         const subscription: Subscription = {
           connection: this,
           id: message.subscription,
@@ -280,13 +294,14 @@ export class CloudConnection implements LiveConnection {
           key: message.op === 'query' ? message.value : message.docId,
         };
         this.subscriptions.set(message.subscription, subscription);
+        if (subscription.kind === 'listen') this.listening.set(subscription.key, subscription.id);
         hub.subscribe(subscription);
         return undefined;
       }
       case 'unsubscribe': {
         const subscription = this.subscriptions.get(message.subscription);
         if (subscription) {
-          this.subscriptions.delete(message.subscription);
+          this.forget(subscription);
           hub.unsubscribe(subscription);
         }
         return undefined;
@@ -331,10 +346,39 @@ export class CloudConnection implements LiveConnection {
     return { docId: created.docId, credential };
   }
 
+  /**
+   * One listen of a document per connection: each further one would only send the same pushes again.
+   * The listens of one document from one client address are bounded too.
+   */
+  private takeListen(docId: string): void {
+    const open = this.listening.get(docId);
+    if (open !== undefined) {
+      throw new RefusedError(
+        'too-many-subscriptions',
+        `subscription ${open} already listens to document ${docId} on this connection`,
+      );
+    }
+    if (!this.context.mayListen(docId)) {
+      throw new RefusedError(
+        'too-many-subscriptions',
+        `too many listens to document ${docId} from this address; try again later`,
+      );
+    }
+  }
+
+  private forget(subscription: Subscription): void {
+    this.subscriptions.delete(subscription.id);
+    if (subscription.kind === 'listen' && this.listening.get(subscription.key) === subscription.id) {
+      this.listening.delete(subscription.key);
+      this.context.listenEnded(subscription.key);
+    }
+  }
+
   private close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.subscriptions.clear();
+    for (const subscription of [...this.subscriptions.values()]) this.forget(subscription);
+    this.outbox.close();
     this.context.hub.removeConnection(this);
   }
 }

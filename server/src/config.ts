@@ -17,6 +17,8 @@ export interface AddressLimits {
    * twice the protocol's burst of one socket: many sockets of one address get no more than a few.
    */
   messagesPerSecondPerAddress: number;
+  /** MORVANE_MAX_LISTENS_PER_DOCUMENT_PER_ADDRESS: live listens of one document open at once. */
+  maxListensPerDocumentPerAddress: number;
 }
 
 export const DEFAULT_ADDRESS_LIMITS: AddressLimits = {
@@ -25,7 +27,11 @@ export const DEFAULT_ADDRESS_LIMITS: AddressLimits = {
   maxDocumentsPerAddressPerHour: 30,
   floodCoolDownSeconds: 10,
   messagesPerSecondPerAddress: 500,
+  maxListensPerDocumentPerAddress: 20,
 };
+
+/** MORVANE_SEND_BUDGET_MB: what all sockets' unsent messages may hold in memory together. */
+export const DEFAULT_SEND_BUDGET_MB = 64;
 
 export interface ServiceConfig {
   port: number;
@@ -40,6 +46,8 @@ export interface ServiceConfig {
   /** Whether the client address is taken from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   addressLimits: AddressLimits;
+  /** What all sockets' unsent messages may hold together; over it, those holding the most are dropped. */
+  sendBudgetBytes: number;
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -88,7 +96,13 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
         'MORVANE_ADDRESS_MESSAGES_PER_SECOND',
         DEFAULT_ADDRESS_LIMITS.messagesPerSecondPerAddress,
       ),
+      maxListensPerDocumentPerAddress: positiveInteger(
+        env,
+        'MORVANE_MAX_LISTENS_PER_DOCUMENT_PER_ADDRESS',
+        DEFAULT_ADDRESS_LIMITS.maxListensPerDocumentPerAddress,
+      ),
     },
+    sendBudgetBytes: positiveInteger(env, 'MORVANE_SEND_BUDGET_MB', DEFAULT_SEND_BUDGET_MB) * 1024 * 1024,
   };
 }
 

@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     staticDir: config.staticDir,
     allowedOrigins: config.allowedOrigins,
     addressLimits: config.addressLimits,
+    sendBudgetBytes: config.sendBudgetBytes,
     trustProxy: config.trustProxy,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });

@@ -10,10 +10,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { CLOUD_PATH, LIMITS } from '../../protocol/messages';
 import { ClientAddresses } from './clientAddresses';
 import { CloudConnection, type ConnectionLimits } from './cloudConnection';
-import { type AddressLimits, DEFAULT_ADDRESS_LIMITS } from './config';
+import { type AddressLimits, DEFAULT_ADDRESS_LIMITS, DEFAULT_SEND_BUDGET_MB } from './config';
 import type { DocumentsStore } from './documentsStore';
 import { inlineScriptHashes } from './inlineScripts';
+import { ListensPerAddress } from './listensPerAddress';
 import { LiveHub } from './liveHub';
+import { DEFAULT_OUTBOX_LIMITS, type OutboxLimits, SendBudget } from './sendBudget';
 import { registerStaticApp } from './staticApp';
 
 /** How long one check of the store answers the health endpoint. */
@@ -36,6 +38,10 @@ export interface ServerOptions {
   addressLimits?: Partial<AddressLimits>;
   /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
   trustProxy?: boolean;
+  /** What all sockets' unsent messages may hold together (DEFAULT_SEND_BUDGET_MB by default). */
+  sendBudgetBytes?: number;
+  /** When one socket is backed up, and when it is dropped; DEFAULT_OUTBOX_LIMITS by default. */
+  outboxLimits?: Partial<OutboxLimits>;
 }
 
 /** Close code: 1008 policy violation. */
@@ -49,6 +55,7 @@ const REFUSALS_BEFORE_CUT_OFF = 100;
 export interface CloudServer {
   app: FastifyInstance;
   hub: LiveHub;
+  sendBudget: SendBudget;
 }
 
 export async function buildServer(options: ServerOptions): Promise<CloudServer> {
@@ -64,6 +71,9 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
   };
   // An address's sockets together may send two sockets' bursts at once: a second tab, not twenty.
   const addresses = new ClientAddresses(addressLimits, 2 * limits.burstMessages);
+  const listens = new ListensPerAddress(addressLimits.maxListensPerDocumentPerAddress);
+  const sendBudget = new SendBudget(options.sendBudgetBytes ?? DEFAULT_SEND_BUDGET_MB * 1024 * 1024, app.log);
+  const outboxLimits = { ...DEFAULT_OUTBOX_LIMITS, ...options.outboxLimits };
 
   await options.store.watchChanges(
     (change) => hub.changed(change),
@@ -141,6 +151,10 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
         mayCreateDocument: () => addresses.takeDocument(address),
         mayReceiveMessage: () => addresses.takeMessage(address),
         onFlood: () => addresses.flooded(address),
+        mayListen: (docId: string) => listens.take(address, docId),
+        listenEnded: (docId: string) => listens.release(address, docId),
+        sendBudget,
+        outboxLimits,
       };
       const connection = new CloudConnection(socket, context);
       connections.add(connection);
@@ -152,7 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
   });
 
   if (options.staticDir) await registerStaticApp(app, options.staticDir);
-  return { app, hub };
+  return { app, hub, sendBudget };
 }
 
 /** The hashes of the built page's inline scripts; none when there is no built page. */

@@ -1,0 +1,174 @@
+/**
+ * What the sockets' unsent messages hold in memory, counted as each is handed to its socket and as
+ * each is written out, against one budget for all sockets together. A message held in memory costs
+ * more than its bytes: the string itself (two bytes a character at worst), its frame header, the write
+ * request and the callback; `ws`'s bufferedAmount counts only the bytes, and only those its socket
+ * has taken. Over the budget, the sockets holding the most are dropped until it holds again.
+ */
+import type { WebSocket } from 'ws';
+
+/** The frame header, write request and callback of one queued message, beyond its text. */
+export const MESSAGE_OVERHEAD_BYTES = 320;
+
+/** What one message costs while it waits to be written out. */
+export function messageCost(text: string): number {
+  return 2 * text.length + MESSAGE_OVERHEAD_BYTES;
+}
+
+export interface OutboxLimits {
+  /** Above this a socket is backed up: live pushes wait, and only their newest state goes out. */
+  backedUpBytes: number;
+  /** Above this a socket is dropped whatever the budget: replies alone never reach it from a client that reads. */
+  maxBytes: number;
+}
+
+export const DEFAULT_OUTBOX_LIMITS: OutboxLimits = {
+  backedUpBytes: 64 * 1024,
+  maxBytes: 8 * 1024 * 1024,
+};
+
+interface Logger {
+  warn(message: string): void;
+}
+
+/** The queues of all sockets together. */
+export class SendBudget {
+  private bytes = 0;
+  private messages = 0;
+  private droppedSockets = 0;
+  /** Outboxes holding anything now. */
+  private readonly holding = new Set<SocketOutbox>();
+
+  constructor(
+    readonly limitBytes: number,
+    readonly logger: Logger,
+  ) {}
+
+  /** Bytes all sockets hold queued, by `messageCost`. */
+  get queuedBytes(): number {
+    return this.bytes;
+  }
+
+  get queuedMessages(): number {
+    return this.messages;
+  }
+
+  /** Sockets dropped for the budget or their own bound since the start. */
+  get dropped(): number {
+    return this.droppedSockets;
+  }
+
+  /** The most one socket holds queued now, in messages. */
+  largestQueue(): number {
+    let largest = 0;
+    for (const outbox of this.holding) largest = Math.max(largest, outbox.queuedMessages);
+    return largest;
+  }
+
+  charge(outbox: SocketOutbox, cost: number): void {
+    this.bytes += cost;
+    this.messages++;
+    this.holding.add(outbox);
+    if (this.bytes > this.limitBytes) this.dropLargest();
+  }
+
+  refund(outbox: SocketOutbox, cost: number): void {
+    this.bytes -= cost;
+    this.messages--;
+    if (outbox.queuedMessages === 0) this.holding.delete(outbox);
+  }
+
+  /** The outbox's socket is gone: what it held is freed with it. */
+  release(outbox: SocketOutbox, bytes: number, messages: number): void {
+    this.bytes -= bytes;
+    this.messages -= messages;
+    this.holding.delete(outbox);
+  }
+
+  countDropped(): void {
+    this.droppedSockets++;
+  }
+
+  private dropLargest(): void {
+    while (this.bytes > this.limitBytes && this.holding.size > 0) {
+      let largest: SocketOutbox | undefined;
+      for (const outbox of this.holding) {
+        if (!largest || outbox.queuedBytes > largest.queuedBytes) largest = outbox;
+      }
+      (largest as SocketOutbox).drop('it holds the most unsent messages and the send budget is spent');
+    }
+  }
+}
+
+/** One socket's queue: what it was handed and has not yet written out. */
+export class SocketOutbox {
+  private bytes = 0;
+  private messages = 0;
+  private closed = false;
+  /** A push was held back while backed up: the owner is told once the queue drains. */
+  private awaitingDrain = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly budget: SendBudget,
+    private readonly limits: OutboxLimits,
+    private readonly events: { drained(): void; dropped(): void },
+  ) {}
+
+  get queuedBytes(): number {
+    return this.bytes;
+  }
+
+  get queuedMessages(): number {
+    return this.messages;
+  }
+
+  /** False while backed up; `drained` is called once it has caught up. */
+  readyForPushes(): boolean {
+    if (this.bytes < this.limits.backedUpBytes) return true;
+    this.awaitingDrain = true;
+    return false;
+  }
+
+  send(text: string): void {
+    if (this.closed) return;
+    const cost = messageCost(text);
+    this.bytes += cost;
+    this.messages++;
+    this.socket.send(text, () => this.written(cost));
+    this.budget.charge(this, cost);
+    if (!this.closed && this.bytes > this.limits.maxBytes) {
+      this.drop('it does not read its messages');
+    }
+  }
+
+  /** Ends the socket at once: nothing it holds is worth writing to a client this far behind. */
+  drop(reason: string): void {
+    if (this.closed) return;
+    this.budget.logger.warn(`dropping a client: ${reason}`);
+    this.budget.countDropped();
+    this.close();
+    this.socket.terminate();
+    this.events.dropped();
+  }
+
+  /** The socket is closed: its queue no longer counts. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.budget.release(this, this.bytes, this.messages);
+    this.bytes = 0;
+    this.messages = 0;
+  }
+
+  private written(cost: number): void {
+    if (this.closed) return;
+    this.bytes -= cost;
+    this.messages--;
+    this.budget.refund(this, cost);
+    if (this.awaitingDrain && this.bytes <= this.limits.backedUpBytes / 2) {
+      this.awaitingDrain = false;
+      this.events.drained();
+    }
+  }
+}
