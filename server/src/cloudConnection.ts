@@ -24,6 +24,11 @@ import { TokenBucket } from './tokenBucket';
 const POLICY_VIOLATION = 1008;
 /** Messages one socket has handled before it lets the others have a turn. */
 const MESSAGES_PER_TURN = 8;
+/**
+ * Live queries of one name on one connection. The app may hold two at once (its own name's, and a
+ * short look-up of a name typed, which may be the same); more would only send the same changes again.
+ */
+export const MAX_QUERIES_PER_NAME = 4;
 /** A socket cut off for flooding is read no more; this long after its close frame it is dropped. */
 const CUT_OFF_GRACE_MS = 1000;
 
@@ -69,6 +74,8 @@ export class CloudConnection implements LiveConnection {
   private readonly subscriptions = new Map<number, Subscription>();
   /** The subscription listening to each document: one a document is enough for a connection. */
   private readonly listening = new Map<string, number>();
+  /** Live queries open of each name. */
+  private readonly querying = new Map<string, number>();
   private readonly outbox: SocketOutbox;
   /** Messages within the rate, not yet answered; the first is being handled. */
   private readonly accepted: { data: RawData; isBinary: boolean }[] = [];
@@ -287,6 +294,7 @@ export class CloudConnection implements LiveConnection {
           );
         }
         if (message.op === 'listen') this.takeListen(message.docId);
+        else this.checkQueries(message.value);
         const subscription: Subscription = {
           connection: this,
           id: message.subscription,
@@ -295,6 +303,7 @@ export class CloudConnection implements LiveConnection {
         };
         this.subscriptions.set(message.subscription, subscription);
         if (subscription.kind === 'listen') this.listening.set(subscription.key, subscription.id);
+        else this.querying.set(subscription.key, (this.querying.get(subscription.key) ?? 0) + 1);
         hub.subscribe(subscription);
         return undefined;
       }
@@ -366,9 +375,22 @@ export class CloudConnection implements LiveConnection {
     }
   }
 
+  private checkQueries(name: string): void {
+    if ((this.querying.get(name) ?? 0) >= MAX_QUERIES_PER_NAME) {
+      throw new RefusedError(
+        'too-many-subscriptions',
+        `at most ${MAX_QUERIES_PER_NAME} live queries of one name per connection`,
+      );
+    }
+  }
+
   private forget(subscription: Subscription): void {
     this.subscriptions.delete(subscription.id);
-    if (subscription.kind === 'listen' && this.listening.get(subscription.key) === subscription.id) {
+    if (subscription.kind === 'query') {
+      const open = (this.querying.get(subscription.key) ?? 0) - 1;
+      if (open > 0) this.querying.set(subscription.key, open);
+      else this.querying.delete(subscription.key);
+    } else if (this.listening.get(subscription.key) === subscription.id) {
       this.listening.delete(subscription.key);
       this.context.listenEnded(subscription.key);
     }

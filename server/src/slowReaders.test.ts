@@ -2,6 +2,7 @@
 // each from a loopback address of its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listUnion, MAX_LIST_LENGTH, newUserDocument } from '../../protocol/userDocument';
+import { MAX_QUERIES_PER_NAME } from './cloudConnection';
 import type { DocumentsStore } from './documentsStore';
 import { DELIVERIES_PER_TURN, type LiveConnection } from './liveHub';
 import { messageCost } from './sendBudget';
@@ -175,6 +176,17 @@ describe('a crowd on one document', () => {
     expect(replyCode(await socket.request({ op: 'listen', subscription: 1, docId: target.docId }))).toBe(
       'ok',
     );
+
+    // Queries of one name: a few on one connection, as the app may hold two.
+    const queries = await Promise.all(
+      Array.from({ length: 10 }, (_, index) =>
+        socket.request({ op: 'query', subscription: 100 + index, field: 'name', value: 'crowd' }),
+      ),
+    );
+    expect(queries.map(replyCode)).toEqual([
+      ...Array(MAX_QUERIES_PER_NAME).fill('ok'),
+      ...Array(10 - MAX_QUERIES_PER_NAME).fill('too-many-subscriptions'),
+    ]);
 
     // More sockets from that same address: three listens of one document in all.
     const from = (socket.socket as unknown as { _socket: { localAddress: string } })._socket.localAddress;
