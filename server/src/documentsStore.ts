@@ -274,7 +274,10 @@ export class DocumentsStore {
   }
 
   private async writeStatuses(): Promise<void> {
-    while (this.pendingStatus.length > 0) {
+    for (let first = true; this.pendingStatus.length > 0; first = false) {
+      // The embedded database answers within the microtask that asked: without a turn of the event
+      // loop between statements, writers that keep the queue full would hold every socket unread.
+      if (!first) await new Promise((resolve) => setImmediate(resolve));
       const batch: PendingStatus[] = [];
       const later: PendingStatus[] = [];
       const taken = new Set<string>();

@@ -219,6 +219,8 @@ export class LiveHub {
       while (!this.closed && (this.dirtyDocuments.size > 0 || this.dirtyNames.size > 0)) {
         const ok = await this.drainOnce();
         if (!ok) await new Promise((resolve) => setTimeout(resolve, RETRY_AFTER_FAILURE_MS));
+        // As in the store: the sockets are read between batches, however fast changes arrive.
+        else await new Promise((resolve) => setImmediate(resolve));
       }
     })().finally(() => {
       this.draining = null;

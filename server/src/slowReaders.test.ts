@@ -211,6 +211,41 @@ describe('a crowd on one document', () => {
     await server.app.close();
   });
 
+  it('reads other sockets between the statements of a status queue that writers keep full', async () => {
+    const { server, url } = await serve();
+    const owner = await register(url);
+    const writers = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const socket = await TestSocket.connect(url, undefined, ownAddress());
+        await socket.request({ op: 'auth', docId: owner.docId, credential: owner.credential });
+        return socket;
+      }),
+    );
+    const bystander = await TestSocket.connect(url, undefined, ownAddress());
+    const answered = () => writers.reduce((sum, socket) => sum + socket.received.length, 0) - writers.length;
+    // Writes to one document go one a statement: six writers keep the queue full for a while.
+    for (const socket of writers) {
+      for (let write = 0; write < 100; write++) {
+        socket.socket.send(
+          JSON.stringify({
+            op: 'update',
+            id: 1000 + write,
+            docId: owner.docId,
+            changes: { task: `w${write}` },
+          }),
+        );
+      }
+    }
+    await expect.poll(answered).toBeGreaterThan(0);
+    const before = answered();
+    await bystander.request({ op: 'ping' });
+    // A turn of the event loop comes after each statement or two, not after dozens.
+    expect(answered() - before).toBeLessThan(12);
+    await expect.poll(answered, { timeout: 10_000 }).toBe(600);
+    for (const socket of [...writers, bystander, owner.socket]) socket.close();
+    await server.app.close();
+  });
+
   it('does not hold back another document’s push until the whole crowd is served', async () => {
     const { server, url } = await serve();
     const crowded = await register(url);
