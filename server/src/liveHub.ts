@@ -45,15 +45,11 @@ interface DocumentGroup {
   /** undefined until first loaded; null when no such document exists. */
   document: UserDocument | null | undefined;
   subscriptions: Set<Subscription>;
-  /** The document's serialised view for each audience, made once per version of it. */
-  views: Map<Audience, string>;
 }
 
 interface NameGroup {
   matches: StoredDocument[] | undefined;
   subscriptions: Set<Subscription>;
-  /** For each match, its serialised view for each audience. */
-  views: Map<string, Map<Audience, string>>;
 }
 
 /** What a group's subscribers are owed, served in turns: a group's data, or a connection caught up. */
@@ -76,6 +72,8 @@ export class LiveHub {
   /** Connections signed in as each document's owner: their views depend on its `friends`. */
   private readonly viewers = new Map<string, Set<LiveConnection>>();
   private readonly subscriptionsOf = new Map<LiveConnection, Set<Subscription>>();
+  /** Each version of a document read, serialised once for each audience; a newer read is a new object. */
+  private readonly views = new WeakMap<UserDocument, Map<Audience, string>>();
   private dirtyDocuments = new Set<string>();
   private dirtyNames = new Set<string>();
   private waiting = new Set<Subscription>();
@@ -100,7 +98,6 @@ export class LiveHub {
       const group = entryOf(this.documents, subscription.key, () => ({
         document: undefined,
         subscriptions: new Set<Subscription>(),
-        views: new Map<Audience, string>(),
       }));
       group.subscriptions.add(subscription);
       loaded = group.document !== undefined;
@@ -109,7 +106,6 @@ export class LiveHub {
       const group = entryOf(this.names, subscription.key, () => ({
         matches: undefined,
         subscriptions: new Set<Subscription>(),
-        views: new Map<string, Map<Audience, string>>(),
       }));
       group.subscriptions.add(subscription);
       loaded = group.matches !== undefined;
@@ -249,7 +245,6 @@ export class LiveHub {
       const group = this.documents.get(docId);
       if (group) {
         group.document = document;
-        group.views.clear();
         affected.set(`d${docId}`, group.subscriptions);
       }
       for (const connection of this.viewers.get(docId) ?? []) {
@@ -325,7 +320,6 @@ export class LiveHub {
       if (holding?.size === 0) this.namesHolding.delete(match.id);
     }
     group.matches = matches;
-    group.views.clear();
     for (const match of matches ?? []) entryOf(this.namesHolding, match.id, () => new Set()).add(name);
   }
 
@@ -381,14 +375,24 @@ export class LiveHub {
     const document = group?.document;
     if (document === undefined) return;
     const view =
-      document === null
-        ? 'null'
-        : viewOf(group as DocumentGroup, subscription.key, document, subscription.connection.viewer);
+      document === null ? 'null' : this.viewOf(subscription.key, document, subscription.connection.viewer);
     if (view === subscription.lastSent) return;
     subscription.lastSent = view;
     subscription.connection.sendText(
       `{"op":"listen-snapshot","subscription":${subscription.id},"document":${view}}`,
     );
+  }
+
+  /** A document's view for the viewer's audience, serialised once for each audience. */
+  private viewOf(docId: string, document: UserDocument, viewer: Viewer | null): string {
+    const views = entryOf(this.views, document, () => new Map<Audience, string>());
+    const audience = audienceOf(docId, viewer);
+    let view = views.get(audience);
+    if (view === undefined) {
+      view = JSON.stringify(visibleFields(docId, document, viewer));
+      views.set(audience, view);
+    }
+    return view;
   }
 
   private deliverMatches(subscription: Subscription): void {
@@ -399,10 +403,7 @@ export class LiveHub {
     let now = NO_MATCHES;
     if (matches.length > 0) {
       const views = new Map<string, string>();
-      for (const match of matches) {
-        const cached = entryOf((group as NameGroup).views, match.id, () => new Map());
-        views.set(match.id, viewOf({ views: cached }, match.id, match.fields, viewer));
-      }
+      for (const match of matches) views.set(match.id, this.viewOf(match.id, match.fields, viewer));
       now = views;
     }
     const before = subscription.sentMatches;
@@ -426,23 +427,11 @@ export class LiveHub {
   }
 }
 
-/** A document's view for the viewer's audience, serialised once for each audience. */
-function viewOf(
-  cache: { views: Map<Audience, string> },
-  docId: string,
-  document: UserDocument,
-  viewer: Viewer | null,
-): string {
-  const audience = audienceOf(docId, viewer);
-  let view = cache.views.get(audience);
-  if (view === undefined) {
-    view = JSON.stringify(visibleFields(docId, document, viewer));
-    cache.views.set(audience, view);
-  }
-  return view;
-}
-
-function entryOf<K, V>(map: Map<K, V>, key: K, create: () => V): V {
+function entryOf<K, V>(
+  map: { get(key: K): V | undefined; set(key: K, value: V): unknown },
+  key: K,
+  create: () => V,
+): V {
   let value = map.get(key);
   if (value === undefined) {
     value = create();
