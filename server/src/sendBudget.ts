@@ -4,6 +4,11 @@
  * more than its bytes: the string itself (two bytes a character at worst), its frame header, the write
  * request and the callback; `ws`'s bufferedAmount counts only the bytes, and only those its socket
  * has taken. Over the budget, the sockets holding the most are dropped until it holds again.
+ *
+ * What the client has read is learnt from the pongs to pings sent among the messages: a client answers
+ * a ping only once it has read all that came before it. A socket is backed up when it holds too much
+ * here, or when too much sent since its last answer is unread, lying in the kernel's buffers (megabytes
+ * of them for a socket that stopped reading, each small message costing a write).
  */
 import type { WebSocket } from 'ws';
 
@@ -18,12 +23,15 @@ export function messageCost(text: string): number {
 export interface OutboxLimits {
   /** Above this a socket is backed up: live pushes wait, and only their newest state goes out. */
   backedUpBytes: number;
+  /** Sent and not yet known to be read (by `messageCost`): above this the socket is backed up too. */
+  unreadBytes: number;
   /** Above this a socket is dropped whatever the budget: replies alone never reach it from a client that reads. */
   maxBytes: number;
 }
 
 export const DEFAULT_OUTBOX_LIMITS: OutboxLimits = {
   backedUpBytes: 64 * 1024,
+  unreadBytes: 256 * 1024,
   maxBytes: 8 * 1024 * 1024,
 };
 
@@ -38,6 +46,7 @@ export class SendBudget {
   private droppedSockets = 0;
   /** Outboxes holding anything now. */
   private readonly holding = new Set<SocketOutbox>();
+  private checkDue = false;
 
   constructor(
     readonly limitBytes: number,
@@ -69,7 +78,15 @@ export class SendBudget {
     this.bytes += cost;
     this.messages++;
     this.holding.add(outbox);
-    if (this.bytes > this.limitBytes) this.dropLargest();
+    // Checked once the writes just made have been taken by the kernel or not: a message handed over
+    // is counted until its write's callback, which comes a tick later even for one written at once.
+    if (this.bytes > this.limitBytes && !this.checkDue) {
+      this.checkDue = true;
+      setImmediate(() => {
+        this.checkDue = false;
+        this.dropLargest();
+      });
+    }
   }
 
   refund(outbox: SocketOutbox, cost: number): void {
@@ -107,13 +124,20 @@ export class SocketOutbox {
   private closed = false;
   /** A push was held back while backed up: the owner is told once the queue drains. */
   private awaitingDrain = false;
+  /** Bytes sent since the socket opened, and of those the ones the client has shown it read. */
+  private sent = 0;
+  private read = 0;
+  /** A ping whose pong will show what was read is on its way. */
+  private probing = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly budget: SendBudget,
     private readonly limits: OutboxLimits,
     private readonly events: { drained(): void; dropped(): void },
-  ) {}
+  ) {
+    socket.on('pong', (data) => this.answered(data));
+  }
 
   get queuedBytes(): number {
     return this.bytes;
@@ -125,7 +149,8 @@ export class SocketOutbox {
 
   /** False while backed up; `drained` is called once it has caught up. */
   readyForPushes(): boolean {
-    if (this.bytes < this.limits.backedUpBytes) return true;
+    if (this.bytes < this.limits.backedUpBytes && this.sent - this.read < this.limits.unreadBytes)
+      return true;
     this.awaitingDrain = true;
     return false;
   }
@@ -136,6 +161,8 @@ export class SocketOutbox {
     this.bytes += cost;
     this.messages++;
     this.socket.send(text, () => this.written(cost));
+    this.sent += cost;
+    if (!this.probing) this.probe();
     this.budget.charge(this, cost);
     if (!this.closed && this.bytes > this.limits.maxBytes) {
       this.drop('it does not read its messages');
@@ -161,12 +188,36 @@ export class SocketOutbox {
     this.messages = 0;
   }
 
+  /** A ping after what was sent so far: its pong carries back how much that was. */
+  private probe(): void {
+    this.probing = true;
+    this.socket.ping(String(this.sent));
+  }
+
+  /** A pong: the client has read what was sent before its ping (a forged one only misleads about itself). */
+  private answered(data: Buffer): void {
+    const mark = Number(data.toString());
+    if (this.closed || !Number.isSafeInteger(mark) || mark <= this.read || mark > this.sent) return;
+    this.read = mark;
+    this.probing = false;
+    if (this.sent > this.read) this.probe();
+    this.resumeIfCaughtUp();
+  }
+
   private written(cost: number): void {
     if (this.closed) return;
     this.bytes -= cost;
     this.messages--;
     this.budget.refund(this, cost);
-    if (this.awaitingDrain && this.bytes <= this.limits.backedUpBytes / 2) {
+    this.resumeIfCaughtUp();
+  }
+
+  private resumeIfCaughtUp(): void {
+    if (
+      this.awaitingDrain &&
+      this.bytes <= this.limits.backedUpBytes / 2 &&
+      this.sent - this.read <= this.limits.unreadBytes / 2
+    ) {
       this.awaitingDrain = false;
       this.events.drained();
     }

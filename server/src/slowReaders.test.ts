@@ -114,8 +114,9 @@ describe('clients that stop reading', () => {
     for (const socket of sockets) {
       await expect.poll(() => lastTask(socket), { timeout: 10_000 }).toBe('last');
     }
-    // What the kernel's buffers took before the socket backed up, and then the newest state alone.
-    for (const socket of sockets) expect(socket.snapshots(1).length).toBeLessThan(CHANGES / 2);
+    // What was sent before the socket was seen not to read (a ping it did not answer), then the
+    // newest state alone: not the megabytes its kernel buffers would have taken.
+    for (const socket of sockets) expect(socket.snapshots(1).length).toBeLessThanOrEqual(6);
 
     for (const socket of sockets) socket.close();
     owner.socket.close();
@@ -126,11 +127,17 @@ describe('clients that stop reading', () => {
 
   it('over the send budget drop those holding the most, and the others are served', async () => {
     const budget = 600 * 1024;
-    const { server, url } = await serve({ sendBudgetBytes: budget });
+    // No bound on what is unread, as for clients that answer pings they never read up to: only what
+    // the service itself holds stops them.
+    const { server, url } = await serve({
+      sendBudgetBytes: budget,
+      outboxLimits: { unreadBytes: Number.MAX_SAFE_INTEGER },
+    });
     const owner = await register(url);
     await fillLists(owner.docId);
     const sockets = await readers(url, owner, READERS);
     const [reading] = await readers(url, owner, 1);
+    const oneMessage = messageCost(JSON.stringify(await reading?.snapshot(1, 0))) + 1000;
     for (const socket of sockets) socket.socket.pause();
 
     let mostBytes = 0;
@@ -138,7 +145,9 @@ describe('clients that stop reading', () => {
       mostBytes = Math.max(mostBytes, server.sendBudget.queuedBytes);
     });
     await server.hub.settled();
-    expect(mostBytes).toBeLessThanOrEqual(budget);
+    // The budget is checked after each turn of writes: a turn may pass it by a message a socket.
+    expect(mostBytes).toBeLessThanOrEqual(budget + (READERS + 1) * oneMessage);
+    expect(server.sendBudget.queuedBytes).toBeLessThanOrEqual(budget);
     expect(server.sendBudget.dropped).toBeGreaterThan(0);
     // The reader that keeps up is never the one that holds the most.
     await expect.poll(() => lastTask(reading as TestSocket)).toBe('last');
