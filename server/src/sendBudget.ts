@@ -31,7 +31,7 @@ export interface OutboxLimits {
 
 export const DEFAULT_OUTBOX_LIMITS: OutboxLimits = {
   backedUpBytes: 64 * 1024,
-  unreadBytes: 256 * 1024,
+  unreadBytes: 128 * 1024,
   maxBytes: 8 * 1024 * 1024,
 };
 
@@ -162,7 +162,7 @@ export class SocketOutbox {
     this.messages++;
     this.socket.send(text, () => this.written(cost));
     this.sent += cost;
-    if (!this.probing) this.probe();
+    this.probeIfDue();
     this.budget.charge(this, cost);
     if (!this.closed && this.bytes > this.limits.maxBytes) {
       this.drop('it does not read its messages');
@@ -188,8 +188,12 @@ export class SocketOutbox {
     this.messages = 0;
   }
 
-  /** A ping after what was sent so far: its pong carries back how much that was. */
-  private probe(): void {
+  /**
+   * A ping after what was sent so far, once a quarter of what may be unread is: its pong carries back
+   * how much that was. One at a time, so a client that keeps up is pinged once every so many pushes.
+   */
+  private probeIfDue(): void {
+    if (this.probing || this.sent - this.read < this.limits.unreadBytes / 4) return;
     this.probing = true;
     this.socket.ping(String(this.sent));
   }
@@ -200,7 +204,7 @@ export class SocketOutbox {
     if (this.closed || !Number.isSafeInteger(mark) || mark <= this.read || mark > this.sent) return;
     this.read = mark;
     this.probing = false;
-    if (this.sent > this.read) this.probe();
+    this.probeIfDue();
     this.resumeIfCaughtUp();
   }
 
