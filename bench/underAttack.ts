@@ -233,7 +233,7 @@ const FRIEND_CHANGES = 3000;
 const FRIEND_WRITERS = 2;
 const CROWD_SOCKETS = 100;
 const CROWD_LISTENS = 500;
-const AFTER_CLOSE_MS = Number(process.env.AFTER_CLOSE_MS ?? 60_000);
+const AFTER_CLOSE_MS = 60_000;
 
 /** A raw socket from a loopback address of its own, open. */
 async function rawSocket(url: string): Promise<WebSocket> {
