@@ -487,6 +487,50 @@ describe('setting a forgotten switch right', () => {
     expect(published).toHaveLength(publishedBefore);
   });
 
+  test('an earlier start shows the task notification again, its stopwatch from the new start', async () => {
+    await setNotification('On');
+    const today = controller();
+    await today._startParts(true);
+    now = at(9, 20, 0);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    await today.startTask();
+    now = at(9, 25, 0);
+    await today.correctLastMark('start', at(9, 10, 0));
+    await settle();
+    expect(service.shown).toEqual([
+      expect.objectContaining({ id: 1, title: 'Study', stopwatchFrom: at(9, 10, 0) }),
+    ]);
+
+    // An earlier end says nothing new: "Next?" stays.
+    now = at(9, 40, 0);
+    await today._endCurrentTask();
+    await today.correctLastMark('end', at(9, 35, 0));
+    await settle();
+    expect(service.shown.map((shown) => shown.title)).toEqual(['Next?']);
+  });
+
+  test('the mark set to where it stands writes nothing, not even its seconds cut', async () => {
+    await people.updateParts({ id: 1, name: 'mina', visible: 'yes', docID: 'doc42' });
+    await setNotification('On');
+    const today = controller();
+    await today._startParts(true);
+    now = at(9, 10, 40);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    await today.startTask();
+    const before = await currentDay();
+    const { typedTime } = await import('./markCorrection');
+    const { correctionWindow } = await import('./startCorrection');
+    now = at(9, 12, 0);
+    const window = correctionWindow(before?.parts ?? '', 'start', now);
+    const time = window && typedTime('09:10', window);
+    const historyBefore = service.history.length;
+    const publishedBefore = published.length;
+    expect(time && (await today.correctLastMark('start', time))).toMatchObject({ ok: true });
+    expect(await currentDay()).toEqual(before);
+    expect(before?.parts).toMatch(/slsh20240314 091040$/);
+    expect([service.history.length, published.length]).toEqual([historyBefore, publishedBefore]);
+  });
+
   test('a refused time changes nothing and publishes nothing', async () => {
     await people.updateParts({ id: 1, name: 'mina', visible: 'yes', docID: 'doc42' });
     const today = controller();

@@ -276,13 +276,9 @@ export class TodayController {
     const day = await this.deps.days.getData(dayId);
     if (!day || day.ongoing !== Stage.working) return undefined;
     // Twice a second on a day of hundreds of segments: only its end is read.
-    const end = decodeFlowEnd(day.parts);
-    return {
-      dayId,
-      task: end.lastSegment?.name ?? '',
-      since: end.last,
-      seconds: runningSeconds(end, this.deps.clock.now()),
-    };
+    const now = this.deps.clock.now();
+    const end = decodeFlowEnd(day.parts, now);
+    return { dayId, task: end.lastSegment?.name ?? '', since: end.last, seconds: runningSeconds(end, now) };
   }
 
   // ——— The day's stages ———
@@ -377,16 +373,23 @@ export class TodayController {
 
   /** "Started earlier?" / "Ended earlier?": moves the current day's last mark back to `time`. */
   async correctLastMark(kind: CorrectionKind, time: Date): Promise<CorrectionResult> {
-    const day = currentDay(await this.checkData());
+    const { days, notify } = this.readForChange(this.checkData());
+    const day = currentDay(await days);
     const stage = kind === 'start' ? Stage.working : Stage.choosing;
     if (!day || day.ongoing !== stage) return { ok: false, message: NOTHING_TO_CORRECT };
     // The sheet that asks for this has loaded the module already.
     const { moveLastMark } = await import('./markCorrection');
     const result = moveLastMark(day.parts, kind, time, this.deps.clock.now(), this.sinceDateFormat);
-    if (!result.ok) return result;
+    // The mark as it stood: nothing to write, nothing to tell.
+    if (!result.ok || result.parts === day.parts) return result;
     await this.deps.days.updateParts({ id: day.id, parts: result.parts, ongoing: day.ongoing });
-    // Friends' boards count the task's clock from the published start.
-    if (kind === 'start') this.publish(result.task, result.mark);
+    if (kind === 'start') {
+      // Friends' boards and the task notification's stopwatch count from the start.
+      this.publish(result.task, result.mark);
+      if (await notify) {
+        this.unwaited(this.deps.notifications._showNotification(result.task, result.mark), false);
+      }
+    }
     this.rebuild();
     return result;
   }
