@@ -7,7 +7,13 @@ import { memoryStores } from '../database/memoryDatabases';
 import type { peopledbhelper } from '../database/peopledbhelper';
 import type { setting_dbhelper } from '../database/setting_dbhelper';
 import { FakeNotificationService } from '../platform/fakeNotifications';
-import { clockText, type PublishedStatus, TodayController, viewOfDays } from './todayController';
+import {
+  clockText,
+  type PublishedStatus,
+  TodayController,
+  type TodayDependencies,
+  viewOfDays,
+} from './todayController';
 import { TodayNotifications } from './todayNotifications';
 
 let now: Date;
@@ -25,7 +31,7 @@ const at = (hours: number, minutes: number, seconds = 0, day = 14) =>
 /** Every controller of the test, so that `settle` can wait for all of them. */
 let made: TodayController[] = [];
 
-function controller(): TodayController {
+function controller(more: Partial<TodayDependencies> = {}): TodayController {
   const today = new TodayController({
     days,
     todos,
@@ -36,6 +42,7 @@ function controller(): TodayController {
     notifications: new TodayNotifications(service),
     publishStatus: async (docID, status) => void published.push({ docID, status }),
     onWriteFailed: (error) => writeFailures.push(error),
+    ...more,
   });
   made.push(today);
   return today;
@@ -288,6 +295,22 @@ describe('closing', () => {
     expect((await todos.getAllData()).map((t) => t.name)).toEqual(left);
     expect((await currentDay())?.ongoing).toBe(0);
     expect(viewOfDays(await today.checkData())).toBe('start');
+  });
+
+  test('the pause for a backup offer is once the closed day is put away, not while the summary is up', async () => {
+    const moments: string[] = [];
+    const today = controller({
+      onDayClosed: () => moments.push('closed'),
+      onDayPutAway: () => moments.push('put away'),
+    });
+    await today._startParts(true);
+    today._endParts();
+    await settle();
+    expect(moments).toEqual(['closed']);
+    await today.next(false);
+    // A second answer finds the day put away already.
+    await today.next(false);
+    expect(moments).toEqual(['closed', 'put away']);
   });
 
   test('the summary reads the element list of the current day', async () => {

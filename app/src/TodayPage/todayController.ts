@@ -63,6 +63,8 @@ export interface TodayDependencies {
   onWriteFailed?: (error: unknown) => void;
   /** Told when the day has been closed. */
   onDayClosed?: () => void;
+  /** Told when a closed day has been put away ("next" answered): a pause in the user's day. */
+  onDayPutAway?: () => void;
 }
 
 /** What the live view shows: the task, the mark it was picked at, and how long it has run. */
@@ -394,18 +396,19 @@ export class TodayController {
     return result;
   }
 
-  /** "next" answered: the summary's day is closed for good (stage 0). */
-  async _todayEndFunc(): Promise<void> {
+  /** "next" answered: the summary's day is closed for good (stage 0). Yields whether it was. */
+  async _todayEndFunc(): Promise<boolean> {
     const day = currentDay(await this.checkData());
-    if (!day || day.ongoing !== Stage.summary) return;
+    if (!day || day.ongoing !== Stage.summary) return false;
     await this.deps.days.updateParts({ id: day.id, parts: day.parts, ongoing: Stage.closed });
     this.rebuild();
+    return true;
   }
 
   /** The summary's "next": "Yes" also removes the unpinned to-dos, without waiting for that. */
   async next(deleteUnpinned: boolean): Promise<void> {
     if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned());
-    await this._todayEndFunc();
+    if (await this._todayEndFunc()) this.deps.onDayPutAway?.();
   }
 
   async _deleteTodoExceptPinned(): Promise<void> {
