@@ -237,6 +237,32 @@ test('a forgotten start and end set right: the clock, "since", the history card 
   expect(await summary.taskLines()).toEqual(['Study 1:15 100% 1:15 a day']);
 });
 
+test.describe('in New York, across the autumn change of the clock', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('a start set right in the repeated hour stays after the task before it', async ({ app }) => {
+    // 1 November 2026: 02:00 EDT (06:00Z) becomes 01:00 EST. The times written here are UTC.
+    const { page, today } = await openToday(app, '2026-11-01T03:50:00');
+    await startDay(today, '2026-11-01T04:00:00');
+    await startTask(today, 'Study', '2026-11-01T04:30:00');
+    await endTask(today, '2026-11-01T05:50:00');
+    // Lunch picked at 01:10 EST, twenty minutes after Study ended at 01:50 EDT.
+    await startTask(today, 'Lunch', '2026-11-01T06:10:00');
+    await page.clock.pauseAt(at('2026-11-01T06:20:00'));
+    await settle(page);
+    await expect(today.clock).toHaveText('00:10:00');
+
+    const sheet = new CorrectionSheet(page);
+    await today.since.tap();
+    await expect(sheet.sheet).toContainText('Lunch started at 1:10 AM; not before 1:50 AM');
+    await sheet.offset(15).tap();
+    await sheet.set.tap();
+    await expect(sheet.sheet).toHaveCount(0);
+    await expect(today.since).toHaveText('since 1:55 AM');
+    await expect(today.clock).toHaveText('00:25:00');
+  });
+});
+
 test('the summary of a day being recorded counts up to now and says so; an empty range says so', async ({
   app,
 }) => {
