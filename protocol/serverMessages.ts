@@ -11,6 +11,8 @@ export type ErrorCode =
   | 'rate-limited'
   | 'too-many-subscriptions'
   | 'too-many-documents'
+  /** The recipient's list of friend requests is full, or has taken its new ones for now. */
+  | 'too-many-requests'
   | 'name-taken'
   | 'unauthenticated'
   | 'forbidden'

@@ -248,6 +248,18 @@ export class CloudConnection implements LiveConnection {
         const outcome = await store.update(message.docId, message.changes, decision.requires);
         if (outcome === 'not-found') throw new RefusedError('not-found', `no document ${message.docId}`);
         if (outcome === 'name-taken') throw nameTaken();
+        if (outcome === 'requests-full') {
+          throw new RefusedError(
+            'too-many-requests',
+            'their list of friend requests is full; ask again later',
+          );
+        }
+        if (outcome === 'requests-limited') {
+          throw new RefusedError(
+            'too-many-requests',
+            'they have had many new friend requests lately; ask again later',
+          );
+        }
         if (outcome === 'refused') {
           throw new RefusedError('forbidden', 'the update does not fit the document’s current state');
         }

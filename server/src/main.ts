@@ -24,7 +24,9 @@ async function main(): Promise<void> {
     console.log(`Embedded database in ${config.dataDir}`);
     driver = await openPglite(path.join(config.dataDir, 'pglite'));
   }
-  const store = await DocumentsStore.open(driver);
+  const store = await DocumentsStore.open(driver, {
+    requestsPerRecipientPerHour: config.requestsPerRecipientPerHour,
+  });
   const { app } = await buildServer({
     store,
     staticDir: config.staticDir,
