@@ -20,6 +20,10 @@ describe('decodeClientMessage', () => {
       [{ op: 'query', id: 1, subscription: 2, field: 'task', value: 'a' }, 'field'],
       [{ op: 'listen', id: -1, subscription: 2, docId: id }, 'id'],
       [{ op: 'ping', id: 1, extra: true }, 'extra'],
+      [{ op: 'names', id: 1, docIds: Array(100).fill(id) }, null],
+      [{ op: 'names', id: 1, docIds: Array(101).fill(id) }, 'at most 100'],
+      [{ op: 'names', id: 1, docIds: [] }, 'at least one'],
+      [{ op: 'names', id: 1, docIds: ['short'] }, 'docIds.0'],
     ];
     for (const [message, problem] of cases) {
       const decoded = decodeClientMessage(JSON.stringify(message));

@@ -31,6 +31,12 @@ export interface MatchingDocument {
   fields: UserFields;
 }
 
+/** One answer of a `names` request: a document that exists, with its nickname. */
+export interface DocumentName {
+  id: string;
+  name: string;
+}
+
 export interface CreateResult {
   docId: string;
   /** Proves ownership of the document; the service keeps only its hash. */

@@ -274,6 +274,9 @@ export class CloudConnection implements LiveConnection {
         const viewer = viewerId ? { id: viewerId, friends: new Set(viewerDocument?.friends ?? []) } : null;
         return document ? visibleFields(message.docId, document, viewer) : null;
       }
+      case 'names':
+        // Anyone may learn a document's nickname (see `visibleFields`), so no sign-in is needed.
+        return store.names(message.docIds);
       case 'query':
       case 'listen': {
         if (this.subscriptions.has(message.subscription)) {

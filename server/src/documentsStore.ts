@@ -350,6 +350,16 @@ export class DocumentsStore {
     return new Map(rows.map((row) => [row.id as string, toDocument(row)]));
   }
 
+  /** The names of the documents among `docIds` that exist, in the order asked, each once. */
+  async names(docIds: string[]): Promise<{ id: string; name: string }[]> {
+    const rows = await this.driver.query(
+      `SELECT users.id, users.name FROM jsonb_array_elements_text($1::jsonb) WITH ORDINALITY AS wanted(id, position)
+       JOIN users ON users.id = wanted.id ORDER BY wanted.position`,
+      [JSON.stringify([...new Set(docIds)])],
+    );
+    return rows.map((row) => ({ id: row.id as string, name: row.name as string }));
+  }
+
   /**
    * At most QUERY_RESULT_LIMIT documents whose `name` equals each text: the one that holds the name
    * first, then those that shared it before names were unique, by id.

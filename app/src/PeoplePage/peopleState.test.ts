@@ -57,6 +57,14 @@ class FakeCloud implements CloudDocuments {
   async read(docId: string): Promise<UserFields | null> {
     return this.documents.get(docId) ?? null;
   }
+  async names(docIds: readonly string[]): Promise<Map<string, string>> {
+    return new Map(
+      docIds.flatMap((id) => {
+        const name = this.documents.get(id)?.name;
+        return name === undefined ? [] : [[id, name] as const];
+      }),
+    );
+  }
   query(_field: 'name', value: string, onResult: (documents: MatchingDocument[]) => void) {
     this.queries.push(value);
     if (!this.silent) {

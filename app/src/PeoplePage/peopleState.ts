@@ -421,20 +421,14 @@ export class PeopleState {
     return (await this.readOwn())?.request_received ?? [];
   }
 
-  /** The names of the senders whose documents could be read within 400 ms. */
+  /**
+   * The names of every sender, read in one go (a few requests at most, however long the list), and
+   * never sooner than 400 ms after the reading began.
+   */
   async getRequestRecName(): Promise<Map<string, string>> {
     const ids = (await this.readOwn())?.request_received ?? [];
-    const names = new Map<string, string>();
-    for (const id of ids) {
-      this.deps.cloud
-        .read(id)
-        .then(
-          (fields) => fields?.name !== undefined && names.set(id, fields.name),
-          logFailure('reading a sender'),
-        );
-    }
-    await this.deps.wait(NAMES_WINDOW_MS);
-    return new Map(names);
+    const [names] = await Promise.all([this.deps.cloud.names(ids), this.deps.wait(NAMES_WINDOW_MS)]);
+    return names;
   }
 
   /** The rows of the requests dialog: each received id, in list order, whose name was read. */

@@ -96,6 +96,18 @@ describe('CloudClient against a running service', () => {
     bob.close();
   });
 
+  it('reads the names of a list longer than one request may name', async () => {
+    const ids = [];
+    for (let index = 0; index < 150; index++) {
+      const created = await store.create(newUserDocument(`many${index}`), `hash-many-${index}`);
+      if (created.outcome === 'created') ids.push(created.docId);
+    }
+    const reader = newClient();
+    const names = await reader.names([...ids, 'Z'.repeat(20), ids[0] as string]);
+    expect([...names]).toEqual(ids.map((id, index) => [id, `many${index}`]));
+    reader.close();
+  });
+
   it('creates one document per credential, and refuses a nickname another document holds', async () => {
     // The reply to the first create is lost: the app kept the credential it chose, and sends it again.
     const kept = memoryIdentityStore();

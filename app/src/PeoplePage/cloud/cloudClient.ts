@@ -6,11 +6,12 @@
  * resumes, never dies. When the device comes back (online again, or the tab shown again) it
  * reconnects at once, or proves at once that the open socket still answers.
  */
-import { LIMITS } from '../../../../protocol/limits';
+import { LIMITS, MAX_NAMES_PER_REQUEST } from '../../../../protocol/limits';
 import type { ClientRequest } from '../../../../protocol/messages';
 import {
   applyQueryChange,
   type CreateResult,
+  type DocumentName,
   decodeServerMessage,
   type ErrorCode,
   type MatchingDocument,
@@ -134,6 +135,21 @@ export class CloudClient implements CloudDocuments {
 
   async read(docId: string): Promise<UserFields | null> {
     return (await this.request({ op: 'read', docId })) as UserFields | null;
+  }
+
+  /** A few requests of up to MAX_NAMES_PER_REQUEST ids each, however many ids there are. */
+  async names(docIds: readonly string[]): Promise<Map<string, string>> {
+    const unique = [...new Set(docIds)];
+    const requests = [];
+    for (let start = 0; start < unique.length; start += MAX_NAMES_PER_REQUEST) {
+      const chunk = unique.slice(start, start + MAX_NAMES_PER_REQUEST);
+      requests.push(this.request({ op: 'names', docIds: chunk }) as Promise<DocumentName[]>);
+    }
+    const names = new Map<string, string>();
+    for (const answer of await Promise.all(requests)) {
+      for (const { id, name } of answer) names.set(id, name);
+    }
+    return names;
   }
 
   query(
