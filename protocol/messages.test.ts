@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeClientMessage } from './messages';
-import { isValidNickname, normalizeNickname, textProblem } from './text';
+import { isValidNickname, normalizeNickname } from './nicknameText';
+import { textProblem } from './text';
 
 describe('decodeClientMessage', () => {
   it('accepts each operation in its exact shape and names the problem otherwise', () => {
@@ -75,6 +76,22 @@ describe('texts of the protocol', () => {
       ['\u202eecila', true, false],
       ['\u3164', true, false],
       ['a b', true, false],
+      // Drawn exactly as "alice": default-ignorable code points and variation selectors.
+      ['alice\u034f', true, false],
+      ['alice\ufe0f', true, false],
+      ['alice\ufe00', true, false],
+      ['alice\u180b', true, false],
+      ['alice\u{e0100}', true, false],
+      ['alice\u{e0041}', true, false],
+      ['\u2764\ufe0f', true, false],
+      // Lookalikes across scripts; one script, or one with Common characters, is a nickname.
+      ['\u0430lice', true, false],
+      ['p\u0430ypal', true, false],
+      ['\u0430\u0431\u0432', true, true],
+      ['\u03b1\u03b2\u03b3', true, true],
+      ['山田さん', true, true],
+      ['김山', true, true],
+      ['bob_42!', true, true],
       ['tenletters', true, false],
     ];
     expect(

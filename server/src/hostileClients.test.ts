@@ -73,6 +73,35 @@ describe('texts the database cannot hold or a reader would not see', () => {
     }
   });
 
+  it('refuses nicknames drawn like a taken one: invisible marks after it, or letters of another script', async () => {
+    const name = `al${names++}`;
+    await register(name);
+    const socket = await TestSocket.connect(url, undefined, '127.0.6.1');
+    const created = (await socket.request({ op: 'create', fields: newUserDocument(nickname()) })) as {
+      result: { docId: string; credential: string };
+    };
+    await socket.request({ op: 'auth', ...created.result });
+    const invisible = ['\u034f', '\ufe0f', '\ufe00', '\u180b', '\u{e0100}'].map((mark) => `${name}${mark}`);
+    const mixed = `\u0430${name.slice(1)}`;
+    const refusals = [];
+    for (const lookalike of [...invisible, mixed]) {
+      for (const request of [
+        { op: 'create', fields: newUserDocument(lookalike) },
+        { op: 'update', docId: created.result.docId, changes: { name: lookalike } },
+      ]) {
+        const reply = await socket.request(request);
+        refusals.push(reply.ok ? 'ok' : `${reply.error.code}: ${reply.error.message.replace(/^.*: /, '')}`);
+      }
+    }
+    expect(refusals).toEqual([
+      ...Array(2 * invisible.length).fill(
+        'bad-message: must hold no invisible or direction-changing characters',
+      ),
+      ...Array(2).fill('bad-message: must keep to one script, not mix Cyrillic and Latin letters'),
+    ]);
+    socket.close();
+  });
+
   it('keeps serving everyone when one name cannot be looked up', async () => {
     const friend = await register();
     const watcher = await open();

@@ -178,14 +178,23 @@ describe('registering on the welcome view', () => {
     expect(cloud.creates).toBe(1);
   });
 
-  test('a nickname with characters that cannot be seen is refused; one that can is kept in NFC', async () => {
+  test('a nickname with characters that cannot be seen or of two scripts is refused; one that can is kept in NFC', async () => {
     const state = newState();
     state.screenCreated();
-    for (const hidden of ['al\u200bice', 'ali\u202ece', 'al\u0000ice', '\u2066alice']) {
-      state.typeNickname(hidden);
+    const hidden = ['al\u200bice', 'ali\u202ece', 'al\u0000ice', '\u2066alice'];
+    // Drawn pixel for pixel as "alice": a grapheme joiner, variation selectors, a Mongolian one.
+    hidden.push('alice\u034f', 'alice\ufe0f', 'alice\ufe00', 'alice\u180b', 'alice\u{e0100}');
+    for (const text of hidden) {
+      state.typeNickname(text);
       await state.play();
     }
-    expect(toasts).toEqual(Array(4).fill(NICKNAME_INVISIBLE));
+    // A Cyrillic "а" before Latin letters, and the message says why.
+    state.typeNickname('\u0430lice');
+    await state.play();
+    expect(toasts).toEqual([
+      ...Array(hidden.length).fill(NICKNAME_INVISIBLE),
+      'Nickname can’t mix Cyrillic and Latin letters',
+    ]);
     expect(cloud.queries).toEqual([]);
     state.typeNickname('Cafe\u0301');
     await state.play();
