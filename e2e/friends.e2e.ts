@@ -305,6 +305,34 @@ test('a task picked while the service is down reaches the friend once it is back
   await expect(a.people.friendStatus('ivo')).toHaveText('working on "Study"', { timeout: 30_000 });
 });
 
+test('the newest task, picked while the service is down and kept across a reload, reaches the friend once it is back', async ({
+  device,
+  cloud,
+}) => {
+  const { a, b } = await friends(device, 'kit', 'lou');
+  await b.home.open('Today');
+  await b.today.startToday.click();
+  await b.today.todo('Study').click();
+  await b.today.startTask.click();
+  await expect(a.people.friendStatus('lou')).toHaveText('working on "Study"');
+  await cloud.stop();
+  try {
+    await b.today.endTask.click();
+    await b.today.todo('Lunch').click();
+    await b.today.startTask.click();
+    await expect(b.today.endTask).toBeVisible();
+    await b.page.reload();
+    await b.page.clock.runFor(800);
+    await expect(b.today.endTask).toBeVisible();
+  } finally {
+    await cloud.start();
+  }
+  // Nothing more is done on Lou's device: the app sends what it has once it reaches the service.
+  await expect(a.people.friendStatus('lou')).toHaveText('working on "Lunch"', { timeout: 30_000 });
+  await b.home.open('People');
+  await expect(b.people.ownStatus()).toHaveText('working on "Lunch"');
+});
+
 test('after a reload with the service down, People says it waits for the connection', async ({
   device,
   cloud,

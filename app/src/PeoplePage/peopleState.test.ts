@@ -27,6 +27,9 @@ import {
 class FakeCloud implements CloudDocuments {
   warmUp(): void {}
   async whenConnected(): Promise<void> {}
+  onConnected() {
+    return () => {};
+  }
   documents = new Map<string, UserDocument>();
   created: string | null = null;
   creates = 0;

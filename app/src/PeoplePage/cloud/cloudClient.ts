@@ -98,6 +98,7 @@ export class CloudClient implements CloudDocuments {
   private stopped = false;
   /** Callers waiting for the socket to open. */
   private connectionWaiters: (() => void)[] = [];
+  private readonly connectionListeners = new Set<() => void>();
   private readonly stopSignals: () => void;
   private readonly random: () => number;
   private readonly requestTimeoutMs: number;
@@ -196,6 +197,12 @@ export class CloudClient implements CloudDocuments {
       this.connectionWaiters.push(resolve);
       this.connect();
     });
+  }
+
+  onConnected(listener: () => void): () => void {
+    const own = () => listener();
+    this.connectionListeners.add(own);
+    return () => this.connectionListeners.delete(own);
   }
 
   /** Ends the connection for good (tests; the app keeps its connection for its lifetime). */
@@ -326,6 +333,8 @@ export class CloudClient implements CloudDocuments {
     this.waiting = [];
     for (const item of waiting) this.socket?.send(item.text);
     this.heartbeatTimer = setInterval(() => this.checkAlive(), this.heartbeatMs);
+    // After the sign-in and what waited for the socket: a listener's requests go out behind them.
+    for (const listener of [...this.connectionListeners]) listener();
     for (const resolve of this.connectionWaiters.splice(0)) resolve();
   }
 

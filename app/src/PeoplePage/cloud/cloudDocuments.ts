@@ -56,4 +56,6 @@ export interface CloudDocuments {
   warmUp(): void;
   /** Resolves once the connection is open, trying again with backoff (and at once when the device comes back). */
   whenConnected(): Promise<void>;
+  /** Calls `listener` each time the connection opens (again), once signed in; yields the function that stops it. */
+  onConnected(listener: () => void): () => void;
 }
