@@ -21,6 +21,7 @@ import {
   REQUEST_SENT,
   SHOW_TOAST,
   TOO_MANY_DOCUMENTS,
+  TOO_MANY_REQUESTS,
 } from './peopleState';
 
 /** The documents of "users" in memory; a query answers at once, unless told to stay silent. */
@@ -385,6 +386,18 @@ describe('requests', () => {
       { docId: 'joon', changes: { request_received: { union: ['mina'] } } },
       { docId: 'mina', changes: { request_sent: { union: ['joon'] } } },
     ]);
+  });
+
+  test('a request the other list takes no more of says so, and the own list names none', async () => {
+    const state = await asMina();
+    cloud.update = async (docId, changes) => {
+      cloud.updates.push({ docId, changes });
+      throw Object.assign(new Error('full'), { code: 'too-many-requests' });
+    };
+    state.typeFriendNickname('joon');
+    await state.sendRequest();
+    expect(toasts).toEqual([TOO_MANY_REQUESTS]);
+    expect(cloud.updates).toEqual([{ docId: 'joon', changes: { request_received: { union: ['mina'] } } }]);
   });
 
   test('the dialog lists the senders whose names were read, in list order', async () => {
