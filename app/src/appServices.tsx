@@ -69,9 +69,9 @@ export function createAppServices(
     random,
     notifications: new TodayNotifications(notifications),
     publishStatus: cloudStatusPublisher(cloud),
-    onWriteFailed: (error) => {
+    onWriteFailed: (error, write) => {
       console.error('Today: a write failed', error);
-      showSaveFailed(error);
+      showSaveFailed(error, write);
     },
     // A closed day may earn persistent storage; the backup code loads only then.
     onDayClosed: () =>

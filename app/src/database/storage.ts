@@ -3,6 +3,7 @@
 import { reportingDamage, setAsideName } from './damagedFiles';
 import type { OpenDatabase } from './sql';
 import { SqliteClient, setFileAside, spawnSqliteWorker, workerOpener } from './sqliteClient';
+import { INSECURE_ORIGIN } from './storageErrors';
 import type { StorageHandle } from './storageStatus';
 
 /** The storage of this tab: how it stands, how the stores open their files on it, and the way out of a damaged file. */
@@ -12,9 +13,6 @@ export interface DeviceStorage {
   /** Keeps a damaged file whole under a new name and lets its store start afresh; yields that name. */
   setAside(fileName: string, now: Date): Promise<string>;
 }
-
-export const INSECURE_ORIGIN =
-  'Morvane must be opened over https: this browser keeps no data for a page on plain http.';
 
 /** Why this browser cannot keep the databases, or undefined when it has it all. */
 function missingFeature(): string | undefined {

@@ -3,6 +3,9 @@
 
 export const DEVICE_FULL = 'There is not enough room on this device';
 export const FILES_HELD = "Morvane's files are in use by another tab or program";
+/** What stands in the way on plain http: the address, not the browser. */
+export const INSECURE_ORIGIN_TITLE = 'Morvane must be opened over https';
+export const INSECURE_ORIGIN = `${INSECURE_ORIGIN_TITLE}: this browser keeps no data for a page on plain http.`;
 
 /** Quota exceeded in the browser, or SQLite's "database or disk is full". */
 export function isDeviceFull(error: unknown): boolean {
