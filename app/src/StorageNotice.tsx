@@ -1,6 +1,7 @@
 // The notice over the screen when the device's storage cannot be used yet, or at all: what stands in
 // the way, and what happens next. Loaded only when it has something to say.
-import { DEVICE_FULL, INSECURE_ORIGIN, INSECURE_ORIGIN_TITLE, isDeviceFull } from './database/storageErrors';
+import { INSECURE_ORIGIN, INSECURE_ORIGIN_TITLE } from './database/storage';
+import { DEVICE_FULL, isDeviceFull } from './database/storageErrors';
 import type { StorageStatus } from './database/storageStatus';
 
 interface Notice {

@@ -12,7 +12,7 @@ import type { PeopleState } from './PeoplePage/peopleState';
 import { type Clock, systemClock } from './platform/clock';
 import { browserNotifications, type NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
-import { showSaveFailed } from './TodayPage/saveFailed';
+import { reportSaveFailed } from './TodayPage/reportSaveFailed';
 import { TodayController } from './TodayPage/todayController';
 import { TodayNotifications } from './TodayPage/todayNotifications';
 
@@ -71,7 +71,7 @@ export function createAppServices(
     publishStatus: cloudStatusPublisher(cloud),
     onWriteFailed: (error, write) => {
       console.error('Today: a write failed', error);
-      showSaveFailed(error, write);
+      reportSaveFailed(error, write);
     },
     // A closed day may earn persistent storage; the backup code loads only then.
     onDayClosed: () =>

@@ -3,7 +3,6 @@
 import { reportingDamage, setAsideName } from './damagedFiles';
 import type { OpenDatabase } from './sql';
 import { SqliteClient, setFileAside, spawnSqliteWorker, workerOpener } from './sqliteClient';
-import { INSECURE_ORIGIN } from './storageErrors';
 import type { StorageHandle } from './storageStatus';
 
 /** The storage of this tab: how it stands, how the stores open their files on it, and the way out of a damaged file. */
@@ -13,6 +12,10 @@ export interface DeviceStorage {
   /** Keeps a damaged file whole under a new name and lets its store start afresh; yields that name. */
   setAside(fileName: string, now: Date): Promise<string>;
 }
+
+/** What stands in the way on plain http: the address, not the browser. */
+export const INSECURE_ORIGIN_TITLE = 'Morvane must be opened over https';
+export const INSECURE_ORIGIN = `${INSECURE_ORIGIN_TITLE}: this browser keeps no data for a page on plain http.`;
 
 /** Why this browser cannot keep the databases, or undefined when it has it all. */
 function missingFeature(): string | undefined {
