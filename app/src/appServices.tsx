@@ -13,7 +13,7 @@ import type { PeopleState } from './PeoplePage/peopleState';
 import { type Clock, systemClock } from './platform/clock';
 import { browserNotifications, type NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
-import { showSaveFailed } from './TodayPage/saveFailed';
+import { reportSaveFailed } from './TodayPage/reportSaveFailed';
 import { type PublishStatus, TodayController } from './TodayPage/todayController';
 import { TodayNotifications } from './TodayPage/todayNotifications';
 
@@ -82,9 +82,9 @@ export function createAppServices(
     random,
     notifications: new TodayNotifications(notifications),
     publishStatus: lazyStatusPublisher(cloud),
-    onWriteFailed: (error) => {
+    onWriteFailed: (error, write) => {
       console.error('Today: a write failed', error);
-      showSaveFailed(error);
+      reportSaveFailed(error, write);
     },
     // A closed day may earn persistent storage; the backup code loads only then.
     onDayClosed: () =>
