@@ -379,6 +379,20 @@ describe('floods', () => {
     expect(eager.closeCode).toBeNull();
   });
 
+  it('charges a names request by the ids it names, so the rate bounds the rows looked up', async () => {
+    const reader = await TestSocket.connect(url, undefined, '127.0.6.2');
+    const ids = Array.from({ length: 100 }, (_, index) => `N${String(index).padStart(19, '0')}`);
+    const codes = [];
+    for (let index = 0; index < 8; index++)
+      codes.push(replyCode(await reader.request({ op: 'names', docIds: ids })));
+    // A burst of 50 messages holds five requests of 100 ids (ten messages each), not fifty.
+    const served = codes.filter((code) => code === 'ok').length;
+    expect(served).toBeGreaterThanOrEqual(5);
+    expect(served).toBeLessThanOrEqual(6);
+    expect(codes.slice(served)).toEqual(Array(8 - served).fill('rate-limited'));
+    reader.close();
+  });
+
   it('closes a socket that sends a frame over the message limit (1009)', async () => {
     const socket = await open();
     socket.socket.send(JSON.stringify({ op: 'ping', id: 1, pad: 'x'.repeat(70_000) }));
