@@ -92,6 +92,8 @@ describe('texts of the protocol', () => {
       ['山田さん', true, true],
       ['김山', true, true],
       ['bob_42!', true, true],
+      // An emoji newer than the engine has no script it knows: it goes with any.
+      ['\u{1fae9}abc', true, true],
       ['tenletters', true, false],
     ];
     expect(

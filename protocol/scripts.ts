@@ -7,7 +7,7 @@
  * Latin letters, is mixed; "José", "山田さん" and "👩‍💻" are not.
  */
 
-/** The values of Unicode's Script property, as regular expressions name them (Unicode 16). */
+/** The values of Unicode's Script property, as regular expressions name them (Unicode 17). */
 const SCRIPT_NAMES = [
   'Adlam',
   'Ahom',
@@ -220,7 +220,8 @@ function scriptsOf(character: string): Set<string> | null {
     scripts.add(name);
     for (const group of HAN_GROUPS[name] ?? []) scripts.add(group);
   }
-  return scripts;
+  // A character of no script this engine knows (newer than it, or unassigned) cannot be told apart.
+  return scripts.size > 0 ? scripts : null;
 }
 
 /** Readable names of a script set, without the groups: "Cyrillic", "Old Italic". */
