@@ -293,6 +293,11 @@ export class CloudConnection implements LiveConnection {
       }
       case 'ping':
         return undefined;
+      case 'sync-open':
+      case 'sync-push':
+      case 'sync-pull':
+      case 'sync-delete':
+        throw new RefusedError('sync-disabled', 'sync is turned off on this service');
     }
   }
 

@@ -172,7 +172,9 @@ export class TestSocket {
 
   /** Snapshots of one subscription received so far. */
   snapshots(subscription: number): ServerMessage[] {
-    return this.received.filter((message) => message.op !== 'reply' && message.subscription === subscription);
+    return this.received.filter(
+      (message) => 'subscription' in message && message.subscription === subscription,
+    );
   }
 
   /** The next snapshot of a subscription after the `count` already seen. */
