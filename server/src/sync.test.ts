@@ -394,6 +394,39 @@ describe('sync on PGlite', () => {
     expect((await socket.request({ op: 'ping' })).ok).toBe(true);
   });
 
+  it('paces pulls to a device that reads slowly: each is answered, and the socket never holds much unsent', async () => {
+    const target = await startService(await pgliteStores());
+    const writer = await connect(target);
+    const space = newSpace();
+    await openSpace(writer, space, true);
+    const RECORDS = 25;
+    for (let index = 0; index < RECORDS; index++) {
+      await push(writer, space.space, [{ record: newRecord(), data: base64url(SYNC_LIMITS.pieceBytes) }]);
+    }
+    const slow = await connect(target);
+    await openSpace(slow, space);
+    // The device stops reading and asks for the whole space many times over: some 27 MB of answers.
+    slow.socket.pause();
+    const PULLS = 20;
+    for (let id = 100; id < 100 + PULLS; id++) {
+      slow.socket.send(JSON.stringify({ op: 'sync-pull', id, space: space.space, since: 0 }));
+    }
+    let mostUnsent = 0;
+    for (let look = 0; look < 20; look++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      for (const client of target.server.app.websocketServer.clients) {
+        mostUnsent = Math.max(mostUnsent, client.bufferedAmount);
+      }
+    }
+    slow.socket.resume();
+    for (let id = 100; id < 100 + PULLS; id++) {
+      const reply = await slow.waitFor((message) => message.op === 'reply' && message.id === id, 0, 20_000);
+      expect(reply).toMatchObject({ ok: true, result: { head: RECORDS, more: false } });
+    }
+    // At most one answer beyond a pull's worth waits in the service.
+    expect(mostUnsent).toBeLessThan(3 * SYNC_LIMITS.maxPullBytes);
+  });
+
   it('holds the message rate and size for the sync operations', async () => {
     const stores = await pgliteStores();
     const limited = await startService(stores, {}, { burstMessages: 10, messagesPerSecond: 5 });
