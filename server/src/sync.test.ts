@@ -8,9 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYNC_LIMITS } from '../../protocol/limits';
 import type { SyncPullResult } from '../../protocol/serverMessages';
-import type { ConnectionLimits } from './cloudConnection';
 import type { SyncSettings } from './config';
-import { buildServer, type CloudServer } from './server';
+import { buildServer, type CloudServer, type ServerOptions } from './server';
 import {
   type PostgresServer,
   pgliteStores,
@@ -40,7 +39,7 @@ const sockets: TestSocket[] = [];
 async function startService(
   stores: ServiceStores | null,
   settings: Partial<SyncSettings> = {},
-  limits: Partial<ConnectionLimits> = {},
+  options: Partial<ServerOptions> = {},
 ): Promise<Service> {
   if (!stores) throw new Error('no database');
   databases.add(stores);
@@ -48,9 +47,10 @@ async function startService(
     store: stores.store,
     staticDir: null,
     allowedOrigins: null,
-    limits,
+    // Many spaces are made from one address here: the allowance is tested apart.
     addressLimits: { maxSpacesPerAddressPerHour: 10_000 },
     sync: { store: stores.sync, settings },
+    ...options,
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
@@ -427,9 +427,56 @@ describe('sync on PGlite', () => {
     expect(mostUnsent).toBeLessThan(3 * SYNC_LIMITS.maxPullBytes);
   });
 
+  it('bounds the spaces one address makes, not those it opens', async () => {
+    const target = await startService(
+      await pgliteStores(),
+      {},
+      { addressLimits: { maxSpacesPerAddressPerHour: 2 } },
+    );
+    const socket = await connect(target);
+    const made = [newSpace(), newSpace()];
+    for (const space of made) expect(code(await openSpace(socket, space, true))).toBe('ok');
+    const other = await connect(target);
+    expect(await openSpace(other, newSpace(), true)).toMatchObject({
+      ok: false,
+      error: { code: 'too-many-spaces', message: expect.stringMatching(/this address/) },
+    });
+    for (const space of made) expect(code(await openSpace(other, space, true))).toBe('ok');
+  });
+
+  it('logs neither credentials nor records nor their ids, also when the database fails', async () => {
+    const lines: string[] = [];
+    const stores = await pgliteStores();
+    const target = await startService(
+      stores,
+      {},
+      {
+        logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } },
+      },
+    );
+    const socket = await connect(target);
+    const space = newSpace();
+    const record = newRecord();
+    const data = base64url(300);
+    await openSpace(socket, space, true);
+    await openSpace(socket, { ...space, credential: base64url(32) });
+    await push(socket, space.space, [{ record, data }]);
+    await pull(socket, space.space, 0);
+    await stores.driver.close();
+    databases.delete(stores);
+    expect(
+      code(await socket.request({ op: 'sync-push', space: space.space, records: [{ record, data }] })),
+    ).toBe('unavailable');
+    expect(code(await socket.request({ op: 'sync-pull', space: space.space, since: 0 }))).toBe('unavailable');
+    const log = lines.join('');
+    expect(log).toMatch(/sync-push failed/);
+    for (const secret of [space.credential, record, data, data.slice(0, 16)])
+      expect(log).not.toContain(secret);
+  });
+
   it('holds the message rate and size for the sync operations', async () => {
     const stores = await pgliteStores();
-    const limited = await startService(stores, {}, { burstMessages: 10, messagesPerSecond: 5 });
+    const limited = await startService(stores, {}, { limits: { burstMessages: 10, messagesPerSecond: 5 } });
     const socket = await connect(limited);
     for (let id = 1; id <= 30; id++) {
       socket.socket.send(JSON.stringify({ op: 'sync-pull', id, space: newSpace().space, since: 0 }));
