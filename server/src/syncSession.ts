@@ -33,7 +33,8 @@ export interface SyncContext {
   mayCreateSpace(): boolean;
 }
 
-export function hashSpaceCredential(credential: string): Buffer {
+/** The service keeps only this of a space's credential. */
+function hashSpaceCredential(credential: string): Buffer {
   return createHash('sha256').update(credential).digest();
 }
 

@@ -41,11 +41,6 @@ export class SyncUploads {
     this.maxRecordLength = Math.ceil((limits.maxRecordBytes * 4) / 3);
   }
 
-  /** Bytes of text held for unfinished uploads. */
-  get heldBytes(): number {
-    return this.held;
-  }
-
   add(space: string, piece: SyncPiece): PieceOutcome {
     const key = `${space} ${piece.record}`;
     let upload = this.uploads.get(key);
