@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { MAX_NAMES_PER_REQUEST } from './limits';
 import type { CloudErrorBody } from './serverMessages';
+import { syncRequestSchemas } from './sync';
 import {
   credentialSchema,
   documentIdSchema,
@@ -72,6 +73,7 @@ export const clientMessageSchema = z.discriminatedUnion('op', [
   }),
   z.strictObject({ op: z.literal('unsubscribe'), id: requestId, subscription: subscriptionId }),
   z.strictObject({ op: z.literal('ping'), id: requestId }),
+  ...syncRequestSchemas,
 ]);
 
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
