@@ -237,6 +237,25 @@ test('a forgotten start and end set right: the clock, "since", the history card 
   expect(await summary.taskLines()).toEqual(['Study 1:15 100% 1:15 a day']);
 });
 
+test('"Set" on the sheet as it opened changes nothing, not even the seconds of the start', async ({
+  app,
+}) => {
+  const { page, today } = await openToday(app, '2024-03-14T08:00:00');
+  await startDay(today, '2024-03-14T09:00:00');
+  await startTask(today, 'Study', '2024-03-14T09:10:40');
+  await page.clock.pauseAt(at('2024-03-14T09:30:00'));
+  await settle(page);
+  await expect(today.clock).toHaveText('00:19:20');
+  const sheet = new CorrectionSheet(page);
+  await today.since.tap();
+  await expect(sheet.field).toHaveValue('09:10');
+  await sheet.set.tap();
+  await expect(sheet.sheet).toHaveCount(0);
+  // A tick later the clock still counts from 09:10:40, a second on.
+  await page.clock.runFor(500);
+  await expect(today.clock).toHaveText('00:19:21');
+});
+
 test.describe('in New York, across the autumn change of the clock', () => {
   test.use({ timezoneId: 'America/New_York' });
 
