@@ -256,6 +256,23 @@ test('"Set" on the sheet as it opened changes nothing, not even the seconds of t
   await expect(today.clock).toHaveText('00:19:21');
 });
 
+test('a time typed before a day that began the evening before is answered with the range', async ({
+  app,
+}) => {
+  const { page, today } = await openToday(app, '2024-03-14T23:00:00');
+  await startDay(today, '2024-03-14T23:40:00');
+  await startTask(today, 'Study', '2024-03-15T00:05:00');
+  await page.clock.pauseAt(at('2024-03-15T00:10:00'));
+  await settle(page);
+  const sheet = new CorrectionSheet(page);
+  await today.since.tap();
+  await sheet.setTime('23:30');
+  await expect(sheet.message).toHaveText('Pick a time between 11:40 PM and 12:05 AM');
+  await sheet.setTime('23:50');
+  await expect(sheet.sheet).toHaveCount(0);
+  await expect(today.since).toHaveText('since 11:50 PM');
+});
+
 test.describe('in New York, across the autumn change of the clock', () => {
   test.use({ timezoneId: 'America/New_York' });
 
