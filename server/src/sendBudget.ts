@@ -17,7 +17,12 @@ export const MESSAGE_OVERHEAD_BYTES = 320;
 
 /** What one message costs while it waits to be written out. */
 export function messageCost(text: string): number {
-  return 2 * text.length + MESSAGE_OVERHEAD_BYTES;
+  return textCost(text.length);
+}
+
+/** What a message of `length` characters costs while it waits. */
+export function textCost(length: number): number {
+  return 2 * length + MESSAGE_OVERHEAD_BYTES;
 }
 
 export interface OutboxLimits {

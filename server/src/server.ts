@@ -10,13 +10,21 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { CLOUD_PATH, LIMITS } from '../../protocol/messages';
 import { ClientAddresses } from './clientAddresses';
 import { CloudConnection, type ConnectionLimits } from './cloudConnection';
-import { type AddressLimits, DEFAULT_ADDRESS_LIMITS, DEFAULT_SEND_BUDGET_MB } from './config';
+import {
+  type AddressLimits,
+  DEFAULT_ADDRESS_LIMITS,
+  DEFAULT_SEND_BUDGET_MB,
+  DEFAULT_SYNC_SETTINGS,
+  type SyncSettings,
+} from './config';
 import type { DocumentsStore } from './documentsStore';
 import { inlineScriptHashes } from './inlineScripts';
 import { ListensPerAddress } from './listensPerAddress';
 import { LiveHub } from './liveHub';
 import { DEFAULT_OUTBOX_LIMITS, type OutboxLimits, SendBudget } from './sendBudget';
 import { registerStaticApp } from './staticApp';
+import { SyncHub } from './syncHub';
+import type { SyncStore } from './syncStore';
 
 /** How long one check of the store answers the health endpoint. */
 const HEALTH_CHECK_MS = 1000;
@@ -42,6 +50,8 @@ export interface ServerOptions {
   sendBudgetBytes?: number;
   /** When one socket is backed up, and when it is dropped; DEFAULT_OUTBOX_LIMITS by default. */
   outboxLimits?: Partial<OutboxLimits>;
+  /** Sync of a person's devices: off without a store (every sync operation answers `sync-disabled`). */
+  sync?: { store: SyncStore | null; settings?: Partial<SyncSettings> };
 }
 
 /** Close code: 1008 policy violation. */
@@ -79,6 +89,19 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
     (change) => hub.changed(change),
     () => hub.resync(),
   );
+  const syncStore = options.sync?.store ?? null;
+  const syncSettings: SyncSettings = {
+    ...DEFAULT_SYNC_SETTINGS,
+    ...options.sync?.settings,
+    enabled: syncStore !== null && (options.sync?.settings?.enabled ?? true),
+  };
+  const syncHub = syncStore && syncSettings.enabled ? new SyncHub(syncStore, app.log) : null;
+  if (syncStore && syncHub) {
+    await syncStore.watch(
+      (notice) => syncHub.dispatch(notice),
+      () => void syncHub.resync(),
+    );
+  }
   const heartbeat = setInterval(() => {
     for (const connection of connections) connection.heartbeat();
     addresses.sweep();
@@ -155,6 +178,12 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
         listenEnded: (docId: string) => listens.release(address, docId),
         sendBudget,
         outboxLimits,
+        sync: {
+          settings: syncSettings,
+          store: syncHub ? syncStore : null,
+          hub: syncHub,
+          mayCreateSpace: () => addresses.takeSpace(address),
+        },
       };
       const connection = new CloudConnection(socket, context);
       connections.add(connection);

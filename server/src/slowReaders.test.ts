@@ -23,7 +23,8 @@ const ownAddress = () => `127.0.40.${1 + addresses++}`;
 const replyCode = (reply: { ok: boolean; error?: { code: string } }) => (reply.ok ? 'ok' : reply.error?.code);
 
 beforeAll(async () => {
-  store = (await pgliteStore()).store;
+  // The lists of a document are filled straight through the store, past the allowance of requests.
+  store = (await pgliteStore({ requestsPerRecipientPerHour: 100_000 })).store;
 });
 afterAll(async () => {
   await store.close();

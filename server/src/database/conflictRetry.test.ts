@@ -11,6 +11,9 @@ function failing(codes: string[]): { driver: SqlDriver; runs: () => number } {
       if (code) throw Object.assign(new Error(`failed with ${code}`), { code });
       return [{ ok: 1 }];
     },
+    transaction: async () => {
+      throw new Error('not used here');
+    },
     exec: async () => {},
     listen: async () => {},
     close: async () => {},

@@ -1,8 +1,9 @@
 /**
- * Statements that lost a race with another transaction, run again. Every statement of the store is a
- * transaction of its own, so one that PostgreSQL aborted as a deadlock's victim (40P01) or for a
- * serialization failure (40001) changed nothing and may simply run again: after a short, jittered
- * wait the other transaction has mostly committed, and the retry sees its outcome (a name now taken).
+ * Statements and transactions that lost a race with another transaction, run again. A statement of
+ * the documents store is a transaction of its own, and a transaction runs again whole: one that
+ * PostgreSQL aborted as a deadlock's victim (40P01) or for a serialization failure (40001) changed
+ * nothing, and after a short, jittered wait the other has mostly committed, so the retry sees its
+ * outcome (a name now taken).
  */
 import type { SqlDriver } from './sqlDriver';
 
@@ -29,23 +30,30 @@ export function isRetryableConflict(error: unknown): boolean {
   return typeof code === 'string' && RETRYABLE_CODES.has(code);
 }
 
-/** The driver, its statements run again when they lose such a race; scripts are left as they are. */
+/** Runs `run`, again after a short wait each time it loses such a race, up to `attempts` runs. */
+export async function retryOnConflict<T>(
+  run: () => Promise<T>,
+  options: ConflictRetryOptions = DEFAULT_CONFLICT_RETRY,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (attempt >= options.attempts || !isRetryableConflict(error)) throw error;
+      const delay = options.baseDelayMs * 2 ** (attempt - 1);
+      await options.sleep(delay / 2 + options.random() * (delay / 2));
+    }
+  }
+}
+
+/** The driver, its statements and transactions run again when they lose such a race. */
 export function retryingConflicts(
   driver: SqlDriver,
   options: ConflictRetryOptions = DEFAULT_CONFLICT_RETRY,
 ): SqlDriver {
   return {
-    async query(sql, params) {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await driver.query(sql, params);
-        } catch (error) {
-          if (attempt >= options.attempts || !isRetryableConflict(error)) throw error;
-          const delay = options.baseDelayMs * 2 ** (attempt - 1);
-          await options.sleep(delay / 2 + options.random() * (delay / 2));
-        }
-      }
-    },
+    query: (sql, params) => retryOnConflict(() => driver.query(sql, params), options),
+    transaction: (work) => retryOnConflict(() => driver.transaction(work), options),
     exec: (script) => driver.exec(script),
     listen: (channel, onNotify, onResync) => driver.listen(channel, onNotify, onResync),
     close: () => driver.close(),
