@@ -3,7 +3,8 @@
  * each is written out, against one budget for all sockets together. A message held in memory costs
  * more than its bytes: the string itself (two bytes a character at worst), its frame header, the write
  * request and the callback; `ws`'s bufferedAmount counts only the bytes, and only those its socket
- * has taken. Over the budget, the sockets holding the most are dropped until it holds again.
+ * has taken. Over the budget, the slowest sockets (whose oldest unsent message has waited longest)
+ * are dropped until it holds again.
  *
  * What the client has read is learnt from the pongs to pings sent among the messages: a client answers
  * a ping only once it has read all that came before it. A socket is backed up when it holds too much
@@ -89,7 +90,7 @@ export class SendBudget {
       this.checkDue = true;
       setImmediate(() => {
         this.checkDue = false;
-        this.dropLargest();
+        this.dropSlowest();
       });
     }
   }
@@ -111,13 +112,13 @@ export class SendBudget {
     this.droppedSockets++;
   }
 
-  private dropLargest(): void {
+  private dropSlowest(): void {
     while (this.bytes > this.limitBytes && this.holding.size > 0) {
-      let largest: SocketOutbox | undefined;
+      let slowest: SocketOutbox | undefined;
       for (const outbox of this.holding) {
-        if (!largest || outbox.queuedBytes > largest.queuedBytes) largest = outbox;
+        if (!slowest || outbox.waitingSince() < slowest.waitingSince()) slowest = outbox;
       }
-      (largest as SocketOutbox).drop('it holds the most unsent messages and the send budget is spent');
+      (slowest as SocketOutbox).drop('it is the slowest to read and the send budget is spent');
     }
   }
 }
@@ -134,6 +135,9 @@ export class SocketOutbox {
   private read = 0;
   /** A ping whose pong will show what was read is on its way. */
   private probing = false;
+  /** When each message not yet written out was handed over, oldest first (from `oldest` on). */
+  private handedAt: number[] = [];
+  private oldest = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -152,6 +156,11 @@ export class SocketOutbox {
     return this.messages;
   }
 
+  /** When the oldest message not yet written out was handed over (writes complete in order). */
+  waitingSince(): number {
+    return this.handedAt[this.oldest] ?? Number.POSITIVE_INFINITY;
+  }
+
   /** False while backed up; `drained` is called once it has caught up. */
   readyForPushes(): boolean {
     if (this.bytes < this.limits.backedUpBytes && this.sent - this.read < this.limits.unreadBytes)
@@ -165,6 +174,7 @@ export class SocketOutbox {
     const cost = messageCost(text);
     this.bytes += cost;
     this.messages++;
+    this.handedAt.push(performance.now());
     this.socket.send(text, () => this.written(cost));
     this.sent += cost;
     this.probeIfDue();
@@ -191,6 +201,7 @@ export class SocketOutbox {
     this.budget.release(this, this.bytes, this.messages);
     this.bytes = 0;
     this.messages = 0;
+    this.handedAt = [];
   }
 
   /**
@@ -217,6 +228,14 @@ export class SocketOutbox {
     if (this.closed) return;
     this.bytes -= cost;
     this.messages--;
+    this.oldest++;
+    if (this.oldest === this.handedAt.length) {
+      this.handedAt = [];
+      this.oldest = 0;
+    } else if (this.oldest > 1024 && this.oldest * 2 > this.handedAt.length) {
+      this.handedAt = this.handedAt.slice(this.oldest);
+      this.oldest = 0;
+    }
     this.budget.refund(this, cost);
     this.resumeIfCaughtUp();
   }

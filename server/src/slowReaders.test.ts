@@ -126,7 +126,7 @@ describe('clients that stop reading', () => {
     await server.app.close();
   });
 
-  it('over the send budget drop those holding the most, and the others are served', async () => {
+  it('over the send budget drop the slowest, and the others are served', async () => {
     const budget = 600 * 1024;
     // No bound on what is unread, as for clients that answer pings they never read up to: only what
     // the service itself holds stops them.
@@ -150,7 +150,7 @@ describe('clients that stop reading', () => {
     expect(mostBytes).toBeLessThanOrEqual(budget + (READERS + 1) * oneMessage);
     expect(server.sendBudget.queuedBytes).toBeLessThanOrEqual(budget);
     expect(server.sendBudget.dropped).toBeGreaterThan(0);
-    // The reader that keeps up is never the one that holds the most.
+    // The reader that keeps up is never the slowest.
     await expect.poll(() => lastTask(reading as TestSocket)).toBe('last');
     expect((reading as TestSocket).closeCode).toBeNull();
 
