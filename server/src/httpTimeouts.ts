@@ -7,7 +7,10 @@ import type http from 'node:http';
 import type { FastifyHttpOptions } from 'fastify';
 
 export interface HttpTimeouts {
-  /** A request's head must be in within this long of the connection or of its last request. */
+  /**
+   * A request's head must be in within this long of its first byte; a connection that sends no byte
+   * at all for this long is closed too (by the connection guard: the server's check starts with a byte).
+   */
   headersMs: number;
   /** A whole request, head and body. */
   requestMs: number;

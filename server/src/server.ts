@@ -13,7 +13,7 @@ import { ClientAddresses } from './clientAddresses';
 import { briefly, ClientFaultLog } from './clientFaultLog';
 import { CloudConnection, type ConnectionLimits } from './cloudConnection';
 import { type AddressLimits, DEFAULT_ADDRESS_LIMITS, DEFAULT_IPV6_PREFIX_LENGTH } from './config';
-import { capConnectionsPerAddress } from './connectionCap';
+import { guardConnections } from './connectionGuard';
 import type { DocumentsStore } from './documentsStore';
 import { HTTP_TIMEOUTS, type HttpTimeouts, timeoutOptions } from './httpTimeouts';
 import { inlineScriptHashes } from './inlineScripts';
@@ -75,10 +75,11 @@ export interface CloudServer {
 export async function buildServer(options: ServerOptions): Promise<CloudServer> {
   const trustProxy = options.trustProxy ?? null;
   const trusts = trustsProxy(trustProxy);
+  const timeouts = { ...HTTP_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: trustProxy ? trusts : false,
-    ...timeoutOptions({ ...HTTP_TIMEOUTS, ...options.timeouts }),
+    ...timeoutOptions(timeouts),
   });
   const faults = new ClientFaultLog(app.log);
   const hub = new LiveHub(options.store, app.log);
@@ -93,8 +94,9 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
   // An address's sockets together may send two sockets' bursts at once: a second tab, not twenty.
   const addresses = new ClientAddresses(addressLimits, 2 * limits.burstMessages);
   const ipv6PrefixLength = options.ipv6PrefixLength ?? DEFAULT_IPV6_PREFIX_LENGTH;
-  guardConnections(app, {
+  boundConnections(app, {
     maxPerAddress: addressLimits.maxConnectionsPerAddress,
+    silentMs: timeouts.headersMs,
     maxConnections: options.maxConnections,
     groupOf: (peer) => addressGroup(peer, ipv6PrefixLength),
     exempt: (peer) => trusts(peer, 0),
@@ -219,18 +221,20 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
  * Bounds on the TCP connections the service accepts: each address's share, counted from its
  * `connection` event, and all of them together, below the process's file limit.
  */
-function guardConnections(
+function boundConnections(
   app: FastifyInstance,
   guard: {
     maxPerAddress: number;
+    silentMs: number;
     maxConnections: number | undefined;
     groupOf(peer: string | undefined): string | null;
     exempt(peer: string): boolean;
     faults: ClientFaultLog;
   },
 ): void {
-  capConnectionsPerAddress(app.server, {
+  guardConnections(app.server, {
     maxPerAddress: guard.maxPerAddress,
+    silentMs: guard.silentMs,
     groupOf: guard.groupOf,
     exempt: guard.exempt,
     refused: (group) =>
