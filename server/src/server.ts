@@ -4,9 +4,12 @@
  */
 
 import fs from 'node:fs';
+import type http from 'node:http';
+import type net from 'node:net';
 import path from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { WebSocket } from 'ws';
 import { CLOUD_PATH, LIMITS } from '../../protocol/messages';
 import { addressGroup } from './addressGroups';
 import { ClientAddresses } from './clientAddresses';
@@ -155,19 +158,20 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
     }
   });
 
+  // A client's fault on its socket (a frame over the limit, a broken frame, a reset) is one short
+  // line; the socket is closed, so each connection logs at most one.
+  const socketFailed = (socket: WebSocket, address: string, error: Error) => {
+    if (typeof (error as { code?: unknown }).code === 'string') {
+      faults.report(`closed a ${CLOUD_PATH} socket from ${address}: ${briefly(error)}`);
+    } else {
+      app.log.error(error);
+    }
+    socket.terminate();
+  };
   // A frame over the protocol's message limit closes the socket (1009) before it is buffered whole.
   await app.register(fastifyWebsocket, {
     options: { maxPayload: limits.maxMessageBytes },
-    // A client's fault (a frame over the limit, a broken frame, a reset) is one short line; the
-    // socket is closed, so each connection logs at most one.
-    errorHandler: (error, socket, request) => {
-      if (typeof (error as { code?: unknown }).code === 'string') {
-        faults.report(`closed a ${CLOUD_PATH} socket from ${request.clientAddress}: ${briefly(error)}`);
-      } else {
-        request.log.error(error);
-      }
-      socket.terminate();
-    },
+    errorHandler: (error, socket, request) => socketFailed(socket, request.clientAddress, error),
   });
   app.decorateRequest('clientAddress', '');
   const warnOfUntrustedProxy = untrustedProxyWarning(app);
@@ -195,6 +199,7 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
         socket.close(POLICY_VIOLATION, 'too many connections from this address');
         return;
       }
+      releaseUpgrade(socket, request, (error) => socketFailed(socket, address, error));
       const context = {
         store: options.store,
         hub,
@@ -215,6 +220,19 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
 
   if (options.staticDir) await registerStaticApp(app, options.staticDir);
   return { app, hub };
+}
+
+/**
+ * Lets go of what the upgrade leaves attached to an open socket: the socket plugin's error listener
+ * holds the request and its reply, and the raw socket the upgrade's response, every header with
+ * them, for as long as the socket is open (kilobytes a socket, across thousands of them). The
+ * socket's errors go to `failed` instead.
+ */
+function releaseUpgrade(socket: WebSocket, request: FastifyRequest, failed: (error: Error) => void): void {
+  socket.removeAllListeners('error');
+  socket.on('error', failed);
+  const raw = request.raw.socket as (net.Socket & { _httpMessage?: http.ServerResponse | null }) | undefined;
+  raw?._httpMessage?.detachSocket(raw);
 }
 
 /**
