@@ -15,6 +15,8 @@ let store: DocumentsStore;
 let server: CloudServer;
 let port: number;
 const log: string[] = [];
+/** Connections the service has accepted so far. */
+let accepted = 0;
 
 beforeAll(async () => {
   store = (await pgliteStore()).store;
@@ -26,6 +28,7 @@ beforeAll(async () => {
     timeouts: { headersMs: 1000, requestMs: 2000, idleMs: 1500, keepAliveMs: 1000, checkEveryMs: 200 },
     logger: { level: 'info', stream: { write: (line: string) => log.push(line) } },
   });
+  server.app.server.on('connection', () => accepted++);
   port = await freePort();
   await server.app.listen({ port, host: '127.0.0.1' });
 });
@@ -38,6 +41,8 @@ afterAll(async () => {
 async function rawConnection(from: string): Promise<{ socket: net.Socket; closed: () => boolean }> {
   const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
   let closed = false;
+  // Whatever the service answers is read and dropped, so its close is seen after it.
+  socket.resume();
   socket.on('error', () => {});
   socket.on('close', () => {
     closed = true;
@@ -47,6 +52,21 @@ async function rawConnection(from: string): Promise<{ socket: net.Socket; closed
     socket.once('close', () => resolve());
   });
   return { socket, closed: () => closed };
+}
+
+/**
+ * `count` raw connections, from `from(index)`, opened in batches each of which the service has
+ * accepted before the next: beyond its listen backlog the kernel holds a connection back for seconds.
+ */
+async function rawConnections(count: number, from: (index: number) => string) {
+  const connections = [];
+  for (let start = 0; start < count; start += 100) {
+    const target = accepted + Math.min(100, count - start);
+    const batch = range(Math.min(100, count - start)).map((index) => rawConnection(from(start + index)));
+    connections.push(...(await Promise.all(batch)));
+    while (accepted < target) await sleep(10);
+  }
+  return connections;
 }
 
 function health(from: string): Promise<number> {
@@ -71,7 +91,8 @@ async function cloudPing(from: string): Promise<TestSocket> {
 
 describe('idle TCP connections', () => {
   it('closes an address’s connections beyond its share as they come, and serves everyone else', async () => {
-    const held = await Promise.all(range(300).map(() => rawConnection('127.0.9.1')));
+    const held = await rawConnections(300, () => '127.0.9.1');
+    held.push(...(await Promise.all(range(100).map(() => rawConnection('127.0.9.1')))));
     await sleep(300);
     const open = held.filter((connection) => !connection.closed());
     expect(open.length).toBe(20);
@@ -82,11 +103,9 @@ describe('idle TCP connections', () => {
 
   it('closes silent and trickling connections from many addresses, but no open /cloud socket', async () => {
     const listener = await cloudPing('127.0.10.250');
-    const silent = await Promise.all(
-      range(600).map((index) => rawConnection(`127.0.10.${1 + (index % 200)}`)),
-    );
+    const silent = await rawConnections(600, (index) => `127.0.10.${1 + (index % 200)}`);
     // A request head sent a line at a time, never finished.
-    const trickling = await Promise.all(range(20).map((index) => rawConnection(`127.0.11.${index + 1}`)));
+    const trickling = await rawConnections(20, (index) => `127.0.11.${index + 1}`);
     const trickle = setInterval(() => {
       for (const { socket } of trickling) if (!socket.destroyed) socket.write('x-slow: 1\r\n');
     }, 200);
@@ -121,6 +140,7 @@ describe('frames over the message limit', () => {
     });
     const ownPort = await freePort();
     await own.app.listen({ port: ownPort, host: '127.0.0.1' });
+    lines.length = 0;
     try {
       const sockets = await Promise.all(
         range(60).map((index) =>
@@ -138,6 +158,8 @@ describe('frames over the message limit', () => {
       expect(faults.length).toBeLessThanOrEqual(30);
       expect(faults.every((line) => line.length < 400 && !line.includes('"stack"'))).toBe(true);
       expect(faults[0]).toMatch(/127\.0\.12\.\d+/);
+      // Nothing else is logged for each of them.
+      expect(lines.filter((line) => !faults.includes(line))).toEqual([]);
     } finally {
       await own.app.close();
     }

@@ -193,7 +193,9 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
         await reply.code(429).send({ error: 'too many connections from this address' });
       }
     });
-    scope.get(CLOUD_PATH, { websocket: true }, (socket, request) => {
+    // Opened by every user and again at every reconnection: its requests are not logged at the
+    // service's level, or one client reconnecting in a loop would fill the log; faults still are.
+    scope.get(CLOUD_PATH, { websocket: true, logLevel: 'warn' }, (socket, request) => {
       const address = request.clientAddress;
       if (!addresses.openSocket(address)) {
         socket.close(POLICY_VIOLATION, 'too many connections from this address');
