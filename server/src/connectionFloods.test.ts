@@ -1,11 +1,13 @@
 // Raw TCP connections that never finish a request, from one address and from many, and frames over
 // the message limit: the service closes them and keeps serving, and its log stays short.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentsStore } from './documentsStore';
 import { buildServer, type CloudServer } from './server';
-import { pgliteStore, TestSocket } from './testing/cloudTestKit';
+import { pgliteStore, TestSocket, temporaryDirectory } from './testing/cloudTestKit';
 import { freePort } from './testing/freePort';
 
 const range = (count: number) => Array.from({ length: count }, (_, index) => index);
@@ -38,8 +40,11 @@ afterAll(async () => {
 });
 
 /** A raw connection from `from`; `closed` tells whether the service has closed it yet. */
-async function rawConnection(from: string): Promise<{ socket: net.Socket; closed: () => boolean }> {
-  const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+async function rawConnection(
+  from: string,
+  toPort = port,
+): Promise<{ socket: net.Socket; closed: () => boolean }> {
+  const socket = net.connect({ port: toPort, host: '127.0.0.1', localAddress: from });
   let closed = false;
   // Whatever the service answers is read and dropped, so its close is seen after it.
   socket.resume();
@@ -69,10 +74,10 @@ async function rawConnections(count: number, from: (index: number) => string) {
   return connections;
 }
 
-function health(from: string): Promise<number> {
+function health(from: string, toPort = port): Promise<number> {
   return new Promise((resolve, reject) => {
     const request = http.get(
-      { host: '127.0.0.1', port, path: '/healthz', localAddress: from, agent: false },
+      { host: '127.0.0.1', port: toPort, path: '/healthz', localAddress: from, agent: false },
       (response) => {
         response.resume();
         resolve(response.statusCode ?? 0);
@@ -162,6 +167,46 @@ describe('frames over the message limit', () => {
       expect(lines.filter((line) => !faults.includes(line))).toEqual([]);
     } finally {
       await own.app.close();
+    }
+  });
+});
+
+describe('a service whose open-file limit is low', () => {
+  it('says so, and closes connections beyond what the limit leaves so its database keeps its files', async () => {
+    const dataDir = temporaryDirectory('files');
+    const servicePort = await freePort();
+    const child = spawn(
+      'sh',
+      ['-c', 'ulimit -n 400 && exec "$0" --import tsx server/src/main.ts', process.execPath],
+      {
+        env: {
+          ...process.env,
+          PORT: String(servicePort),
+          MORVANE_DATA_DIR: dataDir,
+          MORVANE_STATIC_DIR: dataDir,
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    try {
+      while (!(await health('127.0.13.1', servicePort).catch(() => 0))) await sleep(100);
+      expect(output).toMatch(/open-file limit is 400: the service holds at most 144 connections/);
+      const held = await Promise.all(
+        range(200).map((index) => rawConnection(`127.0.13.${2 + (index % 20)}`, servicePort)),
+      );
+      await sleep(300);
+      expect(held.filter((connection) => !connection.closed()).length).toBeLessThanOrEqual(144);
+      for (const connection of held) connection.socket.destroy();
+      await sleep(100);
+      expect(await health('127.0.13.1', servicePort)).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
