@@ -23,6 +23,8 @@ export interface AddressLimits {
    * trusted proxy's are not counted: the bounds above apply to each user behind it).
    */
   maxConnectionsPerAddress: number;
+  /** MORVANE_MAX_SPACES_PER_ADDRESS: sync spaces created per hour (a steady allowance). */
+  maxSpacesPerAddressPerHour: number;
 }
 
 export const DEFAULT_ADDRESS_LIMITS: AddressLimits = {
@@ -32,10 +34,38 @@ export const DEFAULT_ADDRESS_LIMITS: AddressLimits = {
   floodCoolDownSeconds: 10,
   messagesPerSecondPerAddress: 500,
   maxConnectionsPerAddress: 100,
+  maxSpacesPerAddressPerHour: 10,
 };
 
 /** IPv6 addresses sharing this many leading bits are one client address (a user is given a /64). */
 export const DEFAULT_IPV6_PREFIX_LENGTH = 64;
+
+/** Sync of a person's devices; each is read from the environment variable beside it. */
+export interface SyncSettings {
+  /** MORVANE_SYNC: `off` answers every sync operation with `sync-disabled`. */
+  enabled: boolean;
+  /** MORVANE_SYNC_MAX_RECORDS: records one sync space may hold. */
+  maxRecords: number;
+  /** MORVANE_SYNC_MAX_BYTES: bytes of records (as stored, encrypted) one sync space may hold. */
+  maxBytes: number;
+}
+
+/**
+ * Ten years of days are some 3,650 records of about 1 KB; the quota leaves room for the to-dos,
+ * settings and devices beside them and for many days far fuller than most.
+ */
+export const DEFAULT_SYNC_SETTINGS: SyncSettings = {
+  enabled: true,
+  maxRecords: 50_000,
+  maxBytes: 64 * 1024 * 1024,
+};
+
+/**
+ * MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR: new friend requests one user's list takes per hour (a
+ * steady allowance): a crowd of throw-away documents fills a list no faster, and never pushes a
+ * pending request out of it.
+ */
+export const DEFAULT_REQUESTS_PER_RECIPIENT_PER_HOUR = 30;
 
 export interface ServiceConfig {
   port: number;
@@ -52,6 +82,9 @@ export interface ServiceConfig {
   /** MORVANE_IPV6_PREFIX_LENGTH: the leading bits of an IPv6 address that make one client address. */
   ipv6PrefixLength: number;
   addressLimits: AddressLimits;
+  /** MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR. */
+  requestsPerRecipientPerHour: number;
+  sync: SyncSettings;
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -75,6 +108,11 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     staticDir: path.resolve(env.MORVANE_STATIC_DIR || path.join(repositoryRoot, 'dist')),
     trustProxy: parseProxyTrust(env.MORVANE_TRUST_PROXY),
     ipv6PrefixLength: positiveInteger(env, 'MORVANE_IPV6_PREFIX_LENGTH', DEFAULT_IPV6_PREFIX_LENGTH, 128),
+    requestsPerRecipientPerHour: positiveInteger(
+      env,
+      'MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR',
+      DEFAULT_REQUESTS_PER_RECIPIENT_PER_HOUR,
+    ),
     addressLimits: {
       maxSocketsPerAddress: positiveInteger(
         env,
@@ -106,6 +144,16 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
         'MORVANE_MAX_CONNECTIONS_PER_ADDRESS',
         DEFAULT_ADDRESS_LIMITS.maxConnectionsPerAddress,
       ),
+      maxSpacesPerAddressPerHour: positiveInteger(
+        env,
+        'MORVANE_MAX_SPACES_PER_ADDRESS',
+        DEFAULT_ADDRESS_LIMITS.maxSpacesPerAddressPerHour,
+      ),
+    },
+    sync: {
+      enabled: onOff(env, 'MORVANE_SYNC', DEFAULT_SYNC_SETTINGS.enabled),
+      maxRecords: positiveInteger(env, 'MORVANE_SYNC_MAX_RECORDS', DEFAULT_SYNC_SETTINGS.maxRecords),
+      maxBytes: positiveInteger(env, 'MORVANE_SYNC_MAX_BYTES', DEFAULT_SYNC_SETTINGS.maxBytes),
     },
   };
 }
@@ -121,6 +169,14 @@ export function listenOrigins(host: string, port: number): string[] {
   const isLoopback = wildcard || loopback.includes(host) || host === '::1';
   const names = isLoopback ? loopback : [host.includes(':') ? `[${host}]` : host];
   return names.flatMap((name) => [`http://${name}:${port}`, `https://${name}:${port}`]);
+}
+
+function onOff(env: NodeJS.ProcessEnv, variable: string, fallback: boolean): boolean {
+  const text = env[variable];
+  if (text === undefined || text === '') return fallback;
+  if (text === 'on') return true;
+  if (text === 'off') return false;
+  throw new Error(`${variable} must be on or off, not ${JSON.stringify(text)}`);
 }
 
 function positiveInteger(

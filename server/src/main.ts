@@ -13,6 +13,7 @@ import { DocumentsStore } from './documentsStore';
 import { FILES_KEPT_FOR_THE_SERVICE, LOW_FILE_LIMIT, openFileLimit } from './fileLimit';
 import { describeProxyTrust } from './proxyTrust';
 import { buildServer } from './server';
+import { SyncStore } from './syncStore';
 
 async function main(): Promise<void> {
   const config = readConfig(process.env);
@@ -26,7 +27,11 @@ async function main(): Promise<void> {
     console.log(`Embedded database in ${config.dataDir}`);
     driver = await openPglite(path.join(config.dataDir, 'pglite'));
   }
-  const store = await DocumentsStore.open(driver);
+  const store = await DocumentsStore.open(driver, {
+    requestsPerRecipientPerHour: config.requestsPerRecipientPerHour,
+  });
+  // Turned off, sync touches the database not at all.
+  const syncStore = config.sync.enabled ? await SyncStore.open(driver) : null;
   const fileLimit = openFileLimit();
   const { app } = await buildServer({
     store,
@@ -38,6 +43,7 @@ async function main(): Promise<void> {
     // Connections beyond what the file limit leaves are closed as they come, before the database
     // can no longer open its files.
     maxConnections: fileLimit === null ? undefined : Math.max(1, fileLimit - FILES_KEPT_FOR_THE_SERVICE),
+    sync: { store: syncStore, settings: config.sync },
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
   await app.listen({ port: config.port, host: config.host });

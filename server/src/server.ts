@@ -15,7 +15,13 @@ import { addressGroup } from './addressGroups';
 import { ClientAddresses } from './clientAddresses';
 import { briefly, ClientFaultLog } from './clientFaultLog';
 import { CloudConnection, type ConnectionLimits } from './cloudConnection';
-import { type AddressLimits, DEFAULT_ADDRESS_LIMITS, DEFAULT_IPV6_PREFIX_LENGTH } from './config';
+import {
+  type AddressLimits,
+  DEFAULT_ADDRESS_LIMITS,
+  DEFAULT_IPV6_PREFIX_LENGTH,
+  DEFAULT_SYNC_SETTINGS,
+  type SyncSettings,
+} from './config';
 import { guardConnections } from './connectionGuard';
 import type { DocumentsStore } from './documentsStore';
 import { HTTP_TIMEOUTS, type HttpTimeouts, timeoutOptions } from './httpTimeouts';
@@ -23,6 +29,8 @@ import { inlineScriptHashes } from './inlineScripts';
 import { LiveHub } from './liveHub';
 import { type ProxyTrust, trustsProxy } from './proxyTrust';
 import { registerStaticApp } from './staticApp';
+import { SyncHub } from './syncHub';
+import type { SyncStore } from './syncStore';
 
 /** How long one check of the store answers the health endpoint. */
 const HEALTH_CHECK_MS = 1000;
@@ -50,6 +58,8 @@ export interface ServerOptions {
   timeouts?: Partial<HttpTimeouts>;
   /** Connections the service holds at once, all addresses together (kept below its file limit). */
   maxConnections?: number;
+  /** Sync of a person's devices: off without a store (every sync operation answers `sync-disabled`). */
+  sync?: { store: SyncStore | null; settings?: Partial<SyncSettings> };
 }
 
 declare module 'fastify' {
@@ -110,6 +120,19 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
     (change) => hub.changed(change),
     () => hub.resync(),
   );
+  const syncStore = options.sync?.store ?? null;
+  const syncSettings: SyncSettings = {
+    ...DEFAULT_SYNC_SETTINGS,
+    ...options.sync?.settings,
+    enabled: syncStore !== null && (options.sync?.settings?.enabled ?? true),
+  };
+  const syncHub = syncStore && syncSettings.enabled ? new SyncHub(syncStore, app.log) : null;
+  if (syncStore && syncHub) {
+    await syncStore.watch(
+      (notice) => syncHub.dispatch(notice),
+      () => void syncHub.resync(),
+    );
+  }
   const heartbeat = setInterval(() => {
     for (const connection of connections) connection.heartbeat();
     addresses.sweep();
@@ -210,6 +233,12 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
         mayCreateDocument: () => addresses.takeDocument(address),
         mayReceiveMessage: () => addresses.takeMessage(address),
         onFlood: () => addresses.flooded(address),
+        sync: {
+          settings: syncSettings,
+          store: syncHub ? syncStore : null,
+          hub: syncHub,
+          mayCreateSpace: () => addresses.takeSpace(address),
+        },
       };
       const connection = new CloudConnection(socket, context);
       connections.add(connection);

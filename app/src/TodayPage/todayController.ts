@@ -31,6 +31,12 @@ import { DAY_CLOSED, DAY_STARTED, NEXT_TASK, type TodayNotifications } from './t
 
 export const SAVE_FAILED = "Couldn't save today's flow";
 
+/**
+ * What a write that no tap waits for was saving: the day's flow, the highlight of the picked to-do
+ * (the flow itself may well be stored), or the unpinned to-dos removed after a day.
+ */
+export type UnwaitedWrite = 'flow' | 'highlight' | 'todos';
+
 /** The stage of a day, its `ongoing` column. */
 export const Stage = { closed: 0, choosing: 1, working: 2, summary: 3 } as const;
 
@@ -60,9 +66,11 @@ export interface TodayDependencies {
   notifications: TodayNotifications;
   publishStatus?: PublishStatus;
   /** Told when a write that nobody waits for fails (the screen shows a toast). */
-  onWriteFailed?: (error: unknown) => void;
+  onWriteFailed?: (error: unknown, write: UnwaitedWrite) => void;
   /** Told when the day has been closed. */
   onDayClosed?: () => void;
+  /** Told when a closed day has been put away ("next" answered): a pause in the user's day. */
+  onDayPutAway?: () => void;
 }
 
 /** What the live view shows: the task, the mark it was picked at, and how long it has run. */
@@ -276,13 +284,9 @@ export class TodayController {
     const day = await this.deps.days.getData(dayId);
     if (!day || day.ongoing !== Stage.working) return undefined;
     // Twice a second on a day of hundreds of segments: only its end is read.
-    const end = decodeFlowEnd(day.parts);
-    return {
-      dayId,
-      task: end.lastSegment?.name ?? '',
-      since: end.last,
-      seconds: runningSeconds(end, this.deps.clock.now()),
-    };
+    const now = this.deps.clock.now();
+    const end = decodeFlowEnd(day.parts, now);
+    return { dayId, task: end.lastSegment?.name ?? '', since: end.last, seconds: runningSeconds(end, now) };
   }
 
   // ——— The day's stages ———
@@ -377,37 +381,45 @@ export class TodayController {
 
   /** "Started earlier?" / "Ended earlier?": moves the current day's last mark back to `time`. */
   async correctLastMark(kind: CorrectionKind, time: Date): Promise<CorrectionResult> {
-    const day = currentDay(await this.checkData());
+    const { days, notify } = this.readForChange(this.checkData());
+    const day = currentDay(await days);
     const stage = kind === 'start' ? Stage.working : Stage.choosing;
     if (!day || day.ongoing !== stage) return { ok: false, message: NOTHING_TO_CORRECT };
     // The sheet that asks for this has loaded the module already.
     const { moveLastMark } = await import('./markCorrection');
     const result = moveLastMark(day.parts, kind, time, this.deps.clock.now(), this.sinceDateFormat);
-    if (!result.ok) return result;
+    // The mark as it stood: nothing to write, nothing to tell.
+    if (!result.ok || result.parts === day.parts) return result;
     await this.deps.days.updateParts({ id: day.id, parts: result.parts, ongoing: day.ongoing });
-    // Friends' boards count the task's clock from the published start.
-    if (kind === 'start') this.publish(result.task, result.mark);
+    if (kind === 'start') {
+      // Friends' boards and the task notification's stopwatch count from the start.
+      this.publish(result.task, result.mark);
+      if (await notify) {
+        this.unwaited(this.deps.notifications._showNotification(result.task, result.mark), false);
+      }
+    }
     this.rebuild();
     return result;
   }
 
-  /** "next" answered: the summary's day is closed for good (stage 0). */
-  async _todayEndFunc(): Promise<void> {
+  /** "next" answered: the summary's day is closed for good (stage 0). Yields whether it was. */
+  async _todayEndFunc(): Promise<boolean> {
     const day = currentDay(await this.checkData());
-    if (!day || day.ongoing !== Stage.summary) return;
+    if (!day || day.ongoing !== Stage.summary) return false;
     await this.deps.days.updateParts({ id: day.id, parts: day.parts, ongoing: Stage.closed });
     this.rebuild();
+    return true;
   }
 
   /** The summary's "next": "Yes" also removes the unpinned to-dos, without waiting for that. */
   async next(deleteUnpinned: boolean): Promise<void> {
-    if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned());
-    await this._todayEndFunc();
+    if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned(), 'todos');
+    if (await this._todayEndFunc()) this.deps.onDayPutAway?.();
   }
 
   async _deleteTodoExceptPinned(): Promise<void> {
     for (const todo of await this.deps.todos.getAllData()) {
-      if (todo.date === 'unpinned') this.unwaited(this.deps.todos.deleteTodo(todo.id));
+      if (todo.date === 'unpinned') this.unwaited(this.deps.todos.deleteTodo(todo.id), 'todos');
     }
   }
 
@@ -438,7 +450,7 @@ export class TodayController {
     } finally {
       this.todoBatch = undefined;
     }
-    this.unwaited(this.deps.todos.updateTodos(batch));
+    this.unwaited(this.deps.todos.updateTodos(batch), 'highlight');
   }
 
   private todoBatch: Todo[] | undefined;
@@ -487,7 +499,7 @@ export class TodayController {
   private writeSelected(todo: Todo, isselected: number): void {
     const row = { id: todo.id, isselected, name: todo.name, date: todo.date };
     if (this.todoBatch) this.todoBatch.push(row);
-    else this.unwaited(this.deps.todos.updateTodo(row));
+    else this.unwaited(this.deps.todos.updateTodo(row), 'highlight');
   }
 
   /** Adds an unplanned to-do, unpinned, when its name is acceptable. */
@@ -544,11 +556,11 @@ export class TodayController {
     void work.finally(() => this.inFlight.delete(work));
   }
 
-  /** Starts a write nobody waits for; a failure is reported (stores) or dropped (notifications). */
-  private unwaited(work: Promise<unknown>, report = true): void {
+  /** Starts a write nobody waits for; a failure is reported (stores, by what failed) or dropped (notifications). */
+  private unwaited(work: Promise<unknown>, report: UnwaitedWrite | false = 'flow'): void {
     this.track(
       work.catch((error: unknown) => {
-        if (report) this.deps.onWriteFailed?.(error);
+        if (report) this.deps.onWriteFailed?.(error, report);
         else console.warn('Today:', error);
       }),
     );
