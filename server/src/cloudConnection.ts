@@ -71,10 +71,12 @@ export class CloudConnection implements LiveConnection {
   viewer: Viewer | null = null;
   alive = true;
   private readonly subscriptions = new Map<number, Subscription>();
-  /** The subscription listening to each document: one a document is enough for a connection. */
-  private readonly listening = new Map<string, number>();
-  /** Live queries open of each name. */
-  private readonly querying = new Map<string, number>();
+  /**
+   * The subscription listening to each document (one a document is enough for a connection), and
+   * the live queries open of each name; made with the first subscription, as most sockets hold none.
+   */
+  private listening: Map<string, number> | undefined;
+  private querying: Map<string, number> | undefined;
   private readonly outbox: SocketOutbox;
   /** Messages within the rate, not yet answered; the first is being handled. */
   private readonly accepted: { data: RawData; isBinary: boolean }[] = [];
@@ -344,8 +346,13 @@ export class CloudConnection implements LiveConnection {
           key: message.op === 'query' ? message.value : message.docId,
         };
         this.subscriptions.set(message.subscription, subscription);
-        if (subscription.kind === 'listen') this.listening.set(subscription.key, subscription.id);
-        else this.querying.set(subscription.key, (this.querying.get(subscription.key) ?? 0) + 1);
+        if (subscription.kind === 'listen') {
+          this.listening ??= new Map();
+          this.listening.set(subscription.key, subscription.id);
+        } else {
+          this.querying ??= new Map();
+          this.querying.set(subscription.key, (this.querying.get(subscription.key) ?? 0) + 1);
+        }
         hub.subscribe(subscription);
         return undefined;
       }
@@ -407,7 +414,7 @@ export class CloudConnection implements LiveConnection {
    * The listens of one document from one client address are bounded too.
    */
   private takeListen(docId: string): void {
-    const open = this.listening.get(docId);
+    const open = this.listening?.get(docId);
     if (open !== undefined) {
       throw new RefusedError(
         'too-many-subscriptions',
@@ -423,7 +430,7 @@ export class CloudConnection implements LiveConnection {
   }
 
   private checkQueries(name: string): void {
-    if ((this.querying.get(name) ?? 0) >= MAX_QUERIES_PER_NAME) {
+    if ((this.querying?.get(name) ?? 0) >= MAX_QUERIES_PER_NAME) {
       throw new RefusedError(
         'too-many-subscriptions',
         `at most ${MAX_QUERIES_PER_NAME} live queries of one name per connection`,
@@ -434,10 +441,10 @@ export class CloudConnection implements LiveConnection {
   private forget(subscription: Subscription): void {
     this.subscriptions.delete(subscription.id);
     if (subscription.kind === 'query') {
-      const open = (this.querying.get(subscription.key) ?? 0) - 1;
-      if (open > 0) this.querying.set(subscription.key, open);
-      else this.querying.delete(subscription.key);
-    } else if (this.listening.get(subscription.key) === subscription.id) {
+      const open = (this.querying?.get(subscription.key) ?? 0) - 1;
+      if (open > 0) this.querying?.set(subscription.key, open);
+      else this.querying?.delete(subscription.key);
+    } else if (this.listening?.get(subscription.key) === subscription.id) {
       this.listening.delete(subscription.key);
       this.context.listenEnded(subscription.key);
     }
