@@ -247,3 +247,71 @@ test('with a week of days and no backup for a month, a reminder offers one at mo
   await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
   expect((await download).suggestedFilename()).toBe('morvane-backup-2021-04-10.json');
 });
+
+/**
+ * Holds back the transaction that would replace `fileName`'s rows, once `window.holdStore` names
+ * it: the restore stops there, between two stores, as if the browser were killed in that moment.
+ */
+async function holdStoreReplace(page: Page) {
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    const held = window as unknown as { holdStore?: string; heldStore?: string };
+    const send = post as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+      const request = message as {
+        operation?: string;
+        args?: { fileName?: string; operation?: { kind?: string } };
+      };
+      if (
+        held.holdStore &&
+        request.operation === 'perform' &&
+        request.args?.fileName === held.holdStore &&
+        request.args.operation?.kind === 'transaction'
+      ) {
+        held.heldStore = held.holdStore;
+        return;
+      }
+      send.call(this, message, ...rest);
+    } as typeof post;
+  });
+}
+
+test.describe('a restore cut short by a killed browser', () => {
+  test.use({ persistentProfile: true });
+
+  test('is undone at the next start: the data is all as it was, and its automatic backup is listed', async ({
+    app,
+  }) => {
+    await holdStoreReplace(app.page);
+    await startDevice(app.page);
+    const data = new YourDataSection(app.page);
+    await data.open();
+    const before = await data.backUpRows();
+    const restored = knownBackup({
+      settings: [
+        {
+          id: 1,
+          settings: 'Random ColorRandom HueRandom ColorNotificationOffNotificationFlow TypePieFlow Type',
+        },
+      ],
+    });
+    const dialog = await restoreFile(app.page, 'other.json', JSON.stringify(restored));
+    // The days are replaced; the to-do list would be next.
+    await app.page.evaluate(() => {
+      (window as unknown as { holdStore: string }).holdStore = 'MyDailyList.db';
+    });
+    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+    await app.page.waitForFunction(() => (window as unknown as { heldStore?: string }).heldStore);
+
+    const page = await app.killBrowser();
+    await page.goto('/');
+    await new HomePage(page).expectOn('Today');
+    await expect(
+      page.getByText('A restore was cut short: your data is back as it was before it'),
+    ).toBeVisible();
+    const after = new YourDataSection(page);
+    await after.open();
+    expect({ ...(await after.backUpRows()), name: '' }).toEqual({ ...before, name: '' });
+    await expect(after.root.getByRole('button', { name: 'Undo the last restore' })).toBeVisible();
+  });
+});

@@ -2,7 +2,7 @@
 // in one transaction per store. A restore that fails part way puts the stores it already replaced
 // back as they were, so an error leaves the device's data exactly as it found it.
 import type { SqlDatabase, SqlRow, SqlStatement } from '../database/sql';
-import type { Backup } from './backupFile';
+import type { Backup, StoreName } from './backupFile';
 
 /** What the backup needs of a store: its open database. The four store classes all have it. */
 export interface TableStore {
@@ -16,7 +16,7 @@ export interface DataStores {
   settings: TableStore;
 }
 
-export type StoreName = keyof DataStores;
+export type { StoreName };
 export type StoreRows = Pick<Backup, StoreName>;
 
 /** Each table with its columns, id first; the order is the order of a restore. */
@@ -212,13 +212,22 @@ async function replaceTable(store: TableStore, name: StoreName, rows: RowsSource
   await db.transaction(replaceStatements(name, rows));
 }
 
+type NextRows = StoreJson | (Omit<StoreJson, 'days'> & { days: DaysFromStaged });
+
+/** Replaces every store's rows with `next`, store by store, in the order of `STORE_NAMES`. */
+export async function replaceEachStore(stores: DataStores, next: NextRows): Promise<void> {
+  for (const name of STORE_NAMES) await replaceTable(stores[name], name, next[name]);
+}
+
 /**
  * Replaces every store's rows with `next`. `previous` is what the stores held before (read just
  * now): if a store fails, the ones already replaced get it back and the error goes on to the caller.
+ * A restore cut short where no error is thrown (the browser killed) is undone at the next start
+ * from its journal instead.
  */
 export async function replaceAllStores(
   stores: DataStores,
-  next: StoreJson | (Omit<StoreJson, 'days'> & { days: DaysFromStaged }),
+  next: NextRows,
   previous: StoreJson,
 ): Promise<void> {
   const replaced: StoreName[] = [];

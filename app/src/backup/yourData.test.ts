@@ -3,7 +3,8 @@ import { memoryStores } from '../database/memoryDatabases';
 import { seed } from '../firstRun';
 import { csvField } from './csvExport';
 import { countRows, readAllStores, replaceAllStores, rowsJson, type StoreRows } from './dataStores';
-import { applyRestore, backUp, planRestore, type YourDataServices } from './yourData';
+import { applyRestore, backUp, planRestore } from './yourData';
+import { testYourData } from './yourDataFakes';
 
 describe('replacing the stores', () => {
   it('puts back the stores already replaced when a later one fails', async () => {
@@ -42,24 +43,14 @@ describe('a backup file read back', () => {
     await stores.todos.createData({ id: 0, isselected: 1, name: oddName, date: 'pinned' });
     await stores.days.createData({
       id: 0,
-      parts: `slsh20240517 090000slsh60/+/c/+/${oddName}slsh20240517 090100`,
+      parts: `slsh20240517 090000slsh60/+/g/+/${oddName}slsh20240517 090100`,
       ongoing: 2,
     });
     const before = await readAllStores(stores);
-    let saved: File | undefined;
-    const services: YourDataServices = {
-      stores,
-      account: { load: () => null, save: () => undefined },
-      clock: { now: () => new Date(2024, 4, 17, 21) },
-      appVersion: 'test',
-      saveFile: async (file) => {
-        saved = file;
-      },
-      startKeepingFile: async () => ({ keep: async () => undefined, discard: async () => undefined }),
-      onBackedUp: (at) => backedUp.push(at),
-    };
     const backedUp: Date[] = [];
+    const services = { ...testYourData(stores), onBackedUp: (at: Date) => void backedUp.push(at) };
     await backUp(services, false);
+    const [saved] = services.saved;
     if (!saved) throw new Error('No backup was handed out');
     await stores.todos.deleteTodo(6);
 

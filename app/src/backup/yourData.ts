@@ -1,5 +1,6 @@
 // What the "Your data" section does, on stores and platform services passed in: back up to a file,
-// restore from one (checked whole, asked about, the current data kept first), and export a CSV.
+// restore from one (checked whole, asked about, the current data kept first, all or nothing), put
+// back the data kept before a restore, and export a CSV.
 import type { Clock } from '../platform/clock';
 import {
   BACKUP_FORMAT,
@@ -10,7 +11,10 @@ import {
   backupParts,
   checkBackup,
   type FriendsAccount,
+  KEPT_BACKUP_PREFIX,
+  keptBackupName,
   parseBackupFile,
+  type StoreName,
 } from './backupFile';
 import { csvFileName, daysToCsv } from './csvExport';
 import {
@@ -21,17 +25,34 @@ import {
   readReadableStoreTexts,
   readStoreTexts,
   replaceAllStores,
+  replaceEachStore,
+  rowsJson,
   type StagedDays,
   type StoreRows,
   type StoreTexts,
   stageFlowRecords,
   textsJson,
 } from './dataStores';
+import { clearJournal, readJournal, writeJournal } from './restoreJournal';
 
 /** Where the friends account (the credential of the user's cloud document) is kept. */
 export interface AccountStore {
   load(): FriendsAccount | null;
   save(account: FriendsAccount): void;
+  /** Drops the account (and a registration under way), as a device that never registered. */
+  forget(): void;
+}
+
+/** Files of the app's own documents directory: the automatic backups and the restore's journal. */
+export interface DocumentFiles {
+  /** Writes a whole file, replacing any of its name; it is kept on the device once this resolves. */
+  write(name: string, data: Blob): Promise<void>;
+  /** A file's contents, or undefined when there is none of that name. */
+  read(name: string): Promise<Blob | undefined>;
+  /** The files whose names begin with `prefix`, with when each was written. */
+  list(prefix: string): Promise<{ name: string; written: Date }[]>;
+  /** Removes a file; none of that name is no failure. */
+  remove(name: string): Promise<void>;
 }
 
 /** A file being written: kept, it replaces any file of its name; discarded before that, nothing changed. */
@@ -52,6 +73,7 @@ export interface YourDataServices {
    * are ready; it is there only once kept.
    */
   startKeepingFile(name: string, data: Promise<Blob>): Promise<PendingFile>;
+  documents: DocumentFiles;
   /** Told when a backup has been handed out, for the reminder. */
   onBackedUp?(at: Date): void;
 }
@@ -66,6 +88,8 @@ export type RestorePlan =
       current: StoreTexts;
       /** The automatic backup of `current`, written while the question is asked. */
       kept: { name: string; file: Promise<PendingFile> };
+      /** The restore's journal, written while the question is asked: it names `kept`. */
+      journal: Promise<void>;
       /** The backup's days, read into SQLite beside the store while the rest is checked and asked. */
       stagedDays: Promise<StagedDays>;
     };
@@ -90,16 +114,18 @@ export function backupHeader(
   };
 }
 
-/** The backup file of the stores as read, with the header's fields. */
-function backupFile(name: string, header: BackupHeader, texts: StoreTexts): File {
-  const { days, todos, people, settings } = texts;
-  const parts = backupParts(header, {
-    days: days.json,
-    todos: todos.json,
-    people: people.json,
-    settings: settings.json,
-  });
-  return new File(parts, name, { type: 'application/json' });
+/** The backup file of the stores as read, with the header's fields; the stores `leftOut` are not in it. */
+function backupFile(
+  name: string,
+  header: BackupHeader,
+  texts: StoreTexts,
+  leftOut: readonly StoreName[] = [],
+): File {
+  const arrays: Partial<Record<StoreName, Uint8Array<ArrayBuffer>>> = {};
+  for (const store of ['days', 'todos', 'people', 'settings'] as const) {
+    if (!leftOut.includes(store)) arrays[store] = texts[store].json;
+  }
+  return new File(backupParts(header, arrays), name, { type: 'application/json' });
 }
 
 /** Writes every row to `morvane-backup-YYYY-MM-DD.json` and hands it to the device. */
@@ -113,33 +139,50 @@ export async function backUp(services: YourDataServices, includeAccount: boolean
   return name;
 }
 
-/** Hands out what can still be read when a file is damaged: the other stores whole. */
+/**
+ * Hands out what can still be read when a file is damaged: the other stores whole. A store that
+ * cannot be read is left out of the file, so that its restore gives that store its first-run rows.
+ */
 export async function backUpReadable(services: YourDataServices): Promise<string> {
-  const { texts } = await readReadableStoreTexts(services.stores);
+  const { texts, unreadable } = await readReadableStoreTexts(services.stores);
   const name = backupFileName(services.clock.now());
-  await services.saveFile(backupFile(name, backupHeader(services), texts));
+  await services.saveFile(backupFile(name, backupHeader(services), texts, unreadable));
   return name;
+}
+
+/** Restoring one of the automatic backups: the device's own data, taken as it is. */
+export interface RestoreOptions {
+  /** The file is an automatic backup of this device, kept before a restore. */
+  kept?: boolean;
 }
 
 /**
  * Reads and checks a chosen file; nothing is stored yet. Meanwhile the worker reads the stores and
- * their automatic backup starts being written, to be kept only if the restore goes ahead.
+ * their automatic backup starts being written, with the journal naming it, to be kept only if the
+ * restore goes ahead.
  */
-export async function planRestore(services: YourDataServices, file: Blob): Promise<RestorePlan> {
+export async function planRestore(
+  services: YourDataServices,
+  file: Blob,
+  options: RestoreOptions = {},
+): Promise<RestorePlan> {
   const currentTexts = readStoreTexts(services.stores);
   const currentStage = lastDayStage(services.stores.days);
-  const keptName = `before-restore-${backupFileName(services.clock.now())}`;
-  const header = backupHeader(services, services.account.load());
+  const keptName = keptBackupName(services.clock.now());
+  const local = services.account.load();
+  const header = backupHeader(services, local);
   const keptFile = services.startKeepingFile(
     keptName,
     currentTexts.then((texts) => backupFile(keptName, header, texts)),
   );
-  for (const pending of [currentTexts, currentStage, keptFile]) pending.catch(() => {});
+  const journal = writeJournal(services.documents, { undo: keptName });
+  for (const pending of [currentTexts, currentStage, keptFile, journal]) pending.catch(() => {});
+  const dropped = { stagedDays: undefined, kept: { file: keptFile }, journal };
   // The file is parsed while the worker reads the stores, so that its days wait in the worker's
   // queue and are read in the moment it is free.
   const parsed = parseBackupFile(await file.text(), file.size);
   if (!parsed.ok) {
-    await discardKept(keptFile);
+    await dropPlan(services, dropped);
     return parsed;
   }
   // The worker reads the days' flow records into a scratch table while the file is checked here; a
@@ -149,22 +192,79 @@ export async function planRestore(services: YourDataServices, file: Blob): Promi
   // Once the stores are read, the automatic backup's bytes go on to the browser before the check
   // holds this thread.
   await Promise.all([currentTexts.catch(() => {}), keptFile.catch(() => {})]);
-  const reading = checkBackup(parsed.value);
+  const reading = checkBackup(parsed.value, { trusted: options.kept === true });
   if (!reading.ok) {
-    await Promise.all([discardKept(keptFile), dropStagedDays(services, stagedDays)]);
+    await dropPlan(services, { ...dropped, stagedDays });
     return reading;
   }
   const current = await currentTexts;
   const stage = await currentStage;
-  // A day whose stage is not "closed" is being recorded now.
-  const recording = stage !== undefined && stage !== 0;
-  const { backup } = reading;
-  const question =
-    `Replace your data with this backup (${describeRows({ days: backup.days.length, todos: backup.todos.length })})? ` +
-    `Your ${describeRows({ days: current.days.count, todos: current.todos.count })} on this device are replaced.` +
-    `${recording ? ' The day you are recording now is replaced too.' : ''} ` +
-    'They are kept in an automatic backup first.';
-  return { ok: true, backup, question, current, kept: { name: keptName, file: keptFile }, stagedDays };
+  const { backup, missing } = reading;
+  const question = [
+    `Replace your data with this ${options.kept ? 'automatic ' : ''}backup (${describeRows({ days: backup.days.length, todos: backup.todos.length })})?`,
+    missing.length > 0 ? describeMissing(missing) : '',
+    `Your ${describeRows({ days: current.days.count, todos: current.todos.count })} on this device are replaced.`,
+    // A day whose stage is not "closed" is being recorded now.
+    stage !== undefined && stage !== 0 ? 'The day you are recording now is replaced too.' : '',
+    describeAccountChange(backup, local, current),
+    'They are kept in an automatic backup first.',
+  ]
+    .filter((sentence) => sentence !== '')
+    .join(' ');
+  return {
+    ok: true,
+    backup,
+    question,
+    current,
+    kept: { name: keptName, file: keptFile },
+    journal,
+    stagedDays,
+  };
+}
+
+const STORE_WORDS: Record<StoreName, string> = {
+  days: 'days',
+  todos: 'to-do list',
+  people: 'friends profile',
+  settings: 'settings',
+};
+
+/** "It holds no friends profile and no settings: they start as on a first run." */
+function describeMissing(missing: readonly StoreName[]): string {
+  const what = missing.map((store) => `no ${STORE_WORDS[store]}`).join(' and ');
+  return `It holds ${what}: ${missing.length === 1 ? 'that starts' : 'they start'} as on a first run.`;
+}
+
+/** The profile's nickname as the stores hold it now, "" when unregistered or unreadable. */
+function currentNickname(current: StoreTexts): string {
+  try {
+    const [row] = JSON.parse(new TextDecoder().decode(current.people.json)) as Array<{ name?: unknown }>;
+    return typeof row?.name === 'string' ? row.name : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The friends account the device has after restoring `backup`: the one the restored profile is
+ * registered with (the backup's or the device's own), the backup's for a profile not yet told its
+ * document, or none.
+ */
+function accountAfter(backup: Backup, local: FriendsAccount | null): FriendsAccount | null {
+  const docId = profileRows(backup, local)[0]?.docID ?? '';
+  const { friendsAccount } = backup;
+  if (friendsAccount && (docId === '' || docId === friendsAccount.docId)) return friendsAccount;
+  return local && docId === local.docId ? local : null;
+}
+
+/** Says when the device's friends account goes: replaced by the backup's, or dropped with the profile. */
+function describeAccountChange(backup: Backup, local: FriendsAccount | null, current: StoreTexts): string {
+  if (!local || accountAfter(backup, local)?.docId === local.docId) return '';
+  const nickname = currentNickname(current);
+  const account = nickname ? `The friends account "${nickname}"` : 'The friends account';
+  return backup.friendsAccount
+    ? `${account} on this device is replaced by the one in this backup.`
+    : `${account} is removed from this device.`;
 }
 
 /**
@@ -179,20 +279,28 @@ function flowRecordsJson(days: unknown): string {
   return JSON.stringify(records);
 }
 
-async function dropStagedDays(services: YourDataServices, staged: Promise<StagedDays>): Promise<void> {
-  await staged.then((rows) => dropStaged(services.stores.days, rows)).catch(() => {});
+interface DroppedPlan {
+  stagedDays: Promise<StagedDays> | undefined;
+  kept: { file: Promise<PendingFile> };
+  journal: Promise<void>;
 }
 
-async function discardKept(file: Promise<PendingFile>): Promise<void> {
-  await file.then((pending) => pending.discard()).catch(() => {});
+/** Undoes what a plan started: the automatic backup, the days staged and the journal go. */
+async function dropPlan(services: YourDataServices, plan: DroppedPlan): Promise<void> {
+  const { stagedDays, kept, journal } = plan;
+  await Promise.all([
+    kept.file.then((pending) => pending.discard()).catch(() => {}),
+    stagedDays?.then((rows) => dropStaged(services.stores.days, rows)).catch(() => {}),
+    journal.then(() => clearJournal(services.documents)).catch(() => {}),
+  ]);
 }
 
-/** The user said no: the automatic backup and the days staged for the plan are dropped; nothing else was touched. */
+/** The user said no: the automatic backup, the days staged for the plan and its journal are dropped; nothing else was touched. */
 export async function cancelRestore(
   services: YourDataServices,
   plan: Extract<RestorePlan, { ok: true }>,
 ): Promise<void> {
-  await Promise.all([discardKept(plan.kept.file), dropStagedDays(services, plan.stagedDays)]);
+  await dropPlan(services, plan);
 }
 
 /** The profile row to store: without the account it was made with, it is cleanly unregistered. */
@@ -205,18 +313,25 @@ function profileRows(backup: Backup, local: FriendsAccount | null): StoreRows['p
 }
 
 /**
- * Keeps the current data as an automatic backup in the documents directory, then replaces the
- * stores. Any failure leaves the stores as they were. Resolves with the automatic backup's name.
+ * Keeps the current data as an automatic backup in the documents directory, with the journal that
+ * names it, then replaces the stores. A failure leaves the stores as they were; a restore cut short
+ * without one (the browser killed) is undone at the next start (`undoCutShortRestore`). Resolves
+ * with the automatic backup's name.
  */
 export async function applyRestore(
   services: YourDataServices,
   plan: Extract<RestorePlan, { ok: true }>,
 ): Promise<string> {
   const { backup, current, kept } = plan;
+  const local = services.account.load();
   try {
-    // Both before anything is replaced: the days read in, and the automatic backup kept.
-    const [stagedDays] = await Promise.all([plan.stagedDays, kept.file.then((file) => file.keep())]);
-    const local = services.account.load();
+    // All three before anything is replaced: the days read in, the automatic backup kept, and the
+    // journal that names it.
+    const [stagedDays] = await Promise.all([
+      plan.stagedDays,
+      kept.file.then((file) => file.keep()),
+      plan.journal,
+    ]);
     const next = {
       days: {
         staged: stagedDays,
@@ -231,10 +346,73 @@ export async function applyRestore(
     await cancelRestore(services, plan);
     throw error;
   }
-  if (backup.friendsAccount) services.account.save(backup.friendsAccount);
+  keepAccount(services.account, accountAfter(backup, local));
+  await clearJournal(services.documents);
+  await pruneKeptBackups(services.documents);
   // What the device holds now is exactly the chosen file: it is as good as a backup made now.
   services.onBackedUp?.(services.clock.now());
   return kept.name;
+}
+
+/** The account goes with the profile: a profile restored without it leaves no credential behind. */
+function keepAccount(store: AccountStore, account: FriendsAccount | null): void {
+  const local = store.load();
+  if (account && (account.docId !== local?.docId || account.credential !== local.credential))
+    store.save(account);
+  else if (!account) store.forget();
+}
+
+/** How many automatic backups are kept: older ones go as new ones are made. */
+export const KEPT_BACKUPS = 5;
+
+export interface KeptBackup {
+  name: string;
+  written: Date;
+}
+
+/** The automatic backups kept before restores, newest first. */
+export async function listKeptBackups(services: Pick<YourDataServices, 'documents'>): Promise<KeptBackup[]> {
+  const files = await services.documents.list(KEPT_BACKUP_PREFIX);
+  return files.sort((a, b) => b.written.getTime() - a.written.getTime());
+}
+
+async function pruneKeptBackups(documents: DocumentFiles): Promise<void> {
+  const kept = await listKeptBackups({ documents });
+  await Promise.all(kept.slice(KEPT_BACKUPS).map((file) => documents.remove(file.name)));
+}
+
+/** Plans the restore of an automatic backup; undefined when it is gone. */
+export async function planKeptRestore(
+  services: YourDataServices,
+  name: string,
+): Promise<RestorePlan | undefined> {
+  const file = await services.documents.read(name);
+  return file && planRestore(services, file, { kept: true });
+}
+
+export const RESTORE_UNDONE = 'A restore was cut short: your data is back as it was before it';
+
+/**
+ * At start: a restore cut short left its journal, so the automatic backup it names is put back,
+ * store by store, with its friends account; the journal goes last, so a start cut short in turn
+ * does the same again. Resolves with what to tell the user, or undefined when there was nothing to
+ * undo. With no automatic backup kept, the restore had replaced nothing yet.
+ */
+export async function undoCutShortRestore(services: YourDataServices): Promise<string | undefined> {
+  const entry = await readJournal(services.documents);
+  const file = entry && (await services.documents.read(entry.undo));
+  if (!entry || !file) {
+    await clearJournal(services.documents);
+    return undefined;
+  }
+  const parsed = parseBackupFile(await file.text(), file.size);
+  const reading = parsed.ok ? checkBackup(parsed.value, { trusted: true }) : parsed;
+  if (!reading.ok) throw new Error(`The data kept before a restore cannot be read: ${reading.problem}`);
+  const { backup } = reading;
+  await replaceEachStore(services.stores, rowsJson(backup));
+  keepAccount(services.account, backup.friendsAccount ?? null);
+  await clearJournal(services.documents);
+  return RESTORE_UNDONE;
 }
 
 /** One row per segment of every day, for spreadsheets. */
