@@ -306,12 +306,12 @@ test.describe('a restore cut short by a killed browser', () => {
     const page = await app.killBrowser();
     await page.goto('/');
     await new HomePage(page).expectOn('Today');
-    await expect(
-      page.getByText('A restore was cut short: your data is back as it was before it'),
-    ).toBeVisible();
     const after = new YourDataSection(page);
     await after.open();
     expect({ ...(await after.backUpRows()), name: '' }).toEqual({ ...before, name: '' });
+    await expect(
+      page.getByText('A restore was cut short: your data is back as it was before it'),
+    ).toBeVisible();
     await expect(after.root.getByRole('button', { name: 'Undo the last restore' })).toBeVisible();
   });
 });
