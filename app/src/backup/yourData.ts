@@ -391,28 +391,33 @@ export async function planKeptRestore(
 }
 
 export const RESTORE_UNDONE = 'A restore was cut short: your data is back as it was before it';
+export const RESTORE_NOT_UNDONE =
+  'A restore was cut short and the data kept before it cannot be read: restore a backup file again';
 
 /**
  * At start: a restore cut short left its journal, so the automatic backup it names is put back,
  * store by store, with its friends account; the journal goes last, so a start cut short in turn
  * does the same again. Resolves with what to tell the user, or undefined when there was nothing to
- * undo. With no automatic backup kept, the restore had replaced nothing yet.
+ * undo: an automatic backup that is not there, or still empty, was never kept, and a restore
+ * replaces nothing before it is.
  */
 export async function undoCutShortRestore(services: YourDataServices): Promise<string | undefined> {
-  const entry = await readJournal(services.documents);
-  const file = entry && (await services.documents.read(entry.undo));
-  if (!entry || !file) {
-    await clearJournal(services.documents);
+  const { documents } = services;
+  const entry = await readJournal(documents);
+  const file = entry && (await documents.read(entry.undo));
+  if (!entry || !file || file.size === 0) {
+    if (entry && file) await documents.remove(entry.undo);
+    await clearJournal(documents);
     return undefined;
   }
   const parsed = parseBackupFile(await file.text(), file.size);
   const reading = parsed.ok ? checkBackup(parsed.value, { trusted: true }) : parsed;
-  if (!reading.ok) throw new Error(`The data kept before a restore cannot be read: ${reading.problem}`);
-  const { backup } = reading;
-  await replaceEachStore(services.stores, rowsJson(backup));
-  keepAccount(services.account, backup.friendsAccount ?? null);
-  await clearJournal(services.documents);
-  return RESTORE_UNDONE;
+  if (reading.ok) {
+    await replaceEachStore(services.stores, rowsJson(reading.backup));
+    keepAccount(services.account, reading.backup.friendsAccount ?? null);
+  }
+  await clearJournal(documents);
+  return reading.ok ? RESTORE_UNDONE : RESTORE_NOT_UNDONE;
 }
 
 /** One row per segment of every day, for spreadsheets. */

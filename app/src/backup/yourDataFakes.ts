@@ -55,11 +55,21 @@ export function testYourData(
     clock,
     appVersion: 'test',
     saveFile: async (file) => void saved.push(file),
-    // As the browser's: the file is there once kept.
-    startKeepingFile: async (name, data): Promise<PendingFile> => ({
-      keep: async () => documents.write(name, await data),
-      discard: async () => undefined,
-    }),
+    // As the browser's: the file is there, empty, from the start, and holds its data once kept.
+    startKeepingFile: async (name, data): Promise<PendingFile> => {
+      const existed = documents.files.has(name);
+      if (!existed) await documents.write(name, new Blob([]));
+      let kept = false;
+      return {
+        keep: async () => {
+          kept = true;
+          await documents.write(name, await data);
+        },
+        discard: async () => {
+          if (!kept && !existed) await documents.remove(name);
+        },
+      };
+    },
     documents,
     saved,
     accountNow: () => held,

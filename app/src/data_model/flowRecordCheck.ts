@@ -67,7 +67,10 @@ export interface FlowFacts {
   totalSeconds: number;
   /** A segment of 0 (or negative) seconds: a stretch measured across a clock turned back can be one. */
   anyZero: boolean;
-  /** The last segment's kind, and whether it is the gap that closes a day; undefined with no segment. */
+  /**
+   * The last segment's kind, and whether it closes the day (its name is "end", as the screens read
+   * it); undefined with no segment.
+   */
   lastSegment: { kind: 'g' | 'c'; closing: boolean } | undefined;
 }
 
@@ -130,10 +133,7 @@ export function flowFacts(text: string): FlowFacts | undefined {
       ? undefined
       : {
           kind: segment.kind === GAP ? ('g' as const) : ('c' as const),
-          closing:
-            segment.kind === GAP &&
-            end - segment.nameAt === END_NAME.length &&
-            text.startsWith(END_NAME, segment.nameAt),
+          closing: end - segment.nameAt === END_NAME.length && text.startsWith(END_NAME, segment.nameAt),
         };
   return { start, last, totalSeconds, anyZero, lastSegment };
 }
