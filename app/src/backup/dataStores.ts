@@ -219,11 +219,19 @@ export async function replaceEachStore(stores: DataStores, next: NextRows): Prom
   for (const name of STORE_NAMES) await replaceTable(stores[name], name, next[name]);
 }
 
+/** A replace failed part way and so did the putting back: the stores are left part replaced. */
+export class StoresLeftMixed extends Error {
+  constructor(cause: unknown) {
+    super('Your data could not be put back as it was', { cause });
+    this.name = 'StoresLeftMixed';
+  }
+}
+
 /**
  * Replaces every store's rows with `next`. `previous` is what the stores held before (read just
- * now): if a store fails, the ones already replaced get it back and the error goes on to the caller.
- * A restore cut short where no error is thrown (the browser killed) is undone at the next start
- * from its journal instead.
+ * now): if a store fails, the ones already replaced get it back and the error goes on to the caller
+ * (`StoresLeftMixed` when that fails too). A restore cut short where no error is thrown (the
+ * browser killed) is undone at the next start from its journal instead.
  */
 export async function replaceAllStores(
   stores: DataStores,
@@ -237,7 +245,11 @@ export async function replaceAllStores(
       replaced.push(name);
     }
   } catch (error) {
-    for (const name of replaced) await replaceTable(stores[name], name, previous[name]);
+    try {
+      for (const name of replaced) await replaceTable(stores[name], name, previous[name]);
+    } catch (failure) {
+      throw new StoresLeftMixed(failure);
+    }
     throw error;
   }
 }

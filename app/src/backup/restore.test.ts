@@ -5,11 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { memoryStores } from '../database/memoryDatabases';
 import { FIRST_RUN_ROWS, type FriendsAccount, type StoreName } from './backupFile';
 import { type DataStores, readAllStores, type StoreRows } from './dataStores';
-import { RESTORE_JOURNAL } from './restoreJournal';
+import { RESTORE_JOURNAL, writeJournal } from './restoreJournal';
 import {
   applyRestore,
   backUp,
   backUpReadable,
+  cancelRestore,
   KEPT_BACKUPS,
   listKeptBackups,
   planKeptRestore,
@@ -120,6 +121,20 @@ describe('the automatic backups kept before restores', () => {
   });
 });
 
+describe('a restore answered "No" or refused', () => {
+  it.each([
+    ['answered "No"', true],
+    ['refused', false],
+  ])('%s leaves neither an automatic backup nor a journal', async (_label, sound) => {
+    const services = testYourData(await device());
+    const file = sound ? await backupOf(services) : new Blob(['{"format":"morvane-backup","version":1}']);
+    const plan = await planRestore(services, file);
+    if (plan.ok) await cancelRestore(services, plan);
+    expect(plan.ok).toBe(sound);
+    expect([...services.documents.files.keys()]).toEqual([]);
+  });
+});
+
 describe('the friends account goes with the profile', () => {
   it.each([
     [
@@ -179,15 +194,25 @@ describe('a restore cut short', () => {
     expect(await undoCutShortRestore(services)).toBeUndefined();
   });
 
-  it('while its question was asked changed nothing: the journal goes and nothing is put back', async () => {
+  it('before its automatic backup was written whole changed nothing: nothing is put back, and both files go', async () => {
+    const stores = await device();
+    const services = testYourData(stores);
+    await services.documents.write('before-restore-morvane-backup-2024-05-17-210000.json', new Blob([]));
+    await writeJournal(services.documents, { undo: 'before-restore-morvane-backup-2024-05-17-210000.json' });
+    await stores.todos.deleteTodo(1);
+    const now = await readAllStores(stores);
+    expect(await undoCutShortRestore(services)).toBeUndefined();
+    expect(await readAllStores(stores)).toEqual(now);
+    expect([...services.documents.files.keys()]).toEqual([]);
+  });
+
+  it('while its question was asked puts back the very data it kept', async () => {
     const stores = await device();
     const services = testYourData(stores);
     const before = await readAllStores(stores);
-    await planRestore(services, await backupOf(services));
-    expect(services.documents.files.has(RESTORE_JOURNAL)).toBe(true);
-    await stores.todos.deleteTodo(1);
-    expect(await undoCutShortRestore(services)).toBeUndefined();
-    expect(await readAllStores(services.stores)).toEqual({ ...before, todos: before.todos.slice(1) });
+    okPlan(await planRestore(services, await backupOf(services)));
+    expect(await undoCutShortRestore(services)).toBe(RESTORE_UNDONE);
+    expect(await readAllStores(stores)).toEqual(before);
     expect(services.documents.files.has(RESTORE_JOURNAL)).toBe(false);
   });
 });

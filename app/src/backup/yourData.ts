@@ -29,6 +29,7 @@ import {
   rowsJson,
   type StagedDays,
   type StoreRows,
+  StoresLeftMixed,
   type StoreTexts,
   stageFlowRecords,
   textsJson,
@@ -78,6 +79,13 @@ export interface YourDataServices {
   onBackedUp?(at: Date): void;
 }
 
+/** The automatic backup a restore plan makes: its name, and its writing until it is kept. */
+export interface KeptFile {
+  name: string;
+  file: Promise<PendingFile>;
+  kept: Promise<void>;
+}
+
 export type RestorePlan =
   | { ok: false; problem: string }
   | {
@@ -86,8 +94,11 @@ export type RestorePlan =
       question: string;
       /** What the stores hold now, to put back if the restore fails part way. */
       current: StoreTexts;
-      /** The automatic backup of `current`, written while the question is asked. */
-      kept: { name: string; file: Promise<PendingFile> };
+      /**
+       * The automatic backup of `current`, written and kept while the question is asked; it goes
+       * again if the answer is no.
+       */
+      kept: KeptFile;
       /** The restore's journal, written while the question is asked: it names `kept`. */
       journal: Promise<void>;
       /** The backup's days, read into SQLite beside the store while the rest is checked and asked. */
@@ -175,9 +186,11 @@ export async function planRestore(
     keptName,
     currentTexts.then((texts) => backupFile(keptName, header, texts)),
   );
+  // Kept as soon as it is written, while the file is checked: the answer then waits for neither.
+  const kept: KeptFile = { name: keptName, file: keptFile, kept: keptFile.then((pending) => pending.keep()) };
   const journal = writeJournal(services.documents, { undo: keptName });
-  for (const pending of [currentTexts, currentStage, keptFile, journal]) pending.catch(() => {});
-  const dropped = { stagedDays: undefined, kept: { file: keptFile }, journal };
+  for (const pending of [currentTexts, currentStage, kept.kept, journal]) pending.catch(() => {});
+  const dropped = { stagedDays: undefined, kept, journal };
   // The file is parsed while the worker reads the stores, so that its days wait in the worker's
   // queue and are read in the moment it is free.
   const parsed = parseBackupFile(await file.text(), file.size);
@@ -216,7 +229,7 @@ export async function planRestore(
     backup,
     question,
     current,
-    kept: { name: keptName, file: keptFile },
+    kept,
     journal,
     stagedDays,
   };
@@ -281,18 +294,29 @@ function flowRecordsJson(days: unknown): string {
 
 interface DroppedPlan {
   stagedDays: Promise<StagedDays> | undefined;
-  kept: { file: Promise<PendingFile> };
+  kept: KeptFile;
   journal: Promise<void>;
 }
 
-/** Undoes what a plan started: the automatic backup, the days staged and the journal go. */
+/**
+ * Undoes what a plan started: the days staged, the automatic backup and then the journal go (a
+ * journal naming no automatic backup undoes nothing).
+ */
 async function dropPlan(services: YourDataServices, plan: DroppedPlan): Promise<void> {
   const { stagedDays, kept, journal } = plan;
+  const { documents } = services;
+  const dropKept = async () => {
+    const wasKept = await kept.kept.then(
+      () => true,
+      () => false,
+    );
+    if (wasKept) await documents.remove(kept.name);
+    else await kept.file.then((pending) => pending.discard());
+  };
   await Promise.all([
-    kept.file.then((pending) => pending.discard()).catch(() => {}),
     stagedDays?.then((rows) => dropStaged(services.stores.days, rows)).catch(() => {}),
-    journal.then(() => clearJournal(services.documents)).catch(() => {}),
-  ]);
+    Promise.all([dropKept(), journal]).then(() => clearJournal(documents)),
+  ]).catch(() => {});
 }
 
 /** The user said no: the automatic backup, the days staged for the plan and its journal are dropped; nothing else was touched. */
@@ -324,14 +348,11 @@ export async function applyRestore(
 ): Promise<string> {
   const { backup, current, kept } = plan;
   const local = services.account.load();
+  let pruning: Promise<void> | undefined;
   try {
     // All three before anything is replaced: the days read in, the automatic backup kept, and the
     // journal that names it.
-    const [stagedDays] = await Promise.all([
-      plan.stagedDays,
-      kept.file.then((file) => file.keep()),
-      plan.journal,
-    ]);
+    const [stagedDays] = await Promise.all([plan.stagedDays, kept.kept, plan.journal]);
     const next = {
       days: {
         staged: stagedDays,
@@ -341,14 +362,17 @@ export async function applyRestore(
       people: JSON.stringify(profileRows(backup, local)),
       settings: JSON.stringify(backup.settings),
     };
+    // The oldest automatic backups go while the stores are replaced.
+    pruning = pruneKeptBackups(services.documents);
+    pruning.catch(() => {});
     await replaceAllStores(services.stores, next, textsJson(current));
   } catch (error) {
-    await cancelRestore(services, plan);
+    // Stores left part replaced keep the journal: the next start puts the automatic backup back.
+    if (!(error instanceof StoresLeftMixed)) await cancelRestore(services, plan);
     throw error;
   }
   keepAccount(services.account, accountAfter(backup, local));
-  await clearJournal(services.documents);
-  await pruneKeptBackups(services.documents);
+  await Promise.all([clearJournal(services.documents), pruning]);
   // What the device holds now is exactly the chosen file: it is as good as a backup made now.
   services.onBackedUp?.(services.clock.now());
   return kept.name;

@@ -2,13 +2,15 @@
 // decoding it: a whole backup's days are checked before a restore, and building every segment of
 // thousands of days only to drop them is slow.
 // It takes exactly the texts `decodeFlow` reads (its tests hold the two to that) in one pass over
-// the characters, with no pieces cut out of the text and no pattern run over them.
+// the text, with no pieces cut out of it and no pattern run over it.
 import { ELEMENT_SEPARATOR, END_NAME, FIELD_SEPARATOR } from './flowRecord';
 
 const ELEMENT_LENGTH = ELEMENT_SEPARATOR.length;
 const FIELD_LENGTH = FIELD_SEPARATOR.length;
-const ELEMENT_FIRST = ELEMENT_SEPARATOR.charCodeAt(0);
-const FIELD_FIRST = FIELD_SEPARATOR.charCodeAt(0);
+// The separators' characters, compared one by one: quicker than a `startsWith` or `indexOf` call
+// for each of the thousands of segments of a backup.
+const [ELEMENT_0, ELEMENT_1, ELEMENT_2, ELEMENT_3] = codesOf(ELEMENT_SEPARATOR, 4);
+const [FIELD_0, FIELD_1, FIELD_2] = codesOf(FIELD_SEPARATOR, 3);
 const DIGIT_0 = 0x30;
 const MINUS = 0x2d;
 const SPACE = 0x20;
@@ -16,6 +18,29 @@ const GAP = 0x67; // "g"
 const TASK = 0x63; // "c"
 
 const isDigit = (code: number) => code >= DIGIT_0 && code <= DIGIT_0 + 9;
+
+function codesOf(separator: string, length: number): number[] {
+  if (separator.length !== length) throw new Error(`The separator "${separator}" is not ${length} long`);
+  return [...separator].map((character) => character.charCodeAt(0));
+}
+
+/** Whether the element separator stands at `at`, its first character already seen there. */
+function elementSeparatorRest(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at + 1) === ELEMENT_1 &&
+    text.charCodeAt(at + 2) === ELEMENT_2 &&
+    text.charCodeAt(at + 3) === ELEMENT_3
+  );
+}
+
+/** Whether the field separator stands at `at`. */
+function fieldSeparatorAt(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at) === FIELD_0 &&
+    text.charCodeAt(at + 1) === FIELD_1 &&
+    text.charCodeAt(at + 2) === FIELD_2
+  );
+}
 
 /** The number written by the `count` digits from `at`; -1 if one of them is no digit. */
 function digitsAt(text: string, at: number, count: number): number {
@@ -88,17 +113,17 @@ function segmentEnd(text: string, from: number, segment: ScannedSegment): number
   for (let code = text.charCodeAt(at); isDigit(code); code = text.charCodeAt(++at)) {
     seconds = seconds * 10 + code - DIGIT_0;
   }
-  if (at === digitsFrom || !text.startsWith(FIELD_SEPARATOR, at)) return -1;
+  if (at === digitsFrom || !fieldSeparatorAt(text, at)) return -1;
   at += FIELD_LENGTH;
   const kind = text.charCodeAt(at);
-  if ((kind !== GAP && kind !== TASK) || !text.startsWith(FIELD_SEPARATOR, at + 1)) return -1;
+  if ((kind !== GAP && kind !== TASK) || !fieldSeparatorAt(text, at + 1)) return -1;
   segment.seconds = negative ? 0 : seconds;
   segment.kind = kind;
   segment.nameAt = at + 1 + FIELD_LENGTH;
-  for (at += 1 + FIELD_LENGTH; at < text.length; at++) {
+  for (at = segment.nameAt; at < text.length; at++) {
     const code = text.charCodeAt(at);
-    if (code === ELEMENT_FIRST && text.startsWith(ELEMENT_SEPARATOR, at)) return at;
-    if (code === FIELD_FIRST && text.startsWith(FIELD_SEPARATOR, at)) return -1;
+    if (code === ELEMENT_0 && elementSeparatorRest(text, at)) return at;
+    if (code === FIELD_0 && fieldSeparatorAt(text, at)) return -1;
   }
   return -1;
 }
