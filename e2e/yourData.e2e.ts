@@ -3,7 +3,7 @@
 // of a known day matches its fixture.
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { type AppDriver, expect, test } from './fixtures';
 import { freshDevice } from './freshDevice';
 import { HomePage } from './pages/home';
 import { SplashPage } from './pages/splash';
@@ -279,39 +279,48 @@ async function holdStoreReplace(page: Page) {
 test.describe('a restore cut short by a killed browser', () => {
   test.use({ persistentProfile: true });
 
-  test('is undone at the next start: the data is all as it was, and its automatic backup is listed', async ({
-    app,
-  }) => {
-    await holdStoreReplace(app.page);
-    await startDevice(app.page);
-    const data = new YourDataSection(app.page);
-    await data.open();
-    const before = await data.backUpRows();
-    const restored = knownBackup({
-      settings: [
-        {
-          id: 1,
-          settings: 'Random ColorRandom HueRandom ColorNotificationOffNotificationFlow TypePieFlow Type',
-        },
-      ],
+  // Each store is replaced in its own transaction: the browser is killed before the next one.
+  for (const [between, next] of [
+    ['the days and the to-do list', 'MyDailyList.db'],
+    ['the to-do list and the profile', 'MyPeople.db'],
+    ['the profile and the settings', 'MyMorvaneSetting.db'],
+  ] as const) {
+    test(`between ${between}, it is undone at the next start: the data is all as it was`, async ({ app }) => {
+      await killedWhileReplacing(app, next);
     });
-    const dialog = await restoreFile(app.page, 'other.json', JSON.stringify(restored));
-    // The days are replaced; the to-do list would be next.
-    await app.page.evaluate(() => {
-      (window as unknown as { holdStore: string }).holdStore = 'MyDailyList.db';
-    });
-    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
-    await app.page.waitForFunction(() => (window as unknown as { heldStore?: string }).heldStore);
-
-    const page = await app.killBrowser();
-    await page.goto('/');
-    await new HomePage(page).expectOn('Today');
-    const after = new YourDataSection(page);
-    await after.open();
-    expect({ ...(await after.backUpRows()), name: '' }).toEqual({ ...before, name: '' });
-    await expect(
-      page.getByText('A restore was cut short: your data is back as it was before it'),
-    ).toBeVisible();
-    await expect(after.root.getByRole('button', { name: 'Undo the last restore' })).toBeVisible();
-  });
+  }
 });
+
+/** Restores a file with the browser killed before `next` is replaced, starts again and checks. */
+async function killedWhileReplacing(app: AppDriver, next: string) {
+  await holdStoreReplace(app.page);
+  await startDevice(app.page);
+  const data = new YourDataSection(app.page);
+  await data.open();
+  const before = await data.backUpRows();
+  const restored = knownBackup({
+    settings: [
+      {
+        id: 1,
+        settings: 'Random ColorRandom HueRandom ColorNotificationOffNotificationFlow TypePieFlow Type',
+      },
+    ],
+  });
+  const dialog = await restoreFile(app.page, 'other.json', JSON.stringify(restored));
+  await app.page.evaluate((fileName) => {
+    (window as unknown as { holdStore: string }).holdStore = fileName;
+  }, next);
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+  await app.page.waitForFunction(() => (window as unknown as { heldStore?: string }).heldStore);
+
+  const page = await app.killBrowser();
+  await page.goto('/');
+  await new HomePage(page).expectOn('Today');
+  const after = new YourDataSection(page);
+  await after.open();
+  expect({ ...(await after.backUpRows()), name: '' }).toEqual({ ...before, name: '' });
+  await expect(
+    page.getByText('A restore was cut short: your data is back as it was before it'),
+  ).toBeVisible();
+  await expect(after.root.getByRole('button', { name: 'Undo the last restore' })).toBeVisible();
+}
