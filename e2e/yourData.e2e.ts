@@ -324,3 +324,43 @@ async function killedWhileReplacing(app: AppDriver, next: string) {
   ).toBeVisible();
   await expect(after.root.getByRole('button', { name: 'Undo the last restore' })).toBeVisible();
 }
+
+test('a wrong file restored and then another: the data from before the first is put back from its automatic backup', async ({
+  app,
+}) => {
+  const { page } = app;
+  await startDevice(page);
+  const data = new YourDataSection(page);
+  await data.open();
+  const original = await data.backUpRows();
+  const restoreAndStart = async (name: string, file: string) => {
+    const dialog = await restoreFile(page, name, file);
+    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+    await new SplashPage(page).waitForSettingsRead();
+    await page.clock.runFor(800);
+    await new HomePage(page).expectOn('Today');
+  };
+  await restoreAndStart('wrong.json', good);
+  // Later the same day, another file: both automatic backups are kept.
+  await page.clock.runFor(5 * MINUTE);
+  const [day] = knownBackup().days;
+  await restoreAndStart('other.json', JSON.stringify(knownBackup({ days: [day, { ...day, id: 2 }] })));
+
+  await data.open();
+  await expect(data.root.getByRole('button', { name: 'Undo the last restore' })).toBeVisible();
+  const first = data.root.getByRole('button', { name: 'Put back 2021-03-03 08:00' });
+  await expect(first).toBeVisible();
+  await first.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('kept-backups.png') });
+  await first.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Replace your data with this automatic backup (0 days, 5 to-dos)?');
+  await expect(dialog).toContainText('Your 2 days, 1 to-do on this device are replaced.');
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+  await new SplashPage(page).waitForSettingsRead();
+  await page.clock.runFor(800);
+  await data.open();
+  expect({ ...(await data.backUpRows()), name: '' }).toEqual({ ...original, name: '' });
+  // The data just replaced was kept in turn: three automatic backups now.
+  await expect(data.root.locator('.your-data__kept-item')).toHaveCount(3);
+});

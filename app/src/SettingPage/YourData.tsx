@@ -122,7 +122,12 @@ export default function YourData() {
         </button>
       </div>
       {kept.length > 0 && (
-        <ul className="your-data__kept" aria-label="Kept before each restore">
+        <p id={`${id}-kept`} className="your-data__notice">
+          Your data as it was before each restore:
+        </p>
+      )}
+      {kept.length > 0 && (
+        <ul className="your-data__kept" aria-labelledby={`${id}-kept`}>
           {kept.map((backup, index) => (
             <li key={backup.name} className="your-data__kept-item">
               <button

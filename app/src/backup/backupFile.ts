@@ -89,6 +89,17 @@ export function keptBackupName(now: Date): string {
   return `${KEPT_BACKUP_PREFIX}${backupFileName(now).replace('.json', `-${time}.json`)}`;
 }
 
+const KEPT_BACKUP_TIME =
+  /^before-restore-morvane-backup-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})\.json$/;
+
+/** The local time an automatic backup's name holds, undefined for a name without one. */
+export function keptBackupTime(name: string): Date | undefined {
+  const fields = KEPT_BACKUP_TIME.exec(name)?.slice(1).map(Number);
+  if (!fields) return undefined;
+  const [year = 0, month = 1, day = 1, hours = 0, minutes = 0, seconds = 0] = fields;
+  return new Date(year, month - 1, day, hours, minutes, seconds);
+}
+
 /** What a backup holds besides the stores' rows. */
 export type BackupHeader = Omit<Backup, 'days' | 'todos' | 'people' | 'settings'>;
 

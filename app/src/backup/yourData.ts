@@ -13,6 +13,7 @@ import {
   type FriendsAccount,
   KEPT_BACKUP_PREFIX,
   keptBackupName,
+  keptBackupTime,
   parseBackupFile,
   type StoreName,
 } from './backupFile';
@@ -394,10 +395,15 @@ export interface KeptBackup {
   written: Date;
 }
 
-/** The automatic backups kept before restores, newest first. */
+/**
+ * The automatic backups kept before restores, newest first, each at the time its name holds (the
+ * time the file was written for a name of an older version, which held only the date).
+ */
 export async function listKeptBackups(services: Pick<YourDataServices, 'documents'>): Promise<KeptBackup[]> {
   const files = await services.documents.list(KEPT_BACKUP_PREFIX);
-  return files.sort((a, b) => b.written.getTime() - a.written.getTime());
+  return files
+    .map(({ name, written }) => ({ name, written: keptBackupTime(name) ?? written }))
+    .sort((a, b) => b.written.getTime() - a.written.getTime());
 }
 
 async function pruneKeptBackups(documents: DocumentFiles): Promise<void> {
