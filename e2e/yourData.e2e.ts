@@ -4,8 +4,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { type AppDriver, expect, test } from './fixtures';
-import { freshDevice } from './freshDevice';
+import { freshDevice, freshDeviceOnPeople } from './freshDevice';
 import { HomePage } from './pages/home';
+import { PeopleScreen } from './pages/people';
 import { SplashPage } from './pages/splash';
 import { YesterdayScreen } from './pages/yesterday';
 import { YourDataSection } from './pages/yourData';
@@ -363,4 +364,39 @@ test('a wrong file restored and then another: the data from before the first is 
   expect({ ...(await data.backUpRows()), name: '' }).toEqual({ ...original, name: '' });
   // The data just replaced was kept in turn: three automatic backups now.
   await expect(data.root.locator('.your-data__kept-item')).toHaveCount(3);
+});
+
+test('a restore that empties the profile forgets its friends account: the next nickname registers anew', async ({
+  app,
+  browser,
+  baseURL,
+}) => {
+  const { page } = app;
+  const home = await startDevice(page);
+  const data = new YourDataSection(page);
+  await data.open();
+  const unregistered = await data.download(data.backUp);
+  // Nicknames of this run only: the service outlives one test.
+  const run = String(Date.now() % 100_000).padStart(5, '0');
+  const [first, second] = [`s${run}`, `t${run}`];
+  await home.open('People');
+  const people = new PeopleScreen(page);
+  await people.registerAs(first);
+
+  const dialog = await restoreFile(page, unregistered.name, unregistered.text);
+  await expect(dialog).toContainText(`The friends account "${first}" is removed from this device.`);
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+  await new SplashPage(page).waitForSettingsRead();
+  await page.clock.runFor(800);
+  await home.open('People');
+  await people.registerAs(second);
+
+  const other = await freshPage(browser, baseURL);
+  try {
+    const otherPeople = (await freshDeviceOnPeople(other.page)).people;
+    await otherPeople.registerAs(`u${run}`);
+    await otherPeople.sendRequestTo(second, 'Friend request sent!');
+  } finally {
+    await other.context.close();
+  }
 });
