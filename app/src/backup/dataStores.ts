@@ -165,8 +165,11 @@ export async function stageFlowRecords(store: TableStore, records: RowsJson): Pr
   stagings += 1;
   const table = `temp.staged_days_${stagings}`;
   const db = await store.database;
-  // Scratch tables stay in memory rather than take a file of the storage pool.
-  await db.execute('PRAGMA temp_store = MEMORY');
+  // Scratch tables stay in memory rather than take a file of the storage pool. Both statements go
+  // out at once: the worker runs them in order, with no reply to wait for in between while this
+  // thread is busy checking the file.
+  const inMemory = db.execute('PRAGMA temp_store = MEMORY');
+  inMemory.catch(() => {});
   await db.transaction([
     { sql: `CREATE TABLE ${table}(position INTEGER PRIMARY KEY, parts TEXT)` },
     {
@@ -174,6 +177,7 @@ export async function stageFlowRecords(store: TableStore, records: RowsJson): Pr
       bind: [records],
     },
   ]);
+  await inMemory;
   return { table };
 }
 
