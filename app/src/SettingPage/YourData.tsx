@@ -5,6 +5,7 @@ import { useId, useMemo, useRef, useState } from 'react';
 import { useServices } from '../appServices';
 import { announceAfterReload } from '../backup/announce';
 import { browserYourData } from '../backup/browserYourData';
+import { type KeptBackup, listKeptBackups } from '../backup/keptBackups';
 import {
   describeHealth,
   NOT_PERSISTENT_NOTICE,
@@ -17,8 +18,6 @@ import {
   backUp,
   cancelRestore,
   exportCsv,
-  type KeptBackup,
-  listKeptBackups,
   planKeptRestore,
   planRestore,
   type RestorePlan,

@@ -13,9 +13,10 @@ import { startWritingDocument } from '../platform/gallery';
 import { browserPictureSaver } from '../platform/share';
 import { showToast } from '../platform/toast';
 import { countRows, type DataStores } from './dataStores';
+import type { DocumentFiles } from './keptBackups';
 import { browserNotebook } from './storageHealth';
 import { afterDayClosed, atStart, type StorageMomentServices } from './storageMoments';
-import { backUp, type DocumentFiles, undoCutShortRestore, type YourDataServices } from './yourData';
+import { backUp, undoCutShortRestore, type YourDataServices } from './yourData';
 
 const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
 

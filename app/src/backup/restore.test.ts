@@ -5,14 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { memoryStores } from '../database/memoryDatabases';
 import { FIRST_RUN_ROWS, type FriendsAccount, type StoreName } from './backupFile';
 import { type DataStores, readAllStores, type StoreRows } from './dataStores';
+import { KEPT_BACKUPS, listKeptBackups } from './keptBackups';
 import { RESTORE_JOURNAL, writeJournal } from './restoreJournal';
 import {
   applyRestore,
   backUp,
   backUpReadable,
   cancelRestore,
-  KEPT_BACKUPS,
-  listKeptBackups,
   planKeptRestore,
   planRestore,
   RESTORE_UNDONE,

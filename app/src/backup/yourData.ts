@@ -11,9 +11,7 @@ import {
   backupParts,
   checkBackup,
   type FriendsAccount,
-  KEPT_BACKUP_PREFIX,
   keptBackupName,
-  keptBackupTime,
   parseBackupFile,
   type StoreName,
 } from './backupFile';
@@ -29,33 +27,20 @@ import {
   replaceEachStore,
   rowsJson,
   type StagedDays,
-  type StoreRows,
   StoresLeftMixed,
   type StoreTexts,
   stageFlowRecords,
   textsJson,
 } from './dataStores';
+import { type DocumentFiles, pruneKeptBackups } from './keptBackups';
+import {
+  type AccountStore,
+  accountAfter,
+  describeAccountChange,
+  keepAccount,
+  profileRows,
+} from './restoreAccount';
 import { clearJournal, readJournal, writeJournal } from './restoreJournal';
-
-/** Where the friends account (the credential of the user's cloud document) is kept. */
-export interface AccountStore {
-  load(): FriendsAccount | null;
-  save(account: FriendsAccount): void;
-  /** Drops the account (and a registration under way), as a device that never registered. */
-  forget(): void;
-}
-
-/** Files of the app's own documents directory: the automatic backups and the restore's journal. */
-export interface DocumentFiles {
-  /** Writes a whole file, replacing any of its name; it is kept on the device once this resolves. */
-  write(name: string, data: Blob): Promise<void>;
-  /** A file's contents, or undefined when there is none of that name. */
-  read(name: string): Promise<Blob | undefined>;
-  /** The files whose names begin with `prefix`, with when each was written. */
-  list(prefix: string): Promise<{ name: string; written: Date }[]>;
-  /** Removes a file; none of that name is no failure. */
-  remove(name: string): Promise<void>;
-}
 
 /** A file being written: kept, it replaces any file of its name; discarded before that, nothing changed. */
 export interface PendingFile {
@@ -249,38 +234,6 @@ function describeMissing(missing: readonly StoreName[]): string {
   return `It holds ${what}: ${missing.length === 1 ? 'that starts' : 'they start'} as on a first run.`;
 }
 
-/** The profile's nickname as the stores hold it now, "" when unregistered or unreadable. */
-function currentNickname(current: StoreTexts): string {
-  try {
-    const [row] = JSON.parse(new TextDecoder().decode(current.people.json)) as Array<{ name?: unknown }>;
-    return typeof row?.name === 'string' ? row.name : '';
-  } catch {
-    return '';
-  }
-}
-
-/**
- * The friends account the device has after restoring `backup`: the one the restored profile is
- * registered with (the backup's or the device's own), the backup's for a profile not yet told its
- * document, or none.
- */
-function accountAfter(backup: Backup, local: FriendsAccount | null): FriendsAccount | null {
-  const docId = profileRows(backup, local)[0]?.docID ?? '';
-  const { friendsAccount } = backup;
-  if (friendsAccount && (docId === '' || docId === friendsAccount.docId)) return friendsAccount;
-  return local && docId === local.docId ? local : null;
-}
-
-/** Says when the device's friends account goes: replaced by the backup's, or dropped with the profile. */
-function describeAccountChange(backup: Backup, local: FriendsAccount | null, current: StoreTexts): string {
-  if (!local || accountAfter(backup, local)?.docId === local.docId) return '';
-  const nickname = currentNickname(current);
-  const account = nickname ? `The friends account "${nickname}"` : 'The friends account';
-  return backup.friendsAccount
-    ? `${account} on this device is replaced by the one in this backup.`
-    : `${account} is removed from this device.`;
-}
-
 /**
  * The flow records of a parsed file's days, in order, as a JSON array. It goes as text: turning it
  * into bytes here would cost this thread, which still has the file to check, more than it saves the
@@ -328,15 +281,6 @@ export async function cancelRestore(
   await dropPlan(services, plan);
 }
 
-/** The profile row to store: without the account it was made with, it is cleanly unregistered. */
-function profileRows(backup: Backup, local: FriendsAccount | null): StoreRows['people'] {
-  return backup.people.map((row) => {
-    const owned =
-      row.docID !== '' && (backup.friendsAccount?.docId === row.docID || local?.docId === row.docID);
-    return owned ? row : { ...row, name: '', docID: '' };
-  });
-}
-
 /**
  * Keeps the current data as an automatic backup in the documents directory, with the journal that
  * names it, then replaces the stores. A failure leaves the stores as they were; a restore cut short
@@ -377,38 +321,6 @@ export async function applyRestore(
   // What the device holds now is exactly the chosen file: it is as good as a backup made now.
   services.onBackedUp?.(services.clock.now());
   return kept.name;
-}
-
-/** The account goes with the profile: a profile restored without it leaves no credential behind. */
-function keepAccount(store: AccountStore, account: FriendsAccount | null): void {
-  const local = store.load();
-  if (account && (account.docId !== local?.docId || account.credential !== local.credential))
-    store.save(account);
-  else if (!account) store.forget();
-}
-
-/** How many automatic backups are kept: older ones go as new ones are made. */
-export const KEPT_BACKUPS = 5;
-
-export interface KeptBackup {
-  name: string;
-  written: Date;
-}
-
-/**
- * The automatic backups kept before restores, newest first, each at the time its name holds (the
- * time the file was written for a name of an older version, which held only the date).
- */
-export async function listKeptBackups(services: Pick<YourDataServices, 'documents'>): Promise<KeptBackup[]> {
-  const files = await services.documents.list(KEPT_BACKUP_PREFIX);
-  return files
-    .map(({ name, written }) => ({ name, written: keptBackupTime(name) ?? written }))
-    .sort((a, b) => b.written.getTime() - a.written.getTime());
-}
-
-async function pruneKeptBackups(documents: DocumentFiles): Promise<void> {
-  const kept = await listKeptBackups({ documents });
-  await Promise.all(kept.slice(KEPT_BACKUPS).map((file) => documents.remove(file.name)));
 }
 
 /** Plans the restore of an automatic backup; undefined when it is gone. */

@@ -2,7 +2,8 @@
 // account store, a fixed clock and the files handed out.
 import type { FriendsAccount } from './backupFile';
 import type { DataStores } from './dataStores';
-import type { DocumentFiles, PendingFile, YourDataServices } from './yourData';
+import type { DocumentFiles } from './keptBackups';
+import type { PendingFile, YourDataServices } from './yourData';
 
 export interface MemoryDocuments extends DocumentFiles {
   readonly files: Map<string, { data: Blob; written: Date }>;
