@@ -2,9 +2,8 @@
 // localStorage, the share sheet or a download, and the documents directory (the origin private file
 // system) for the automatic backups and the restore's journal; the undoing of a restore cut short at
 // start; and the storage moments on this browser's StorageManager, install events and dialogs.
-
+import { describeFailure } from '../database/describeFailure';
 import type { OpenDatabase } from '../database/sql';
-import { describeFailure } from '../database/storageErrors';
 import { openStores } from '../database/stores';
 import { browserIdentityStore } from '../PeoplePage/cloud/identityStore';
 import { systemClock } from '../platform/clock';

@@ -11,19 +11,42 @@ import WebSocket from 'ws';
 import type { ServerMessage } from '../../../protocol/messages';
 import { openPglite } from '../database/pgliteDriver';
 import { openPostgres } from '../database/postgresDriver';
-import { DocumentsStore } from '../documentsStore';
+import type { SqlDriver } from '../database/sqlDriver';
+import { DocumentsStore, type StoreOptions } from '../documentsStore';
+import { SyncStore } from '../syncStore';
 
 export function temporaryDirectory(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `morvane-${prefix}-`));
 }
 
-export async function pgliteStore(): Promise<{ store: DocumentsStore; directory: string }> {
+export async function pgliteStore(
+  options?: StoreOptions,
+): Promise<{ store: DocumentsStore; directory: string }> {
   const directory = temporaryDirectory('pglite');
-  return { store: await DocumentsStore.open(await openPglite(directory)), directory };
+  return { store: await DocumentsStore.open(await openPglite(directory), options), directory };
 }
 
-export async function postgresStore(url: string): Promise<DocumentsStore> {
-  return DocumentsStore.open(await openPostgres(url, { warn: () => {} }));
+export async function postgresStore(url: string, options?: StoreOptions): Promise<DocumentsStore> {
+  return DocumentsStore.open(await openPostgres(url, { warn: () => {} }), options);
+}
+
+/** Both stores of the service on one database, and the driver to look into it. */
+export interface ServiceStores {
+  store: DocumentsStore;
+  sync: SyncStore;
+  driver: SqlDriver;
+}
+
+export async function serviceStores(driver: SqlDriver): Promise<ServiceStores> {
+  return { store: await DocumentsStore.open(driver), sync: await SyncStore.open(driver), driver };
+}
+
+export async function pgliteStores(): Promise<ServiceStores> {
+  return serviceStores(await openPglite(temporaryDirectory('pglite')));
+}
+
+export async function postgresStores(url: string): Promise<ServiceStores> {
+  return serviceStores(await openPostgres(url, { warn: () => {} }));
 }
 
 function findPostgresBinary(name: string): string | null {
@@ -172,7 +195,9 @@ export class TestSocket {
 
   /** Snapshots of one subscription received so far. */
   snapshots(subscription: number): ServerMessage[] {
-    return this.received.filter((message) => message.op !== 'reply' && message.subscription === subscription);
+    return this.received.filter(
+      (message) => 'subscription' in message && message.subscription === subscription,
+    );
   }
 
   /** The next snapshot of a subscription after the `count` already seen. */
