@@ -303,6 +303,43 @@ test.describe('a restore cut short by a killed browser', () => {
       await killedWhileReplacing(app, next);
     });
   }
+
+  // Wherever the kill lands (the automatic backup kept, a store replaced, the journal gone, the
+  // reload under way), the next start finds all the old data or all the new.
+  for (const afterMs of [0, 15, 30, 60, 120]) {
+    test(`killed ${afterMs} ms after "Yes", the next start has all the old data or all the new`, async ({
+      app,
+    }) => {
+      await startDevice(app.page);
+      const data = new YourDataSection(app.page);
+      await data.open();
+      const before = await data.backUpRows();
+      const dialog = await restoreFile(app.page, 'other.json', JSON.stringify(otherData));
+      await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+      await new Promise((resolve) => setTimeout(resolve, afterMs));
+
+      const page = await app.killBrowser();
+      await page.goto('/');
+      await new HomePage(page).expectOn('Today');
+      const after = new YourDataSection(page);
+      await after.open();
+      const { name: _name, ...rows } = await after.backUpRows();
+      const { name: _before, ...old } = before;
+      const { days, todos, people, settings } = otherData;
+      expect([old, { days, todos, people, settings }]).toContainEqual(rows);
+    });
+  }
+});
+
+/** A backup unlike a fresh device in every store. */
+const otherData = knownBackup({
+  people: [{ id: 1, name: '', visible: 'no', docID: '' }],
+  settings: [
+    {
+      id: 1,
+      settings: 'Random ColorRandom HueRandom ColorNotificationOffNotificationFlow TypePieFlow Type',
+    },
+  ],
 });
 
 /** Restores a file with the browser killed before `next` is replaced, starts again and checks. */
@@ -312,15 +349,7 @@ async function killedWhileReplacing(app: AppDriver, next: string) {
   const data = new YourDataSection(app.page);
   await data.open();
   const before = await data.backUpRows();
-  const restored = knownBackup({
-    settings: [
-      {
-        id: 1,
-        settings: 'Random ColorRandom HueRandom ColorNotificationOffNotificationFlow TypePieFlow Type',
-      },
-    ],
-  });
-  const dialog = await restoreFile(app.page, 'other.json', JSON.stringify(restored));
+  const dialog = await restoreFile(app.page, 'other.json', JSON.stringify(otherData));
   await app.page.evaluate((fileName) => {
     (window as unknown as { holdStore: string }).holdStore = fileName;
   }, next);
