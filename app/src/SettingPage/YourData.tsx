@@ -28,6 +28,7 @@ import { useRead } from '../platform/useRead';
 import './YourData.css';
 
 export const RESTORED = 'Your data was restored';
+export const KEPT_BACKUP_GONE = 'That automatic backup is no longer on this device';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** "2021-03-03 08:15", by the local time. */
@@ -80,7 +81,11 @@ export default function YourData() {
     run(async () => restoreAsPlanned(file && (await planRestore(services, file))));
 
   const onPutBack = (backup: KeptBackup) =>
-    run(async () => restoreAsPlanned(await planKeptRestore(services, backup.name)));
+    run(async () => {
+      const plan = await planKeptRestore(services, backup.name);
+      if (plan) await restoreAsPlanned(plan);
+      else setProblem(KEPT_BACKUP_GONE);
+    });
 
   return (
     <section className="your-data" aria-labelledby={`${id}-title`}>
