@@ -19,6 +19,9 @@ import { backUp, undoCutShortRestore, type YourDataServices } from './yourData';
 
 const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
 
+/** A file's move within its directory, which the DOM types here do not declare yet. */
+type MovableFile = FileSystemFileHandle & { move?(newName: string): Promise<void> };
+
 /** A directory's entries, which the DOM types here do not declare yet. */
 interface IterableDirectory {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
@@ -58,6 +61,17 @@ export const opfsDocumentFiles: DocumentFiles = {
     await root.removeEntry(name).catch((error: unknown) => {
       if (!isNotFound(error)) throw error;
     });
+  },
+  async rename(name, newName) {
+    const root = await navigator.storage.getDirectory();
+    const handle = (await root.getFileHandle(name)) as MovableFile;
+    if (handle.move) {
+      await handle.move(newName);
+      return;
+    }
+    // A browser that cannot move a file: a copy, then the original goes.
+    await opfsDocumentFiles.write(newName, await handle.getFile());
+    await root.removeEntry(name);
   },
 };
 

@@ -12,6 +12,8 @@ export interface DocumentFiles {
   list(prefix: string): Promise<{ name: string; written: Date }[]>;
   /** Removes a file; none of that name is no failure. */
   remove(name: string): Promise<void>;
+  /** Gives a file another name, replacing any file of that name, in one step. */
+  rename(name: string, newName: string): Promise<void>;
 }
 
 /** How many automatic backups are kept: older ones go as new ones are made. */
@@ -33,8 +35,8 @@ export async function listKeptBackups(services: { documents: DocumentFiles }): P
     .sort((a, b) => b.written.getTime() - a.written.getTime());
 }
 
-/** Removes all but the newest `KEPT_BACKUPS`. */
-export async function pruneKeptBackups(documents: DocumentFiles): Promise<void> {
+/** Removes all but the newest `keep`. */
+export async function pruneKeptBackups(documents: DocumentFiles, keep = KEPT_BACKUPS): Promise<void> {
   const kept = await listKeptBackups({ documents });
-  await Promise.all(kept.slice(KEPT_BACKUPS).map((file) => documents.remove(file.name)));
+  await Promise.all(kept.slice(keep).map((file) => documents.remove(file.name)));
 }

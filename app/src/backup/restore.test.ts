@@ -6,7 +6,7 @@ import { memoryStores } from '../database/memoryDatabases';
 import { FIRST_RUN_ROWS, type FriendsAccount, type StoreName } from './backupFile';
 import { type DataStores, readAllStores, type StoreRows } from './dataStores';
 import { KEPT_BACKUPS, listKeptBackups } from './keptBackups';
-import { RESTORE_JOURNAL, writeJournal } from './restoreJournal';
+import { RESTORE_JOURNAL } from './restoreJournal';
 import {
   applyRestore,
   backUp,
@@ -175,29 +175,31 @@ describe('the friends account goes with the profile', () => {
 });
 
 describe('a restore cut short', () => {
-  it('is undone at the next start from the automatic backup its journal names, account included', async () => {
+  it('is undone at the next start from its journal, the automatic backup, account included', async () => {
     const stores = await device({ name: 's12541', docID: ACCOUNT.docId });
     const services = testYourData(stores, { account: ACCOUNT });
     const before = await readAllStores(stores);
     const file = await backupOf(testYourData(await device({}, DAY.replaceAll('20240517', '20240601'))));
     const plan = okPlan(await planRestore(services, file));
     // Killed after the automatic backup was kept and the days replaced, before the rest.
-    await Promise.all([plan.journal, plan.kept.file.then((pending) => pending.keep())]);
+    await plan.kept.kept;
     await stores.days.deleteParts(before.days[0]?.id ?? 0);
     services.account.forget();
 
     expect(await undoCutShortRestore(services)).toBe(RESTORE_UNDONE);
     expect(await readAllStores(services.stores)).toEqual(before);
     expect(services.accountNow()).toEqual(ACCOUNT);
-    expect(services.documents.files.has(RESTORE_JOURNAL)).toBe(false);
+    // The automatic backup stays, under the time it was made.
+    expect([...services.documents.files.keys()]).toEqual([
+      'before-restore-morvane-backup-2024-05-17-210000.json',
+    ]);
     expect(await undoCutShortRestore(services)).toBeUndefined();
   });
 
-  it('before its automatic backup was written whole changed nothing: nothing is put back, and both files go', async () => {
+  it('before its automatic backup was written whole changed nothing: nothing is put back, and the journal goes', async () => {
     const stores = await device();
     const services = testYourData(stores);
-    await services.documents.write('before-restore-morvane-backup-2024-05-17-210000.json', new Blob([]));
-    await writeJournal(services.documents, { undo: 'before-restore-morvane-backup-2024-05-17-210000.json' });
+    await services.documents.write(RESTORE_JOURNAL, new Blob([]));
     await stores.todos.deleteTodo(1);
     const now = await readAllStores(stores);
     expect(await undoCutShortRestore(services)).toBeUndefined();

@@ -32,7 +32,7 @@ import {
   stageFlowRecords,
   textsJson,
 } from './dataStores';
-import { type DocumentFiles, pruneKeptBackups } from './keptBackups';
+import { type DocumentFiles, KEPT_BACKUPS, pruneKeptBackups } from './keptBackups';
 import {
   type AccountStore,
   accountAfter,
@@ -40,7 +40,7 @@ import {
   keepAccount,
   profileRows,
 } from './restoreAccount';
-import { clearJournal, readJournal, writeJournal } from './restoreJournal';
+import { RESTORE_JOURNAL } from './restoreJournal';
 
 /** A file being written: kept, it replaces any file of its name; discarded before that, nothing changed. */
 export interface PendingFile {
@@ -65,7 +65,10 @@ export interface YourDataServices {
   onBackedUp?(at: Date): void;
 }
 
-/** The automatic backup a restore plan makes: its name, and its writing until it is kept. */
+/**
+ * The automatic backup a restore plan makes: the name it takes once the restore is done, and its
+ * writing (under the journal's name) until it is kept.
+ */
 export interface KeptFile {
   name: string;
   file: Promise<PendingFile>;
@@ -81,12 +84,10 @@ export type RestorePlan =
       /** What the stores hold now, to put back if the restore fails part way. */
       current: StoreTexts;
       /**
-       * The automatic backup of `current`, written and kept while the question is asked; it goes
-       * again if the answer is no.
+       * The automatic backup of `current`, written and kept under the journal's name while the
+       * question is asked; it goes again if the answer is no.
        */
       kept: KeptFile;
-      /** The restore's journal, written while the question is asked: it names `kept`. */
-      journal: Promise<void>;
       /** The backup's days, read into SQLite beside the store while the rest is checked and asked. */
       stagedDays: Promise<StagedDays>;
     };
@@ -169,14 +170,13 @@ export async function planRestore(
   const local = services.account.load();
   const header = backupHeader(services, local);
   const keptFile = services.startKeepingFile(
-    keptName,
+    RESTORE_JOURNAL,
     currentTexts.then((texts) => backupFile(keptName, header, texts)),
   );
   // Kept as soon as it is written, while the file is checked: the answer then waits for neither.
   const kept: KeptFile = { name: keptName, file: keptFile, kept: keptFile.then((pending) => pending.keep()) };
-  const journal = writeJournal(services.documents, { undo: keptName });
-  for (const pending of [currentTexts, currentStage, kept.kept, journal]) pending.catch(() => {});
-  const dropped = { stagedDays: undefined, kept, journal };
+  for (const pending of [currentTexts, currentStage, kept.kept]) pending.catch(() => {});
+  const dropped = { stagedDays: undefined, kept };
   // The file is parsed while the worker reads the stores, so that its days wait in the worker's
   // queue and are read in the moment it is free.
   const parsed = parseBackupFile(await file.text(), file.size);
@@ -216,7 +216,6 @@ export async function planRestore(
     question,
     current,
     kept,
-    journal,
     stagedDays,
   };
 }
@@ -249,31 +248,26 @@ function flowRecordsJson(days: unknown): string {
 interface DroppedPlan {
   stagedDays: Promise<StagedDays> | undefined;
   kept: KeptFile;
-  journal: Promise<void>;
 }
 
-/**
- * Undoes what a plan started: the days staged, the automatic backup and then the journal go (a
- * journal naming no automatic backup undoes nothing).
- */
+/** Undoes what a plan started: the days staged and the automatic backup (the journal) go. */
 async function dropPlan(services: YourDataServices, plan: DroppedPlan): Promise<void> {
-  const { stagedDays, kept, journal } = plan;
-  const { documents } = services;
+  const { stagedDays, kept } = plan;
   const dropKept = async () => {
     const wasKept = await kept.kept.then(
       () => true,
       () => false,
     );
-    if (wasKept) await documents.remove(kept.name);
+    if (wasKept) await services.documents.remove(RESTORE_JOURNAL);
     else await kept.file.then((pending) => pending.discard());
   };
   await Promise.all([
     stagedDays?.then((rows) => dropStaged(services.stores.days, rows)).catch(() => {}),
-    Promise.all([dropKept(), journal]).then(() => clearJournal(documents)),
-  ]).catch(() => {});
+    dropKept().catch(() => {}),
+  ]);
 }
 
-/** The user said no: the automatic backup, the days staged for the plan and its journal are dropped; nothing else was touched. */
+/** The user said no: the automatic backup and the days staged for the plan are dropped; nothing else was touched. */
 export async function cancelRestore(
   services: YourDataServices,
   plan: Extract<RestorePlan, { ok: true }>,
@@ -282,10 +276,10 @@ export async function cancelRestore(
 }
 
 /**
- * Keeps the current data as an automatic backup in the documents directory, with the journal that
- * names it, then replaces the stores. A failure leaves the stores as they were; a restore cut short
- * without one (the browser killed) is undone at the next start (`undoCutShortRestore`). Resolves
- * with the automatic backup's name.
+ * Keeps the current data as an automatic backup in the documents directory under the journal's
+ * name, replaces the stores, then gives the backup its own name. A failure leaves the stores as
+ * they were; a restore cut short without one (the browser killed) is undone at the next start
+ * (`undoCutShortRestore`). Resolves with the automatic backup's name.
  */
 export async function applyRestore(
   services: YourDataServices,
@@ -295,9 +289,8 @@ export async function applyRestore(
   const local = services.account.load();
   let pruning: Promise<void> | undefined;
   try {
-    // All three before anything is replaced: the days read in, the automatic backup kept, and the
-    // journal that names it.
-    const [stagedDays] = await Promise.all([plan.stagedDays, kept.kept, plan.journal]);
+    // Both before anything is replaced: the days read in, and the automatic backup kept.
+    const [stagedDays] = await Promise.all([plan.stagedDays, kept.kept]);
     const next = {
       days: {
         staged: stagedDays,
@@ -307,8 +300,8 @@ export async function applyRestore(
       people: JSON.stringify(profileRows(backup, local)),
       settings: JSON.stringify(backup.settings),
     };
-    // The oldest automatic backups go while the stores are replaced.
-    pruning = pruneKeptBackups(services.documents);
+    // The oldest automatic backups go while the stores are replaced, leaving room for this one.
+    pruning = pruneKeptBackups(services.documents, KEPT_BACKUPS - 1);
     pruning.catch(() => {});
     await replaceAllStores(services.stores, next, textsJson(current));
   } catch (error) {
@@ -317,7 +310,7 @@ export async function applyRestore(
     throw error;
   }
   keepAccount(services.account, accountAfter(backup, local));
-  await Promise.all([clearJournal(services.documents), pruning]);
+  await Promise.all([services.documents.rename(RESTORE_JOURNAL, kept.name), pruning]);
   // What the device holds now is exactly the chosen file: it is as good as a backup made now.
   services.onBackedUp?.(services.clock.now());
   return kept.name;
@@ -337,19 +330,17 @@ export const RESTORE_NOT_UNDONE =
   'A restore was cut short and the data kept before it cannot be read: restore a backup file again';
 
 /**
- * At start: a restore cut short left its journal, so the automatic backup it names is put back,
- * store by store, with its friends account; the journal goes last, so a start cut short in turn
- * does the same again. Resolves with what to tell the user, or undefined when there was nothing to
- * undo: an automatic backup that is not there, or still empty, was never kept, and a restore
- * replaces nothing before it is.
+ * At start: a restore cut short left its journal, the automatic backup of the data it was
+ * replacing, which is put back store by store with its friends account; then the journal takes its
+ * own dated name, so a start cut short in turn does the same again. Resolves with what to tell the
+ * user, or undefined when there was nothing to undo: a journal still empty was never kept, and a
+ * restore replaces nothing before it is.
  */
 export async function undoCutShortRestore(services: YourDataServices): Promise<string | undefined> {
   const { documents } = services;
-  const entry = await readJournal(documents);
-  const file = entry && (await documents.read(entry.undo));
-  if (!entry || !file || file.size === 0) {
-    if (entry && file) await documents.remove(entry.undo);
-    await clearJournal(documents);
+  const file = await documents.read(RESTORE_JOURNAL);
+  if (!file || file.size === 0) {
+    if (file) await documents.remove(RESTORE_JOURNAL);
     return undefined;
   }
   const parsed = parseBackupFile(await file.text(), file.size);
@@ -358,7 +349,12 @@ export async function undoCutShortRestore(services: YourDataServices): Promise<s
     await replaceEachStore(services.stores, rowsJson(reading.backup));
     keepAccount(services.account, reading.backup.friendsAccount ?? null);
   }
-  await clearJournal(documents);
+  // Kept among the automatic backups either way, under the time it was made.
+  const made = reading.ok ? new Date(reading.backup.createdAt) : new Date(Number.NaN);
+  await documents.rename(
+    RESTORE_JOURNAL,
+    keptBackupName(Number.isNaN(made.getTime()) ? services.clock.now() : made),
+  );
   return reading.ok ? RESTORE_UNDONE : RESTORE_NOT_UNDONE;
 }
 

@@ -20,6 +20,12 @@ export function memoryDocuments(clock: { now(): Date }): MemoryDocuments {
         .filter(([name]) => name.startsWith(prefix))
         .map(([name, { written }]) => ({ name, written })),
     remove: async (name) => void files.delete(name),
+    rename: async (name, newName) => {
+      const file = files.get(name);
+      if (!file) throw new Error(`No file ${name}`);
+      files.delete(name);
+      files.set(newName, file);
+    },
   };
 }
 
