@@ -207,6 +207,16 @@ describe('a restore cut short', () => {
     expect([...services.documents.files.keys()]).toEqual([]);
   });
 
+  it('whose undo failed at start is kept among the automatic backups when the next restore begins', async () => {
+    const stores = await device();
+    const services = testYourData(stores);
+    const undone = new Blob(['{"format":"morvane-backup"}']);
+    await services.documents.write(RESTORE_JOURNAL, undone);
+    okPlan(await planRestore(services, await backupOf(services)));
+    const kept = await listKeptBackups(services);
+    expect(kept.map(({ name }) => services.documents.files.get(name)?.data)).toContain(undone);
+  });
+
   it('while its question was asked puts back the very data it kept', async () => {
     const stores = await device();
     const services = testYourData(stores);

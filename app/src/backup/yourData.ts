@@ -169,9 +169,11 @@ export async function planRestore(
   const keptName = keptBackupName(services.clock.now());
   const local = services.account.load();
   const header = backupHeader(services, local);
-  const keptFile = services.startKeepingFile(
-    RESTORE_JOURNAL,
-    currentTexts.then((texts) => backupFile(keptName, header, texts)),
+  const keptFile = setAsideUndoneJournal(services).then(() =>
+    services.startKeepingFile(
+      RESTORE_JOURNAL,
+      currentTexts.then((texts) => backupFile(keptName, header, texts)),
+    ),
   );
   // Kept as soon as it is written, while the file is checked: the answer then waits for neither.
   const kept: KeptFile = { name: keptName, file: keptFile, kept: keptFile.then((pending) => pending.keep()) };
@@ -218,6 +220,18 @@ export async function planRestore(
     kept,
     stagedDays,
   };
+}
+
+/**
+ * A journal still there (a restore cut short whose undo at start failed) holds the data from before
+ * that restore: it joins the automatic backups, under the time it was written, before a new journal
+ * takes its name.
+ */
+async function setAsideUndoneJournal(services: YourDataServices): Promise<void> {
+  const file = await services.documents.read(RESTORE_JOURNAL);
+  if (!file) return;
+  const written = file instanceof File ? new Date(file.lastModified) : services.clock.now();
+  await services.documents.rename(RESTORE_JOURNAL, keptBackupName(new Date(written.getTime() - 1000)));
 }
 
 const STORE_WORDS: Record<StoreName, string> = {
