@@ -169,14 +169,18 @@ export async function planRestore(
   const keptName = keptBackupName(services.clock.now());
   const local = services.account.load();
   const header = backupHeader(services, local);
-  const keptFile = setAsideUndoneJournal(services).then(() =>
-    services.startKeepingFile(
-      RESTORE_JOURNAL,
-      currentTexts.then((texts) => backupFile(keptName, header, texts)),
-    ),
+  const keptFile = services.startKeepingFile(
+    RESTORE_JOURNAL,
+    currentTexts.then((texts) => backupFile(keptName, header, texts)),
   );
   // Kept as soon as it is written, while the file is checked: the answer then waits for neither.
-  const kept: KeptFile = { name: keptName, file: keptFile, kept: keptFile.then((pending) => pending.keep()) };
+  // A journal left from before is copied aside first: the new one replaces it only once kept.
+  const setAside = copyUndoneJournal(services);
+  const kept: KeptFile = {
+    name: keptName,
+    file: keptFile,
+    kept: Promise.all([keptFile, setAside]).then(([pending]) => pending.keep()),
+  };
   for (const pending of [currentTexts, currentStage, kept.kept]) pending.catch(() => {});
   const dropped = { stagedDays: undefined, kept };
   // The file is parsed while the worker reads the stores, so that its days wait in the worker's
@@ -227,11 +231,11 @@ export async function planRestore(
  * that restore: it joins the automatic backups, under the time it was written, before a new journal
  * takes its name.
  */
-async function setAsideUndoneJournal(services: YourDataServices): Promise<void> {
+async function copyUndoneJournal(services: YourDataServices): Promise<void> {
   const file = await services.documents.read(RESTORE_JOURNAL);
-  if (!file) return;
+  if (!file || file.size === 0) return;
   const written = file instanceof File ? new Date(file.lastModified) : services.clock.now();
-  await services.documents.rename(RESTORE_JOURNAL, keptBackupName(new Date(written.getTime() - 1000)));
+  await services.documents.write(keptBackupName(new Date(written.getTime() - 1000)), file);
 }
 
 const STORE_WORDS: Record<StoreName, string> = {
