@@ -156,8 +156,8 @@ export interface RestoreOptions {
 
 /**
  * Reads and checks a chosen file; nothing is stored yet. Meanwhile the worker reads the stores and
- * their automatic backup starts being written, with the journal naming it, to be kept only if the
- * restore goes ahead.
+ * their automatic backup is written under the journal's name; it goes again unless the restore
+ * goes ahead.
  */
 export async function planRestore(
   services: YourDataServices,
@@ -173,8 +173,8 @@ export async function planRestore(
     RESTORE_JOURNAL,
     currentTexts.then((texts) => backupFile(keptName, header, texts)),
   );
-  // Kept as soon as it is written, while the file is checked: the answer then waits for neither.
-  // A journal left from before is copied aside first: the new one replaces it only once kept.
+  // Kept as soon as it is written, while the file is checked: the answer then waits for neither. A
+  // journal left from before is copied aside meanwhile: the new one replaces it only once kept.
   const setAside = copyUndoneJournal(services);
   const kept: KeptFile = {
     name: keptName,
