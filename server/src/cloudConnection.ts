@@ -17,6 +17,7 @@ import {
 import { isSyncOperation } from '../../protocol/sync';
 import { authorizeCreate, authorizeUpdate, type Viewer, visibleFields } from './accessRules';
 import { type DocumentsStore, hashCredential } from './documentsStore';
+import type { ListensPerAddress } from './listensPerAddress';
 import type { LiveConnection, LiveHub, Subscription } from './liveHub';
 import { RefusedError } from './refusal';
 import { type OutboxLimits, type SendBudget, SocketOutbox, textCost } from './sendBudget';
@@ -56,10 +57,9 @@ export interface ConnectionContext {
   mayReceiveMessage(): boolean;
   /** The connection was cut off for flooding. */
   onFlood(): void;
-  /** Takes one listen of `docId` from the client address's bound; false when it is reached. */
-  mayListen(docId: string): boolean;
-  /** A listen taken with `mayListen` has ended. */
-  listenEnded(docId: string): void;
+  /** The client address, and the listens of each document its sockets hold (shared, not a closure each). */
+  address: string;
+  listens: ListensPerAddress;
   /** What all sockets' unsent messages may hold together. */
   sendBudget: SendBudget;
   outboxLimits: OutboxLimits;
@@ -421,7 +421,7 @@ export class CloudConnection implements LiveConnection {
         `subscription ${open} already listens to document ${docId} on this connection`,
       );
     }
-    if (!this.context.mayListen(docId)) {
+    if (!this.context.listens.take(this.context.address, docId)) {
       throw new RefusedError(
         'too-many-subscriptions',
         `too many listens to document ${docId} from this address; try again later`,
@@ -446,7 +446,7 @@ export class CloudConnection implements LiveConnection {
       else this.querying?.delete(subscription.key);
     } else if (this.listening?.get(subscription.key) === subscription.id) {
       this.listening.delete(subscription.key);
-      this.context.listenEnded(subscription.key);
+      this.context.listens.release(this.context.address, subscription.key);
     }
   }
 

@@ -244,8 +244,8 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
         mayCreateDocument: () => addresses.takeDocument(address),
         mayReceiveMessage: () => addresses.takeMessage(address),
         onFlood: () => addresses.flooded(address),
-        mayListen: (docId: string) => listens.take(address, docId),
-        listenEnded: (docId: string) => listens.release(address, docId),
+        address,
+        listens,
         sendBudget,
         outboxLimits,
         sync: {
