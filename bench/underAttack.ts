@@ -12,9 +12,10 @@
  *    thread too; bench and service each hold one file per socket, so the shell's `ulimit -n` must
  *    allow more than the crowd (the bench says so when it does not);
  *  - on a service of its own, a bystander's push p99 and the service's memory while 100 sockets that
- *    stopped reading each listen 50 times to a friend changing its status 3,000 times, and one account
- *    asks for 50,000 listens of its own document (100 sockets × 500) and churns its task; and its
- *    memory a minute after they have all closed, each figure against the same service calm.
+ *    stopped reading each ask to listen 50 times to a friend changing its status 3,000 times, and one
+ *    account asks for 50,000 listens of its own document (100 sockets × 500) and churns its task; and
+ *    its memory a minute after they have all closed, each figure against the same service calm. These
+ *    attackers share the bench's process: its load only counts against the service.
  * On 127.0.0.1 only, bounded in sockets and time.
  */
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
