@@ -5,6 +5,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { OpenDatabase } from './database/sql';
 import { requestPersistentStorage } from './database/storage';
+import { StoreChanges } from './database/storeChanges';
 import { openStores, type Stores } from './database/stores';
 import { type FirstRunResult, setting } from './firstRun';
 import { cloudStatusPublisher } from './PeoplePage/cloud/statusPublisher';
@@ -12,6 +13,7 @@ import type { PeopleState } from './PeoplePage/peopleState';
 import { type Clock, systemClock } from './platform/clock';
 import { browserNotifications, type NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
+import type { SyncService } from './SettingPage/syncFace';
 import { showSaveFailed } from './TodayPage/saveFailed';
 import { TodayController } from './TodayPage/todayController';
 import { TodayNotifications } from './TodayPage/todayNotifications';
@@ -27,6 +29,10 @@ export interface AppServices {
   firstRun(): Promise<FirstRunResult>;
   /** The People tab's state, built on first use and kept. */
   people(): Promise<PeopleState>;
+  /** Rows written behind the screens' backs (by sync): the screens that show them read again. */
+  changes: StoreChanges;
+  /** The device's sync engine, built on first use and kept; its code loads only then. */
+  sync(): Promise<SyncService>;
 }
 
 export interface PlatformServices {
@@ -83,7 +89,15 @@ export function createAppServices(
     return result;
   });
   const people = once(async () => (await import('./PeoplePage/peopleServices')).createPeopleState(stores));
-  return { stores, clock, random, notifications, today, firstRun, people };
+  const changes = new StoreChanges();
+  // Today's views read the day, the to-dos and the profile: a change of any of them redraws them.
+  changes.subscribe(['days', 'todos', 'profile', 'settings'], () => today.rebuild());
+  const sync = once(async () => {
+    const service = await (await import('./syncServices')).createSyncService(open, stores, platform);
+    service.onApplied((changed) => changes.announce(changed));
+    return service;
+  });
+  return { stores, clock, random, notifications, today, firstRun, people, changes, sync };
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -21,11 +21,18 @@ export function EachSetting({ group, build, onChoose }: EachSettingProps) {
   const id = useId();
   const label = groupLabel(group);
 
-  const { settings } = useServices().stores;
-  useRead(() => getEachSetting(group.key, settings), [group.key, settings, build], {
-    done: (value) => setLookup({ value }),
-    failed: () => setLookup('failed'),
-  });
+  const { stores, changes } = useServices();
+  const { settings } = stores;
+  // Also looked up again when another device changed the settings.
+  useRead(
+    () => getEachSetting(group.key, settings),
+    [group.key, settings, build, changes],
+    {
+      done: (value) => setLookup({ value }),
+      failed: () => setLookup('failed'),
+    },
+    changes.rereadOn(['settings']),
+  );
 
   return (
     <section className="setting-group" aria-labelledby={`${id}-label`}>

@@ -15,6 +15,7 @@ import { applyRestore, backUp, cancelRestore, exportCsv, planRestore } from '../
 import { confirmDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
 import { useRead } from '../platform/useRead';
+import { YourDevices } from './YourDevices';
 import './YourData.css';
 
 export const RESTORED = 'Your data was restored';
@@ -115,6 +116,7 @@ export default function YourData() {
           {problem}
         </p>
       )}
+      <YourDevices />
     </section>
   );
 }

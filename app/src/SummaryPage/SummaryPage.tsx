@@ -26,7 +26,7 @@ const INK = 'rgba(0, 0, 0, 0.87)';
 const rangeDate = (dayNumber: number) => formatDate(dateOfDayNumber(dayNumber), 'yyyy.MM.dd.');
 
 export function SummaryPage() {
-  const { stores, clock } = useServices();
+  const { stores, clock, changes } = useServices();
   const summaries = useMemo(() => new DaySummaries(stores.days), [stores.days]);
   const [kind, setKind] = useState<RangeKind>('week');
   const [step, setStep] = useState(0);
@@ -34,17 +34,22 @@ export function SummaryPage() {
   const [failed, setFailed] = useState(false);
   const [highlighted, setHighlighted] = useState<string | undefined>();
 
-  // Every change of range reads the days again.
-  useRead(() => summaries.read(kind, step, clock.now()), [summaries, kind, step, clock], {
-    done: (read) => {
-      setView(read);
-      setFailed(false);
+  // Every change of range reads the days again, and so does a change of the days on another device.
+  useRead(
+    () => summaries.read(kind, step, clock.now()),
+    [summaries, kind, step, clock, changes],
+    {
+      done: (read) => {
+        setView(read);
+        setFailed(false);
+      },
+      failed: (error) => {
+        console.error('Summary: the days could not be read', error);
+        setFailed(true);
+      },
     },
-    failed: (error) => {
-      console.error('Summary: the days could not be read', error);
-      setFailed(true);
-    },
-  });
+    changes.rereadOn(['days']),
+  );
 
   const choose = (next: RangeKind) => {
     setKind(next);
