@@ -4,10 +4,11 @@
  * (control characters). A nickname is also compared by eye: it holds no blank, no invisible or
  * direction-changing character, and is compared in its NFC form.
  */
+import { isWellFormed, textProblem } from './fieldText';
 import { NICKNAME_MAX_LENGTH } from './limits';
 
-/** C0 and C1 control characters (NUL among them). */
-const CONTROL = /\p{Cc}/u;
+export { isWellFormed, textProblem };
+
 /** Any blank: what `\s` matches. */
 const BLANK = /\s/u;
 /**
@@ -18,28 +19,6 @@ const BLANK = /\s/u;
 const INVISIBLE = /[\p{Cf}\u115f\u1160\u3164\uffa0\u2800\u17b4\u17b5]/u;
 /** A zero width joiner inside an emoji sequence (a family, a profession) is part of what is seen. */
 const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\ufe0f?)\u200d(?=\p{Extended_Pictographic})/gu;
-
-/** Whether the text holds no lone surrogate, which no database text and no UTF-8 can hold. */
-export function isWellFormed(text: string): boolean {
-  for (let index = 0; index < text.length; index++) {
-    const unit = text.charCodeAt(index);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(index + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
-      index++;
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      return false;
-    }
-  }
-  return true;
-}
-
-/** Why the protocol refuses `text`, or null when any text field may hold it. */
-export function textProblem(text: string): string | null {
-  if (!isWellFormed(text)) return 'must not hold a lone surrogate';
-  if (CONTROL.test(text)) return 'must not hold control characters';
-  return null;
-}
 
 /** The form a nickname is stored and compared in. */
 export function normalizeNickname(text: string): string {

@@ -21,7 +21,6 @@ import {
   useState,
 } from 'react';
 import { type AppServices, useServices } from './appServices';
-import { useSyncStart } from './pairing/useSyncStart';
 import { type Clock, systemClock } from './platform/clock';
 import { dismissTopDialog } from './platform/dialogs';
 import { Icon } from './platform/icons';
@@ -183,7 +182,6 @@ export function Home({ clock = systemClock }: { clock?: Clock }) {
   // The history tab's code loads once the shell is idle, so that opening it draws its cards at once
   // rather than waiting for its files; the tap still loads it when it has not come yet.
   useLoadWhenIdle(loadHistory, historyLoaded, 3000, 500);
-  useSyncStart(services);
   // At the press on another tab its code starts loading and its opening reads are sent, so both
   // run while the tap ends and the shell switches. A press that ends elsewhere opens nothing.
   const press = (index: number) => {

@@ -5,7 +5,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { OpenDatabase } from './database/sql';
 import { requestPersistentStorage } from './database/storage';
-import { StoreChanges } from './database/storeChanges';
 import { openStores, type Stores } from './database/stores';
 import { type FirstRunResult, setting } from './firstRun';
 import { cloudStatusPublisher } from './PeoplePage/cloud/statusPublisher';
@@ -13,7 +12,6 @@ import type { PeopleState } from './PeoplePage/peopleState';
 import { type Clock, systemClock } from './platform/clock';
 import { browserNotifications, type NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
-import type { SyncService } from './SettingPage/syncFace';
 import { showSaveFailed } from './TodayPage/saveFailed';
 import { TodayController } from './TodayPage/todayController';
 import { TodayNotifications } from './TodayPage/todayNotifications';
@@ -29,10 +27,6 @@ export interface AppServices {
   firstRun(): Promise<FirstRunResult>;
   /** The People tab's state, built on first use and kept. */
   people(): Promise<PeopleState>;
-  /** Rows written behind the screens' backs (by sync): the screens that show them read again. */
-  changes: StoreChanges;
-  /** The device's sync engine, built on first use and kept; its code loads only then. */
-  sync(): Promise<SyncService>;
 }
 
 export interface PlatformServices {
@@ -89,15 +83,7 @@ export function createAppServices(
     return result;
   });
   const people = once(async () => (await import('./PeoplePage/peopleServices')).createPeopleState(stores));
-  const changes = new StoreChanges();
-  // Today's views read the day, the to-dos and the profile: a change of any of them redraws them.
-  changes.subscribe(['days', 'todos', 'profile', 'settings'], () => today.rebuild());
-  const sync = once(async () => {
-    const service = await (await import('./syncServices')).createSyncService(open, stores, platform);
-    service.onApplied((changed) => changes.announce(changed));
-    return service;
-  });
-  return { stores, clock, random, notifications, today, firstRun, people, changes, sync };
+  return { stores, clock, random, notifications, today, firstRun, people };
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

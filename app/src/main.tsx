@@ -16,3 +16,5 @@ if (handBack) keepStorageAcrossReloads(storage.handle, handBack);
 const root = document.getElementById('root');
 if (root)
   createRoot(root).render(<MyApp storage={storage.handle} services={services} setAside={storage.setAside} />);
+// Sync's code loads after the first screen: a device that syncs follows its other devices from then on.
+setTimeout(() => void import('./pairing/syncStart').then((m) => m.startSync(services)), 2000);

@@ -1,12 +1,28 @@
-// Builds the device's sync engine over the app's storage and platform services.
-import type { OpenDatabase } from './database/sql';
-import type { Stores } from './database/stores';
+// The device's sync engine, built once per page on first use (Settings, a pairing link, or the
+// shell's start of sync) over the app's services. What it applies from other devices is announced
+// to the screens through `storeChanges`; Today's views are redrawn by their controller.
+import type { AppServices } from './appServices';
+import { storeChanges } from './database/storeChanges';
 import type { SyncService } from './SettingPage/syncFace';
 
-export async function createSyncService(
-  _open: OpenDatabase,
-  _stores: Stores,
-  _platform: { clock: unknown; random: unknown },
-): Promise<SyncService> {
+let built: Promise<SyncService> | undefined;
+
+export function deviceSync(services: AppServices): Promise<SyncService> {
+  built ??= build(services).catch((error: unknown) => {
+    built = undefined;
+    throw error;
+  });
+  return built;
+}
+
+async function build(services: AppServices): Promise<SyncService> {
+  const service = await createSyncService(services);
+  // Today's views read the day, the to-dos and the profile, and "Notification".
+  storeChanges.subscribe(['days', 'todos', 'profile', 'settings'], () => services.today.rebuild());
+  service.onApplied((changed) => storeChanges.announce(changed));
+  return service;
+}
+
+async function createSyncService(_services: AppServices): Promise<SyncService> {
   throw new Error('This build has no sync engine');
 }

@@ -3,6 +3,7 @@ import * as RadioGroup from '@radix-ui/react-radio-group';
 import { useId, useState } from 'react';
 import { useServices } from '../appServices';
 import { getEachSetting } from '../data_model/settingsText';
+import { storeChanges } from '../database/storeChanges';
 import { useRead } from '../platform/useRead';
 import { groupLabel, type SettingGroup } from './settingChoices';
 
@@ -21,17 +22,17 @@ export function EachSetting({ group, build, onChoose }: EachSettingProps) {
   const id = useId();
   const label = groupLabel(group);
 
-  const { stores, changes } = useServices();
+  const { stores } = useServices();
   const { settings } = stores;
   // Also looked up again when another device changed the settings.
   useRead(
     () => getEachSetting(group.key, settings),
-    [group.key, settings, build, changes],
+    [group.key, settings, build],
     {
       done: (value) => setLookup({ value }),
       failed: () => setLookup('failed'),
     },
-    changes.rereadOn(['settings']),
+    storeChanges.rereadOn(['settings']),
   );
 
   return (

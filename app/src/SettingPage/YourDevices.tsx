@@ -4,6 +4,7 @@
 import { lazy, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../appServices';
 import { showToast } from '../platform/toast';
+import { deviceSync } from '../syncServices';
 import type { SyncDevice, SyncService } from './syncFace';
 import {
   ADD_DEVICE,
@@ -23,11 +24,11 @@ export const SYNC_UNAVAILABLE = "Couldn't start sync on this device";
 const OFF_HINT = 'Keep your days on your phone and your other devices alike, encrypted end to end.';
 
 export function YourDevices() {
-  const { sync } = useServices();
+  const services = useServices();
   const [service, setService] = useState<SyncService | 'failed'>();
   useEffect(() => {
     let current = true;
-    sync().then(
+    deviceSync(services).then(
       (built) => current && setService(built),
       (error: unknown) => {
         console.error('Sync could not be started', error);
@@ -37,7 +38,7 @@ export function YourDevices() {
     return () => {
       current = false;
     };
-  }, [sync]);
+  }, [services]);
   const id = useId();
   return (
     <section className="your-devices" aria-labelledby={`${id}-title`}>

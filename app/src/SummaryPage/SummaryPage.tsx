@@ -5,6 +5,7 @@ import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
 import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import { useMemo, useState } from 'react';
 import { useServices } from '../appServices';
+import { storeChanges } from '../database/storeChanges';
 import { Icon } from '../platform/icons';
 import { PageBar } from '../platform/PageBar';
 import { Progress } from '../platform/Progress';
@@ -26,7 +27,7 @@ const INK = 'rgba(0, 0, 0, 0.87)';
 const rangeDate = (dayNumber: number) => formatDate(dateOfDayNumber(dayNumber), 'yyyy.MM.dd.');
 
 export function SummaryPage() {
-  const { stores, clock, changes } = useServices();
+  const { stores, clock } = useServices();
   const summaries = useMemo(() => new DaySummaries(stores.days), [stores.days]);
   const [kind, setKind] = useState<RangeKind>('week');
   const [step, setStep] = useState(0);
@@ -37,7 +38,7 @@ export function SummaryPage() {
   // Every change of range reads the days again, and so does a change of the days on another device.
   useRead(
     () => summaries.read(kind, step, clock.now()),
-    [summaries, kind, step, clock, changes],
+    [summaries, kind, step, clock],
     {
       done: (read) => {
         setView(read);
@@ -48,7 +49,7 @@ export function SummaryPage() {
         setFailed(true);
       },
     },
-    changes.rereadOn(['days']),
+    storeChanges.rereadOn(['days']),
   );
 
   const choose = (next: RangeKind) => {

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { useServices } from '../appServices';
 import type { Todo } from '../data_model/ListModel';
+import { storeChanges } from '../database/storeChanges';
 import { Progress } from '../platform/Progress';
 import { useRead } from '../platform/useRead';
 import { AddRow } from './AddRow';
@@ -18,7 +19,7 @@ interface ListBuild {
 export const READ_FAILED = "Couldn't read your to-dos";
 
 export function TomorrowPage() {
-  const { stores, changes } = useServices();
+  const { stores } = useServices();
   const store = stores.todos;
   const [requested, setRequested] = useState(0);
   const [list, setList] = useState<ListBuild | 'failed' | undefined>();
@@ -29,12 +30,12 @@ export function TomorrowPage() {
   // stays open.
   useRead(
     () => readTodos(store),
-    [store, requested, changes],
+    [store, requested],
     {
       done: (todos) => setList({ build: requested, todos }),
       failed: () => setList('failed'),
     },
-    changes.rereadOn(['todos']),
+    storeChanges.rereadOn(['todos']),
   );
 
   const rebuild = () => setRequested((n) => n + 1);

@@ -1,6 +1,7 @@
 // Changes to the stores made by someone other than the screen on view (another device, through
-// sync): the stores' writers announce which kinds of row changed, and each screen that shows them
-// reads again. Screens learn of those changes here without loading the code that brought them.
+// sync): sync announces which kinds of row changed, and each screen that shows them reads again.
+// One per page, as the toasts and dialogs are, so that the first screen carries none of it: the
+// screens that listen and the sync that announces load later.
 
 /** The kinds of stored rows a change can touch. */
 export type StoreKind = 'days' | 'todos' | 'settings' | 'profile';
@@ -37,3 +38,6 @@ export class StoreChanges {
     return (reread) => this.subscribe(kinds, () => reread());
   }
 }
+
+/** The page's store changes. */
+export const storeChanges = new StoreChanges();

@@ -3,13 +3,14 @@ import type { AppServices } from '../appServices';
 import { DayWindows } from '../database/dayWindows';
 import { confirmDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
+import { deviceSync } from '../syncServices';
 import { joinFromLink } from './joinFromLink';
 
 export function askToJoin(link: string, services: AppServices): Promise<unknown> {
   return joinFromLink(link, {
     countDays: () => new DayWindows(services.stores.days).countData(),
     ask: confirmDialog,
-    join: async (whole) => (await services.sync()).join(whole),
+    join: async (whole) => (await deviceSync(services)).join(whole),
     tell: (message) => showToast(message, { long: true }),
   });
 }

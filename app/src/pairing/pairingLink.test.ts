@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { takeLinkFromAddress } from './addressLink';
 import { JOIN_FAILED, JOIN_QUESTION, JOIN_QUESTION_WITH_DAYS, JOINED, joinFromLink } from './joinFromLink';
-import { LINK_INCOMPLETE, linkSecret, takeLinkFromAddress } from './pairingLink';
+import { LINK_INCOMPLETE, linkSecret } from './pairingLink';
 
 const SECRET = 'q3Jk1xvQ9Z8h4E0yB6tWm2LcN7aRf5sVd1Gp0uYx3eA';
 const LINK = `https://morvane.example/#sync=${SECRET}`;
@@ -19,14 +20,14 @@ function addressBar(hash: string) {
 describe('taking a pairing link from the address', () => {
   it('takes the fragment out of the address bar and the history entry, keeping the rest', () => {
     const { bar, replaceState } = addressBar(`#sync=${SECRET}`);
-    expect(takeLinkFromAddress(bar)).toEqual({ kind: 'link', link: LINK });
+    expect(takeLinkFromAddress(bar)).toBe(LINK);
     expect(replaceState).toHaveBeenCalledWith({ route: 1 }, '', '/?from=qr');
   });
 
   it('leaves an address without a sync fragment alone', () => {
     for (const hash of ['', '#', '#other=1']) {
       const { bar, replaceState } = addressBar(hash);
-      expect(takeLinkFromAddress(bar)).toEqual({ kind: 'none' });
+      expect(takeLinkFromAddress(bar)).toBeUndefined();
       expect(replaceState).not.toHaveBeenCalled();
     }
   });
