@@ -33,3 +33,32 @@ export const LIMITS = {
   messagesPerSecond: 100,
   burstMessages: 2 * 2 * 500 + 200,
 } as const;
+
+/**
+ * The bounds of sync. Sizes of records are of their stored blobs (bytes, not their base64url text). A
+ * space's own quota (records, bytes) is the service's setting and is told by `sync-open`.
+ */
+export const SYNC_LIMITS = {
+  /** base64url of 16 bytes. */
+  spaceIdLength: 22,
+  /** base64url of 32 bytes. */
+  credentialLength: 43,
+  minRecordIdLength: 16,
+  maxRecordIdLength: 64,
+  /** Sync spaces one connection may have open at once. */
+  maxSpacesPerConnection: 4,
+  /** Whole records in one `sync-push`; the message limit bounds them as well. */
+  maxRecordsPerPush: 500,
+  /**
+   * Bytes of a blob a device sends per piece: their base64url text and the message around it stay
+   * within LIMITS.maxMessageBytes.
+   */
+  pieceBytes: 40 * 1024,
+  maxPiecesPerRecord: 64,
+  /** Largest record, whole or in pieces. */
+  maxRecordBytes: 1024 * 1024,
+  /** Bytes of unfinished uploads in pieces one connection may hold. */
+  maxUploadBytesPerConnection: 2 * 1024 * 1024,
+  /** Stored bytes one `sync-pull` answers with, by default and at most (but always one record). */
+  maxPullBytes: 1024 * 1024,
+} as const;

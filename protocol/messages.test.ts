@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeClientMessage } from './messages';
+import { decodeClientMessage, decodeServerMessage } from './messages';
 import { isValidNickname, normalizeNickname, textProblem } from './text';
 
 describe('decodeClientMessage', () => {
   it('accepts each operation in its exact shape and names the problem otherwise', () => {
     const id = 'A'.repeat(20);
+    const space = 'S'.repeat(22);
+    const credential = 'c'.repeat(43);
+    const record = 'r'.repeat(32);
     const cases: [unknown, string | null][] = [
       [{ op: 'ping', id: 1 }, null],
       [{ op: 'read', id: 1, docId: id }, null],
@@ -20,6 +23,46 @@ describe('decodeClientMessage', () => {
       [{ op: 'query', id: 1, subscription: 2, field: 'task', value: 'a' }, 'field'],
       [{ op: 'listen', id: -1, subscription: 2, docId: id }, 'id'],
       [{ op: 'ping', id: 1, extra: true }, 'extra'],
+      [{ op: 'sync-open', id: 1, space, credential, create: true }, null],
+      [{ op: 'sync-open', id: 1, space: 'short', credential, create: false }, 'space'],
+      [{ op: 'sync-open', id: 1, space, credential: `${credential.slice(1)}=`, create: false }, 'credential'],
+      [{ op: 'sync-push', id: 1, space, records: [{ record, data: 'AAEC' }] }, null],
+      [{ op: 'sync-push', id: 1, space, records: [{ record, data: 'AA+C' }] }, 'base64url'],
+      [{ op: 'sync-push', id: 1, space, records: [{ record, data: 'AAECA' }] }, 'whole'],
+      [{ op: 'sync-push', id: 1, space, records: [] }, 'records'],
+      [
+        {
+          op: 'sync-push',
+          id: 1,
+          space,
+          records: [
+            { record, data: 'AA' },
+            { record, data: 'AB' },
+          ],
+        },
+        'once',
+      ],
+      [
+        { op: 'sync-push', id: 1, space, piece: { record, upload: 'u1', index: 1, count: 2, data: 'AA' } },
+        null,
+      ],
+      [
+        { op: 'sync-push', id: 1, space, piece: { record, upload: 'u1', index: 2, count: 2, data: 'AA' } },
+        'index',
+      ],
+      [
+        {
+          op: 'sync-push',
+          id: 1,
+          space,
+          records: [{ record, data: 'AA' }],
+          piece: { record, upload: 'u1', index: 0, count: 2, data: 'AA' },
+        },
+        'either',
+      ],
+      [{ op: 'sync-pull', id: 1, space, since: 0 }, null],
+      [{ op: 'sync-pull', id: 1, space, since: 3, maxBytes: 0 }, 'maxBytes'],
+      [{ op: 'sync-delete', id: 1, space }, null],
     ];
     for (const [message, problem] of cases) {
       const decoded = decodeClientMessage(JSON.stringify(message));
@@ -51,6 +94,18 @@ describe('decodeClientMessage', () => {
       const decoded = decodeClientMessage(chars.join(''));
       if (!decoded.ok) expect(decoded.error.code).toBe('bad-message');
     }
+  });
+});
+
+describe('decodeServerMessage', () => {
+  it('reads the pushes of sync and refuses them misshapen', () => {
+    const cases: [unknown, boolean][] = [
+      [{ op: 'sync-changed', space: 'S'.repeat(22), head: 4 }, true],
+      [{ op: 'sync-gone', space: 'S'.repeat(22) }, true],
+      [{ op: 'sync-changed', space: 'S'.repeat(22) }, false],
+      [{ op: 'sync-gone' }, false],
+    ];
+    expect(cases.map(([message]) => [message, decodeServerMessage(message) !== null])).toEqual(cases);
   });
 });
 

@@ -4,6 +4,7 @@
  */
 import { z } from 'zod';
 import type { CloudErrorBody } from './serverMessages';
+import { syncRequestSchemas } from './sync';
 import {
   credentialSchema,
   documentIdSchema,
@@ -61,6 +62,7 @@ export const clientMessageSchema = z.discriminatedUnion('op', [
   }),
   z.strictObject({ op: z.literal('unsubscribe'), id: requestId, subscription: subscriptionId }),
   z.strictObject({ op: z.literal('ping'), id: requestId }),
+  ...syncRequestSchemas,
 ]);
 
 export type ClientMessage = z.infer<typeof clientMessageSchema>;

@@ -16,7 +16,23 @@ export type ErrorCode =
   | 'forbidden'
   | 'not-found'
   | 'unavailable'
-  | 'internal';
+  | 'internal'
+  | SyncErrorCode;
+
+/** Refusals of the sync operations, besides `unauthenticated`, `not-found` and the connection's own. */
+export type SyncErrorCode =
+  /** The operator turned sync off on this service. */
+  | 'sync-disabled'
+  /** The space was deleted; it cannot be opened or made again. */
+  | 'space-gone'
+  /** The space holds its most records or bytes: "Your sync space is full". */
+  | 'quota-exceeded'
+  /** The connection has its most spaces open, or its address made its most new spaces for now. */
+  | 'too-many-spaces'
+  /** A record larger than SYNC_LIMITS.maxRecordBytes. */
+  | 'record-too-large'
+  /** Unfinished uploads in pieces hold SYNC_LIMITS.maxUploadBytesPerConnection already. */
+  | 'too-many-uploads';
 
 export interface CloudErrorBody {
   code: ErrorCode;
@@ -45,7 +61,55 @@ export type ServerMessage =
   | { op: 'reply'; id: number | null; ok: false; error: CloudErrorBody }
   | { op: 'query-snapshot'; subscription: number; documents: MatchingDocument[] }
   | { op: 'query-change'; subscription: number; upserted: MatchingDocument[]; removed: string[] }
-  | { op: 'listen-snapshot'; subscription: number; document: UserFields | null };
+  | { op: 'listen-snapshot'; subscription: number; document: UserFields | null }
+  | SyncChangedMessage
+  | SyncGoneMessage;
+
+/**
+ * A sync space open on this connection changed: its highest seq is now `head`. Sent once until the
+ * connection pulls that space again, and not for changes that are all the connection's own pushes.
+ */
+export interface SyncChangedMessage {
+  op: 'sync-changed';
+  space: string;
+  head: number;
+}
+
+/** A sync space open on this connection was deleted (by another device); it is closed here. */
+export interface SyncGoneMessage {
+  op: 'sync-gone';
+  space: string;
+}
+
+/** The result of `sync-open`: where the space stands and its quota. */
+export interface SyncOpenResult {
+  /** The space's highest seq (0 when empty). */
+  head: number;
+  records: number;
+  /** Stored bytes of its records. */
+  bytes: number;
+  maxRecords: number;
+  maxBytes: number;
+}
+
+/** The result of `sync-push`: the seq of each record stored, in the order sent (none for a piece that is not the last). */
+export interface SyncPushResult {
+  seqs: number[];
+}
+
+export interface SyncPullRecord {
+  record: string;
+  seq: number;
+  /** The blob, base64url without padding. */
+  data: string;
+}
+
+/** The result of `sync-pull`: records with seq above `since`, in seq order; ask again while `more`. */
+export interface SyncPullResult {
+  records: SyncPullRecord[];
+  head: number;
+  more: boolean;
+}
 
 const fieldsSchema = z.record(z.string(), z.unknown());
 const matchingDocumentSchema = z.object({ id: z.string(), fields: fieldsSchema });
@@ -80,7 +144,23 @@ export const serverMessageSchema = z.union([
     subscription: z.number(),
     document: z.nullable(fieldsSchema),
   }),
+  z.object({ op: z.literal('sync-changed'), space: z.string(), head: z.number() }),
+  z.object({ op: z.literal('sync-gone'), space: z.string() }),
 ]);
+
+export const syncOpenResultSchema = z.object({
+  head: z.number(),
+  records: z.number(),
+  bytes: z.number(),
+  maxRecords: z.number(),
+  maxBytes: z.number(),
+});
+export const syncPushResultSchema = z.object({ seqs: z.array(z.number()) });
+export const syncPullResultSchema = z.object({
+  records: z.array(z.object({ record: z.string(), seq: z.number(), data: z.string() })),
+  head: z.number(),
+  more: z.boolean(),
+});
 
 /** The server message in `value`, or null when it is none. */
 export function decodeServerMessage(value: unknown): ServerMessage | null {

@@ -348,7 +348,8 @@ export class CloudClient implements CloudDocuments {
       else request.reject(new CloudError(message.error.code as CloudErrorCode, message.error.message));
       return;
     }
-    this.live.get(message.subscription)?.deliver(message);
+    // Sync's pushes name a space, not a subscription: they are not the friends features'.
+    if ('subscription' in message) this.live.get(message.subscription)?.deliver(message);
   }
 
   /** The socket is gone (or never opened): fail what waits for it, and come back for the subscriptions. */
