@@ -1,0 +1,65 @@
+// Devices for the engine's tests: each its own in-memory stores, seeded as a first run does, with
+// an engine over them and a clock of its own, all talking to one service.
+
+import { memoryEngine, memoryOpener } from '../../database/memoryDatabases';
+import type { SqliteEngine } from '../../database/sqliteEngine';
+import type { Stores } from '../../database/stores';
+import { openStores } from '../../database/stores';
+import { signallingWrites } from '../../database/writeSignal';
+import { seed } from '../../firstRun';
+import { memoryIdentityStore } from '../../PeoplePage/cloud/identityStore';
+import { cryptoRandomBytes } from '../base64url';
+import { SyncEngine } from '../syncEngine';
+import type { SyncTransport } from '../syncTransport';
+
+export interface TestDevice {
+  stores: Stores & { engine: SqliteEngine };
+  sync: SyncEngine;
+  transport: SyncTransport;
+  /** Moves this device's wall clock. */
+  clock: { ms: number };
+  /** A new engine over the same stores and books, as after a reload. */
+  restart(): Promise<void>;
+}
+
+export async function testDevice(
+  transport: () => SyncTransport,
+  name: string,
+  startMs = Date.UTC(2027, 0, 4, 8),
+): Promise<TestDevice> {
+  const engine = await memoryEngine();
+  const signal = signallingWrites(memoryOpener(engine));
+  const stores = { ...openStores(signal.open), engine };
+  await seed(stores);
+  const clock = { ms: startMs };
+  const identities = memoryIdentityStore();
+  const build = (t: SyncTransport) =>
+    new SyncEngine({
+      open: memoryOpener(engine),
+      stores,
+      transport: t,
+      now: () => clock.ms,
+      randomBytes: cryptoRandomBytes,
+      identities,
+      origin: 'https://morvane.test',
+      deviceName: name,
+      watchWrites: signal.watch,
+      gatherMs: 1,
+      gapGraceMs: 20,
+    });
+  const device: TestDevice = {
+    stores,
+    clock,
+    transport: transport(),
+    sync: undefined as unknown as SyncEngine,
+    async restart() {
+      device.sync.stop();
+      device.transport = transport();
+      device.sync = build(device.transport);
+      await device.sync.start();
+    },
+  };
+  device.sync = build(device.transport);
+  await device.sync.start();
+  return device;
+}
