@@ -1,7 +1,7 @@
 // Program entry: start the device storage (SQLite loads in its worker, off this thread), build the
 // app's services on it, then run the application object.
 // First of all: a pairing link's secret leaves the address before anything else can read it.
-import './pairing/takeLinkFromAddress';
+import './pairing/addressLink';
 import { createRoot } from 'react-dom/client';
 import { createAppServices } from './appServices';
 import { startStorage } from './database/storage';
@@ -16,5 +16,3 @@ if (handBack) keepStorageAcrossReloads(storage.handle, handBack);
 const root = document.getElementById('root');
 if (root)
   createRoot(root).render(<MyApp storage={storage.handle} services={services} setAside={storage.setAside} />);
-// Sync's code loads after the first screen: a device that syncs follows its other devices from then on.
-setTimeout(() => void import('./pairing/syncStart').then((m) => m.startSync(services)), 2000);

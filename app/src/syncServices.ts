@@ -2,7 +2,6 @@
 // shell's start of sync) over the app's services. What it applies from other devices is announced
 // to the screens through `storeChanges`; Today's views are redrawn by their controller.
 import type { AppServices } from './appServices';
-import { storeChanges } from './database/storeChanges';
 import type { SyncService } from './SettingPage/syncFace';
 
 let built: Promise<SyncService> | undefined;
@@ -17,9 +16,12 @@ export function deviceSync(services: AppServices): Promise<SyncService> {
 
 async function build(services: AppServices): Promise<SyncService> {
   const service = await createSyncService(services);
-  // Today's views read the day, the to-dos and the profile, and "Notification".
-  storeChanges.subscribe(['days', 'todos', 'profile', 'settings'], () => services.today.rebuild());
-  service.onApplied((changed) => storeChanges.announce(changed));
+  service.onApplied((changed) => {
+    // Today's views read the day, the to-dos, the profile and "Notification"; the other screens
+    // that show what changed listen to the services' store changes.
+    services.today.rebuild();
+    services.changes?.announce(changed);
+  });
   return service;
 }
 

@@ -3,7 +3,7 @@ import * as RadioGroup from '@radix-ui/react-radio-group';
 import { useId, useState } from 'react';
 import { useServices } from '../appServices';
 import { getEachSetting } from '../data_model/settingsText';
-import { storeChanges } from '../database/storeChanges';
+import { storeChangesOf } from '../database/storeChanges';
 import { useRead } from '../platform/useRead';
 import { groupLabel, type SettingGroup } from './settingChoices';
 
@@ -22,8 +22,8 @@ export function EachSetting({ group, build, onChoose }: EachSettingProps) {
   const id = useId();
   const label = groupLabel(group);
 
-  const { stores } = useServices();
-  const { settings } = stores;
+  const services = useServices();
+  const { settings } = services.stores;
   // Also looked up again when another device changed the settings.
   useRead(
     () => getEachSetting(group.key, settings),
@@ -32,7 +32,7 @@ export function EachSetting({ group, build, onChoose }: EachSettingProps) {
       done: (value) => setLookup({ value }),
       failed: () => setLookup('failed'),
     },
-    storeChanges.rereadOn(['settings']),
+    storeChangesOf(services).rereadOn(['settings']),
   );
 
   return (

@@ -5,7 +5,7 @@ import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
 import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import { useMemo, useState } from 'react';
 import { useServices } from '../appServices';
-import { storeChanges } from '../database/storeChanges';
+import { storeChangesOf } from '../database/storeChanges';
 import { Icon } from '../platform/icons';
 import { PageBar } from '../platform/PageBar';
 import { Progress } from '../platform/Progress';
@@ -27,7 +27,8 @@ const INK = 'rgba(0, 0, 0, 0.87)';
 const rangeDate = (dayNumber: number) => formatDate(dateOfDayNumber(dayNumber), 'yyyy.MM.dd.');
 
 export function SummaryPage() {
-  const { stores, clock } = useServices();
+  const services = useServices();
+  const { stores, clock } = services;
   const summaries = useMemo(() => new DaySummaries(stores.days), [stores.days]);
   const [kind, setKind] = useState<RangeKind>('week');
   const [step, setStep] = useState(0);
@@ -49,7 +50,7 @@ export function SummaryPage() {
         setFailed(true);
       },
     },
-    storeChanges.rereadOn(['days']),
+    storeChangesOf(services).rereadOn(['days']),
   );
 
   const choose = (next: RangeKind) => {

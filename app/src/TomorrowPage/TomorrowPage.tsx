@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { useServices } from '../appServices';
 import type { Todo } from '../data_model/ListModel';
-import { storeChanges } from '../database/storeChanges';
+import { storeChangesOf } from '../database/storeChanges';
 import { Progress } from '../platform/Progress';
 import { useRead } from '../platform/useRead';
 import { AddRow } from './AddRow';
@@ -19,8 +19,8 @@ interface ListBuild {
 export const READ_FAILED = "Couldn't read your to-dos";
 
 export function TomorrowPage() {
-  const { stores } = useServices();
-  const store = stores.todos;
+  const services = useServices();
+  const store = services.stores.todos;
   const [requested, setRequested] = useState(0);
   const [list, setList] = useState<ListBuild | 'failed' | undefined>();
 
@@ -35,7 +35,7 @@ export function TomorrowPage() {
       done: (todos) => setList({ build: requested, todos }),
       failed: () => setList('failed'),
     },
-    storeChanges.rereadOn(['todos']),
+    storeChangesOf(services).rereadOn(['todos']),
   );
 
   const rebuild = () => setRequested((n) => n + 1);

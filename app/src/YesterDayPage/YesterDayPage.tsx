@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { useServices } from '../appServices';
 import { getEachSetting } from '../data_model/settingsText';
 import { DayWindows } from '../database/dayWindows';
-import { storeChanges } from '../database/storeChanges';
+import { storeChangesOf } from '../database/storeChanges';
 import type { Stores } from '../database/stores';
 import { confirmDialog } from '../platform/dialogs';
 import { useElementSize } from '../platform/elementSize';
@@ -41,7 +41,8 @@ export function prepareYesterDay({ stores }: { stores: Stores }): void {
 
 export function YesterDayPage() {
   const navigator = useNavigator();
-  const { stores, clock, random } = useServices();
+  const services = useServices();
+  const { stores, clock, random } = services;
   const { days: store, settings } = stores;
   // The reads sent at the tap that opened the tab, if any: taken once, by this visit.
   const [opening] = useState(takeOpeningReads);
@@ -102,14 +103,14 @@ export function YesterDayPage() {
   };
   useEffect(
     () =>
-      storeChanges.subscribe(['days'], () => {
+      storeChangesOf(services).subscribe(['days'], () => {
         const { first, last } = shownCards.current;
         history.refresh(first, last).then(
           (count) => refreshed.current(count),
           (error: unknown) => log('Reading the changed days failed', error),
         );
       }),
-    [history],
+    [services, history],
   );
   // checkIndex: the header starts on the newest day. The list, the header and the cards wait for
   // the days and both settings, and are drawn once, with all of them.

@@ -1,7 +1,7 @@
 // Changes to the stores made by someone other than the screen on view (another device, through
 // sync): sync announces which kinds of row changed, and each screen that shows them reads again.
-// One per page, as the toasts and dialogs are, so that the first screen carries none of it: the
-// screens that listen and the sync that announces load later.
+// The app's services hold one, made by the first screen that listens, so that the first screen's
+// scripts carry none of it.
 
 /** The kinds of stored rows a change can touch. */
 export type StoreKind = 'days' | 'todos' | 'settings' | 'profile';
@@ -39,5 +39,8 @@ export class StoreChanges {
   }
 }
 
-/** The page's store changes. */
-export const storeChanges = new StoreChanges();
+/** The store changes of the app's services, made on first use. */
+export function storeChangesOf(services: { changes?: StoreChanges }): StoreChanges {
+  services.changes ??= new StoreChanges();
+  return services.changes;
+}

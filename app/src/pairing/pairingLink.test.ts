@@ -1,34 +1,35 @@
 import { describe, expect, it, vi } from 'vitest';
-import { takeLinkFromAddress } from './addressLink';
 import { JOIN_FAILED, JOIN_QUESTION, JOIN_QUESTION_WITH_DAYS, JOINED, joinFromLink } from './joinFromLink';
 import { LINK_INCOMPLETE, linkSecret } from './pairingLink';
 
 const SECRET = 'q3Jk1xvQ9Z8h4E0yB6tWm2LcN7aRf5sVd1Gp0uYx3eA';
 const LINK = `https://morvane.example/#sync=${SECRET}`;
 
-function addressBar(hash: string) {
+/** Loads the address module afresh on a page at `href`, as the program entry does first of all. */
+async function openPageAt(href: string) {
+  const url = new URL(href);
   const replaceState = vi.fn();
-  return {
-    replaceState,
-    bar: {
-      location: { hash, pathname: '/', search: '?from=qr', origin: 'https://morvane.example' },
-      history: { state: { route: 1 }, replaceState },
-    },
-  };
+  vi.stubGlobal('location', { href, hash: url.hash });
+  vi.stubGlobal('history', { state: null, replaceState });
+  vi.resetModules();
+  const module = await import('./addressLink');
+  vi.unstubAllGlobals();
+  return { replaceState, takePendingLink: module.takePendingLink };
 }
 
 describe('taking a pairing link from the address', () => {
-  it('takes the fragment out of the address bar and the history entry, keeping the rest', () => {
-    const { bar, replaceState } = addressBar(`#sync=${SECRET}`);
-    expect(takeLinkFromAddress(bar)).toBe(LINK);
-    expect(replaceState).toHaveBeenCalledWith({ route: 1 }, '', '/?from=qr');
+  it('takes the fragment out of the address bar and the history entry at once, and gives the link once', async () => {
+    const page = await openPageAt(`https://morvane.example/?from=qr#sync=${SECRET}`);
+    expect(page.replaceState).toHaveBeenCalledWith(null, '', 'https://morvane.example/?from=qr');
+    expect(page.takePendingLink()).toBe(`https://morvane.example/?from=qr#sync=${SECRET}`);
+    expect(page.takePendingLink()).toBeUndefined();
   });
 
-  it('leaves an address without a sync fragment alone', () => {
-    for (const hash of ['', '#', '#other=1']) {
-      const { bar, replaceState } = addressBar(hash);
-      expect(takeLinkFromAddress(bar)).toBeUndefined();
-      expect(replaceState).not.toHaveBeenCalled();
+  it('leaves an address without a sync fragment alone', async () => {
+    for (const href of ['https://morvane.example/', 'https://morvane.example/#other=1']) {
+      const page = await openPageAt(href);
+      expect(page.replaceState).not.toHaveBeenCalled();
+      expect(page.takePendingLink()).toBeUndefined();
     }
   });
 
