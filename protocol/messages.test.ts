@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeClientMessage } from './messages';
+import { decodeClientMessage, decodeServerMessage } from './messages';
 import { isValidNickname, normalizeNickname, textProblem } from './text';
 
 describe('decodeClientMessage', () => {
@@ -94,6 +94,18 @@ describe('decodeClientMessage', () => {
       const decoded = decodeClientMessage(chars.join(''));
       if (!decoded.ok) expect(decoded.error.code).toBe('bad-message');
     }
+  });
+});
+
+describe('decodeServerMessage', () => {
+  it('reads the pushes of sync and refuses them misshapen', () => {
+    const cases: [unknown, boolean][] = [
+      [{ op: 'sync-changed', space: 'S'.repeat(22), head: 4 }, true],
+      [{ op: 'sync-gone', space: 'S'.repeat(22) }, true],
+      [{ op: 'sync-changed', space: 'S'.repeat(22) }, false],
+      [{ op: 'sync-gone' }, false],
+    ];
+    expect(cases.map(([message]) => [message, decodeServerMessage(message) !== null])).toEqual(cases);
   });
 });
 

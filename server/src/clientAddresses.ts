@@ -1,7 +1,7 @@
 /**
- * What each client address holds: its open sockets, a message allowance its sockets share, and a
- * steady allowance of new documents (a bucket that refills its whole size over an hour), so
- * throw-away documents cannot be made in bulk and many sockets of one address flood no more than one.
+ * What each client address holds: its open sockets, a message allowance its sockets share, and
+ * steady allowances of new documents and new sync spaces (buckets that refill their whole size over
+ * an hour), so throw-away documents and spaces cannot be made in bulk and many sockets of one address flood no more than one.
  */
 import type { AddressLimits } from './config';
 import { TokenBucket } from './tokenBucket';
@@ -14,6 +14,7 @@ interface AddressState {
   refusedUntil: number;
   messages: TokenBucket;
   documents: TokenBucket;
+  spaces: TokenBucket;
 }
 
 export class ClientAddresses {
@@ -57,6 +58,11 @@ export class ClientAddresses {
     return this.stateOf(address).documents.take();
   }
 
+  /** Takes one sync space creation from the address's allowance. */
+  takeSpace(address: string): boolean {
+    return this.stateOf(address).spaces.take();
+  }
+
   /** Takes one message from the allowance the address's sockets share. */
   takeMessage(address: string): boolean {
     return this.stateOf(address).messages.take();
@@ -65,12 +71,17 @@ export class ClientAddresses {
   private stateOf(address: string): AddressState {
     let state = this.states.get(address);
     if (!state) {
-      const { maxDocumentsPerAddressPerHour: documents, messagesPerSecondPerAddress } = this.limits;
+      const {
+        maxDocumentsPerAddressPerHour: documents,
+        maxSpacesPerAddressPerHour: spaces,
+        messagesPerSecondPerAddress,
+      } = this.limits;
       state = {
         sockets: 0,
         refusedUntil: 0,
         messages: new TokenBucket(this.messageBurst, messagesPerSecondPerAddress, this.now),
         documents: new TokenBucket(documents, documents / HOUR_SECONDS, this.now),
+        spaces: new TokenBucket(spaces, spaces / HOUR_SECONDS, this.now),
       };
       this.states.set(address, state);
     }
@@ -85,6 +96,7 @@ export class ClientAddresses {
   /** An address with no socket and whole allowances is the same as one never seen. */
   private forgetIfIdle(address: string, state: AddressState): void {
     const idle = state.sockets === 0 && this.now() >= state.refusedUntil;
-    if (idle && state.documents.full() && state.messages.full()) this.states.delete(address);
+    const whole = state.documents.full() && state.spaces.full() && state.messages.full();
+    if (idle && whole) this.states.delete(address);
   }
 }

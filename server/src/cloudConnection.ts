@@ -5,18 +5,21 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
+import { SYNC_LIMITS } from '../../protocol/limits';
 import {
   type ClientMessage,
   type CloudErrorBody,
   type CreateResult,
   decodeClientMessage,
-  type ErrorCode,
   type LIMITS,
   type ServerMessage,
 } from '../../protocol/messages';
+import { isSyncOperation } from '../../protocol/sync';
 import { authorizeCreate, authorizeUpdate, type Viewer, visibleFields } from './accessRules';
 import { type DocumentsStore, hashCredential } from './documentsStore';
 import type { LiveConnection, LiveHub, Subscription } from './liveHub';
+import { RefusedError } from './refusal';
+import { type SyncContext, SyncSession } from './syncSession';
 import { TokenBucket } from './tokenBucket';
 
 /** A client that stops reading is dropped before its backlog grows the service's memory. */
@@ -27,6 +30,8 @@ const POLICY_VIOLATION = 1008;
 const MESSAGES_PER_TURN = 8;
 /** A socket cut off for flooding is read no more; this long after its close frame it is dropped. */
 const CUT_OFF_GRACE_MS = 1000;
+/** A pull is answered once the socket holds less than one pull's answer; looked at this often. */
+const DRAIN_CHECK_MS = 20;
 
 /** The protocol's limits of one connection, and the service's bounds on what one socket may cost it. */
 export type ConnectionLimits = { [K in keyof typeof LIMITS]: number } & {
@@ -45,16 +50,8 @@ export interface ConnectionContext {
   mayReceiveMessage(): boolean;
   /** The connection was cut off for flooding. */
   onFlood(): void;
+  sync: SyncContext;
   logger: { warn(message: string): void };
-}
-
-class RefusedError extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export class CloudConnection implements LiveConnection {
@@ -69,12 +66,18 @@ export class CloudConnection implements LiveConnection {
   private refusedAt = Date.now();
   private documentsCreated = 0;
   private closed = false;
+  private readonly sync: SyncSession;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly context: ConnectionContext,
   ) {
     this.messages = new TokenBucket(context.limits.burstMessages, context.limits.messagesPerSecond);
+    this.sync = new SyncSession(
+      context.sync,
+      (message) => this.send(message),
+      () => this.drained(),
+    );
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => {
       this.alive = true;
@@ -101,6 +104,13 @@ export class CloudConnection implements LiveConnection {
     }
     this.alive = false;
     this.socket.ping();
+  }
+
+  /** Resolves once the socket holds less than one pull's answer, or is closed. */
+  private async drained(): Promise<void> {
+    while (!this.closed && this.socket.bufferedAmount > SYNC_LIMITS.maxPullBytes) {
+      await new Promise((resolve) => setTimeout(resolve, DRAIN_CHECK_MS));
+    }
   }
 
   private send(message: ServerMessage): void {
@@ -219,7 +229,12 @@ export class CloudConnection implements LiveConnection {
       if (error instanceof RefusedError) {
         this.sendError(message.id, { code: error.code, message: error.message });
       } else {
-        this.context.logger.warn(`${message.op} failed: ${(error as Error).message}`);
+        // A database error may quote what it was given: of sync, whose records are the person's, only
+        // its code is logged.
+        const cause = isSyncOperation(message.op)
+          ? `database error ${(error as { code?: unknown }).code ?? 'without a code'}`
+          : (error as Error).message;
+        this.context.logger.warn(`${message.op} failed: ${cause}`);
         this.sendError(message.id, {
           code: 'unavailable',
           message: 'the database is unavailable; try again',
@@ -297,7 +312,7 @@ export class CloudConnection implements LiveConnection {
       case 'sync-push':
       case 'sync-pull':
       case 'sync-delete':
-        throw new RefusedError('sync-disabled', 'sync is turned off on this service');
+        return this.sync.perform(message);
     }
   }
 
@@ -340,6 +355,7 @@ export class CloudConnection implements LiveConnection {
     if (this.closed) return;
     this.closed = true;
     this.subscriptions.clear();
+    this.sync.close();
     this.context.hub.removeConnection(this);
   }
 }

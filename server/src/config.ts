@@ -17,6 +17,8 @@ export interface AddressLimits {
    * twice the protocol's burst of one socket: many sockets of one address get no more than a few.
    */
   messagesPerSecondPerAddress: number;
+  /** MORVANE_MAX_SPACES_PER_ADDRESS: sync spaces created per hour (a steady allowance). */
+  maxSpacesPerAddressPerHour: number;
 }
 
 export const DEFAULT_ADDRESS_LIMITS: AddressLimits = {
@@ -25,6 +27,27 @@ export const DEFAULT_ADDRESS_LIMITS: AddressLimits = {
   maxDocumentsPerAddressPerHour: 30,
   floodCoolDownSeconds: 10,
   messagesPerSecondPerAddress: 500,
+  maxSpacesPerAddressPerHour: 10,
+};
+
+/** Sync of a person's devices; each is read from the environment variable beside it. */
+export interface SyncSettings {
+  /** MORVANE_SYNC: `off` answers every sync operation with `sync-disabled`. */
+  enabled: boolean;
+  /** MORVANE_SYNC_MAX_RECORDS: records one sync space may hold. */
+  maxRecords: number;
+  /** MORVANE_SYNC_MAX_BYTES: bytes of records (as stored, encrypted) one sync space may hold. */
+  maxBytes: number;
+}
+
+/**
+ * Ten years of days are some 3,650 records of about 1 KB; the quota leaves room for the to-dos,
+ * settings and devices beside them and for many days far fuller than most.
+ */
+export const DEFAULT_SYNC_SETTINGS: SyncSettings = {
+  enabled: true,
+  maxRecords: 50_000,
+  maxBytes: 64 * 1024 * 1024,
 };
 
 export interface ServiceConfig {
@@ -40,6 +63,7 @@ export interface ServiceConfig {
   /** Whether the client address is taken from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   addressLimits: AddressLimits;
+  sync: SyncSettings;
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -88,6 +112,16 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
         'MORVANE_ADDRESS_MESSAGES_PER_SECOND',
         DEFAULT_ADDRESS_LIMITS.messagesPerSecondPerAddress,
       ),
+      maxSpacesPerAddressPerHour: positiveInteger(
+        env,
+        'MORVANE_MAX_SPACES_PER_ADDRESS',
+        DEFAULT_ADDRESS_LIMITS.maxSpacesPerAddressPerHour,
+      ),
+    },
+    sync: {
+      enabled: onOff(env, 'MORVANE_SYNC', DEFAULT_SYNC_SETTINGS.enabled),
+      maxRecords: positiveInteger(env, 'MORVANE_SYNC_MAX_RECORDS', DEFAULT_SYNC_SETTINGS.maxRecords),
+      maxBytes: positiveInteger(env, 'MORVANE_SYNC_MAX_BYTES', DEFAULT_SYNC_SETTINGS.maxBytes),
     },
   };
 }
@@ -103,6 +137,14 @@ export function listenOrigins(host: string, port: number): string[] {
   const isLoopback = wildcard || loopback.includes(host) || host === '::1';
   const names = isLoopback ? loopback : [host.includes(':') ? `[${host}]` : host];
   return names.flatMap((name) => [`http://${name}:${port}`, `https://${name}:${port}`]);
+}
+
+function onOff(env: NodeJS.ProcessEnv, variable: string, fallback: boolean): boolean {
+  const text = env[variable];
+  if (text === undefined || text === '') return fallback;
+  if (text === 'on') return true;
+  if (text === 'off') return false;
+  throw new Error(`${variable} must be on or off, not ${JSON.stringify(text)}`);
 }
 
 function positiveInteger(env: NodeJS.ProcessEnv, variable: string, fallback: number): number {

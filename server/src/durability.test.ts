@@ -1,8 +1,9 @@
 /**
  * No acknowledged write is lost when a service process dies without warning (SIGKILL): on PGlite the
  * service restarted on the same directory holds every one, and on PostgreSQL so do the other instance
- * and the killed one once restarted.
+ * and the killed one once restarted. The same holds for records pushed by sync.
  */
+import { randomBytes } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type CloudService, cloudService } from '../../e2e/cloudService';
 import { newUserDocument } from '../../protocol/userDocument';
@@ -147,6 +148,81 @@ describe('a service killed with SIGKILL', () => {
       await expectAcknowledgedWrites(survivor, writers);
       await killed.start();
       await expectAcknowledgedWrites(killed, writers);
+    },
+    120_000,
+  );
+});
+
+describe('a sync push', () => {
+  /** Pushes records one at a time until the service stops answering; yields the acknowledged ones. */
+  async function pushUntilKilled(target: CloudService, space: { space: string; credential: string }) {
+    const socket = await TestSocket.connect(`${target.url.replace('http', 'ws')}/cloud`);
+    expect((await socket.request({ op: 'sync-open', ...space, create: true })).ok).toBe(true);
+    const acknowledged = new Map<string, string>();
+    let enough: () => void = () => {};
+    const reached = new Promise<void>((resolve) => {
+      enough = resolve;
+    });
+    const done = (async () => {
+      for (;;) {
+        const record = randomBytes(24).toString('base64url');
+        const data = randomBytes(2000).toString('base64url');
+        try {
+          const reply = await socket.request({
+            op: 'sync-push',
+            space: space.space,
+            records: [{ record, data }],
+          });
+          if (!reply.ok) throw new Error(`push refused: ${JSON.stringify(reply)}`);
+        } catch {
+          return; // the service died with this push in flight
+        }
+        acknowledged.set(record, data);
+        if (acknowledged.size === WRITES_BEFORE_KILL / 3) enough();
+      }
+    })();
+    return { acknowledged, reached, done };
+  }
+
+  async function expectRecords(
+    target: CloudService,
+    space: { space: string; credential: string },
+    records: Map<string, string>,
+  ) {
+    const socket = await TestSocket.connect(`${target.url.replace('http', 'ws')}/cloud`);
+    expect((await socket.request({ op: 'sync-open', ...space, create: false })).ok).toBe(true);
+    const stored = new Map<string, string>();
+    for (let since = 0, more = true; more; ) {
+      const reply = (await socket.request({ op: 'sync-pull', space: space.space, since })) as {
+        result: { records: { record: string; seq: number; data: string }[]; more: boolean };
+      };
+      for (const record of reply.result.records) stored.set(record.record, record.data);
+      since = reply.result.records.at(-1)?.seq ?? since;
+      more = reply.result.more;
+    }
+    for (const [record, data] of records)
+      expect(stored.get(record), `record ${record} was acknowledged`).toBe(data);
+    socket.close();
+  }
+
+  const databases: [string, Record<string, string>][] = [
+    ['PGlite', {}],
+    ...(postgres ? [['PostgreSQL', { DATABASE_URL: postgres.url }] as [string, Record<string, string>]] : []),
+  ];
+  it.each(databases)(
+    'on %s is kept once acknowledged, across a SIGKILL of the service',
+    async (_label, env) => {
+      const target = await service(env);
+      const space = {
+        space: randomBytes(16).toString('base64url'),
+        credential: randomBytes(32).toString('base64url'),
+      };
+      const pusher = await pushUntilKilled(target, space);
+      await pusher.reached;
+      await target.kill();
+      await pusher.done;
+      await target.start();
+      await expectRecords(target, space, pusher.acknowledged);
     },
     120_000,
   );

@@ -11,6 +11,7 @@ import type { SqlDriver } from './database/sqlDriver';
 import { type DataDirectoryLock, DataDirectoryLockedError, lockDataDirectory } from './dataDirectoryLock';
 import { DocumentsStore } from './documentsStore';
 import { buildServer } from './server';
+import { SyncStore } from './syncStore';
 
 async function main(): Promise<void> {
   const config = readConfig(process.env);
@@ -25,12 +26,15 @@ async function main(): Promise<void> {
     driver = await openPglite(path.join(config.dataDir, 'pglite'));
   }
   const store = await DocumentsStore.open(driver);
+  // Turned off, sync touches the database not at all.
+  const syncStore = config.sync.enabled ? await SyncStore.open(driver) : null;
   const { app } = await buildServer({
     store,
     staticDir: config.staticDir,
     allowedOrigins: config.allowedOrigins,
     addressLimits: config.addressLimits,
     trustProxy: config.trustProxy,
+    sync: { store: syncStore, settings: config.sync },
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
   await app.listen({ port: config.port, host: config.host });

@@ -10,11 +10,18 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { CLOUD_PATH, LIMITS } from '../../protocol/messages';
 import { ClientAddresses } from './clientAddresses';
 import { CloudConnection, type ConnectionLimits } from './cloudConnection';
-import { type AddressLimits, DEFAULT_ADDRESS_LIMITS } from './config';
+import {
+  type AddressLimits,
+  DEFAULT_ADDRESS_LIMITS,
+  DEFAULT_SYNC_SETTINGS,
+  type SyncSettings,
+} from './config';
 import type { DocumentsStore } from './documentsStore';
 import { inlineScriptHashes } from './inlineScripts';
 import { LiveHub } from './liveHub';
 import { registerStaticApp } from './staticApp';
+import { SyncHub } from './syncHub';
+import type { SyncStore } from './syncStore';
 
 /** How long one check of the store answers the health endpoint. */
 const HEALTH_CHECK_MS = 1000;
@@ -36,6 +43,8 @@ export interface ServerOptions {
   addressLimits?: Partial<AddressLimits>;
   /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
   trustProxy?: boolean;
+  /** Sync of a person's devices: off without a store (every sync operation answers `sync-disabled`). */
+  sync?: { store: SyncStore | null; settings?: Partial<SyncSettings> };
 }
 
 /** Close code: 1008 policy violation. */
@@ -69,6 +78,19 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
     (change) => hub.changed(change),
     () => hub.resync(),
   );
+  const syncStore = options.sync?.store ?? null;
+  const syncSettings: SyncSettings = {
+    ...DEFAULT_SYNC_SETTINGS,
+    ...options.sync?.settings,
+    enabled: syncStore !== null && (options.sync?.settings?.enabled ?? true),
+  };
+  const syncHub = syncStore && syncSettings.enabled ? new SyncHub(syncStore, app.log) : null;
+  if (syncStore && syncHub) {
+    await syncStore.watch(
+      (notice) => syncHub.dispatch(notice),
+      () => void syncHub.resync(),
+    );
+  }
   const heartbeat = setInterval(() => {
     for (const connection of connections) connection.heartbeat();
     addresses.sweep();
@@ -141,6 +163,12 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
         mayCreateDocument: () => addresses.takeDocument(address),
         mayReceiveMessage: () => addresses.takeMessage(address),
         onFlood: () => addresses.flooded(address),
+        sync: {
+          settings: syncSettings,
+          store: syncHub ? syncStore : null,
+          hub: syncHub,
+          mayCreateSpace: () => addresses.takeSpace(address),
+        },
       };
       const connection = new CloudConnection(socket, context);
       connections.add(connection);

@@ -72,6 +72,11 @@ export async function openPglite(directory: string): Promise<SqlDriver> {
       const result = await database.query<Record<string, unknown>>(sql, params);
       return result.rows;
     },
+    async transaction(work) {
+      return database.transaction(async (transaction) =>
+        work(async (sql, params) => (await transaction.query<Record<string, unknown>>(sql, params)).rows),
+      );
+    },
     async exec(script) {
       await database.exec(script);
     },

@@ -60,6 +60,24 @@ export async function openPostgres(connectionString: string, logger: Logger): Pr
       const result = await pool.query(sql, params);
       return result.rows;
     },
+    async transaction(work) {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const result = await work(async (sql, params) => (await client.query(sql, params)).rows);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        // A connection whose ROLLBACK fails is in no known state: it leaves the pool.
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
     async exec(script) {
       await pool.query(script);
     },

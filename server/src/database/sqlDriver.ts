@@ -1,7 +1,14 @@
-/** The few things the documents store needs from a Postgres-dialect database, embedded or server. */
+/** One parameterised statement; its rows. */
+export type SqlQuery = (sql: string, params?: unknown[]) => Promise<Record<string, unknown>[]>;
+
+/** The few things the stores need from a Postgres-dialect database, embedded or server. */
 export interface SqlDriver {
-  /** One parameterised statement; its rows. */
-  query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  query: SqlQuery;
+  /**
+   * Runs `work`'s statements in one transaction (READ COMMITTED), committed when it resolves and
+   * rolled back when it throws. Notifications sent in it go out at the commit.
+   */
+  transaction<T>(work: (query: SqlQuery) => Promise<T>): Promise<T>;
   /** A script of several statements without parameters, run as one unit. */
   exec(script: string): Promise<void>;
   /**

@@ -11,7 +11,9 @@ import WebSocket from 'ws';
 import type { ServerMessage } from '../../../protocol/messages';
 import { openPglite } from '../database/pgliteDriver';
 import { openPostgres } from '../database/postgresDriver';
+import type { SqlDriver } from '../database/sqlDriver';
 import { DocumentsStore } from '../documentsStore';
+import { SyncStore } from '../syncStore';
 
 export function temporaryDirectory(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `morvane-${prefix}-`));
@@ -24,6 +26,25 @@ export async function pgliteStore(): Promise<{ store: DocumentsStore; directory:
 
 export async function postgresStore(url: string): Promise<DocumentsStore> {
   return DocumentsStore.open(await openPostgres(url, { warn: () => {} }));
+}
+
+/** Both stores of the service on one database, and the driver to look into it. */
+export interface ServiceStores {
+  store: DocumentsStore;
+  sync: SyncStore;
+  driver: SqlDriver;
+}
+
+export async function serviceStores(driver: SqlDriver): Promise<ServiceStores> {
+  return { store: await DocumentsStore.open(driver), sync: await SyncStore.open(driver), driver };
+}
+
+export async function pgliteStores(): Promise<ServiceStores> {
+  return serviceStores(await openPglite(temporaryDirectory('pglite')));
+}
+
+export async function postgresStores(url: string): Promise<ServiceStores> {
+  return serviceStores(await openPostgres(url, { warn: () => {} }));
 }
 
 function findPostgresBinary(name: string): string | null {
