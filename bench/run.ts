@@ -27,6 +27,7 @@ const BENCHES = [
   'cloudScale',
   'underAttack',
   'friends',
+  'sync',
   'bundle',
   'startup',
   'yesterday',

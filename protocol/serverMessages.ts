@@ -148,6 +148,7 @@ export const serverMessageSchema = z.union([
   z.object({ op: z.literal('sync-gone'), space: z.string() }),
 ]);
 
+/** Light checks of the results of the sync operations, for the device that reads a reply's `result`. */
 export const syncOpenResultSchema = z.object({
   head: z.number(),
   records: z.number(),

@@ -10,6 +10,8 @@ import { SYNC_LIMITS } from '../../protocol/limits';
 import type { SyncPullResult } from '../../protocol/serverMessages';
 import type { SyncSettings } from './config';
 import { buildServer, type CloudServer, type ServerOptions } from './server';
+import { SyncHub } from './syncHub';
+import type { SpaceNotice } from './syncStore';
 import {
   type PostgresServer,
   pgliteStores,
@@ -561,6 +563,57 @@ describe.skipIf(!startPostgresOnce())('sync on PostgreSQL', () => {
     );
     expect(pulled.head).toBe(total);
   });
+});
+
+describe('notices that may have been missed', () => {
+  it('are made good by telling each open space where it stands now', async () => {
+    const stores = await pgliteStores();
+    databases.add(stores);
+    const hub = new SyncHub(stores.sync, { error: () => {} });
+    const [kept, deleted] = [newSpace().space, newSpace().space];
+    const heard: SpaceNotice[] = [];
+    for (const space of [kept, deleted]) {
+      await stores.sync.createSpace(space, randomBytes(32));
+      hub.add(space, { notice: (notice) => heard.push(notice) });
+    }
+    // Written with nobody listening to the store's notices.
+    await stores.sync.push(kept, [{ record: newRecord(), data: 'AAAA', size: 3 }], {
+      maxRecords: 10,
+      maxBytes: 100,
+    });
+    await stores.sync.deleteSpace(deleted);
+    await hub.resync();
+    expect(heard).toEqual([
+      { space: kept, head: 1 },
+      { space: deleted, gone: true },
+    ]);
+  });
+});
+
+describe.skipIf(!startPostgresOnce())('sync across a restart of PostgreSQL', () => {
+  it('goes on telling a device of changes once the database is back', async () => {
+    const service = await startService(await postgresStores(postgres?.url ?? ''));
+    const space = newSpace();
+    const [writer, reader] = [await connect(service), await connect(service)];
+    await openSpace(writer, space, true);
+    await openSpace(reader, space);
+    postgres?.stop();
+    postgres?.start();
+    let pushed = false;
+    while (!pushed) {
+      const reply = await writer.request({
+        op: 'sync-push',
+        space: space.space,
+        records: [{ record: newRecord(), data: 'AAAA' }],
+      });
+      pushed = reply.ok;
+    }
+    expect(await reader.waitFor((message) => message.op === 'sync-changed', 0, 15_000)).toEqual({
+      op: 'sync-changed',
+      space: space.space,
+      head: 1,
+    });
+  }, 30_000);
 });
 
 function startPostgresOnce(): boolean {

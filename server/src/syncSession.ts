@@ -16,7 +16,7 @@ import { SYNC_LIMITS, type SyncPiece, type SyncRequest } from '../../protocol/sy
 import type { SyncSettings } from './config';
 import { RefusedError } from './refusal';
 import type { SpaceListener, SyncHub } from './syncHub';
-import type { SpaceNotice, SyncStore } from './syncStore';
+import type { SpaceNotice, StoredRecord, SyncStore } from './syncStore';
 import { SyncUploads } from './syncUploads';
 
 /** Records one pull answers with at most, whatever their sizes. */
@@ -70,7 +70,8 @@ export class SyncSession {
           message.space,
           (message.records ?? []).map((record) => ({
             record: record.record,
-            data: fromBase64url(record.data),
+            data: record.data,
+            size: Buffer.byteLength(record.data, 'base64url'),
           })),
         );
       case 'sync-pull':
@@ -136,12 +137,14 @@ export class SyncSession {
 
   private async pushPiece(store: SyncStore, space: string, piece: SyncPiece): Promise<SyncPushResult> {
     this.openSpace(space);
-    const added = this.uploads.add(space, piece, fromBase64url(piece.data));
+    const added = this.uploads.add(space, piece, Buffer.from(piece.data, 'base64url'));
     switch (added.outcome) {
       case 'held':
         return { seqs: [] };
       case 'whole':
-        return this.push(store, space, [{ record: piece.record, data: added.data }]);
+        return this.push(store, space, [
+          { record: piece.record, data: added.data.toString('base64url'), size: added.data.length },
+        ]);
       case 'record-too-large':
         throw new RefusedError(
           'record-too-large',
@@ -158,11 +161,7 @@ export class SyncSession {
   }
 
   /** Stores whole records; answered only once they are committed. */
-  private async push(
-    store: SyncStore,
-    space: string,
-    records: { record: string; data: Buffer }[],
-  ): Promise<SyncPushResult> {
+  private async push(store: SyncStore, space: string, records: StoredRecord[]): Promise<SyncPushResult> {
     const open = this.openSpace(space);
     open.busy++;
     try {
@@ -199,11 +198,7 @@ export class SyncSession {
       open.pulled(pulled.head);
       const last = pulled.records.at(-1);
       return {
-        records: pulled.records.map((record) => ({
-          record: record.record,
-          seq: record.seq,
-          data: record.data.toString('base64url'),
-        })),
+        records: pulled.records,
         head: pulled.head,
         more: last !== undefined && last.seq < pulled.head,
       };
@@ -305,10 +300,6 @@ class OpenSpace implements SpaceListener {
     this.told = true;
     this.send({ op: 'sync-changed', space: this.space, head: this.latestHead });
   }
-}
-
-function fromBase64url(text: string): Buffer {
-  return Buffer.from(text, 'base64url');
 }
 
 function sameHash(a: Buffer, b: Buffer): boolean {

@@ -1,6 +1,6 @@
 /**
  * The sync spaces in SQL, one dialect for PGlite and PostgreSQL. A space holds opaque records: an
- * id, a seq, the blob and its size, and the time it was stored; a record stored again replaces the
+ * id, a seq, the blob (base64url text) and its size in bytes, and the time it was stored; a record stored again replaces the
  * one of its id. Each write runs in one transaction that first locks its space's row, so the seqs of
  * a space are handed out one writer at a time, with no gap and no repeat, whichever instance writes;
  * the change is announced with NOTIFY, which goes out when the transaction commits.
@@ -26,7 +26,9 @@ CREATE TABLE IF NOT EXISTS sync_records (
   space_id text NOT NULL REFERENCES sync_spaces (space_id),
   record_id text NOT NULL,
   seq bigint NOT NULL,
-  data bytea NOT NULL,
+  -- The blob as the devices send it, base64url: read back as it is, it costs no conversion.
+  data text NOT NULL,
+  -- Bytes of the blob.
   size integer NOT NULL,
   updated_at timestamptz NOT NULL DEFAULT now(),
   PRIMARY KEY (space_id, record_id)
@@ -55,10 +57,17 @@ export interface SyncQuota {
 export type PushOutcome =
   { outcome: 'stored'; seqs: number[]; head: number } | { outcome: 'gone' } | { outcome: 'quota-exceeded' };
 
+/** A record as stored: `data` is its blob in base64url, `size` the blob's bytes. */
+export interface StoredRecord {
+  record: string;
+  data: string;
+  size: number;
+}
+
 export interface PulledRecord {
   record: string;
   seq: number;
-  data: Buffer;
+  data: string;
 }
 
 export type PullOutcome = { outcome: 'pulled'; records: PulledRecord[]; head: number } | { outcome: 'gone' };
@@ -130,11 +139,7 @@ export class SyncStore {
    * Stores the records, each replacing the one of its id, with the space's next seqs in the order
    * given; refused whole when the space would hold more than its quota.
    */
-  async push(
-    spaceId: string,
-    records: { record: string; data: Buffer }[],
-    quota: SyncQuota,
-  ): Promise<PushOutcome> {
+  async push(spaceId: string, records: StoredRecord[], quota: SyncQuota): Promise<PushOutcome> {
     return this.transaction(async (query) => {
       const [space] = await query(
         'SELECT head_seq, records, bytes, deleted FROM sync_spaces WHERE space_id = $1 FOR UPDATE',
@@ -147,22 +152,17 @@ export class SyncStore {
          WHERE space_id = $1 AND record_id IN (SELECT jsonb_array_elements_text($2::jsonb))`,
         [spaceId, ids],
       );
-      const added = records.reduce((total, record) => total + record.data.length, 0);
+      const added = records.reduce((total, record) => total + record.size, 0);
       const recordCount = Number(space.records) + records.length - Number(replaced[0]?.records ?? 0);
       const bytes = Number(space.bytes) + added - Number(replaced[0]?.bytes ?? 0);
       if (recordCount > quota.maxRecords || bytes > quota.maxBytes) return { outcome: 'quota-exceeded' };
       const first = Number(space.head_seq) + 1;
       const seqs = records.map((_, index) => first + index);
       const head = first + records.length - 1;
-      const given = records.map((record, index) => ({
-        record: record.record,
-        seq: seqs[index],
-        size: record.data.length,
-        data: record.data.toString('base64'),
-      }));
+      const given = records.map((record, index) => ({ ...record, seq: seqs[index] }));
       await query(
         `INSERT INTO sync_records (space_id, record_id, seq, data, size, updated_at)
-         SELECT $1, given.record, given.seq, decode(given.data, 'base64'), given.size, now()
+         SELECT $1, given.record, given.seq, given.data, given.size, now()
          FROM jsonb_to_recordset($2::jsonb) AS given(record text, seq bigint, size integer, data text)
          ON CONFLICT (space_id, record_id) DO UPDATE
          SET seq = excluded.seq, data = excluded.data, size = excluded.size, updated_at = excluded.updated_at`,
@@ -203,7 +203,7 @@ export class SyncStore {
     if (!first || first.deleted) return { outcome: 'gone' };
     const records = rows
       .filter((row) => row.record_id !== null)
-      .map((row) => ({ record: row.record_id as string, seq: Number(row.seq), data: toBuffer(row.data) }));
+      .map((row) => ({ record: row.record_id as string, seq: Number(row.seq), data: row.data as string }));
     return { outcome: 'pulled', records, head: Number(first.head_seq) };
   }
 

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { appendSegment, startDay } from '../data_model/flowRecord';
-import { MemorySyncService } from './testing/memorySyncService';
+import { appendSegment, decodeFlow, startDay } from '../data_model/flowRecord';
+import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
+import { fromBase64url, toBase64url } from './base64url';
+import { SYNC_MESSAGES } from './syncTypes';
+import { MemorySyncService, type MemoryTransport } from './testing/memorySyncService';
 import { type TestDevice, testDevice } from './testing/syncDevices';
 
+const at = (h: number, m = 0, day = 4) => new Date(2027, 0, day, h, m);
+
 async function settle(...devices: TestDevice[]): Promise<void> {
-  for (let round = 0; round < 3; round++) for (const d of devices) await d.sync.settled();
+  for (let round = 0; round < 4; round++) for (const d of devices) await d.sync.settled();
 }
 
 async function twoDevices() {
@@ -17,32 +22,205 @@ async function twoDevices() {
   return { service, a, b };
 }
 
-const at = (h: number, m = 0) => new Date(2027, 0, 4, h, m);
+async function startDayOn(d: TestDevice, time: Date): Promise<number> {
+  return d.stores.days.createData({ id: 0, parts: startDay(time), ongoing: 1 });
+}
 
-describe('sync between two devices', () => {
-  it('brings a day and the to-dos recorded on one device to the other', async () => {
+async function pickOn(d: TestDevice, task: string, time: Date): Promise<void> {
+  const day = await d.stores.days.getLastData();
+  if (!day) throw new Error('no day');
+  await d.stores.days.updateParts({
+    id: day.id,
+    parts: appendSegment(day.parts, 'g', task, time),
+    ongoing: 2,
+  });
+}
+
+const days = async (d: TestDevice) =>
+  (await d.stores.days.getAllData()).map(({ parts, ongoing }) => ({ parts, ongoing }));
+const todos = async (d: TestDevice) =>
+  (await d.stores.todos.getAllData()).map(({ name, date }) => `${name}/${date}`).sort();
+
+function offline(d: TestDevice, down: boolean): void {
+  (d.transport as MemoryTransport).setConnected(!down);
+}
+
+describe('sync between devices', () => {
+  it('brings a day and the to-dos recorded on one device to the other, the highlight staying each one’s own', async () => {
     const { a, b } = await twoDevices();
-    const id = await a.stores.days.createData({ id: 0, parts: startDay(at(9)), ongoing: 1 });
-    const day = await a.stores.days.getData(id);
-    await a.stores.days.updateParts({
-      id,
-      parts: appendSegment(day?.parts ?? '', 'g', 'Study', at(9, 5)),
-      ongoing: 2,
-    });
+    await startDayOn(a, at(9));
+    await pickOn(a, 'Study', at(9, 5));
     await a.stores.todos.createData({ id: 0, isselected: 0, name: 'Run', date: 'pinned' });
     await settle(a, b);
-    const [onB] = await b.stores.days.getAllData();
-    expect(onB?.parts).toBe((await a.stores.days.getData(id))?.parts);
-    expect(onB?.ongoing).toBe(2);
-    const names = (await b.stores.todos.getAllData()).map((t) => t.name);
-    expect(names.filter((n) => n === 'Run')).toHaveLength(1);
-    expect(names.filter((n) => n === 'Breakfast')).toHaveLength(1);
+    expect(await days(b)).toEqual(await days(a));
+    expect((await days(b))[0]?.ongoing).toBe(2);
+    expect(await todos(b)).toEqual(await todos(a));
+    // The seeded to-dos of both are one list, not two.
+    expect((await todos(b)).filter((t) => t.startsWith('Breakfast'))).toHaveLength(1);
+    const run = (await a.stores.todos.getAllData()).find((t) => t.name === 'Run');
+    await a.stores.todos.updateTodo({ ...(run as NonNullable<typeof run>), isselected: 1 });
+    await settle(a, b);
+    expect((await b.stores.todos.getAllData()).find((t) => t.name === 'Run')?.isselected).toBe(0);
     expect(b.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
-    expect(
-      b.sync
-        .snapshot()
-        .devices.map((d) => d.name)
-        .sort(),
-    ).toEqual(['Laptop', 'Phone']);
+    expect(b.sync.snapshot().devices.map((d) => [d.name, d.isThisDevice])).toEqual([
+      ['Laptop', true],
+      ['Phone', false],
+    ]);
+  });
+
+  it('merges the days a device holds when it joins, in day order, the latest being the current day', async () => {
+    const service = new MemorySyncService();
+    const a = await testDevice(() => service.connect(), 'Phone');
+    await startDayOn(a, at(9, 0, 1));
+    await startDayOn(a, at(9, 0, 3));
+    await a.sync.startSpace();
+    const b = await testDevice(() => service.connect(), 'Laptop');
+    await startDayOn(b, at(9, 0, 2));
+    await startDayOn(b, at(9, 0, 4));
+    await b.sync.join(await a.sync.inviteLink());
+    await settle(a, b, a);
+    for (const d of [a, b]) {
+      const all = await d.stores.days.getAllData();
+      expect(all.map((day) => decodeFlow(day.parts).startMark.slice(6, 8))).toEqual(['01', '02', '03', '04']);
+      expect(decodeFlow((await d.stores.days.getLastData())?.parts ?? '').startMark).toBe('20270104 090000');
+    }
+  });
+
+  it('syncs the settings and the friends profile with its credential', async () => {
+    const { a, b } = await twoDevices();
+    await a.stores.people.updateParts({ id: PROFILE_ROW_ID, name: 'kim', visible: 'yes', docID: 'doc-1' });
+    const settings = await a.stores.settings.getData(1);
+    await a.stores.settings.updateSettings({ id: 1, settings: `${settings?.settings}x` });
+    await settle(a, b);
+    expect((await b.stores.people.getData(PROFILE_ROW_ID))?.name).toBe('kim');
+    expect((await b.stores.settings.getData(1))?.settings).toBe(`${settings?.settings}x`);
+  });
+
+  it('keeps changes made offline, across a reload, and sends them when the connection is back', async () => {
+    const { a, b } = await twoDevices();
+    offline(b, true);
+    await b.stores.todos.createData({ id: 0, isselected: 0, name: 'Swim', date: 'unpinned' });
+    await settle(b);
+    expect(b.sync.snapshot().status).toEqual({ kind: 'offline', waiting: 1 });
+    await b.restart();
+    offline(b, true);
+    await settle(b);
+    offline(b, false);
+    await settle(b, a);
+    expect(await todos(a)).toContain('Swim/unpinned');
+  });
+
+  it('finds at start a write that a kill kept from sync', async () => {
+    const { a, b } = await twoDevices();
+    b.sync.stop();
+    await b.stores.todos.createData({ id: 0, isselected: 0, name: 'Nap', date: 'pinned' });
+    const breakfast = (await b.stores.todos.getAllData()).find((t) => t.name === 'Breakfast');
+    await b.stores.todos.deleteTodo(breakfast?.id ?? 0);
+    await b.restart();
+    await settle(b, a);
+    expect(await todos(a)).toEqual(await todos(b));
+    expect(await todos(a)).toContain('Nap/pinned');
+    expect(await todos(a)).not.toContain('Breakfast/pinned');
+  });
+
+  it.each([
+    ['A first', ['a', 'b']],
+    ['B first', ['b', 'a']],
+  ])('ends with the same data on both, whichever comes back first (%s)', async (_name, order) => {
+    const { a, b } = await twoDevices();
+    await startDayOn(a, at(9));
+    await settle(a, b);
+    offline(a, true);
+    offline(b, true);
+    await pickOn(a, 'Study', at(9, 5));
+    await pickOn(b, 'Run', at(9, 7));
+    const read = await a.stores.todos.getAllData();
+    const lunch = read.find((t) => t.name === 'Lunch');
+    await a.stores.todos.updateTodo({ ...(lunch as NonNullable<typeof lunch>), name: 'Brunch' });
+    const lunchOnB = (await b.stores.todos.getAllData()).find((t) => t.name === 'Lunch');
+    b.clock.ms += 60_000;
+    await b.stores.todos.deleteTodo(lunchOnB?.id ?? 0);
+    await settle(a, b);
+    for (const which of order) {
+      offline(which === 'a' ? a : b, false);
+      await settle(a, b);
+    }
+    await settle(a, b, a, b);
+    expect(await days(a)).toEqual(await days(b));
+    expect(decodeFlow((await days(a))[0]?.parts ?? '').segments.map((s) => s.name)).toEqual(['Study', 'Run']);
+    expect(await todos(a)).toEqual(await todos(b));
+    expect(await todos(a)).not.toContain('Brunch/pinned');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await settle(a, b);
+    for (const d of [a, b]) expect(d.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
+  });
+});
+
+describe('what the service does wrong is caught on the device', () => {
+  it('does not apply a record whose bytes were altered, and says so', async () => {
+    const { service, a, b } = await twoDevices();
+    service.tamper = (records) =>
+      records.map((r) => {
+        const bytes = fromBase64url(r.data);
+        bytes[bytes.length - 1] = (bytes[bytes.length - 1] ?? 0) ^ 1;
+        return { ...r, data: toBase64url(bytes) };
+      });
+    await a.stores.todos.createData({ id: 0, isselected: 0, name: 'Evil', date: 'pinned' });
+    await settle(a, b);
+    expect(await todos(b)).not.toContain('Evil/pinned');
+    expect(b.sync.snapshot().status).toEqual({ kind: 'problem', message: SYNC_MESSAGES.altered });
+  });
+
+  it('does not apply an older copy of a record sent again', async () => {
+    const { service, a, b } = await twoDevices();
+    await a.stores.todos.createData({ id: 0, isselected: 0, name: 'One', date: 'pinned' });
+    await settle(a, b);
+    const space = [...service.spaces.values()][0];
+    const snapshot = new Map(space?.records);
+    const one = (await a.stores.todos.getAllData()).find((t) => t.name === 'One');
+    await a.stores.todos.updateTodo({ ...(one as NonNullable<typeof one>), name: 'Two' });
+    await settle(a, b);
+    expect(await todos(b)).toContain('Two/pinned');
+    // The service hands out the record as it was before, as if new.
+    for (const [record, old] of snapshot) {
+      const now = space?.records.get(record);
+      if (now && now.data !== old.data && space) {
+        space.head += 1;
+        space.records.set(record, { seq: space.head, data: old.data });
+      }
+    }
+    (b.transport as MemoryTransport).changed(space ? ([...service.spaces.keys()][0] ?? '') : '');
+    await settle(b);
+    expect(await todos(b)).toContain('Two/pinned');
+    expect(b.sync.snapshot().status).toEqual({ kind: 'problem', message: SYNC_MESSAGES.replayed });
+  });
+
+  it('notices changes of another device that never arrive', async () => {
+    const { service, a, b } = await twoDevices();
+    const dropped = new Set<string>();
+    service.tamper = (records) => records.filter((r) => !dropped.has(r.record));
+    const before = new Map([...service.spaces.values()][0]?.records);
+    offline(b, true);
+    await a.stores.todos.createData({ id: 0, isselected: 0, name: 'Lost', date: 'pinned' });
+    await settle(a);
+    // The new to-do's record is withheld; A's head, which counts it, is handed out.
+    for (const record of [...service.spaces.values()][0]?.records.keys() ?? []) {
+      if (!before.has(record)) dropped.add(record);
+    }
+    expect(dropped.size).toBe(1);
+    offline(b, false);
+    await settle(b);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await settle(b);
+    expect(await todos(b)).not.toContain('Lost/pinned');
+    expect(b.sync.snapshot().status).toEqual({ kind: 'problem', message: SYNC_MESSAGES.missing });
+  });
+
+  it('says when the space is full, and keeps the change to send', async () => {
+    const { service, a } = await twoDevices();
+    service.maxRecords = [...service.spaces.values()][0]?.records.size ?? 0;
+    await a.stores.todos.createData({ id: 0, isselected: 0, name: 'More', date: 'pinned' });
+    await settle(a);
+    expect(a.sync.snapshot().status).toEqual({ kind: 'problem', message: SYNC_MESSAGES.full });
   });
 });

@@ -95,6 +95,11 @@ function maxVectors(a: ChangeVector, b: ChangeVector): ChangeVector {
   return out;
 }
 
+/** Whether `a` holds every change that `b` holds. */
+function covers(a: ChangeVector, b: ChangeVector): boolean {
+  return Object.entries(b).every(([device, n]) => (a[device] ?? 0) >= n);
+}
+
 function sameState(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
@@ -813,7 +818,8 @@ export class SyncEngine implements SyncService {
       const merged = own.state ? mergeRegisters(own.state as Register<DeviceBody>, remote) : remote;
       own.state = merged;
       if (envelope.globalId === this.device && merged.value) this.deviceName = merged.value.name;
-      if (!sameState(merged, remote)) return this.markChanged(own);
+      if (!sameState(merged, remote) || !covers(envelope.absorbed, own.absorbed))
+        return this.markChanged(own);
     }
     this.remember(own);
     return [saveItem(own)];
@@ -913,7 +919,9 @@ export class SyncEngine implements SyncService {
         const identity = (plan.target.content as ProfileContent).identity;
         if (identity) this.options.identities.save(identity);
       }
-      if (!sameState(merged, envelope.body)) statements.push(...this.markChanged(item));
+      // The service keeps one version: it must hold all this device merged, its states and whose changes.
+      if (!sameState(merged, envelope.body) || !covers(envelope.absorbed, item.absorbed))
+        statements.push(...this.markChanged(item));
       else {
         this.remember(item);
         statements.push(saveItem(item));

@@ -22,6 +22,8 @@ export interface SyncTransport {
   connected(): boolean;
   /** Keeps the connection open (and reconnecting) while held. */
   hold(): () => void;
+  /** Ends the connection for good (tests; the app keeps its one connection). */
+  close?(): void;
 }
 
 /** A failure of an operation, with the service's code (or "offline", "timeout"). */

@@ -15,6 +15,8 @@ import {
   type ErrorCode,
   type MatchingDocument,
   type ServerMessage,
+  type SyncChangedMessage,
+  type SyncGoneMessage,
 } from '../../../../protocol/serverMessages';
 import type { UserDocument, UserFields, UserUpdate } from '../../../../protocol/userDocument';
 import type { CloudDocuments, LiveSubscription } from './cloudDocuments';
@@ -91,6 +93,10 @@ export class CloudClient implements CloudDocuments {
   /** Requests made while the socket opens, sent in order once it is open. */
   private waiting: { text: string; id: number }[] = [];
   private readonly live = new Map<number, LiveEntry>();
+  /** Sync's listeners: the service's word on its spaces, and the socket coming and going. */
+  private readonly syncListeners = new Set<(message: SyncChangedMessage | SyncGoneMessage) => void>();
+  private readonly connectionListeners = new Set<(open: boolean) => void>();
+  private holds = 0;
   private failedAttempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -168,6 +174,37 @@ export class CloudClient implements CloudDocuments {
       },
       onError,
     );
+  }
+
+  /** One of sync's operations; it waits for the socket like every request. */
+  syncRequest(request: Extract<ClientRequest, { op: `sync-${string}` }>): Promise<unknown> {
+    return this.request(request);
+  }
+
+  onSyncMessage(listener: (message: SyncChangedMessage | SyncGoneMessage) => void): () => void {
+    this.syncListeners.add(listener);
+    return () => this.syncListeners.delete(listener);
+  }
+
+  /** Told `true` each time the socket opens (sync opens its space again) and `false` when it is lost. */
+  onConnectionChange(listener: (open: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Keeps the socket open and reconnecting while held, as a live subscription does. */
+  holdConnection(): () => void {
+    this.holds += 1;
+    this.connect();
+    let held = true;
+    return () => {
+      if (held) this.holds -= 1;
+      held = false;
+    };
   }
 
   createdDocumentId(): string | null {
@@ -276,7 +313,7 @@ export class CloudClient implements CloudDocuments {
 
   /** Someone waits for the service: a live stream, a caller of `whenConnected`. */
   private needsConnection(): boolean {
-    return this.live.size > 0 || this.connectionWaiters.length > 0;
+    return this.live.size > 0 || this.connectionWaiters.length > 0 || this.holds > 0;
   }
 
   private connect(): void {
@@ -311,6 +348,7 @@ export class CloudClient implements CloudDocuments {
     for (const item of waiting) this.socket?.send(item.text);
     this.heartbeatTimer = setInterval(() => this.checkAlive(), this.heartbeatMs);
     for (const resolve of this.connectionWaiters.splice(0)) resolve();
+    for (const listener of [...this.connectionListeners]) listener(true);
   }
 
   private signIn(): void {
@@ -350,6 +388,7 @@ export class CloudClient implements CloudDocuments {
     }
     // Sync's pushes name a space, not a subscription: they are not the friends features'.
     if ('subscription' in message) this.live.get(message.subscription)?.deliver(message);
+    else for (const listener of [...this.syncListeners]) listener(message);
   }
 
   /** The socket is gone (or never opened): fail what waits for it, and come back for the subscriptions. */
@@ -361,7 +400,9 @@ export class CloudClient implements CloudDocuments {
       socket.onclose = null;
     }
     this.socket = null;
+    const wasOpen = this.open;
     this.open = false;
+    if (wasOpen) for (const listener of [...this.connectionListeners]) listener(false);
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = null;
     this.waiting = [];

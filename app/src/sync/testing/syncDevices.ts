@@ -54,6 +54,7 @@ export async function testDevice(
     sync: undefined as unknown as SyncEngine,
     async restart() {
       device.sync.stop();
+      device.transport.close?.();
       device.transport = transport();
       device.sync = build(device.transport);
       await device.sync.start();
