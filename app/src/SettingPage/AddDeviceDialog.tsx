@@ -3,8 +3,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ModalDialog } from '../platform/ModalDialog';
 import { showToast } from '../platform/toast';
+import type { SyncService } from '../sync/syncTypes';
 import { qrDrawing } from './qrCode';
-import type { SyncService } from './syncFace';
 import { ADD_DEVICE } from './yourDevices';
 import './AddDeviceDialog.css';
 

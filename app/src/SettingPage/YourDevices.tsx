@@ -4,8 +4,8 @@
 import { lazy, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../appServices';
 import { showToast } from '../platform/toast';
+import type { SyncDevice, SyncService } from '../sync/syncTypes';
 import { deviceSync } from '../syncServices';
-import type { SyncDevice, SyncService } from './syncFace';
 import {
   ADD_DEVICE,
   lastSeenText,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { lastSeenText, NAME_REQUIRED, NAME_TOO_LONG, refuseDeviceName, statusLine } from './yourDevices';
+import {
+  defaultDeviceName,
+  lastSeenText,
+  NAME_REQUIRED,
+  NAME_TOO_LONG,
+  refuseDeviceName,
+  statusLine,
+} from './yourDevices';
 
 describe('the status line of sync', () => {
   it.each([
@@ -49,4 +56,28 @@ it.each([
   [` ${'x'.repeat(30)} `, undefined],
 ])('the device name %j is refused with %s', (name, refusal) => {
   expect(refuseDeviceName(name)).toBe(refusal);
+});
+
+it.each([
+  ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'iPhone'],
+  [
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
+    'Android phone',
+  ],
+  [
+    'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 Chrome/126.0 Safari/537.36',
+    'Android tablet',
+  ],
+  [
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.4 Safari/605.1.15',
+    'Mac',
+  ],
+  [
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36',
+    'Windows computer',
+  ],
+  ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/126.0 Safari/537.36', 'Linux computer'],
+  ['', 'This browser'],
+])('a device whose browser says %j starts as %s', (userAgent, name) => {
+  expect(defaultDeviceName(userAgent)).toBe(name);
 });

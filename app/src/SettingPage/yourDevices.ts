@@ -1,6 +1,6 @@
 // What the "Your devices" part says: the status line of sync, each device's last sighting, and the
 // rule for a device's name. Plain functions, so the wording is tested without a browser.
-import type { SyncStatus } from './syncFace';
+import type { SyncStatus } from '../sync/syncTypes';
 
 export const START_SYNC = 'Sync this device';
 export const ADD_DEVICE = 'Add a device';
@@ -76,4 +76,16 @@ export function refuseDeviceName(name: string): string | undefined {
   if (trimmed === '') return NAME_REQUIRED;
   if (trimmed.length > MAX_NAME_LENGTH) return NAME_TOO_LONG;
   return undefined;
+}
+
+/** The name a device starts with, from what its browser says it runs on; the user may change it. */
+export function defaultDeviceName(userAgent: string): string {
+  if (/iPhone/.test(userAgent)) return 'iPhone';
+  if (/iPad/.test(userAgent)) return 'iPad';
+  if (/Android/.test(userAgent)) return /Mobile/.test(userAgent) ? 'Android phone' : 'Android tablet';
+  if (/Macintosh|Mac OS X/.test(userAgent)) return 'Mac';
+  if (/Windows/.test(userAgent)) return 'Windows computer';
+  if (/CrOS/.test(userAgent)) return 'Chromebook';
+  if (/Linux/.test(userAgent)) return 'Linux computer';
+  return 'This browser';
 }

@@ -2,7 +2,7 @@
 // flow record, whose separators are not escaped, so names that would break that text are refused too.
 
 import { textProblem } from '../../../protocol/fieldText';
-import { TODO_NAME_MAX_LENGTH } from '../../../protocol/limits';
+import { TODO_NAME_MAX_LENGTH } from '../../../protocol/todoLimits';
 import { ELEMENT_SEPARATOR, END_NAME, FIELD_SEPARATOR, holdsSeparator } from './flowRecord';
 
 export const TODO_REQUIRED = 'Todo required!';
