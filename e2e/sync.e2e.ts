@@ -9,10 +9,12 @@ import { IntroPage } from './pages/intro';
 import { SplashPage } from './pages/splash';
 import { TodayScreen } from './pages/today';
 import { TomorrowScreen } from './pages/tomorrow';
+import { YourDataSection } from './pages/yourData';
 import { YourDevicesSection } from './pages/yourDevices';
 
 interface Device {
   page: Page;
+  data: YourDataSection;
   home: HomePage;
   today: TodayScreen;
   tomorrow: TomorrowScreen;
@@ -66,6 +68,7 @@ async function freshDeviceAt(page: Page, path: string): Promise<Device> {
     today: new TodayScreen(page),
     tomorrow: new TomorrowScreen(page),
     devices: new YourDevicesSection(page),
+    data: new YourDataSection(page),
   };
 }
 
@@ -84,6 +87,25 @@ async function joined(device: OpenDevice, link: string): Promise<Device> {
   await expect(second.devices.toast('This device now syncs with your other devices')).toBeVisible();
   await second.home.expectOn('Today');
   return second;
+}
+
+/** What a device holds, as "Your data" hands it out: the CSV export and the backup's rows. */
+async function holdings(device: Device) {
+  await device.data.open();
+  const csv = (await device.data.download(device.data.exportCsv)).text;
+  const { days, todos, people, settings } = await device.data.backUpRows();
+  return { csv, days, todos, people, settings };
+}
+
+/** Picks `task` on Today, works on it a while, and ends it. */
+async function switchTo(device: Device, task: string) {
+  await device.home.open('Today');
+  await device.today.todo(task).click();
+  await device.today.startTask.click();
+  await expect(device.today.task).toHaveText(task);
+  await device.page.clock.runFor(60_000);
+  await device.today.endTask.click();
+  await expect(device.today.pickerHeading).toBeVisible();
 }
 
 test.describe.configure({ mode: 'default' });
@@ -159,4 +181,46 @@ test('a change on one device shows live on the other: Today, Tomorrow, Yesterday
   await first.today.startTask.click();
   await first.today.endTask.click();
   await expect(tasks).toContainText('Meeting');
+});
+
+test('offline, both devices switch tasks in the same day and rename the same to-do; back online they hold the same', async ({
+  device,
+  cloud,
+}) => {
+  const first = await device();
+  const second = await joined(device, await startSpace(first));
+  await first.home.open('Today');
+  await first.today.startToday.click();
+  await expect(second.today.pickerHeading).toBeVisible();
+
+  await cloud.stop();
+  for (const { page } of [first, second]) await page.context().setOffline(true);
+  await switchTo(first, 'Study');
+  await switchTo(second, 'Meeting');
+  await switchTo(first, 'Breakfast');
+  await first.tomorrow.page.getByRole('tab', { name: 'Tomorrow', exact: true }).click();
+  await first.tomorrow.rename('Lunch', 'Brunch');
+  await second.home.open('Tomorrow');
+  await second.tomorrow.rename('Lunch', 'Noon');
+  await first.devices.open();
+  await expect(first.devices.status).toHaveText(/^Offline: \d+ changes? waits? to be sent$/);
+
+  await cloud.start();
+  for (const { page } of [first, second]) await page.context().setOffline(false);
+  for (const { devices } of [first, second]) {
+    await devices.open();
+    await expect(devices.status).toHaveText('Up to date', { timeout: 30_000 });
+  }
+  const [one, two] = [await holdings(first), await holdings(second)];
+  expect(two.days).toEqual(one.days);
+  expect(two.todos).toEqual(one.todos);
+  expect(two.settings).toEqual(one.settings);
+  expect(two.people).toEqual(one.people);
+  expect(two.csv).toBe(one.csv);
+  // Every switch made apart is in the one day both hold, and one of the two names won.
+  const day = JSON.stringify(one.days.at(-1));
+  for (const task of ['Study', 'Meeting', 'Breakfast']) expect(day).toContain(`c/+/${task}`);
+  const names = (one.todos as { name: string }[]).map((todo) => todo.name);
+  expect(names.filter((name) => name === 'Brunch' || name === 'Noon')).toHaveLength(1);
+  expect(names).not.toContain('Lunch');
 });
