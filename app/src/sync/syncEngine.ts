@@ -5,7 +5,7 @@
 
 import { LIMITS, SYNC_LIMITS } from '../../../protocol/limits';
 import type { SyncOpenResult, SyncPullRecord } from '../../../protocol/serverMessages';
-import { isFlowRecord } from '../data_model/flowRecordCheck';
+import { readFlowRecord } from '../data_model/flowRecord';
 import type { OpenDatabase, SqlDatabase, SqlStatement } from '../database/sql';
 import type { Stores } from '../database/stores';
 import type { IdentityStore } from '../PeoplePage/cloud/identityStore';
@@ -280,7 +280,7 @@ export class SyncEngine implements SyncService {
   }
 
   private listen(): void {
-    const { transport, watchWrites } = this.options;
+    const { transport } = this.options;
     this.stops.push(transport.hold());
     this.stops.push(
       transport.onConnection((connected) => {
@@ -305,6 +305,8 @@ export class SyncEngine implements SyncService {
         }
       }),
     );
+    // Local writes ring here: they are gathered a moment and sent.
+    const { watchWrites } = this.options;
     if (watchWrites) this.stops.push(watchWrites(() => this.kick(this.options.gatherMs ?? 40)));
   }
 
@@ -439,7 +441,7 @@ export class SyncEngine implements SyncService {
       return;
     }
     // A row that is no flow record is not sent: no other device could read it either.
-    if (kind.kind === 'day' && !isFlowRecord((content as DayRow).parts)) return;
+    if (kind.kind === 'day' && !readFlowRecord((content as DayRow).parts)) return;
     const version = this.tick();
     if (!item) {
       const globalId = kind.singleton?.globalId ?? toBase64url(this.options.randomBytes(16));

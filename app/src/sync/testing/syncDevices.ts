@@ -28,6 +28,7 @@ export async function testDevice(
   startMs = Date.UTC(2027, 0, 4, 8),
 ): Promise<TestDevice> {
   const engine = await memoryEngine();
+  // The stores write through the app's write signal; the engine keeps its books through the plain opener.
   const signal = signallingWrites(memoryOpener(engine));
   const stores = { ...openStores(signal.open), engine };
   await seed(stores);
