@@ -831,6 +831,7 @@ export class SyncEngine implements SyncService {
   private async claim(
     kind: LocalKind,
     envelope: Envelope,
+    dayIds: () => Promise<Map<string, number>>,
   ): Promise<{ localId: number; content: unknown } | undefined> {
     const db = await this.database(kind);
     if (kind.singleton) {
@@ -842,7 +843,7 @@ export class SyncEngine implements SyncService {
     }
     if (kind.kind === 'day') {
       const start = (envelope.body as DayState).start;
-      const id = (await dayIdsByStart(db)).get(start);
+      const id = (await dayIds()).get(start);
       if (id === undefined || this.byLocal.get('day')?.has(id)) return undefined;
       const content = (await readRows(db, kind, [id])).get(id);
       return content === undefined ? undefined : { localId: id, content };
@@ -865,13 +866,19 @@ export class SyncEngine implements SyncService {
     entries: readonly { item: Item | undefined; envelope: Envelope }[],
   ): Promise<{ changed: boolean; complete: boolean }> {
     const plans: { item: Item; envelope: Envelope; merged: unknown; target: RowTarget; mine: boolean }[] = [];
+    // The days this device holds, by start, read once for the whole batch.
+    let dayIds: Promise<Map<string, number>> | undefined;
+    const localDays = () => {
+      dayIds ??= this.database(kind).then(dayIdsByStart);
+      return dayIds;
+    };
     for (const { item: known, envelope } of entries) {
       const item = known ?? (await this.newItem(kind.kind, envelope.globalId));
       let local = item.state;
       let mine = false;
       let localId = item.localId;
       if (!known) {
-        const claimed = await this.claim(kind, envelope);
+        const claimed = await this.claim(kind, envelope, localDays);
         if (claimed) {
           localId = claimed.localId;
           // The row of this device is older than anything synced, except a profile the space lacks.
