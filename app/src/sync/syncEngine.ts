@@ -384,15 +384,23 @@ export class SyncEngine implements SyncService {
     for (const item of this.items.values()) {
       if (!item.unconfirmed) continue;
       const kind = localKind(item.kind) as LocalKind;
-      const rows =
-        item.localId === null ? new Map() : await readRows(await this.database(kind), kind, [item.localId]);
-      const row = item.localId === null ? undefined : rows.get(item.localId);
+      const db = await this.database(kind);
+      // Days may have been renumbered since: a day is found by its start.
+      const localId =
+        kind.kind === 'day'
+          ? ((await dayIdsByStart(db)).get((item.state as DayState).start) ?? null)
+          : item.localId;
+      const row = localId === null ? undefined : (await readRows(db, kind, [localId])).get(localId);
+      item.localId = localId;
       if (row !== undefined && contentHash(this.withIdentity(kind, row)) === item.hash) {
         item.unconfirmed = false;
+        this.remember(item);
         statements.push(saveItem(item));
       } else {
         this.items.delete(itemKey(item.kind, item.globalId));
-        if (item.localId !== null) this.byLocal.get(item.kind)?.delete(item.localId);
+        for (const map of this.byLocal.values())
+          for (const [id, known] of map) if (known === item) map.delete(id);
+        if (item.kind === 'day') this.dayByStart.delete((item.state as DayState).start);
         statements.push({
           sql: 'DELETE FROM items WHERE kind = ? AND gid = ?',
           bind: [item.kind, item.globalId],
@@ -902,11 +910,30 @@ export class SyncEngine implements SyncService {
       });
     }
     const db = await this.database(kind);
-    const { outcomes, renumbered } = await applyTargets(
-      db,
-      kind,
-      plans.map((p) => p.target),
-    );
+    // A new row's books are kept before the row is written, marked unconfirmed: a kill between the two
+    // then leaves no row that the next start would take for a new one of this device.
+    const keepNewRowsFirst = async (placed: ReadonlyMap<string, number>) => {
+      const early: SqlStatement[] = [];
+      for (const { item, envelope, merged, target } of plans) {
+        const localId = placed.get(target.key);
+        if (localId === undefined) continue;
+        early.push(
+          saveItem({
+            ...item,
+            state: merged,
+            localId,
+            hash: contentHash(target.content),
+            absorbed: maxVectors(item.absorbed, envelope.absorbed),
+            writers: { ...item.writers, [envelope.device]: envelope.change },
+            pending: 0,
+            unconfirmed: true,
+          }),
+        );
+      }
+      await this.book?.write(early);
+    };
+    const targets = plans.map((p) => p.target);
+    const { outcomes, renumbered } = await applyTargets(db, kind, targets, keepNewRowsFirst);
     const statements: SqlStatement[] = [];
     let complete = true;
     let changed = false;
