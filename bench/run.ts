@@ -28,6 +28,7 @@ const BENCHES = [
   'underAttack',
   'friends',
   'sync',
+  'syncDevice',
   'bundle',
   'startup',
   'yesterday',

@@ -78,12 +78,14 @@ async function placeDays(
 
 /**
  * Writes the targets into the kind's table in one transaction and tells which landed. `renumbered`:
- * the days' ids moved, so every day's local id must be read again (`dayIdsByStart`).
+ * the days' ids moved, so every day's local id must be read again (`dayIdsByStart`). `beforeInserts`
+ * is told where new rows will go before they are written, so their books can be kept first.
  */
 export async function applyTargets(
   db: SqlDatabase,
   kind: LocalKind,
   targets: readonly RowTarget[],
+  beforeInserts?: (placed: ReadonlyMap<string, number>) => Promise<void>,
 ): Promise<{ outcomes: RowOutcome[]; renumbered: boolean }> {
   const known = targets.filter((t) => t.localId !== null).map((t) => t.localId as number);
   const current = await readRows(db, kind, known);
@@ -113,6 +115,7 @@ export async function applyTargets(
     for (const t of inserts) placed.set(t.key, kind.singleton ? kind.singleton.id : next++);
   }
   for (const t of inserts) statements.push(insertRow(kind, placed.get(t.key) as number, t.content));
+  if (placed.size > 0) await beforeInserts?.(placed);
   if (statements.length > 0) await db.transaction(quietly(statements));
   return { outcomes: await outcomesOf(db, kind, targets, placed, renumbered), renumbered };
 }

@@ -124,6 +124,31 @@ describe('sync between devices', () => {
   });
 
   it.each([
+    [
+      'a to-do',
+      async (d: TestDevice) =>
+        void (await d.stores.todos.createData({ id: 0, isselected: 0, name: 'Kite', date: 'pinned' })),
+    ],
+    ['a day', async (d: TestDevice) => void (await startDayOn(d, at(7)))],
+  ])(
+    'converges with no copy when a device is killed between writing %s from another device and its books',
+    async (_what, write) => {
+      const { a, b } = await twoDevices();
+      const before = { days: await days(a), todos: await todos(a) };
+      b.killAfterNextApply();
+      await write(a);
+      await settle(a, b);
+      await b.restart();
+      await settle(a, b, a, b);
+      expect(await days(b)).toEqual(await days(a));
+      expect(await todos(b)).toEqual(await todos(a));
+      const added =
+        (await days(a)).length - before.days.length + (await todos(a)).length - before.todos.length;
+      expect(added).toBe(1);
+    },
+  );
+
+  it.each([
     ['A first', ['a', 'b']],
     ['B first', ['b', 'a']],
   ])('ends with the same data on both, whichever comes back first (%s)', async (_name, order) => {

@@ -5,7 +5,7 @@
 
 import { LIMITS, SYNC_LIMITS } from '../../../protocol/limits';
 import type { SyncOpenResult, SyncPullRecord } from '../../../protocol/serverMessages';
-import { isFlowRecord } from '../data_model/flowRecordCheck';
+import { readFlowRecord } from '../data_model/flowRecord';
 import type { OpenDatabase, SqlDatabase, SqlStatement } from '../database/sql';
 import type { Stores } from '../database/stores';
 import type { IdentityStore } from '../PeoplePage/cloud/identityStore';
@@ -280,7 +280,7 @@ export class SyncEngine implements SyncService {
   }
 
   private listen(): void {
-    const { transport, watchWrites } = this.options;
+    const { transport } = this.options;
     this.stops.push(transport.hold());
     this.stops.push(
       transport.onConnection((connected) => {
@@ -305,6 +305,8 @@ export class SyncEngine implements SyncService {
         }
       }),
     );
+    // Local writes ring here: they are gathered a moment and sent.
+    const { watchWrites } = this.options;
     if (watchWrites) this.stops.push(watchWrites(() => this.kick(this.options.gatherMs ?? 40)));
   }
 
@@ -382,15 +384,23 @@ export class SyncEngine implements SyncService {
     for (const item of this.items.values()) {
       if (!item.unconfirmed) continue;
       const kind = localKind(item.kind) as LocalKind;
-      const rows =
-        item.localId === null ? new Map() : await readRows(await this.database(kind), kind, [item.localId]);
-      const row = item.localId === null ? undefined : rows.get(item.localId);
+      const db = await this.database(kind);
+      // Days may have been renumbered since: a day is found by its start.
+      const localId =
+        kind.kind === 'day'
+          ? ((await dayIdsByStart(db)).get((item.state as DayState).start) ?? null)
+          : item.localId;
+      const row = localId === null ? undefined : (await readRows(db, kind, [localId])).get(localId);
+      item.localId = localId;
       if (row !== undefined && contentHash(this.withIdentity(kind, row)) === item.hash) {
         item.unconfirmed = false;
+        this.remember(item);
         statements.push(saveItem(item));
       } else {
         this.items.delete(itemKey(item.kind, item.globalId));
-        if (item.localId !== null) this.byLocal.get(item.kind)?.delete(item.localId);
+        for (const map of this.byLocal.values())
+          for (const [id, known] of map) if (known === item) map.delete(id);
+        if (item.kind === 'day') this.dayByStart.delete((item.state as DayState).start);
         statements.push({
           sql: 'DELETE FROM items WHERE kind = ? AND gid = ?',
           bind: [item.kind, item.globalId],
@@ -439,7 +449,7 @@ export class SyncEngine implements SyncService {
       return;
     }
     // A row that is no flow record is not sent: no other device could read it either.
-    if (kind.kind === 'day' && !isFlowRecord((content as DayRow).parts)) return;
+    if (kind.kind === 'day' && !readFlowRecord((content as DayRow).parts)) return;
     const version = this.tick();
     if (!item) {
       const globalId = kind.singleton?.globalId ?? toBase64url(this.options.randomBytes(16));
@@ -829,6 +839,7 @@ export class SyncEngine implements SyncService {
   private async claim(
     kind: LocalKind,
     envelope: Envelope,
+    dayIds: () => Promise<Map<string, number>>,
   ): Promise<{ localId: number; content: unknown } | undefined> {
     const db = await this.database(kind);
     if (kind.singleton) {
@@ -840,7 +851,7 @@ export class SyncEngine implements SyncService {
     }
     if (kind.kind === 'day') {
       const start = (envelope.body as DayState).start;
-      const id = (await dayIdsByStart(db)).get(start);
+      const id = (await dayIds()).get(start);
       if (id === undefined || this.byLocal.get('day')?.has(id)) return undefined;
       const content = (await readRows(db, kind, [id])).get(id);
       return content === undefined ? undefined : { localId: id, content };
@@ -863,13 +874,19 @@ export class SyncEngine implements SyncService {
     entries: readonly { item: Item | undefined; envelope: Envelope }[],
   ): Promise<{ changed: boolean; complete: boolean }> {
     const plans: { item: Item; envelope: Envelope; merged: unknown; target: RowTarget; mine: boolean }[] = [];
+    // The days this device holds, by start, read once for the whole batch.
+    let dayIds: Promise<Map<string, number>> | undefined;
+    const localDays = () => {
+      dayIds ??= this.database(kind).then(dayIdsByStart);
+      return dayIds;
+    };
     for (const { item: known, envelope } of entries) {
       const item = known ?? (await this.newItem(kind.kind, envelope.globalId));
       let local = item.state;
       let mine = false;
       let localId = item.localId;
       if (!known) {
-        const claimed = await this.claim(kind, envelope);
+        const claimed = await this.claim(kind, envelope, localDays);
         if (claimed) {
           localId = claimed.localId;
           // The row of this device is older than anything synced, except a profile the space lacks.
@@ -893,11 +910,30 @@ export class SyncEngine implements SyncService {
       });
     }
     const db = await this.database(kind);
-    const { outcomes, renumbered } = await applyTargets(
-      db,
-      kind,
-      plans.map((p) => p.target),
-    );
+    // A new row's books are kept before the row is written, marked unconfirmed: a kill between the two
+    // then leaves no row that the next start would take for a new one of this device.
+    const keepNewRowsFirst = async (placed: ReadonlyMap<string, number>) => {
+      const early: SqlStatement[] = [];
+      for (const { item, envelope, merged, target } of plans) {
+        const localId = placed.get(target.key);
+        if (localId === undefined) continue;
+        early.push(
+          saveItem({
+            ...item,
+            state: merged,
+            localId,
+            hash: contentHash(target.content),
+            absorbed: maxVectors(item.absorbed, envelope.absorbed),
+            writers: { ...item.writers, [envelope.device]: envelope.change },
+            pending: 0,
+            unconfirmed: true,
+          }),
+        );
+      }
+      await this.book?.write(early);
+    };
+    const targets = plans.map((p) => p.target);
+    const { outcomes, renumbered } = await applyTargets(db, kind, targets, keepNewRowsFirst);
     const statements: SqlStatement[] = [];
     let complete = true;
     let changed = false;

@@ -20,6 +20,8 @@ export interface TestDevice {
   clock: { ms: number };
   /** A new engine over the same stores and books, as after a reload. */
   restart(): Promise<void>;
+  /** The process dies right after the next remote change lands in a store: its books are never written. */
+  killAfterNextApply(): void;
 }
 
 export async function testDevice(
@@ -28,14 +30,40 @@ export async function testDevice(
   startMs = Date.UTC(2027, 0, 4, 8),
 ): Promise<TestDevice> {
   const engine = await memoryEngine();
-  const signal = signallingWrites(memoryOpener(engine));
+  let dead = false;
+  let killArmed = false;
+  const plain = memoryOpener(engine);
+  // The stores write through the app's write signal; the engine keeps its books through the plain
+  // opener. A kill may come right after a store transaction of the engine's (its triggers quiet).
+  const storeOpener: typeof plain = async (fileName, create) => {
+    const db = await plain(fileName, create);
+    return {
+      ...db,
+      transaction: async (statements) => {
+        if (dead) throw new Error('the process is gone');
+        await db.transaction(statements);
+        if (killArmed && statements.some((s) => s.sql.includes('morvane_sync_quiet'))) dead = true;
+      },
+    };
+  };
+  const signal = signallingWrites(storeOpener);
   const stores = { ...openStores(signal.open), engine };
   await seed(stores);
   const clock = { ms: startMs };
+  const bookOpener: typeof plain = async (fileName, create) => {
+    const db = await plain(fileName, create);
+    return {
+      ...db,
+      transaction: async (statements) => {
+        if (dead) throw new Error('the process is gone');
+        return db.transaction(statements);
+      },
+    };
+  };
   const identities = memoryIdentityStore();
   const build = (t: SyncTransport) =>
     new SyncEngine({
-      open: memoryOpener(engine),
+      open: bookOpener,
       stores,
       transport: t,
       now: () => clock.ms,
@@ -52,7 +80,12 @@ export async function testDevice(
     clock,
     transport: transport(),
     sync: undefined as unknown as SyncEngine,
+    killAfterNextApply() {
+      killArmed = true;
+    },
     async restart() {
+      dead = false;
+      killArmed = false;
       device.sync.stop();
       device.transport.close?.();
       device.transport = transport();
