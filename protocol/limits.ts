@@ -48,8 +48,8 @@ export const SYNC_LIMITS = {
   /** Whole records in one `sync-push`; the message limit bounds them as well. */
   maxRecordsPerPush: 500,
   /**
-   * Bytes of a blob a device sends per piece: their base64url text and the message around it stay
-   * within LIMITS.maxMessageBytes.
+   * A record whose base64url text is longer than this is sent in pieces: slices of its text this
+   * long (the last one shorter), each within LIMITS.maxMessageBytes with the message around it.
    */
   pieceBytes: 40 * 1024,
   maxPiecesPerRecord: 64,

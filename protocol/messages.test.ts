@@ -43,8 +43,12 @@ describe('decodeClientMessage', () => {
         'once',
       ],
       [
-        { op: 'sync-push', id: 1, space, piece: { record, upload: 'u1', index: 1, count: 2, data: 'AA' } },
+        { op: 'sync-push', id: 1, space, piece: { record, upload: 'u1', index: 1, count: 2, data: 'AAAAA' } },
         null,
+      ],
+      [
+        { op: 'sync-push', id: 1, space, piece: { record, upload: 'u1', index: 1, count: 2, data: 'AA=' } },
+        'base64url',
       ],
       [
         { op: 'sync-push', id: 1, space, piece: { record, upload: 'u1', index: 2, count: 2, data: 'AA' } },

@@ -14,7 +14,7 @@ import type { PeopleState } from './PeoplePage/peopleState';
 import { type Clock, systemClock } from './platform/clock';
 import { browserNotifications, type NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
-import { showSaveFailed } from './TodayPage/saveFailed';
+import { reportSaveFailed } from './TodayPage/reportSaveFailed';
 import { TodayController } from './TodayPage/todayController';
 import { TodayNotifications } from './TodayPage/todayNotifications';
 
@@ -79,9 +79,9 @@ export function createAppServices(
     random,
     notifications: new TodayNotifications(notifications),
     publishStatus: cloudStatusPublisher(cloud),
-    onWriteFailed: (error) => {
+    onWriteFailed: (error, write) => {
       console.error('Today: a write failed', error);
-      showSaveFailed(error);
+      reportSaveFailed(error, write);
     },
     // A closed day may earn persistent storage; the backup code loads only then.
     onDayClosed: () =>

@@ -2,7 +2,7 @@
 // localStorage, the share sheet or a download, and the documents directory for the automatic backup;
 // and the storage moments on this browser's StorageManager, install events and dialogs.
 import type { AppServices } from '../appServices';
-import { describeFailure } from '../database/storageErrors';
+import { describeFailure } from '../database/describeFailure';
 import { browserIdentityStore } from '../PeoplePage/cloud/identityStore';
 import { startSync } from '../pairing/syncStart';
 import { systemClock } from '../platform/clock';
