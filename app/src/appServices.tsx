@@ -9,13 +9,14 @@ import type { StoreChanges } from './database/storeChanges';
 import { openStores, type Stores } from './database/stores';
 import { signallingWrites } from './database/writeSignal';
 import { type FirstRunResult, setting } from './firstRun';
-import { cloudStatusPublisher } from './PeoplePage/cloud/statusPublisher';
+import type { CloudDocuments } from './PeoplePage/cloud/cloudDocuments';
+import { statusWaitingToGoOut } from './PeoplePage/cloud/keptStatus';
 import type { PeopleState } from './PeoplePage/peopleState';
 import { type Clock, systemClock } from './platform/clock';
 import { browserNotifications, type NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
 import { reportSaveFailed } from './TodayPage/reportSaveFailed';
-import { TodayController } from './TodayPage/todayController';
+import { type PublishStatus, TodayController } from './TodayPage/todayController';
 import { TodayNotifications } from './TodayPage/todayNotifications';
 
 export interface AppServices {
@@ -64,6 +65,18 @@ function once<T>(build: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/**
+ * The status publisher, loaded with the cloud client: on the first status published, or at once
+ * when the app last ran with a status that had not gone out.
+ */
+function lazyStatusPublisher(cloud: () => Promise<CloudDocuments>): PublishStatus {
+  const publisher = once(async () =>
+    (await import('./PeoplePage/cloud/statusPublisher')).browserStatusPublisher(cloud),
+  );
+  if (statusWaitingToGoOut()) void publisher().catch(() => undefined);
+  return async (docID, status) => (await publisher())(docID, status);
+}
+
 export function createAppServices(
   open: OpenDatabase,
   platform: PlatformServices = browserPlatform,
@@ -78,7 +91,7 @@ export function createAppServices(
     clock,
     random,
     notifications: new TodayNotifications(notifications),
-    publishStatus: cloudStatusPublisher(cloud),
+    publishStatus: lazyStatusPublisher(cloud),
     onWriteFailed: (error, write) => {
       console.error('Today: a write failed', error);
       reportSaveFailed(error, write);
