@@ -1,6 +1,9 @@
 // Sync between one person's devices through a running cloud service: browser contexts with their own
 // storage are the devices. They pair by the link, follow each other live, meet offline, the
 // service's crash and a tampered record, and the service is shown to hold nothing readable.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
 import { type Browser, test as base, expect, type Page } from '@playwright/test';
 import { freePort } from '../server/src/testing/freePort';
 import { buildApp, type CloudService, cloudService } from './cloudService';
@@ -21,7 +24,8 @@ interface Device {
   devices: YourDevicesSection;
 }
 
-type OpenDevice = (path?: string) => Promise<Device>;
+/** A new device opened at `path`, on the worker's service or the one at `url`. */
+type OpenDevice = (path?: string, url?: string) => Promise<Device>;
 
 const test = base.extend<{ device: OpenDevice }, { cloud: CloudService; appDir: string }>({
   appDir: [
@@ -40,8 +44,8 @@ const test = base.extend<{ device: OpenDevice }, { cloud: CloudService; appDir: 
   ],
   device: async ({ browser, cloud }, use) => {
     const opened: Array<Awaited<ReturnType<Browser['newContext']>>> = [];
-    await use(async (path = '/') => {
-      const context = await browser.newContext({ baseURL: cloud.url, viewport: { width: 390, height: 844 } });
+    await use(async (path = '/', url = cloud.url) => {
+      const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 } });
       opened.push(context);
       return freshDeviceAt(await context.newPage(), path);
     });
@@ -95,6 +99,84 @@ async function holdings(device: Device) {
   const csv = (await device.data.download(device.data.exportCsv)).text;
   const { days, todos, people, settings } = await device.data.backUpRows();
   return { csv, days, todos, people, settings };
+}
+
+/** A backup file of `count` closed days, one a day from 1 March 2021, each of `segments` switches. */
+function backupOfDays(count: number, segments: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const days = Array.from({ length: count }, (_, i) => {
+    const date = new Date(Date.UTC(2021, 2, 1 + i));
+    const stamp = `${date.getUTCFullYear()}${two(date.getUTCMonth() + 1)}${two(date.getUTCDate())}`;
+    const parts = [`${stamp} 080000`];
+    for (let s = 0; s < segments; s++) parts.push(`60/+/g/+/Study`, `600/+/c/+/Study`);
+    parts.push('60/+/g/+/end', `${stamp} 200000`);
+    return { id: i + 1, parts: `slsh${parts.join('slsh')}`, ongoing: 0 };
+  });
+  return JSON.stringify({
+    format: 'morvane-backup',
+    version: 1,
+    appVersion: '0.1.0',
+    createdAt: '2021-06-01T10:00:00.000Z',
+    days,
+    todos: [{ id: 1, isselected: 0, name: 'Study', date: 'pinned' }],
+    people: [{ id: 1, name: '', visible: 'yes', docID: '' }],
+    settings: [
+      {
+        id: 1,
+        settings: 'Random ColorRandom AllRandom ColorNotificationOffNotificationFlow TypeBarFlow Type',
+      },
+    ],
+  });
+}
+
+/** Restores `backup` on `device`, which reloads into the shell. */
+async function restore(device: Device, backup: string) {
+  await device.data.open();
+  await device.data.chooseFile('morvane-backup.json', backup);
+  await device.page.getByRole('dialog').getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(device.page.getByText('Your data was restored', { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
+  await device.home.expectOn('Today');
+}
+
+/** Every file under `dir`, read whole. */
+async function filesUnder(dir: string): Promise<Array<{ path: string; bytes: Buffer }>> {
+  const found: Array<{ path: string; bytes: Buffer }> = [];
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    found.push({ path, bytes: await readFile(path) });
+  }
+  return found;
+}
+
+function withoutHighlight(todos: unknown[]) {
+  return (todos as { isselected: number }[]).map(({ isselected: _, ...todo }) => todo);
+}
+
+/** An open device loads `link` (a page load of its own, as a camera opens it) and its start of sync runs. */
+async function opened(device: Device, link: string) {
+  await device.page.goto('about:blank');
+  await device.page.goto(link);
+  await new SplashPage(device.page).waitForSettingsRead();
+  await device.page.clock.runFor(6_000);
+}
+
+/** The network comes back: each device's connection tries again at once, as on a phone. */
+async function backOnline(...devices: Device[]) {
+  for (const { page } of devices) {
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+  }
+}
+
+/** Starts a day on Today (when none is open), and works on `task` in it for a minute. */
+async function switchDay(device: Device, task: string) {
+  await device.home.open('Today');
+  await expect(device.today.startToday.or(device.today.pickerHeading)).toBeVisible();
+  if (await device.today.startToday.isVisible()) await device.today.startToday.click();
+  await switchTo(device, task);
 }
 
 /** Picks `task` on Today, works on it a while, and ends it. */
@@ -206,14 +288,15 @@ test('offline, both devices switch tasks in the same day and rename the same to-
   await expect(first.devices.status).toHaveText(/^Offline: \d+ changes? waits? to be sent$/);
 
   await cloud.start();
-  for (const { page } of [first, second]) await page.context().setOffline(false);
+  await backOnline(first, second);
   for (const { devices } of [first, second]) {
     await devices.open();
     await expect(devices.status).toHaveText('Up to date', { timeout: 30_000 });
   }
   const [one, two] = [await holdings(first), await holdings(second)];
   expect(two.days).toEqual(one.days);
-  expect(two.todos).toEqual(one.todos);
+  // The to-do highlighted on Today is each device's own pick; everything else is the same.
+  expect(withoutHighlight(two.todos)).toEqual(withoutHighlight(one.todos));
   expect(two.settings).toEqual(one.settings);
   expect(two.people).toEqual(one.people);
   expect(two.csv).toBe(one.csv);
@@ -223,4 +306,150 @@ test('offline, both devices switch tasks in the same day and rename the same to-
   const names = (one.todos as { name: string }[]).map((todo) => todo.name);
   expect(names.filter((name) => name === 'Brunch' || name === 'Noon')).toHaveLength(1);
   expect(names).not.toContain('Lunch');
+});
+
+test('a third device joins later: its own days are merged in and it gets everything; a bad link changes nothing', async ({
+  device,
+}) => {
+  const first = await device();
+  const link = await startSpace(first);
+  const second = await joined(device, link);
+  await switchDay(first, 'Study');
+  await second.home.open('Tomorrow');
+  await second.tomorrow.add('Piano');
+
+  // A damaged link is refused with its reason, and the device stays as it was.
+  const stray = await device();
+  await opened(stray, link.slice(0, -5));
+  await expect(
+    stray.devices.toast('This link is incomplete: open it again from your other device'),
+  ).toBeVisible();
+  await expect(stray.devices.dialog).toHaveCount(0);
+  await stray.home.expectOn('Today');
+  await stray.devices.open();
+  await expect(stray.devices.startSync).toBeVisible();
+
+  // A device that holds a day of its own asks whether to merge; afterwards all three hold both days.
+  const third = await device();
+  await switchDay(third, 'Meeting');
+  await opened(third, link);
+  await third.devices.answerJoin(/will be merged in: nothing is lost/, 'Yes');
+  await third.devices.open();
+  await expect(third.devices.status).toHaveText('Up to date');
+  await expect(third.devices.devices).toHaveCount(3);
+  for (const each of [first, second, third]) {
+    await expect
+      .poll(async () => {
+        const { days, todos } = await holdings(each);
+        return { days: days.length, piano: JSON.stringify(todos).includes('Piano') };
+      })
+      .toEqual({ days: 2, piano: true });
+  }
+});
+
+test('the service killed in the middle of a first sync: once it is back the devices converge and nothing is lost', async ({
+  device,
+  cloud,
+}) => {
+  // Three thousand days restored, sent and pulled take their time on a shared machine.
+  test.setTimeout(180_000);
+  const first = await device();
+  await restore(first, backupOfDays(3000, 30));
+  const link = await startSpace(first);
+  // The new device's first pull, of some 5 MB, is killed while "Your devices" shows its progress.
+  const second = await device(link);
+  await second.devices.answerJoin('Sync this device with your other devices?', 'Yes');
+  await second.devices.open();
+  await expect(second.devices.progress).toBeVisible({ timeout: 30_000 });
+  await expect(second.devices.status).toHaveText(/^Syncing… [\d,]+ of [\d,]+ days$/);
+  await cloud.kill();
+  await first.home.open('Tomorrow');
+  await first.tomorrow.add('AfterCut');
+  await cloud.start();
+  await backOnline(first, second);
+  await second.devices.open();
+  await expect(second.devices.status).toHaveText('Up to date', { timeout: 60_000 });
+  const [one, two] = [await holdings(first), await holdings(second)];
+  expect(two.days).toHaveLength(3000);
+  expect(two.csv).toBe(one.csv);
+  expect(JSON.stringify(two.todos)).toContain('AfterCut');
+});
+
+test('a record altered in the service is refused with a sync problem', async ({ device, cloud }) => {
+  const first = await device();
+  const second = await joined(device, await startSpace(first));
+  await switchDay(first, 'Study');
+  await second.devices.open();
+  await expect(second.devices.status).toHaveText('Up to date');
+
+  await cloud.stop();
+  const database = await PGlite.create(join(cloud.dataDir, 'pglite'));
+  try {
+    // The newest record comes again with one character of its blob (base64url text) changed, as a
+    // hostile service would send it.
+    await database.exec(`
+      WITH newest AS (SELECT space_id, record_id FROM sync_records ORDER BY seq DESC LIMIT 1),
+           head AS (UPDATE sync_spaces s SET head_seq = head_seq + 1 FROM newest
+                    WHERE s.space_id = newest.space_id RETURNING s.space_id, s.head_seq)
+      UPDATE sync_records r
+         SET data = overlay(data PLACING
+               (CASE WHEN substr(data, length(data) - 5, 1) = 'A' THEN 'B' ELSE 'A' END)
+               FROM length(data) - 5 FOR 1),
+             seq = head.head_seq
+        FROM newest, head
+       WHERE r.space_id = newest.space_id AND r.record_id = newest.record_id;`);
+  } finally {
+    await database.close();
+  }
+  await cloud.start();
+  await backOnline(second);
+  await expect(second.devices.status).toHaveText(/^Sync problem: /, { timeout: 30_000 });
+});
+
+test('the service keeps nothing readable: no task or to-do name in its data or its log', async ({
+  device,
+  appDir,
+}) => {
+  const service = cloudService({ port: await freePort(), staticDir: appDir, env: { LOG_LEVEL: 'debug' } });
+  await service.start();
+  try {
+    const first = await device('/', service.url);
+    const second = await device(await startSpace(first), service.url);
+    await second.devices.answerJoin('Sync this device with your other devices?', 'Yes');
+    await first.home.open('Tomorrow');
+    await first.tomorrow.add('Kwizzlex');
+    await first.tomorrow.add('Plumbrix');
+    await switchDay(first, 'Kwizzlex');
+    await second.home.open('Tomorrow');
+    await expect(second.tomorrow.row('Plumbrix')).toHaveCount(1);
+    await second.devices.open();
+    await expect(second.devices.status).toHaveText('Up to date');
+    const log = service.log();
+    await service.stop();
+    const files = await filesUnder(service.dataDir);
+    // The search reads the database's files: the name of the records' table is in them.
+    expect(files.some(({ bytes }) => bytes.includes('sync_records'))).toBe(true);
+    for (const name of ['Kwizzlex', 'Plumbrix']) {
+      for (const form of [Buffer.from(name, 'utf8'), Buffer.from(name, 'utf16le')])
+        expect(files.filter(({ bytes }) => bytes.includes(form)).map(({ path }) => path)).toEqual([]);
+      expect(log).not.toContain(name);
+    }
+  } finally {
+    await service.dispose();
+  }
+});
+
+test('an operator turning sync off: the devices say sync is not offered there', async ({ device, cloud }) => {
+  const first = await device();
+  await startSpace(first);
+  await cloud.stop();
+  await cloud.start({ MORVANE_SYNC: 'off' });
+  try {
+    await backOnline(first);
+    await expect(first.devices.status).toHaveText('Sync is not offered by this service', { timeout: 30_000 });
+    await expect(first.devices.addDevice).toHaveCount(0);
+  } finally {
+    await cloud.stop();
+    await cloud.start();
+  }
 });

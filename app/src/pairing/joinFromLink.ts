@@ -5,6 +5,7 @@ import { LINK_INCOMPLETE, linkSecret } from './pairingLink';
 export const JOIN_QUESTION = 'Sync this device with your other devices?';
 export const JOIN_QUESTION_WITH_DAYS =
   'Sync this device with your other devices? The days already on this device will be merged in: nothing is lost.';
+export const JOINING = 'Syncing this device with your other devices…';
 export const JOINED = 'This device now syncs with your other devices';
 export const JOIN_FAILED = "Couldn't sync this device: check the connection and open the link again";
 
@@ -30,6 +31,8 @@ export async function joinFromLink(link: string, effects: JoinEffects): Promise<
   // A device whose days could not be counted is asked as one that holds some.
   const days = await effects.countDays().catch(() => 1);
   if (!(await effects.ask(days > 0 ? JOIN_QUESTION_WITH_DAYS : JOIN_QUESTION))) return 'declined';
+  // A first sync of years of days takes a while: "Your devices" shows how far it has come.
+  effects.tell(JOINING);
   try {
     await effects.join(link);
   } catch (error) {

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { JOIN_FAILED, JOIN_QUESTION, JOIN_QUESTION_WITH_DAYS, JOINED, joinFromLink } from './joinFromLink';
+import {
+  JOIN_FAILED,
+  JOIN_QUESTION,
+  JOIN_QUESTION_WITH_DAYS,
+  JOINED,
+  JOINING,
+  joinFromLink,
+} from './joinFromLink';
 import { LINK_INCOMPLETE, linkSecret } from './pairingLink';
 
 const SECRET = 'q3Jk1xvQ9Z8h4E0yB6tWm2LcN7aRf5sVd1Gp0uYx3eA';
@@ -68,7 +75,7 @@ describe('joining from a link', () => {
     expect(await joinFromLink(LINK, done)).toBe('joined');
     expect(done.ask).toHaveBeenCalledWith(question);
     expect(done.join).toHaveBeenCalledWith(LINK);
-    expect(done.tell).toHaveBeenCalledWith(JOINED);
+    expect(done.tell.mock.calls).toEqual([[JOINING], [JOINED]]);
   });
 
   it('changes nothing for a damaged link or a No', async () => {
