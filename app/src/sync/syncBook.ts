@@ -37,7 +37,7 @@ export interface Item {
   unconfirmed: boolean;
 }
 
-export type MetaKey = 'secret' | 'device' | 'deviceName' | 'change' | 'seq' | 'clock';
+export type MetaKey = 'secret' | 'device' | 'deviceName' | 'change' | 'seq' | 'clock' | 'laterFrom';
 
 function itemOf(row: SqlRow): Item {
   return {

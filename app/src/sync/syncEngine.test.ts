@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { appendSegment, decodeFlow, startDay } from '../data_model/flowRecord';
 import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
-import { fromBase64url, toBase64url } from './base64url';
+import { cryptoRandomBytes, fromBase64url, toBase64url } from './base64url';
+import { sealRecord } from './recordEnvelope';
+import { deriveSpaceKeys, recordIdOf, secretOfLink } from './syncKeys';
 import { SYNC_MESSAGES } from './syncTypes';
 import { MemorySyncService, type MemoryTransport } from './testing/memorySyncService';
 import { type TestDevice, testDevice } from './testing/syncDevices';
@@ -88,11 +90,13 @@ describe('sync between devices', () => {
 
   it('syncs the settings and the friends profile with its credential', async () => {
     const { a, b } = await twoDevices();
+    a.identities.save({ docId: 'doc-1', credential: 'the-credential' });
     await a.stores.people.updateParts({ id: PROFILE_ROW_ID, name: 'kim', visible: 'yes', docID: 'doc-1' });
     const settings = await a.stores.settings.getData(1);
     await a.stores.settings.updateSettings({ id: 1, settings: `${settings?.settings}x` });
     await settle(a, b);
     expect((await b.stores.people.getData(PROFILE_ROW_ID))?.name).toBe('kim');
+    expect(b.identities.load()).toEqual({ docId: 'doc-1', credential: 'the-credential' });
     expect((await b.stores.settings.getData(1))?.settings).toBe(`${settings?.settings}x`);
   });
 
@@ -147,6 +151,17 @@ describe('sync between devices', () => {
       expect(added).toBe(1);
     },
   );
+
+  it('keeps a tap that writes the row while a change from the other device is being merged into it', async () => {
+    const { a, b } = await twoDevices();
+    await startDayOn(a, at(9));
+    await settle(a, b);
+    b.duringNextApply(() => pickOn(b, 'Run', at(9, 7)));
+    await pickOn(a, 'Study', at(9, 5));
+    await settle(a, b, a, b);
+    expect(await days(a)).toEqual(await days(b));
+    expect(decodeFlow((await days(b))[0]?.parts ?? '').segments.map((s) => s.name)).toEqual(['Study', 'Run']);
+  });
 
   it.each([
     ['A first', ['a', 'b']],
@@ -239,6 +254,29 @@ describe('what the service does wrong is caught on the device', () => {
     await settle(b);
     expect(await todos(b)).not.toContain('Lost/pinned');
     expect(b.sync.snapshot().status).toEqual({ kind: 'problem', message: SYNC_MESSAGES.missing });
+  });
+
+  it('asks for an update on a record of a later app, and goes on sending its own changes', async () => {
+    const { service, a, b } = await twoDevices();
+    const keys = await deriveSpaceKeys(secretOfLink(await a.sync.inviteLink()));
+    const record = await recordIdOf(keys, 'todo', 'from-a-later-app');
+    const envelope = {
+      format: 2,
+      kind: 'todo',
+      globalId: 'from-a-later-app',
+      device: 'L',
+      change: 1,
+      absorbed: { L: 1 },
+      body: {},
+    } as const;
+    const version = { wall: a.clock.ms, counter: 0, device: 'L' };
+    const data = toBase64url(await sealRecord(keys, record, version, envelope, cryptoRandomBytes));
+    service.store(service.connect(), keys.spaceId, [{ record, data }]);
+    await settle(a, b);
+    expect(b.sync.snapshot().status).toEqual({ kind: 'problem', message: SYNC_MESSAGES.update });
+    await b.stores.todos.createData({ id: 0, isselected: 0, name: 'Mine', date: 'pinned' });
+    await settle(b, a);
+    expect(await todos(a)).toContain('Mine/pinned');
   });
 
   it('says when the space is full, and keeps the change to send', async () => {

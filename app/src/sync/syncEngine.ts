@@ -113,6 +113,8 @@ export class SyncEngine implements SyncService {
   private clock: HybridClock | undefined;
   private change = 0;
   private seq = 0;
+  /** The first record a later app wrote that this one passed over (0: none). */
+  private laterFrom = 0;
   private readonly items = new Map<string, Item>();
   private readonly byLocal = new Map<string, Map<number, Item>>();
   private readonly dayByStart = new Map<string, Item>();
@@ -251,6 +253,11 @@ export class SyncEngine implements SyncService {
     this.deviceName = meta.deviceName ?? this.deviceName;
     this.change = Number(meta.change ?? 0);
     this.seq = Number(meta.seq ?? 0);
+    // Records of a later app were passed over: this app, perhaps updated since, reads them again.
+    if (meta.laterFrom) {
+      this.seq = Math.min(this.seq, Number(meta.laterFrom) - 1);
+      await book.write([saveMeta('seq', this.seq), { sql: "DELETE FROM meta WHERE key = 'laterFrom'" }]);
+    }
     this.clock = new HybridClock(
       this.device,
       this.options.now,
@@ -726,19 +733,19 @@ export class SyncEngine implements SyncService {
     for (;;) {
       const answer = await this.options.transport.pull(keys.spaceId, this.seq, this.options.pullBytes);
       if (answer.records.length === 0) break;
-      const stopped = await this.takeBatch(answer.records);
+      await this.takeBatch(answer.records);
       done += answer.records.length;
       if (first && this.opened) {
         this.status = { kind: 'syncing', done, total: Math.max(done, this.opened.records) };
         this.publish();
       }
-      if (stopped || !answer.more) break;
+      if (!answer.more) break;
     }
     return this.hasPending();
   }
 
-  /** Checks and merges one answer's records; true when a record of a later app stopped it. */
-  private async takeBatch(records: readonly SyncPullRecord[]): Promise<boolean> {
+  /** Checks and merges one answer's records. */
+  private async takeBatch(records: readonly SyncPullRecord[], attempt = 0): Promise<void> {
     const keys = this.keys as SpaceKeys;
     const opened = await Promise.all(
       records.map((r) =>
@@ -750,16 +757,20 @@ export class SyncEngine implements SyncService {
     );
     const byKind = new Map<string, { item: Item | undefined; envelope: Envelope }[]>();
     let lastSeq = this.seq;
-    let stopped = false;
     const statements: SqlStatement[] = [];
     for (const [index, record] of records.entries()) {
       const result = opened[index];
       if (!result) continue;
       if (!result.ok) {
         if (result.error instanceof NewerFormatError) {
+          // Left for the app once it is updated: it pulls again from here. The rest goes on.
           this.problem = SYNC_MESSAGES.update;
-          stopped = true;
-          break;
+          if (this.laterFrom === 0) {
+            this.laterFrom = record.seq;
+            statements.push(saveMeta('laterFrom', record.seq));
+          }
+          lastSeq = record.seq;
+          continue;
         }
         this.problem = SYNC_MESSAGES.altered;
         lastSeq = record.seq;
@@ -804,12 +815,14 @@ export class SyncEngine implements SyncService {
     }
     await this.book?.write([...statements, ...this.metaStatements()]);
     if (changed.size > 0) for (const listener of [...this.appliedListeners]) listener(changed);
-    if (!complete) {
+    if (!complete && attempt < 5) {
       // A tap wrote a row while it was being merged: take that write in, and merge again.
       await this.captureTouched();
-      return this.takeBatch(records.filter((r) => r.seq > this.seq));
+      await this.takeBatch(
+        records.filter((r) => r.seq > this.seq),
+        attempt + 1,
+      );
     }
-    return stopped;
   }
 
   private async takeDeviceRecord(
