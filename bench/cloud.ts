@@ -29,6 +29,8 @@ import { freePort } from '../server/src/testing/freePort';
 import { ListenerProcesses } from './listeners';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 
+/** The writers of one document all send it a request: its list takes them all at once. */
+const BENCH_STORE = { requestsPerRecipientPerHour: 1000 };
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const FANOUT_ROUNDS = 30;
 // Rounds first sent and not counted: the listener processes' code is still being compiled.
@@ -250,7 +252,7 @@ async function idleServiceMegabytes(): Promise<number> {
 /** PGlite always; PostgreSQL too when its programs are installed (the cross-instance hop needs it). */
 export async function bench(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  await benchBackend('PGlite', [(await pgliteStore()).store], rows);
+  await benchBackend('PGlite', [(await pgliteStore(BENCH_STORE)).store], rows);
   const across = rows.find((row) => row.name === `PGlite: updates/s across ${WRITERS} documents`);
   const plain = await plainPgliteUpdates();
   if (across) {
@@ -281,7 +283,7 @@ export async function bench(): Promise<BenchRow[]> {
   try {
     await benchBackend(
       'PostgreSQL',
-      [await postgresStore(postgres.url), await postgresStore(postgres.url)],
+      [await postgresStore(postgres.url, BENCH_STORE), await postgresStore(postgres.url, BENCH_STORE)],
       rows,
     );
   } finally {

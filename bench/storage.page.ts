@@ -17,6 +17,15 @@ export interface StorageFigures {
   update: number;
 }
 
+/** The bare worker's update with each commit synced to disk (as the app runs it), and without. */
+export interface SyncedUpdateFigures {
+  unsynced: number;
+  synced: number;
+}
+
+/** Rounds of the update with and without a sync per commit, taken in turns so drift falls on both. */
+const SYNC_ROUNDS = 5;
+
 /** A closed day of 20 segments, as a real day row holds (about 400 characters). */
 function dayOfTwentySegments(): string {
   const segments = Array.from(
@@ -70,7 +79,9 @@ async function app(reads: number, updates: number): Promise<StorageFigures> {
 }
 
 /** A promise per statement on the bare worker, answered in order. */
-async function bareWorker(): Promise<(request: Omit<BareRequest, 'id'>) => Promise<unknown>> {
+type BareRun = (request: Omit<BareRequest, 'id'>) => Promise<unknown>;
+
+async function bareWorker(): Promise<BareRun> {
   const worker = new Worker(new URL('./bareSqlite.worker.ts', import.meta.url), { type: 'module' });
   const waiting = new Map<number, (value: unknown) => void>();
   let nextId = 0;
@@ -93,8 +104,12 @@ async function bareWorker(): Promise<(request: Omit<BareRequest, 'id'>) => Promi
 }
 
 /** The same two statements on the same table and row, straight to a bare sqlite-wasm worker. */
-async function bare(reads: number, updates: number, createStatement: string): Promise<StorageFigures> {
-  const run = await bareWorker();
+async function bare(
+  run: BareRun,
+  reads: number,
+  updates: number,
+  createStatement: string,
+): Promise<StorageFigures> {
   const parts = dayOfTwentySegments();
   await run({ kind: 'run', sql: createStatement, bind: [] });
   await run({ kind: 'run', sql: 'INSERT INTO Flows(parts, ongoing) VALUES(?,?)', bind: [parts, 1] });
@@ -113,10 +128,44 @@ async function bare(reads: number, updates: number, createStatement: string): Pr
   };
 }
 
-async function run(reads: number, updates: number): Promise<{ app: StorageFigures; bare: StorageFigures }> {
+/**
+ * The bare worker's update with `synchronous = NORMAL` (a commit is not synced) and with the app's
+ * `synchronous = FULL` (each commit syncs the write-ahead log), in turns.
+ */
+async function syncedUpdates(run: BareRun, updates: number): Promise<SyncedUpdateFigures> {
+  const parts = dayOfTwentySegments();
+  const update = (index: number) =>
+    run({
+      kind: 'run',
+      sql: 'UPDATE Flows SET parts = ?, ongoing = ? WHERE id = 1',
+      bind: [`${parts}${index}`, 1 + (index % 2)],
+    });
+  const unsynced: number[] = [];
+  const synced: number[] = [];
+  for (let round = 0; round < SYNC_ROUNDS; round++) {
+    await run({ kind: 'run', sql: 'PRAGMA synchronous = NORMAL', bind: [] });
+    unsynced.push(await time(updates, update));
+    await run({ kind: 'run', sql: 'PRAGMA synchronous = FULL', bind: [] });
+    synced.push(await time(updates, update));
+  }
+  await run({ kind: 'run', sql: 'PRAGMA synchronous = FULL', bind: [] });
+  return { unsynced: median(unsynced), synced: median(synced) };
+}
+
+async function run(
+  reads: number,
+  updates: number,
+): Promise<{ app: StorageFigures; bare: StorageFigures; synced: SyncedUpdateFigures }> {
   // The day table exactly as the app's store creates it.
   const { createStatement } = openStores(() => Promise.reject(new Error('never opened'))).days;
-  return { app: await app(reads, updates), bare: await bare(reads, updates, createStatement) };
+  const figures = { app: await app(reads, updates) };
+  // One bare worker: its pool's files take one holder at a time.
+  const bareRun = await bareWorker();
+  return {
+    ...figures,
+    bare: await bare(bareRun, reads, updates, createStatement),
+    synced: await syncedUpdates(bareRun, Math.ceil(updates / SYNC_ROUNDS)),
+  };
 }
 
 declare global {

@@ -17,7 +17,7 @@ export async function bench(): Promise<BenchRow[]> {
   const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
   // On a profile on disk, as an installed app runs: an off-the-record profile keeps its private
   // file system in memory, and its writes cost another round trip each.
-  const { app, bare } = await withBenchPage(
+  const { app, bare, synced } = await withBenchPage(
     'storage',
     port,
     async (page) => {
@@ -50,6 +50,18 @@ export async function bench(): Promise<BenchRow[]> {
       ratio: app.update / bare.update,
       baseline,
       ratioBudget: BARE_RATIO_BUDGET,
+    },
+    {
+      name: 'bare sqlite-wasm worker: single-row update, synchronous = NORMAL (commits not synced), median of rounds',
+      value: synced.unsynced,
+      unit: 'ms',
+    },
+    {
+      name: 'bare sqlite-wasm worker: single-row update, synchronous = FULL (each commit synced, as the app runs), median of rounds',
+      value: synced.synced,
+      unit: 'ms',
+      ratio: synced.synced / synced.unsynced,
+      baseline: 'synchronous = NORMAL, in turns in the same run',
     },
   ];
 }

@@ -46,6 +46,23 @@ test('writes issued back to back, before and after ready, land in issue order', 
   expect(await page.evaluate(() => window.harness.status())).toEqual({ kind: 'ready' });
 });
 
+test('every connection keeps a write-ahead log and syncs each commit to disk', async ({ page }) => {
+  await openHarness(page);
+  const pragmas = await page.evaluate(async () => {
+    const { harness } = window;
+    harness.start();
+    const read = async (store: { database: Promise<{ query(sql: string): Promise<unknown[]> }> }) => {
+      const db = await store.database;
+      const [mode] = await db.query('PRAGMA journal_mode');
+      const [sync] = await db.query('PRAGMA synchronous');
+      return { mode, sync };
+    };
+    return Promise.all([harness.days, harness.todos].map(read));
+  });
+  // synchronous 2 is FULL: a commit the screen has shown survives a power cut, not only a crash.
+  expect(pragmas).toEqual(Array(2).fill({ mode: { journal_mode: 'wal' }, sync: { synchronous: 2 } }));
+});
+
 test('a failing statement rejects with its message while the calls after it succeed', async ({ page }) => {
   await openHarness(page);
   const results = await page.evaluate(async () => {

@@ -217,7 +217,9 @@ test('over plain http on a non-local address the notice asks for https', async (
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`http://morvane.test:${port}/`);
-    await expect(page.getByRole('alert')).toContainText('Morvane must be opened over https');
+    // The address is the cause, and the title says so before anything blames the browser.
+    await expect(page.locator('.storage-notice-title')).toHaveText('Morvane must be opened over https');
+    await expect(page.getByRole('alert')).not.toContainText("can't keep your data in this browser");
   } finally {
     await browser.close();
   }

@@ -14,6 +14,12 @@ export const TODO_NAME_MAX_LENGTH = 9;
 export const TASK_MAX_LENGTH = TODO_NAME_MAX_LENGTH;
 /** Most documents one name query answers with; one nickname belongs to one document. */
 export const QUERY_RESULT_LIMIT = 10;
+/**
+ * Most ids one `names` request may name: a full list of received requests (1,000) is read in ten,
+ * and no single request makes the service look up many more rows than a board does.
+ */
+export const MAX_NAMES_PER_REQUEST = 100;
+
 /** Longest text an equality query may compare with. */
 export const MAX_QUERY_TEXT_LENGTH = 100;
 
@@ -50,8 +56,8 @@ export const SYNC_LIMITS = {
   /** Whole records in one `sync-push`; the message limit bounds them as well. */
   maxRecordsPerPush: 500,
   /**
-   * Bytes of a blob a device sends per piece: their base64url text and the message around it stay
-   * within LIMITS.maxMessageBytes.
+   * A record whose base64url text is longer than this is sent in pieces: slices of its text this
+   * long (the last one shorter), each within LIMITS.maxMessageBytes with the message around it.
    */
   pieceBytes: 40 * 1024,
   maxPiecesPerRecord: 64,

@@ -50,22 +50,31 @@ export const recordIdSchema = z
   .min(SYNC_LIMITS.minRecordIdLength)
   .max(SYNC_LIMITS.maxRecordIdLength)
   .regex(BASE64URL, 'record must be base64url without padding');
-/** An encrypted blob (or one piece of it), base64url without padding; never empty. */
+/** An encrypted blob, base64url without padding; never empty. */
 const blobSchema = base64url('data', 2, LIMITS.maxMessageBytes);
+/** A slice of a blob's base64url text, cut anywhere: only the slices joined must be whole. */
+const blobSliceSchema = z
+  .string()
+  .min(1)
+  .max(LIMITS.maxMessageBytes)
+  .regex(BASE64URL, 'data must be base64url without padding');
 /** Chosen by the device for one upload in pieces; a new upload of the same record starts over. */
 const uploadIdSchema = z.string().min(1).max(32).regex(BASE64URL, 'upload must be base64url');
 const seqSchema = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 
 export const syncRecordSchema = z.strictObject({ record: recordIdSchema, data: blobSchema });
 
-/** One piece of a record too large for one message: `index` of `count`, in any order. */
+/**
+ * One piece of a record too large for one message: slice `index` of `count` of the record's
+ * base64url text, sent in any order.
+ */
 export const syncPieceSchema = z
   .strictObject({
     record: recordIdSchema,
     upload: uploadIdSchema,
     index: z.number().int().nonnegative(),
     count: z.number().int().min(1).max(SYNC_LIMITS.maxPiecesPerRecord),
-    data: blobSchema,
+    data: blobSliceSchema,
   })
   .refine((piece) => piece.index < piece.count, { message: 'index must be below count', path: ['index'] });
 

@@ -1,5 +1,6 @@
 // The notice over the screen when the device's storage cannot be used yet, or at all: what stands in
 // the way, and what happens next. Loaded only when it has something to say.
+import { INSECURE_ORIGIN, INSECURE_ORIGIN_TITLE } from './database/storage';
 import { DEVICE_FULL, isDeviceFull } from './database/storageErrors';
 import type { StorageStatus } from './database/storageStatus';
 
@@ -29,6 +30,9 @@ const NOTICES: Partial<Record<StorageStatus['kind'], Notice>> = {
 function noticeOf(status: StorageStatus): Required<Notice> | undefined {
   if (status.kind === 'failed' && isDeviceFull(status.message)) {
     return { title: DEVICE_FULL, detail: 'Free some space and open Morvane again; nothing stored is lost.' };
+  }
+  if (status.kind === 'unsupported' && status.message === INSECURE_ORIGIN) {
+    return { title: INSECURE_ORIGIN_TITLE, detail: 'This browser keeps no data for a page on plain http.' };
   }
   const notice = NOTICES[status.kind];
   if (!notice) return undefined;

@@ -7,13 +7,14 @@ import type { OpenDatabase } from './database/sql';
 import { requestPersistentStorage } from './database/storage';
 import { openStores, type Stores } from './database/stores';
 import { type FirstRunResult, setting } from './firstRun';
-import { cloudStatusPublisher } from './PeoplePage/cloud/statusPublisher';
+import type { CloudDocuments } from './PeoplePage/cloud/cloudDocuments';
+import { statusWaitingToGoOut } from './PeoplePage/cloud/keptStatus';
 import type { PeopleState } from './PeoplePage/peopleState';
 import { type Clock, systemClock } from './platform/clock';
 import { browserNotifications, type NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
-import { showSaveFailed } from './TodayPage/saveFailed';
-import { TodayController } from './TodayPage/todayController';
+import { reportSaveFailed } from './TodayPage/reportSaveFailed';
+import { type PublishStatus, TodayController } from './TodayPage/todayController';
 import { TodayNotifications } from './TodayPage/todayNotifications';
 
 export interface AppServices {
@@ -56,6 +57,18 @@ function once<T>(build: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/**
+ * The status publisher, loaded with the cloud client: on the first status published, or at once
+ * when the app last ran with a status that had not gone out.
+ */
+function lazyStatusPublisher(cloud: () => Promise<CloudDocuments>): PublishStatus {
+  const publisher = once(async () =>
+    (await import('./PeoplePage/cloud/statusPublisher')).browserStatusPublisher(cloud),
+  );
+  if (statusWaitingToGoOut()) void publisher().catch(() => undefined);
+  return async (docID, status) => (await publisher())(docID, status);
+}
+
 export function createAppServices(
   open: OpenDatabase,
   platform: PlatformServices = browserPlatform,
@@ -68,10 +81,10 @@ export function createAppServices(
     clock,
     random,
     notifications: new TodayNotifications(notifications),
-    publishStatus: cloudStatusPublisher(cloud),
-    onWriteFailed: (error) => {
+    publishStatus: lazyStatusPublisher(cloud),
+    onWriteFailed: (error, write) => {
       console.error('Today: a write failed', error);
-      showSaveFailed(error);
+      reportSaveFailed(error, write);
     },
     // A closed day may earn persistent storage; the backup code loads only then.
     onDayClosed: () =>

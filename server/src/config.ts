@@ -50,6 +50,13 @@ export const DEFAULT_SYNC_SETTINGS: SyncSettings = {
   maxBytes: 64 * 1024 * 1024,
 };
 
+/**
+ * MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR: new friend requests one user's list takes per hour (a
+ * steady allowance): a crowd of throw-away documents fills a list no faster, and never pushes a
+ * pending request out of it.
+ */
+export const DEFAULT_REQUESTS_PER_RECIPIENT_PER_HOUR = 30;
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -63,6 +70,8 @@ export interface ServiceConfig {
   /** Whether the client address is taken from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   addressLimits: AddressLimits;
+  /** MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR. */
+  requestsPerRecipientPerHour: number;
   sync: SyncSettings;
 }
 
@@ -86,6 +95,11 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     allowedOrigins: origins.length > 0 ? origins : listenOrigins(host, port),
     staticDir: path.resolve(env.MORVANE_STATIC_DIR || path.join(repositoryRoot, 'dist')),
     trustProxy: env.MORVANE_TRUST_PROXY === 'true' || env.MORVANE_TRUST_PROXY === '1',
+    requestsPerRecipientPerHour: positiveInteger(
+      env,
+      'MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR',
+      DEFAULT_REQUESTS_PER_RECIPIENT_PER_HOUR,
+    ),
     addressLimits: {
       maxSocketsPerAddress: positiveInteger(
         env,

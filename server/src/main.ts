@@ -25,7 +25,9 @@ async function main(): Promise<void> {
     console.log(`Embedded database in ${config.dataDir}`);
     driver = await openPglite(path.join(config.dataDir, 'pglite'));
   }
-  const store = await DocumentsStore.open(driver);
+  const store = await DocumentsStore.open(driver, {
+    requestsPerRecipientPerHour: config.requestsPerRecipientPerHour,
+  });
   // Turned off, sync touches the database not at all.
   const syncStore = config.sync.enabled ? await SyncStore.open(driver) : null;
   const { app } = await buildServer({

@@ -219,14 +219,12 @@ function syncSuite(openStores: () => Promise<ServiceStores | null>) {
 
   it('puts a record sent in pieces together in any order, and starts over for a new upload of it', async () => {
     const socket = await connect(service);
-    const { space } = newSpace();
-    await openSpace(socket, { space, credential: base64url(32) }, true);
-    const whole = randomBytes(3 * SYNC_LIMITS.pieceBytes - 100);
-    const pieces = [0, 1, 2].map((index) =>
-      whole
-        .subarray(index * SYNC_LIMITS.pieceBytes, (index + 1) * SYNC_LIMITS.pieceBytes)
-        .toString('base64url'),
-    );
+    const { space, credential } = newSpace();
+    await openSpace(socket, { space, credential }, true);
+    // Slices of the text, cut where they need not make whole base64url of their own.
+    const whole = base64url(2 * SYNC_LIMITS.pieceBytes);
+    const cuts = [0, SYNC_LIMITS.pieceBytes - 1, 2 * SYNC_LIMITS.pieceBytes - 2, whole.length];
+    const pieces = [0, 1, 2].map((index) => whole.slice(cuts[index], cuts[index + 1]));
     const record = newRecord();
     const sendPiece = (upload: string, index: number, count: number, data: string) =>
       socket.request({ op: 'sync-push', space, piece: { record, upload, index, count, data } });
@@ -238,21 +236,25 @@ function syncSuite(openStores: () => Promise<ServiceStores | null>) {
     expect(await sendPiece('second', 1, 3, pieces[1] as string)).toMatchObject({ result: { seqs: [1] } });
     const pulled = await pull(socket, space, 0);
     expect(pulled.records).toHaveLength(1);
-    expect(Buffer.from(pulled.records[0]?.data ?? '', 'base64url').equals(whole)).toBe(true);
+    expect(pulled.records[0]?.data).toBe(whole);
+    expect(await openSpace(socket, { space, credential })).toMatchObject({
+      result: { bytes: 2 * SYNC_LIMITS.pieceBytes },
+    });
   });
 
   it('bounds a record in pieces and the bytes of unfinished uploads on one connection', async () => {
     const socket = await connect(service);
     const { space } = newSpace();
     await openSpace(socket, { space, credential: base64url(32) }, true);
-    const piece = base64url(SYNC_LIMITS.pieceBytes);
+    // As the device cuts them: slices of the text as long as may be.
+    const piece = base64url((SYNC_LIMITS.pieceBytes * 3) / 4);
     const send = (record: string, index: number) =>
       socket.request({
         op: 'sync-push',
         space,
         piece: { record, upload: 'u', index, count: 64, data: piece },
       });
-    const fitting = Math.floor(SYNC_LIMITS.maxRecordBytes / SYNC_LIMITS.pieceBytes);
+    const fitting = Math.floor(Math.ceil((SYNC_LIMITS.maxRecordBytes * 4) / 3) / SYNC_LIMITS.pieceBytes);
     const large = newRecord();
     for (let index = 0; index < fitting; index++) expect(code(await send(large, index))).toBe('ok');
     expect(code(await send(large, fitting))).toBe('record-too-large');

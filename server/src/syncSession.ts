@@ -33,7 +33,8 @@ export interface SyncContext {
   mayCreateSpace(): boolean;
 }
 
-export function hashSpaceCredential(credential: string): Buffer {
+/** The service keeps only this of a space's credential. */
+function hashSpaceCredential(credential: string): Buffer {
   return createHash('sha256').update(credential).digest();
 }
 
@@ -137,14 +138,12 @@ export class SyncSession {
 
   private async pushPiece(store: SyncStore, space: string, piece: SyncPiece): Promise<SyncPushResult> {
     this.openSpace(space);
-    const added = this.uploads.add(space, piece, Buffer.from(piece.data, 'base64url'));
+    const added = this.uploads.add(space, piece);
     switch (added.outcome) {
       case 'held':
         return { seqs: [] };
       case 'whole':
-        return this.push(store, space, [
-          { record: piece.record, data: added.data.toString('base64url'), size: added.data.length },
-        ]);
+        return this.push(store, space, [{ record: piece.record, data: added.data, size: added.size }]);
       case 'record-too-large':
         throw new RefusedError(
           'record-too-large',
@@ -157,6 +156,8 @@ export class SyncSession {
         );
       case 'count-mismatch':
         throw new RefusedError('bad-message', 'piece.count differs from the first piece of its upload');
+      case 'not-base64url':
+        throw new RefusedError('bad-message', 'the pieces joined are not whole base64url');
     }
   }
 

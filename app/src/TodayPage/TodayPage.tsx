@@ -7,7 +7,7 @@ import type { Parts } from '../data_model/PartsModel';
 import { useRead } from '../platform/useRead';
 import { releaseFocus, useViewFocus } from '../platform/viewFocus';
 import { LazyTodayEnd, useTodayEndLoadedWhenIdle } from './LazyTodayEnd';
-import { showSaveFailed } from './saveFailed';
+import { reportSaveFailed } from './reportSaveFailed';
 import { TodayStart } from './TodayStart';
 import { TodayView } from './TodayView';
 import { TodayWork } from './TodayWork';
@@ -26,7 +26,7 @@ const CONTROL = 'button, input, a, [role="button"]';
 
 function reportFailure(error: unknown) {
   console.error('Today: an operation failed', error);
-  showSaveFailed(error);
+  reportSaveFailed(error);
 }
 
 export function TodayPage() {

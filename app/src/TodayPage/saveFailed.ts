@@ -1,12 +1,19 @@
-// The toast for a write of today's flow that failed, saying why when the device is full.
+// The toast for a write of Today that failed: what could not be saved, and why when the device is full.
 import { isDeviceFull } from '../database/storageErrors';
 import { showToast } from '../platform/toast';
-import { SAVE_FAILED } from './todayController';
+import { SAVE_FAILED, type UnwaitedWrite } from './todayController';
 
-export const SAVE_FAILED_DEVICE_FULL = `${SAVE_FAILED}: there is not enough room on this device`;
+const DEVICE_FULL_REASON = ': there is not enough room on this device';
+export const SAVE_FAILED_DEVICE_FULL = `${SAVE_FAILED}${DEVICE_FULL_REASON}`;
 
-/** "Couldn't save today's flow", and why when the device is full. */
-export function showSaveFailed(error: unknown): void {
+const WHAT_FAILED: Record<UnwaitedWrite, string> = {
+  flow: SAVE_FAILED,
+  highlight: "Couldn't save which to-do is picked",
+  todos: "Couldn't remove the unpinned to-dos",
+};
+
+/** "Couldn't save today's flow" (or what else failed), and why when the device is full. */
+export function showSaveFailed(error: unknown, write: UnwaitedWrite = 'flow'): void {
   const full = isDeviceFull(error);
-  showToast(full ? SAVE_FAILED_DEVICE_FULL : SAVE_FAILED, { long: full });
+  showToast(`${WHAT_FAILED[write]}${full ? DEVICE_FULL_REASON : ''}`, { long: full });
 }

@@ -17,7 +17,7 @@ let people: peopledbhelper;
 let settings: setting_dbhelper;
 let service: FakeNotificationService;
 let published: Array<{ docID: string; status: PublishedStatus }>;
-let writeFailures: unknown[];
+let writeFailures: Array<{ error: unknown; write: string }>;
 
 const at = (hours: number, minutes: number, seconds = 0, day = 14) =>
   new Date(2024, 2, day, hours, minutes, seconds);
@@ -35,7 +35,7 @@ function controller(): TodayController {
     random: () => 0.5,
     notifications: new TodayNotifications(service),
     publishStatus: async (docID, status) => void published.push({ docID, status }),
-    onWriteFailed: (error) => writeFailures.push(error),
+    onWriteFailed: (error, write) => writeFailures.push({ error, write }),
   });
   made.push(today);
   return today;
@@ -383,6 +383,22 @@ describe('failures and double taps', () => {
     const broken = await today.readBuild();
     expect(viewOfDays(broken.days)).toBe('picker');
     expect(broken.todos).toBeUndefined();
+    vi.restoreAllMocks();
+  });
+
+  test('a failed highlight is told as such while the task it started is stored', async () => {
+    const today = controller();
+    await today._startParts(true);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    await settle();
+    const full = new Error('SQLITE_FULL: database or disk is full');
+    vi.spyOn(todos, 'updateTodo').mockRejectedValue(full);
+    vi.spyOn(todos, 'updateTodos').mockRejectedValue(full);
+    now = at(9, 5);
+    await today.startTask();
+    const day = await currentDay();
+    expect(day?.parts).toContain('/+/g/+/Study');
+    expect(writeFailures).toEqual([{ error: full, write: 'highlight' }]);
     vi.restoreAllMocks();
   });
 

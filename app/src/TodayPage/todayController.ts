@@ -31,6 +31,12 @@ import { DAY_CLOSED, DAY_STARTED, NEXT_TASK, type TodayNotifications } from './t
 
 export const SAVE_FAILED = "Couldn't save today's flow";
 
+/**
+ * What a write that no tap waits for was saving: the day's flow, the highlight of the picked to-do
+ * (the flow itself may well be stored), or the unpinned to-dos removed after a day.
+ */
+export type UnwaitedWrite = 'flow' | 'highlight' | 'todos';
+
 /** The stage of a day, its `ongoing` column. */
 export const Stage = { closed: 0, choosing: 1, working: 2, summary: 3 } as const;
 
@@ -60,7 +66,7 @@ export interface TodayDependencies {
   notifications: TodayNotifications;
   publishStatus?: PublishStatus;
   /** Told when a write that nobody waits for fails (the screen shows a toast). */
-  onWriteFailed?: (error: unknown) => void;
+  onWriteFailed?: (error: unknown, write: UnwaitedWrite) => void;
   /** Told when the day has been closed. */
   onDayClosed?: () => void;
 }
@@ -401,13 +407,13 @@ export class TodayController {
 
   /** The summary's "next": "Yes" also removes the unpinned to-dos, without waiting for that. */
   async next(deleteUnpinned: boolean): Promise<void> {
-    if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned());
+    if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned(), 'todos');
     await this._todayEndFunc();
   }
 
   async _deleteTodoExceptPinned(): Promise<void> {
     for (const todo of await this.deps.todos.getAllData()) {
-      if (todo.date === 'unpinned') this.unwaited(this.deps.todos.deleteTodo(todo.id));
+      if (todo.date === 'unpinned') this.unwaited(this.deps.todos.deleteTodo(todo.id), 'todos');
     }
   }
 
@@ -438,7 +444,7 @@ export class TodayController {
     } finally {
       this.todoBatch = undefined;
     }
-    this.unwaited(this.deps.todos.updateTodos(batch));
+    this.unwaited(this.deps.todos.updateTodos(batch), 'highlight');
   }
 
   private todoBatch: Todo[] | undefined;
@@ -487,7 +493,7 @@ export class TodayController {
   private writeSelected(todo: Todo, isselected: number): void {
     const row = { id: todo.id, isselected, name: todo.name, date: todo.date };
     if (this.todoBatch) this.todoBatch.push(row);
-    else this.unwaited(this.deps.todos.updateTodo(row));
+    else this.unwaited(this.deps.todos.updateTodo(row), 'highlight');
   }
 
   /** Adds an unplanned to-do, unpinned, when its name is acceptable. */
@@ -544,11 +550,11 @@ export class TodayController {
     void work.finally(() => this.inFlight.delete(work));
   }
 
-  /** Starts a write nobody waits for; a failure is reported (stores) or dropped (notifications). */
-  private unwaited(work: Promise<unknown>, report = true): void {
+  /** Starts a write nobody waits for; a failure is reported (stores, by what failed) or dropped (notifications). */
+  private unwaited(work: Promise<unknown>, report: UnwaitedWrite | false = 'flow'): void {
     this.track(
       work.catch((error: unknown) => {
-        if (report) this.deps.onWriteFailed?.(error);
+        if (report) this.deps.onWriteFailed?.(error, report);
         else console.warn('Today:', error);
       }),
     );

@@ -1,7 +1,7 @@
 // The "Your data" operations on this browser: the app's four stores, the friends account in
 // localStorage, the share sheet or a download, and the documents directory for the automatic backup;
 // and the storage moments on this browser's StorageManager, install events and dialogs.
-import { describeFailure } from '../database/storageErrors';
+import { describeFailure } from '../database/describeFailure';
 import { browserIdentityStore } from '../PeoplePage/cloud/identityStore';
 import { systemClock } from '../platform/clock';
 import { confirmDialog } from '../platform/dialogs';

@@ -1,7 +1,7 @@
 // One action on the stored data at a time, from a button: busy while it runs, and its failure told
 // in plain words. A share sheet closed without choosing is no failure.
 import { useState } from 'react';
-import { describeFailure } from '../database/storageErrors';
+import { describeFailure } from '../database/describeFailure';
 
 export function useDataAction() {
   const [problem, setProblem] = useState<string>();

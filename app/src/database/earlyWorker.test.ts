@@ -31,7 +31,8 @@ describe('a worker started before the app', () => {
       ],
     };
     const client = new SqliteClient(early);
-    expect(client.status()).toEqual({ kind: 'ready' });
+    // The wait for another tab is replayed too: whoever watches from now on learns of the take-over.
+    expect(client.status()).toEqual({ kind: 'ready', tookOver: true });
     expect(early.events).toEqual([]);
     const opened = client.send('open', { fileName: 'settings.db', createStatement: '' });
     expect(posted.map((request) => request.operation)).toEqual(['open']);

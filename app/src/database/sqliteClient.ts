@@ -30,6 +30,7 @@ export class SqliteClient implements StorageHandle {
   private readonly waiting = new Map<number, Waiting>();
   private readonly held: WorkerRequest[] = [];
   private nextId = 1;
+  private waitedForOtherTab = false;
 
   private readonly worker: Worker | { unsupported: string };
 
@@ -106,7 +107,11 @@ export class SqliteClient implements StorageHandle {
       this.rejectAll(state.message);
       return;
     }
-    this.setStatus(state);
+    if (state.kind === 'waiting-for-other-tab') this.waitedForOtherTab = true;
+    // Whoever subscribes after the early worker's states were replayed still learns of a take-over.
+    this.setStatus(
+      state.kind === 'ready' && this.waitedForOtherTab ? { kind: 'ready', tookOver: true } : state,
+    );
     if (state.kind === 'ready') {
       for (const request of this.held.splice(0)) this.post(request);
     }

@@ -103,9 +103,11 @@ async function explained(details: ErrorDetails): Promise<ErrorDetails> {
 }
 
 /**
- * Grows a scratch file beside the pool by the least the browser grants a file at a time: false
- * when it has no room for that, undefined when the test itself could not run. (The browser's
- * estimate of usage and quota is no guide: it can report gigabytes free while writes are refused.)
+ * Writes a scratch file beside the pool as large as the least the browser grants a file at a time:
+ * false when there is no room for that, undefined when the test itself could not run. Real bytes
+ * are written and flushed, since growing a file by its length only makes a sparse file, which a
+ * full disk still allows. (The browser's estimate of usage and quota is no guide: it can report
+ * gigabytes free while writes are refused.)
  */
 async function roomLeft(): Promise<boolean | undefined> {
   let root: FileSystemDirectoryHandle | undefined;
@@ -113,19 +115,26 @@ async function roomLeft(): Promise<boolean | undefined> {
   try {
     root = await navigator.storage.getDirectory();
     access = await (await root.getFileHandle(ROOM_PROBE_FILE, { create: true })).createSyncAccessHandle();
-    access.truncate(ROOM_PROBE_BYTES);
-    // Refused room shows as an error, or as a file that silently stayed small.
-    return access.getSize() === ROOM_PROBE_BYTES;
+    const written = access.write(new Uint8Array(ROOM_PROBE_BYTES), { at: 0 });
+    access.flush();
+    // Refused room shows as an error, or as a write that silently stopped short.
+    return written === ROOM_PROBE_BYTES;
   } catch (error) {
-    return detailsOf(error).name === 'QuotaExceededError' ? false : undefined;
+    // A quota reached is named as such; a file system that is really full fails the write as an
+    // invalid state instead.
+    return ['QuotaExceededError', 'InvalidStateError'].includes(detailsOf(error).name) ? false : undefined;
   } finally {
     access?.close();
     await root?.removeEntry(ROOM_PROBE_FILE).catch(() => {});
   }
 }
 
-/** Resolves once this tab holds the storage lock, which it then keeps until the tab goes away. */
-async function takeStorageLock(): Promise<void> {
+/**
+ * Resolves once this tab holds the storage lock, which it then keeps until the tab goes away. That
+ * another tab holds it is told only once `fileSystemUsable` resolves true: a browser whose storage
+ * is unusable (a full disk) may refuse the lock too, and that is not another tab's doing.
+ */
+async function takeStorageLock(fileSystemUsable: Promise<boolean>): Promise<void> {
   const keepForever = () => new Promise<never>(() => {});
   const gotAtOnce = await new Promise<boolean>((resolve, reject) => {
     navigator.locks
@@ -136,10 +145,14 @@ async function takeStorageLock(): Promise<void> {
       .catch(reject);
   });
   if (gotAtOnce) return;
-  post({ type: 'state', state: { kind: 'waiting-for-other-tab' } });
+  let locked = false;
+  void fileSystemUsable.then((usable) => {
+    if (usable && !locked) post({ type: 'state', state: { kind: 'waiting-for-other-tab' } });
+  });
   await new Promise<void>((resolve, reject) => {
     navigator.locks
       .request(STORAGE_LOCK, () => {
+        locked = true;
         resolve();
         return keepForever();
       })
@@ -156,12 +169,26 @@ async function missingFileSystem(): Promise<string | undefined> {
   ) {
     return "This browser cannot keep Morvane's data on this device: it has no origin private file system.";
   }
-  try {
-    await navigator.storage.getDirectory();
-    return undefined;
-  } catch (error) {
-    return `This browser does not let Morvane keep data on this device (${detailsOf(error).message}).`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await navigator.storage.getDirectory();
+      return undefined;
+    } catch (error) {
+      if (!refusedForRoom(error)) {
+        return `This browser does not let Morvane keep data on this device (${detailsOf(error).message}).`;
+      }
+      if (attempt === 0) post({ type: 'state', state: { kind: 'no-room' } });
+      await wait(NO_ROOM_RETRY_MS);
+    }
   }
+}
+
+/**
+ * The browser could not set up the origin's storage for want of room: a quota reached, or, on a
+ * file system that is really full, its storage's state could not be written ("InvalidStateError").
+ */
+function refusedForRoom(error: unknown): boolean {
+  return isDeviceFull(error) || detailsOf(error).name === 'InvalidStateError';
 }
 
 function wait(ms: number): Promise<void> {
@@ -197,7 +224,9 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       await pool.reserveMinimumCapacity(POOL_CAPACITY);
       return pool;
     } catch (error) {
-      if (isDeviceFull(error)) {
+      // A full file system may fail the install with a plain invalid state rather than a quota
+      // error, so the disk itself is asked before the failure is taken for something else.
+      if (refusedForRoom(error) || (await roomLeft()) === false) {
         if (attempt === 0) post({ type: 'state', state: { kind: 'no-room' } });
         await wait(NO_ROOM_RETRY_MS);
         continue;
@@ -233,11 +262,12 @@ async function loadSqlite(compiledWasm: Promise<WebAssembly.Module>): Promise<Sq
 export async function startSqliteWorker(compiledWasm: Promise<WebAssembly.Module>): Promise<void> {
   // SQLite's wasm loads and the lock is asked for while the file system is looked at, as all three
   // wait on the browser; the pool's files are touched only once we hold the lock.
-  const locked = takeStorageLock();
+  const fileSystem = missingFileSystem();
+  const locked = takeStorageLock(fileSystem.then((missing) => missing === undefined));
   locked.catch(() => {});
   const loading = loadSqlite(compiledWasm);
   loading.catch(() => {});
-  const unsupported = await missingFileSystem();
+  const unsupported = await fileSystem;
   if (unsupported) {
     failure = { name: 'Error', message: unsupported };
     post({ type: 'state', state: { kind: 'unsupported', message: unsupported } });

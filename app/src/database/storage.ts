@@ -13,8 +13,9 @@ export interface DeviceStorage {
   setAside(fileName: string, now: Date): Promise<string>;
 }
 
-export const INSECURE_ORIGIN =
-  'Morvane must be opened over https: this browser keeps no data for a page on plain http.';
+/** What stands in the way on plain http: the address, not the browser. */
+export const INSECURE_ORIGIN_TITLE = 'Morvane must be opened over https';
+export const INSECURE_ORIGIN = `${INSECURE_ORIGIN_TITLE}: this browser keeps no data for a page on plain http.`;
 
 /** Why this browser cannot keep the databases, or undefined when it has it all. */
 function missingFeature(): string | undefined {

@@ -7,8 +7,9 @@ function browser() {
   const channel = new Set<(message: unknown) => void>();
   let wall = 1_000_000;
 
-  function page(session = new Map<string, string>()) {
-    let status: StorageStatus = { kind: 'starting' };
+  /** A new page of a tab; `initial` is how its storage stood before the hand-back was set up. */
+  function page(session = new Map<string, string>(), initial: StorageStatus = { kind: 'starting' }) {
+    let status: StorageStatus = initial;
     const statusListeners = new Set<(status: StorageStatus) => void>();
     const leaveListeners: Array<() => void> = [];
     let steady = 0;
@@ -78,6 +79,19 @@ describe('keepStorageAcrossReloads', () => {
     expect(other.reloads).toBe(0);
     other.set('ready');
     expect(other.reloads).toBe(1);
+  });
+
+  test('a tab that took over before the hand-back was set up (its worker started early) still hands back', () => {
+    const tabs = browser();
+    const holder = tabs.page();
+    holder.set('ready');
+    // The waiting tab reloads, then the holder: the waiting tab's new page gets the databases while
+    // its first script runs, before the app's code is there to watch.
+    holder.leave();
+    const tookOver = tabs.page(new Map(), { kind: 'ready', tookOver: true });
+    const reloaded = tabs.page(holder.session);
+    reloaded.set('waiting-for-other-tab');
+    expect(tookOver.reloads).toBe(1);
   });
 
   test.each([

@@ -43,7 +43,8 @@ export function keepStorageAcrossReloads(storage: StorageHandle, env: HandBackEn
   const onStatus = (status: StorageStatus) => {
     if (status.kind === 'ready') {
       holding = true;
-      if (previous === 'waiting-for-other-tab') {
+      // A take-over may have happened before this was set up (the worker the first script started).
+      if (previous === 'waiting-for-other-tab' || (previous === 'starting' && status.tookOver)) {
         tookOverAt = env.now();
         if (recent(askedBackAt)) handBack();
       }

@@ -6,11 +6,12 @@
  * resumes, never dies. When the device comes back (online again, or the tab shown again) it
  * reconnects at once, or proves at once that the open socket still answers.
  */
-import { LIMITS } from '../../../../protocol/limits';
+import { LIMITS, MAX_NAMES_PER_REQUEST } from '../../../../protocol/limits';
 import type { ClientRequest } from '../../../../protocol/messages';
 import {
   applyQueryChange,
   type CreateResult,
+  type DocumentName,
   decodeServerMessage,
   type ErrorCode,
   type MatchingDocument,
@@ -95,7 +96,7 @@ export class CloudClient implements CloudDocuments {
   private readonly live = new Map<number, LiveEntry>();
   /** Sync's listeners: the service's word on its spaces, and the socket coming and going. */
   private readonly syncListeners = new Set<(message: SyncChangedMessage | SyncGoneMessage) => void>();
-  private readonly connectionListeners = new Set<(open: boolean) => void>();
+  private readonly openListeners = new Set<(open: boolean) => void>();
   private holds = 0;
   private failedAttempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -103,6 +104,7 @@ export class CloudClient implements CloudDocuments {
   private stopped = false;
   /** Callers waiting for the socket to open. */
   private connectionWaiters: (() => void)[] = [];
+  private readonly connectionListeners = new Set<() => void>();
   private readonly stopSignals: () => void;
   private readonly random: () => number;
   private readonly requestTimeoutMs: number;
@@ -140,6 +142,21 @@ export class CloudClient implements CloudDocuments {
 
   async read(docId: string): Promise<UserFields | null> {
     return (await this.request({ op: 'read', docId })) as UserFields | null;
+  }
+
+  /** A few requests of up to MAX_NAMES_PER_REQUEST ids each, however many ids there are. */
+  async names(docIds: readonly string[]): Promise<Map<string, string>> {
+    const unique = [...new Set(docIds)];
+    const requests = [];
+    for (let start = 0; start < unique.length; start += MAX_NAMES_PER_REQUEST) {
+      const chunk = unique.slice(start, start + MAX_NAMES_PER_REQUEST);
+      requests.push(this.request({ op: 'names', docIds: chunk }) as Promise<DocumentName[]>);
+    }
+    const names = new Map<string, string>();
+    for (const answer of await Promise.all(requests)) {
+      for (const { id, name } of answer) names.set(id, name);
+    }
+    return names;
   }
 
   query(
@@ -188,8 +205,8 @@ export class CloudClient implements CloudDocuments {
 
   /** Told `true` each time the socket opens (sync opens its space again) and `false` when it is lost. */
   onConnectionChange(listener: (open: boolean) => void): () => void {
-    this.connectionListeners.add(listener);
-    return () => this.connectionListeners.delete(listener);
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
   }
 
   isOpen(): boolean {
@@ -217,6 +234,12 @@ export class CloudClient implements CloudDocuments {
       this.connectionWaiters.push(resolve);
       this.connect();
     });
+  }
+
+  onConnected(listener: () => void): () => void {
+    const own = () => listener();
+    this.connectionListeners.add(own);
+    return () => this.connectionListeners.delete(own);
   }
 
   /** Ends the connection for good (tests; the app keeps its connection for its lifetime). */
@@ -347,8 +370,10 @@ export class CloudClient implements CloudDocuments {
     this.waiting = [];
     for (const item of waiting) this.socket?.send(item.text);
     this.heartbeatTimer = setInterval(() => this.checkAlive(), this.heartbeatMs);
+    // After the sign-in and what waited for the socket: a listener's requests go out behind them.
+    for (const listener of [...this.connectionListeners]) listener();
     for (const resolve of this.connectionWaiters.splice(0)) resolve();
-    for (const listener of [...this.connectionListeners]) listener(true);
+    for (const listener of [...this.openListeners]) listener(true);
   }
 
   private signIn(): void {
@@ -402,7 +427,7 @@ export class CloudClient implements CloudDocuments {
     this.socket = null;
     const wasOpen = this.open;
     this.open = false;
-    if (wasOpen) for (const listener of [...this.connectionListeners]) listener(false);
+    if (wasOpen) for (const listener of [...this.openListeners]) listener(false);
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = null;
     this.waiting = [];
