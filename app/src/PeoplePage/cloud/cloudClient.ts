@@ -96,7 +96,7 @@ export class CloudClient implements CloudDocuments {
   private readonly live = new Map<number, LiveEntry>();
   /** Sync's listeners: the service's word on its spaces, and the socket coming and going. */
   private readonly syncListeners = new Set<(message: SyncChangedMessage | SyncGoneMessage) => void>();
-  private readonly openListeners = new Set<(open: boolean) => void>();
+  private readonly connectionListeners = new Set<(open: boolean) => void>();
   private holds = 0;
   private failedAttempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -104,7 +104,8 @@ export class CloudClient implements CloudDocuments {
   private stopped = false;
   /** Callers waiting for the socket to open. */
   private connectionWaiters: (() => void)[] = [];
-  private readonly connectionListeners = new Set<() => void>();
+  /** Told each time the socket opens (`onConnected`). */
+  private readonly openListeners = new Set<() => void>();
   private readonly stopSignals: () => void;
   private readonly random: () => number;
   private readonly requestTimeoutMs: number;
@@ -205,8 +206,8 @@ export class CloudClient implements CloudDocuments {
 
   /** Told `true` each time the socket opens (sync opens its space again) and `false` when it is lost. */
   onConnectionChange(listener: (open: boolean) => void): () => void {
-    this.openListeners.add(listener);
-    return () => this.openListeners.delete(listener);
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
   }
 
   isOpen(): boolean {
@@ -238,8 +239,8 @@ export class CloudClient implements CloudDocuments {
 
   onConnected(listener: () => void): () => void {
     const own = () => listener();
-    this.connectionListeners.add(own);
-    return () => this.connectionListeners.delete(own);
+    this.openListeners.add(own);
+    return () => this.openListeners.delete(own);
   }
 
   /** Ends the connection for good (tests; the app keeps its connection for its lifetime). */
@@ -371,9 +372,9 @@ export class CloudClient implements CloudDocuments {
     for (const item of waiting) this.socket?.send(item.text);
     this.heartbeatTimer = setInterval(() => this.checkAlive(), this.heartbeatMs);
     // After the sign-in and what waited for the socket: a listener's requests go out behind them.
-    for (const listener of [...this.connectionListeners]) listener();
+    for (const listener of [...this.openListeners]) listener();
     for (const resolve of this.connectionWaiters.splice(0)) resolve();
-    for (const listener of [...this.openListeners]) listener(true);
+    for (const listener of [...this.connectionListeners]) listener(true);
   }
 
   private signIn(): void {
@@ -427,7 +428,7 @@ export class CloudClient implements CloudDocuments {
     this.socket = null;
     const wasOpen = this.open;
     this.open = false;
-    if (wasOpen) for (const listener of [...this.openListeners]) listener(false);
+    if (wasOpen) for (const listener of [...this.connectionListeners]) listener(false);
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = null;
     this.waiting = [];
