@@ -96,9 +96,4 @@ export class SyncBook {
   write(statements: readonly SqlStatement[]): Promise<void> {
     return statements.length === 0 ? Promise.resolve() : this.db.transaction(statements);
   }
-
-  /** Forgets the space: this device no longer syncs (its data stays). */
-  async clear(): Promise<void> {
-    await this.db.transaction([{ sql: 'DELETE FROM items' }, { sql: 'DELETE FROM meta' }]);
-  }
 }

@@ -280,10 +280,15 @@ describe('what the service does wrong is caught on the device', () => {
   });
 
   it('says when the space is full, and keeps the change to send', async () => {
-    const { service, a } = await twoDevices();
+    const { service, a, b } = await twoDevices();
     service.maxRecords = [...service.spaces.values()][0]?.records.size ?? 0;
     await a.stores.todos.createData({ id: 0, isselected: 0, name: 'More', date: 'pinned' });
     await settle(a);
     expect(a.sync.snapshot().status).toEqual({ kind: 'problem', message: SYNC_MESSAGES.full });
+    service.maxRecords = 1000;
+    await a.stores.todos.createData({ id: 0, isselected: 0, name: 'Room', date: 'pinned' });
+    await settle(a, b);
+    expect(await todos(b)).toEqual(expect.arrayContaining(['More/pinned', 'Room/pinned']));
+    expect(a.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
   });
 });

@@ -679,6 +679,8 @@ export class SyncEngine implements SyncService {
         keys.spaceId,
         group.map(({ item, data }) => ({ record: item.record, data })),
       );
+      // Room was found: a space that was full is no longer.
+      if (this.problem === SYNC_MESSAGES.full) this.problem = undefined;
       acked.push(...group);
       group = [];
       size = 0;
