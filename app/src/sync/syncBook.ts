@@ -37,7 +37,8 @@ export interface Item {
   unconfirmed: boolean;
 }
 
-export type MetaKey = 'secret' | 'device' | 'deviceName' | 'change' | 'seq' | 'clock' | 'laterFrom';
+export type MetaKey =
+  'secret' | 'device' | 'deviceName' | 'change' | 'seq' | 'clock' | 'laterFrom' | 'joining';
 
 function itemOf(row: SqlRow): Item {
   return {

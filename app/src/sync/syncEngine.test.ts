@@ -88,6 +88,22 @@ describe('sync between devices', () => {
     }
   });
 
+  it('matches the to-dos a device holds with the space’s even when its join was cut short', async () => {
+    const service = new MemorySyncService();
+    const a = await testDevice(() => service.connect(), 'Phone');
+    await a.sync.startSpace();
+    const b = await testDevice(() => {
+      const transport = service.connect();
+      transport.failPulls = 1;
+      return transport;
+    }, 'Laptop');
+    await b.sync.join(await a.sync.inviteLink());
+    await b.restart();
+    await settle(a, b, a, b);
+    expect(await todos(b)).toEqual(await todos(a));
+    expect((await todos(a)).filter((t) => t.startsWith('Breakfast'))).toHaveLength(1);
+  });
+
   it('syncs the settings and the friends profile with its credential', async () => {
     const { a, b } = await twoDevices();
     a.identities.save({ docId: 'doc-1', credential: 'the-credential' });

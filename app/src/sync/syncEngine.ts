@@ -274,11 +274,12 @@ export class SyncEngine implements SyncService {
     await this.confirmUnconfirmed();
     await this.ensureDeviceItem();
     this.listen();
-    if (this.joining) {
-      // The space's data first, so the rows this device holds are matched with it, then the rest.
+    // A device joining takes the space's data first, so that the rows it holds are matched with it;
+    // its own rows are taken in once it has all of it (also after a reload cut the join short).
+    if (this.joining || meta.joining) {
+      this.joining = true;
+      await book.write([saveMeta('joining', 1)]);
       await this.cycleNow();
-      await this.scan();
-      this.joining = false;
     } else {
       await this.scan();
     }
@@ -470,7 +471,8 @@ export class SyncEngine implements SyncService {
   }
 
   private absorbDeletion(kind: LocalKind, item: Item, statements: SqlStatement[]): void {
-    if (item.state === null || kind.contentOfState(item.state) === null) return;
+    // The settings and the profile row are never deleted by the app: a missing one is not yet written.
+    if (kind.singleton || item.state === null || kind.contentOfState(item.state) === null) return;
     if (item.localId !== null) this.byLocal.get(item.kind)?.delete(item.localId);
     if (item.kind === 'day') this.dayByStart.delete((item.state as DayState).start);
     item.state = kind.deleted(item.state, this.tick());
@@ -550,7 +552,9 @@ export class SyncEngine implements SyncService {
         await this.push();
         if (!this.remoteDirty) break;
         this.remoteDirty = false;
-        if (!(await this.pull())) break;
+        await this.pull();
+        if (this.joining) await this.joined();
+        if (!this.hasPending()) break;
       }
       this.checkGaps();
     } catch (error) {
@@ -559,6 +563,14 @@ export class SyncEngine implements SyncService {
       this.running = false;
       this.publish();
     }
+  }
+
+  /** The space's data is all here: this device's own rows join it. */
+  private async joined(): Promise<void> {
+    await this.scan();
+    this.joining = false;
+    await this.book?.write([{ sql: "DELETE FROM meta WHERE key = 'joining'" }]);
+    this.remoteDirty = true;
   }
 
   private hasPending(): boolean {
@@ -576,19 +588,24 @@ export class SyncEngine implements SyncService {
       this.notOffered = false;
       return true;
     } catch (error) {
-      this.failed(error);
+      this.failed(error, true);
       return false;
     }
   }
 
-  private failed(error: unknown): void {
+  private failed(error: unknown, opening = false): void {
     const code = errorCode(error);
     if (code === 'offline' || code === 'timeout' || code === 'unavailable') this.spaceOpen = false;
     else if (code === 'sync-disabled') this.notOffered = true;
     else if (code === 'quota-exceeded') this.problem = SYNC_MESSAGES.full;
     else if (code === 'space-gone') this.problem = SYNC_MESSAGES.gone;
-    else if (code === 'unauthenticated' || code === 'not-found') this.problem = SYNC_MESSAGES.refused;
-    else if (code === 'rate-limited') this.kick(1000);
+    else if ((code === 'unauthenticated' || code === 'not-found') && opening)
+      this.problem = SYNC_MESSAGES.refused;
+    else if (code === 'unauthenticated') {
+      // The connection came back under a request: the space is opened on it again.
+      this.spaceOpen = false;
+      this.kick(0);
+    } else if (code === 'rate-limited') this.kick(1000);
     else console.error('Sync: a step failed', error);
   }
 
@@ -727,8 +744,8 @@ export class SyncEngine implements SyncService {
 
   // ——— Pull ———
 
-  /** Pulls everything past the last seq seen; true when this device has changes to send back. */
-  private async pull(): Promise<boolean> {
+  /** Pulls everything past the last seq seen. */
+  private async pull(): Promise<void> {
     const keys = this.keys as SpaceKeys;
     const first = this.seq === 0;
     let done = 0;
@@ -743,7 +760,6 @@ export class SyncEngine implements SyncService {
       }
       if (!answer.more) break;
     }
-    return this.hasPending();
   }
 
   /** Checks and merges one answer's records. */

@@ -95,6 +95,8 @@ export class MemoryTransport implements SyncTransport {
   >();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private readonly pieces = new Map<string, string[]>();
+  /** Pulls that fail as if the connection dropped under them. */
+  failPulls = 0;
 
   constructor(private readonly service: MemorySyncService) {}
 
@@ -153,6 +155,10 @@ export class MemoryTransport implements SyncTransport {
   pull(space: string, since: number, maxBytes = 1024 * 1024): Promise<SyncPullResult> {
     return this.call(() => {
       this.needOpen(space);
+      if (this.failPulls > 0) {
+        this.failPulls -= 1;
+        throw new ServiceError('offline');
+      }
       return this.service.pull(space, since, maxBytes);
     });
   }
