@@ -168,6 +168,34 @@ describe('sync between devices', () => {
     },
   );
 
+  it('puts back a day that a tap wrote over after an older day from the other device moved the ids', async () => {
+    const { a, b } = await twoDevices();
+    await startDayOn(a, at(9, 0, 2));
+    offline(a, true);
+    await startDayOn(b, at(9, 0, 1));
+    await settle(a, b);
+    // B records its current day (3 January), reading it before the older day of A's comes in.
+    offline(b, true);
+    await startDayOn(b, at(9, 0, 3));
+    const current = await b.stores.days.getLastData();
+    await settle(b);
+    offline(a, false);
+    offline(b, false);
+    await settle(a, b);
+    expect((await b.stores.days.getLastData())?.id).not.toBe(current?.id);
+    await b.stores.days.updateParts({
+      id: current?.id ?? 0,
+      parts: appendSegment(current?.parts ?? '', 'g', 'Study', at(9, 5, 3)),
+      ongoing: 2,
+    });
+    await settle(b, a, b, a);
+    for (const d of [a, b]) {
+      const all = await days(d);
+      expect(all.map((day) => decodeFlow(day.parts).startMark.slice(6, 8))).toEqual(['01', '02', '03']);
+      expect(decodeFlow(all[2]?.parts ?? '').segments.map((s) => s.name)).toEqual(['Study']);
+    }
+  });
+
   it('keeps a tap that writes the row while a change from the other device is being merged into it', async () => {
     const { a, b } = await twoDevices();
     await startDayOn(a, at(9));

@@ -12,9 +12,16 @@ import type { IdentityStore } from '../PeoplePage/cloud/identityStore';
 import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRemote';
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
 import { installCapture, takeTouched } from './capture';
-import type { DayRow, DayState } from './dayMerge';
+import { type DayRow, type DayState, dayRowOf } from './dayMerge';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
-import { contentHash, LOCAL_KINDS, type LocalKind, localKind, type ProfileContent } from './localKinds';
+import {
+  contentHash,
+  dayKind,
+  LOCAL_KINDS,
+  type LocalKind,
+  localKind,
+  type ProfileContent,
+} from './localKinds';
 import {
   type ChangeVector,
   ENVELOPE_FORMAT,
@@ -491,6 +498,12 @@ export class SyncEngine implements SyncService {
       const statements: SqlStatement[] = [];
       for (const id of ids) {
         const row = rows.get(id);
+        if (
+          row !== undefined &&
+          kind.kind === 'day' &&
+          (await this.repairStaleWrite(db, id, row as DayRow, statements))
+        )
+          continue;
         if (row !== undefined) await this.absorbRow(kind, id, row, statements);
         else {
           const item = this.byLocal.get(kind.kind)?.get(id);
@@ -499,6 +512,39 @@ export class SyncEngine implements SyncService {
       }
       if (statements.length > 0) await this.book?.write([...statements, ...this.metaStatements()]);
     }
+  }
+
+  /**
+   * A day written over another: the app read the current day, sync renumbered the days (an older one
+   * came in), and the write went to the id the current day had. Its change is the current day's; the
+   * day it overwrote is put back from its books, and the current day's row takes the change.
+   */
+  private async repairStaleWrite(
+    db: SqlDatabase,
+    id: number,
+    row: DayRow,
+    statements: SqlStatement[],
+  ): Promise<boolean> {
+    const overwritten = this.byLocal.get('day')?.get(id);
+    const written = this.dayByStart.get(row.parts.slice(4, 19));
+    if (!overwritten || !written || overwritten === written || written.localId === null) return false;
+    if ((overwritten.state as DayState).start === row.parts.slice(4, 19)) return false;
+    written.state = dayKind.absorb(written.state as DayState, row, this.tick());
+    statements.push(...this.markChanged(written));
+    const back = [overwritten, written].map((item) => ({
+      item,
+      target: { key: item.globalId, localId: item.localId, content: dayRowOf(item.state as DayState) },
+    }));
+    const { outcomes } = await applyTargets(
+      db,
+      dayKind as unknown as LocalKind,
+      back.map((b) => b.target),
+    );
+    for (const [index, { item, target }] of back.entries()) {
+      if (outcomes[index]?.written) item.hash = contentHash(target.content);
+      statements.push(saveItem(item));
+    }
+    return true;
   }
 
   /** Every row against what was last synced of it: finds what a kill kept from the notes. */
