@@ -5,7 +5,7 @@
 import type { SqlDatabase, SqlRow, SqlStatement } from '../database/sql';
 import { quietly } from './capture';
 import type { DayRow } from './dayMerge';
-import { contentHash, deleteIfUnchanged, insertRow, type LocalKind, updateIfUnchanged } from './localKinds';
+import { deleteIfUnchanged, insertRow, type LocalKind, updateIfUnchanged } from './localKinds';
 
 /** One row's target: the merged content (null: none), and the local row it goes to, if any yet. */
 export interface RowTarget {
@@ -41,8 +41,9 @@ export async function readRows(
   return found;
 }
 
-function sameContent(a: unknown, b: unknown): boolean {
-  return contentHash(a) === contentHash(b);
+/** Whether two contents write the same columns (the profile's credential is kept apart from its row). */
+function sameColumns(kind: LocalKind, a: unknown, b: unknown): boolean {
+  return JSON.stringify(kind.valuesOf(a)) === JSON.stringify(kind.valuesOf(b));
 }
 
 /** Ids for the new days: after the others when they come later, else every day renumbered by start. */
@@ -99,7 +100,7 @@ export async function applyTargets(
     const now = current.get(target.localId);
     if (now === undefined) continue;
     if (target.content === null) statements.push(deleteIfUnchanged(kind, target.localId, now));
-    else if (!sameContent(now, target.content))
+    else if (!sameColumns(kind, now, target.content))
       statements.push(updateIfUnchanged(kind, target.localId, target.content, now));
   }
   const placed = new Map<string, number>();
@@ -147,7 +148,7 @@ async function outcomesOf(
       // Gone as asked, or never there (a row the device had deleted itself).
       return { key: t.key, written: t.localId === null || !after.has(t.localId), localId: null };
     }
-    const landed = id !== null && after.has(id) && sameContent(after.get(id), t.content);
+    const landed = id !== null && after.has(id) && sameColumns(kind, after.get(id), t.content);
     return { key: t.key, written: landed, localId: landed ? id : t.localId };
   });
 }

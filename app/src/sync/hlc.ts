@@ -17,10 +17,6 @@ export function compareHlc(a: Hlc, b: Hlc): number {
   return a.device < b.device ? -1 : a.device > b.device ? 1 : 0;
 }
 
-export function laterHlc(a: Hlc, b: Hlc): Hlc {
-  return compareHlc(a, b) >= 0 ? a : b;
-}
-
 /** "wall.counter.device", the form a version travels in. */
 export function formatHlc(hlc: Hlc): string {
   return `${hlc.wall}.${hlc.counter}.${hlc.device}`;

@@ -37,7 +37,8 @@ export interface Item {
   unconfirmed: boolean;
 }
 
-export type MetaKey = 'secret' | 'device' | 'deviceName' | 'change' | 'seq' | 'clock';
+export type MetaKey =
+  'secret' | 'device' | 'deviceName' | 'change' | 'seq' | 'clock' | 'laterFrom' | 'joining';
 
 function itemOf(row: SqlRow): Item {
   return {
@@ -95,10 +96,5 @@ export class SyncBook {
 
   write(statements: readonly SqlStatement[]): Promise<void> {
     return statements.length === 0 ? Promise.resolve() : this.db.transaction(statements);
-  }
-
-  /** Forgets the space: this device no longer syncs (its data stays). */
-  async clear(): Promise<void> {
-    await this.db.transaction([{ sql: 'DELETE FROM items' }, { sql: 'DELETE FROM meta' }]);
   }
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { appendSegment, decodeFlow, startDay } from '../data_model/flowRecord';
 import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
-import { fromBase64url, toBase64url } from './base64url';
+import { cryptoRandomBytes, fromBase64url, toBase64url } from './base64url';
+import { sealRecord } from './recordEnvelope';
+import { deriveSpaceKeys, recordIdOf, secretOfLink } from './syncKeys';
 import { SYNC_MESSAGES } from './syncTypes';
 import { MemorySyncService, type MemoryTransport } from './testing/memorySyncService';
 import { type TestDevice, testDevice } from './testing/syncDevices';
@@ -86,13 +88,31 @@ describe('sync between devices', () => {
     }
   });
 
+  it('matches the to-dos a device holds with the space’s even when its join was cut short', async () => {
+    const service = new MemorySyncService();
+    const a = await testDevice(() => service.connect(), 'Phone');
+    await a.sync.startSpace();
+    const b = await testDevice(() => {
+      const transport = service.connect();
+      transport.failPulls = 1;
+      return transport;
+    }, 'Laptop');
+    await b.sync.join(await a.sync.inviteLink());
+    await b.restart();
+    await settle(a, b, a, b);
+    expect(await todos(b)).toEqual(await todos(a));
+    expect((await todos(a)).filter((t) => t.startsWith('Breakfast'))).toHaveLength(1);
+  });
+
   it('syncs the settings and the friends profile with its credential', async () => {
     const { a, b } = await twoDevices();
+    a.identities.save({ docId: 'doc-1', credential: 'the-credential' });
     await a.stores.people.updateParts({ id: PROFILE_ROW_ID, name: 'kim', visible: 'yes', docID: 'doc-1' });
     const settings = await a.stores.settings.getData(1);
     await a.stores.settings.updateSettings({ id: 1, settings: `${settings?.settings}x` });
     await settle(a, b);
     expect((await b.stores.people.getData(PROFILE_ROW_ID))?.name).toBe('kim');
+    expect(b.identities.load()).toEqual({ docId: 'doc-1', credential: 'the-credential' });
     expect((await b.stores.settings.getData(1))?.settings).toBe(`${settings?.settings}x`);
   });
 
@@ -147,6 +167,45 @@ describe('sync between devices', () => {
       expect(added).toBe(1);
     },
   );
+
+  it('puts back a day that a tap wrote over after an older day from the other device moved the ids', async () => {
+    const { a, b } = await twoDevices();
+    await startDayOn(a, at(9, 0, 2));
+    offline(a, true);
+    await startDayOn(b, at(9, 0, 1));
+    await settle(a, b);
+    // B records its current day (3 January), reading it before the older day of A's comes in.
+    offline(b, true);
+    await startDayOn(b, at(9, 0, 3));
+    const current = await b.stores.days.getLastData();
+    await settle(b);
+    offline(a, false);
+    offline(b, false);
+    await settle(a, b);
+    expect((await b.stores.days.getLastData())?.id).not.toBe(current?.id);
+    await b.stores.days.updateParts({
+      id: current?.id ?? 0,
+      parts: appendSegment(current?.parts ?? '', 'g', 'Study', at(9, 5, 3)),
+      ongoing: 2,
+    });
+    await settle(b, a, b, a);
+    for (const d of [a, b]) {
+      const all = await days(d);
+      expect(all.map((day) => decodeFlow(day.parts).startMark.slice(6, 8))).toEqual(['01', '02', '03']);
+      expect(decodeFlow(all[2]?.parts ?? '').segments.map((s) => s.name)).toEqual(['Study']);
+    }
+  });
+
+  it('keeps a tap that writes the row while a change from the other device is being merged into it', async () => {
+    const { a, b } = await twoDevices();
+    await startDayOn(a, at(9));
+    await settle(a, b);
+    b.duringNextApply(() => pickOn(b, 'Run', at(9, 7)));
+    await pickOn(a, 'Study', at(9, 5));
+    await settle(a, b, a, b);
+    expect(await days(a)).toEqual(await days(b));
+    expect(decodeFlow((await days(b))[0]?.parts ?? '').segments.map((s) => s.name)).toEqual(['Study', 'Run']);
+  });
 
   it.each([
     ['A first', ['a', 'b']],
@@ -241,11 +300,39 @@ describe('what the service does wrong is caught on the device', () => {
     expect(b.sync.snapshot().status).toEqual({ kind: 'problem', message: SYNC_MESSAGES.missing });
   });
 
+  it('asks for an update on a record of a later app, and goes on sending its own changes', async () => {
+    const { service, a, b } = await twoDevices();
+    const keys = await deriveSpaceKeys(secretOfLink(await a.sync.inviteLink()));
+    const record = await recordIdOf(keys, 'todo', 'from-a-later-app');
+    const envelope = {
+      format: 2,
+      kind: 'todo',
+      globalId: 'from-a-later-app',
+      device: 'L',
+      change: 1,
+      absorbed: { L: 1 },
+      body: {},
+    } as const;
+    const version = { wall: a.clock.ms, counter: 0, device: 'L' };
+    const data = toBase64url(await sealRecord(keys, record, version, envelope, cryptoRandomBytes));
+    service.store(service.connect(), keys.spaceId, [{ record, data }]);
+    await settle(a, b);
+    expect(b.sync.snapshot().status).toEqual({ kind: 'problem', message: SYNC_MESSAGES.update });
+    await b.stores.todos.createData({ id: 0, isselected: 0, name: 'Mine', date: 'pinned' });
+    await settle(b, a);
+    expect(await todos(a)).toContain('Mine/pinned');
+  });
+
   it('says when the space is full, and keeps the change to send', async () => {
-    const { service, a } = await twoDevices();
+    const { service, a, b } = await twoDevices();
     service.maxRecords = [...service.spaces.values()][0]?.records.size ?? 0;
     await a.stores.todos.createData({ id: 0, isselected: 0, name: 'More', date: 'pinned' });
     await settle(a);
     expect(a.sync.snapshot().status).toEqual({ kind: 'problem', message: SYNC_MESSAGES.full });
+    service.maxRecords = 1000;
+    await a.stores.todos.createData({ id: 0, isselected: 0, name: 'Room', date: 'pinned' });
+    await settle(a, b);
+    expect(await todos(b)).toEqual(expect.arrayContaining(['More/pinned', 'Room/pinned']));
+    expect(a.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
   });
 });

@@ -12,9 +12,16 @@ import type { IdentityStore } from '../PeoplePage/cloud/identityStore';
 import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRemote';
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
 import { installCapture, takeTouched } from './capture';
-import type { DayRow, DayState } from './dayMerge';
+import { type DayRow, type DayState, dayRowOf } from './dayMerge';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
-import { contentHash, LOCAL_KINDS, type LocalKind, localKind, type ProfileContent } from './localKinds';
+import {
+  contentHash,
+  dayKind,
+  LOCAL_KINDS,
+  type LocalKind,
+  localKind,
+  type ProfileContent,
+} from './localKinds';
 import {
   type ChangeVector,
   ENVELOPE_FORMAT,
@@ -113,6 +120,8 @@ export class SyncEngine implements SyncService {
   private clock: HybridClock | undefined;
   private change = 0;
   private seq = 0;
+  /** The first record a later app wrote that this one passed over (0: none). */
+  private laterFrom = 0;
   private readonly items = new Map<string, Item>();
   private readonly byLocal = new Map<string, Map<number, Item>>();
   private readonly dayByStart = new Map<string, Item>();
@@ -251,6 +260,11 @@ export class SyncEngine implements SyncService {
     this.deviceName = meta.deviceName ?? this.deviceName;
     this.change = Number(meta.change ?? 0);
     this.seq = Number(meta.seq ?? 0);
+    // Records of a later app were passed over: this app, perhaps updated since, reads them again.
+    if (meta.laterFrom) {
+      this.seq = Math.min(this.seq, Number(meta.laterFrom) - 1);
+      await book.write([saveMeta('seq', this.seq), { sql: "DELETE FROM meta WHERE key = 'laterFrom'" }]);
+    }
     this.clock = new HybridClock(
       this.device,
       this.options.now,
@@ -267,11 +281,12 @@ export class SyncEngine implements SyncService {
     await this.confirmUnconfirmed();
     await this.ensureDeviceItem();
     this.listen();
-    if (this.joining) {
-      // The space's data first, so the rows this device holds are matched with it, then the rest.
+    // A device joining takes the space's data first, so that the rows it holds are matched with it;
+    // its own rows are taken in once it has all of it (also after a reload cut the join short).
+    if (this.joining || meta.joining) {
+      this.joining = true;
+      await book.write([saveMeta('joining', 1)]);
       await this.cycleNow();
-      await this.scan();
-      this.joining = false;
     } else {
       await this.scan();
     }
@@ -463,7 +478,8 @@ export class SyncEngine implements SyncService {
   }
 
   private absorbDeletion(kind: LocalKind, item: Item, statements: SqlStatement[]): void {
-    if (item.state === null || kind.contentOfState(item.state) === null) return;
+    // The settings and the profile row are never deleted by the app: a missing one is not yet written.
+    if (kind.singleton || item.state === null || kind.contentOfState(item.state) === null) return;
     if (item.localId !== null) this.byLocal.get(item.kind)?.delete(item.localId);
     if (item.kind === 'day') this.dayByStart.delete((item.state as DayState).start);
     item.state = kind.deleted(item.state, this.tick());
@@ -482,6 +498,12 @@ export class SyncEngine implements SyncService {
       const statements: SqlStatement[] = [];
       for (const id of ids) {
         const row = rows.get(id);
+        if (
+          row !== undefined &&
+          kind.kind === 'day' &&
+          (await this.repairStaleWrite(db, id, row as DayRow, statements))
+        )
+          continue;
         if (row !== undefined) await this.absorbRow(kind, id, row, statements);
         else {
           const item = this.byLocal.get(kind.kind)?.get(id);
@@ -490,6 +512,39 @@ export class SyncEngine implements SyncService {
       }
       if (statements.length > 0) await this.book?.write([...statements, ...this.metaStatements()]);
     }
+  }
+
+  /**
+   * A day written over another: the app read the current day, sync renumbered the days (an older one
+   * came in), and the write went to the id the current day had. Its change is the current day's; the
+   * day it overwrote is put back from its books, and the current day's row takes the change.
+   */
+  private async repairStaleWrite(
+    db: SqlDatabase,
+    id: number,
+    row: DayRow,
+    statements: SqlStatement[],
+  ): Promise<boolean> {
+    const overwritten = this.byLocal.get('day')?.get(id);
+    const written = this.dayByStart.get(row.parts.slice(4, 19));
+    if (!overwritten || !written || overwritten === written || written.localId === null) return false;
+    if ((overwritten.state as DayState).start === row.parts.slice(4, 19)) return false;
+    written.state = dayKind.absorb(written.state as DayState, row, this.tick());
+    statements.push(...this.markChanged(written));
+    const back = [overwritten, written].map((item) => ({
+      item,
+      target: { key: item.globalId, localId: item.localId, content: dayRowOf(item.state as DayState) },
+    }));
+    const { outcomes } = await applyTargets(
+      db,
+      dayKind as unknown as LocalKind,
+      back.map((b) => b.target),
+    );
+    for (const [index, { item, target }] of back.entries()) {
+      if (outcomes[index]?.written) item.hash = contentHash(target.content);
+      statements.push(saveItem(item));
+    }
+    return true;
   }
 
   /** Every row against what was last synced of it: finds what a kill kept from the notes. */
@@ -543,7 +598,9 @@ export class SyncEngine implements SyncService {
         await this.push();
         if (!this.remoteDirty) break;
         this.remoteDirty = false;
-        if (!(await this.pull())) break;
+        await this.pull();
+        if (this.joining) await this.joined();
+        if (!this.hasPending()) break;
       }
       this.checkGaps();
     } catch (error) {
@@ -552,6 +609,14 @@ export class SyncEngine implements SyncService {
       this.running = false;
       this.publish();
     }
+  }
+
+  /** The space's data is all here: this device's own rows join it. */
+  private async joined(): Promise<void> {
+    await this.scan();
+    this.joining = false;
+    await this.book?.write([{ sql: "DELETE FROM meta WHERE key = 'joining'" }]);
+    this.remoteDirty = true;
   }
 
   private hasPending(): boolean {
@@ -569,19 +634,24 @@ export class SyncEngine implements SyncService {
       this.notOffered = false;
       return true;
     } catch (error) {
-      this.failed(error);
+      this.failed(error, true);
       return false;
     }
   }
 
-  private failed(error: unknown): void {
+  private failed(error: unknown, opening = false): void {
     const code = errorCode(error);
     if (code === 'offline' || code === 'timeout' || code === 'unavailable') this.spaceOpen = false;
     else if (code === 'sync-disabled') this.notOffered = true;
     else if (code === 'quota-exceeded') this.problem = SYNC_MESSAGES.full;
     else if (code === 'space-gone') this.problem = SYNC_MESSAGES.gone;
-    else if (code === 'unauthenticated' || code === 'not-found') this.problem = SYNC_MESSAGES.refused;
-    else if (code === 'rate-limited') this.kick(1000);
+    else if ((code === 'unauthenticated' || code === 'not-found') && opening)
+      this.problem = SYNC_MESSAGES.refused;
+    else if (code === 'unauthenticated') {
+      // The connection came back under a request: the space is opened on it again.
+      this.spaceOpen = false;
+      this.kick(0);
+    } else if (code === 'rate-limited') this.kick(1000);
     else console.error('Sync: a step failed', error);
   }
 
@@ -672,6 +742,8 @@ export class SyncEngine implements SyncService {
         keys.spaceId,
         group.map(({ item, data }) => ({ record: item.record, data })),
       );
+      // Room was found: a space that was full is no longer.
+      if (this.problem === SYNC_MESSAGES.full) this.problem = undefined;
       acked.push(...group);
       group = [];
       size = 0;
@@ -718,27 +790,26 @@ export class SyncEngine implements SyncService {
 
   // ——— Pull ———
 
-  /** Pulls everything past the last seq seen; true when this device has changes to send back. */
-  private async pull(): Promise<boolean> {
+  /** Pulls everything past the last seq seen. */
+  private async pull(): Promise<void> {
     const keys = this.keys as SpaceKeys;
     const first = this.seq === 0;
     let done = 0;
     for (;;) {
       const answer = await this.options.transport.pull(keys.spaceId, this.seq, this.options.pullBytes);
       if (answer.records.length === 0) break;
-      const stopped = await this.takeBatch(answer.records);
+      await this.takeBatch(answer.records);
       done += answer.records.length;
       if (first && this.opened) {
         this.status = { kind: 'syncing', done, total: Math.max(done, this.opened.records) };
         this.publish();
       }
-      if (stopped || !answer.more) break;
+      if (!answer.more) break;
     }
-    return this.hasPending();
   }
 
-  /** Checks and merges one answer's records; true when a record of a later app stopped it. */
-  private async takeBatch(records: readonly SyncPullRecord[]): Promise<boolean> {
+  /** Checks and merges one answer's records. */
+  private async takeBatch(records: readonly SyncPullRecord[], attempt = 0): Promise<void> {
     const keys = this.keys as SpaceKeys;
     const opened = await Promise.all(
       records.map((r) =>
@@ -750,16 +821,20 @@ export class SyncEngine implements SyncService {
     );
     const byKind = new Map<string, { item: Item | undefined; envelope: Envelope }[]>();
     let lastSeq = this.seq;
-    let stopped = false;
     const statements: SqlStatement[] = [];
     for (const [index, record] of records.entries()) {
       const result = opened[index];
       if (!result) continue;
       if (!result.ok) {
         if (result.error instanceof NewerFormatError) {
+          // Left for the app once it is updated: it pulls again from here. The rest goes on.
           this.problem = SYNC_MESSAGES.update;
-          stopped = true;
-          break;
+          if (this.laterFrom === 0) {
+            this.laterFrom = record.seq;
+            statements.push(saveMeta('laterFrom', record.seq));
+          }
+          lastSeq = record.seq;
+          continue;
         }
         this.problem = SYNC_MESSAGES.altered;
         lastSeq = record.seq;
@@ -804,12 +879,14 @@ export class SyncEngine implements SyncService {
     }
     await this.book?.write([...statements, ...this.metaStatements()]);
     if (changed.size > 0) for (const listener of [...this.appliedListeners]) listener(changed);
-    if (!complete) {
+    if (!complete && attempt < 5) {
       // A tap wrote a row while it was being merged: take that write in, and merge again.
       await this.captureTouched();
-      return this.takeBatch(records.filter((r) => r.seq > this.seq));
+      await this.takeBatch(
+        records.filter((r) => r.seq > this.seq),
+        attempt + 1,
+      );
     }
-    return stopped;
   }
 
   private async takeDeviceRecord(

@@ -95,8 +95,8 @@ export class MemoryTransport implements SyncTransport {
   >();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private readonly pieces = new Map<string, string[]>();
-  /** Messages sent, for checks of their size. */
-  readonly sent: number[] = [];
+  /** Pulls that fail as if the connection dropped under them. */
+  failPulls = 0;
 
   constructor(private readonly service: MemorySyncService) {}
 
@@ -114,10 +114,9 @@ export class MemoryTransport implements SyncTransport {
       });
   }
 
-  private async call<T>(message: object, run: () => T): Promise<T> {
+  private async call<T>(run: () => T): Promise<T> {
     await Promise.resolve();
     if (!this.up) throw new ServiceError('offline');
-    this.sent.push(JSON.stringify(message).length);
     return run();
   }
 
@@ -126,7 +125,7 @@ export class MemoryTransport implements SyncTransport {
   }
 
   open(space: string, credential: string, create: boolean): Promise<SyncOpenResult> {
-    return this.call({ space, credential, create }, () => {
+    return this.call(() => {
       const result = this.service.open(space, credential, create);
       this.open_.add(space);
       return result;
@@ -134,14 +133,14 @@ export class MemoryTransport implements SyncTransport {
   }
 
   push(space: string, records: readonly { record: string; data: string }[]): Promise<number[]> {
-    return this.call({ op: 'sync-push', space, records }, () => {
+    return this.call(() => {
       this.needOpen(space);
       return this.service.store(this, space, records);
     });
   }
 
   pushPiece(space: string, piece: SyncPieceUpload): Promise<number[]> {
-    return this.call({ op: 'sync-push', space, piece }, () => {
+    return this.call(() => {
       this.needOpen(space);
       const key = `${piece.record}/${piece.upload}`;
       const parts = this.pieces.get(key) ?? [];
@@ -154,8 +153,12 @@ export class MemoryTransport implements SyncTransport {
   }
 
   pull(space: string, since: number, maxBytes = 1024 * 1024): Promise<SyncPullResult> {
-    return this.call({ op: 'sync-pull', space, since }, () => {
+    return this.call(() => {
       this.needOpen(space);
+      if (this.failPulls > 0) {
+        this.failPulls -= 1;
+        throw new ServiceError('offline');
+      }
       return this.service.pull(space, since, maxBytes);
     });
   }

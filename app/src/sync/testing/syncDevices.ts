@@ -7,7 +7,7 @@ import type { Stores } from '../../database/stores';
 import { openStores } from '../../database/stores';
 import { signallingWrites } from '../../database/writeSignal';
 import { seed } from '../../firstRun';
-import { memoryIdentityStore } from '../../PeoplePage/cloud/identityStore';
+import { type IdentityStore, memoryIdentityStore } from '../../PeoplePage/cloud/identityStore';
 import { cryptoRandomBytes } from '../base64url';
 import { SyncEngine } from '../syncEngine';
 import type { SyncTransport } from '../syncTransport';
@@ -16,12 +16,16 @@ export interface TestDevice {
   stores: Stores & { engine: SqliteEngine };
   sync: SyncEngine;
   transport: SyncTransport;
+  /** Where this device keeps the friends credential. */
+  identities: IdentityStore;
   /** Moves this device's wall clock. */
   clock: { ms: number };
   /** A new engine over the same stores and books, as after a reload. */
   restart(): Promise<void>;
   /** The process dies right after the next remote change lands in a store: its books are never written. */
   killAfterNextApply(): void;
+  /** Runs `tap` just before the next remote change is written into a store, after the engine read it. */
+  duringNextApply(tap: () => Promise<void>): void;
 }
 
 export async function testDevice(
@@ -32,6 +36,7 @@ export async function testDevice(
   const engine = await memoryEngine();
   let dead = false;
   let killArmed = false;
+  let tapArmed: (() => Promise<void>) | undefined;
   const plain = memoryOpener(engine);
   // The stores write through the app's write signal; the engine keeps its books through the plain
   // opener. A kill may come right after a store transaction of the engine's (its triggers quiet).
@@ -41,6 +46,12 @@ export async function testDevice(
       ...db,
       transaction: async (statements) => {
         if (dead) throw new Error('the process is gone');
+        const engines = statements.some((s) => s.sql.includes('morvane_sync_quiet'));
+        const tap = engines ? tapArmed : undefined;
+        if (tap) {
+          tapArmed = undefined;
+          await tap();
+        }
         await db.transaction(statements);
         if (killArmed && statements.some((s) => s.sql.includes('morvane_sync_quiet'))) dead = true;
       },
@@ -77,9 +88,13 @@ export async function testDevice(
     });
   const device: TestDevice = {
     stores,
+    identities,
     clock,
     transport: transport(),
     sync: undefined as unknown as SyncEngine,
+    duringNextApply(tap) {
+      tapArmed = tap;
+    },
     killAfterNextApply() {
       killArmed = true;
     },
