@@ -44,7 +44,7 @@ export const routes: RouteTable = {
   },
 };
 
-/** How long after start the storage is looked after (the backup reminder among it). */
+/** How long after start the storage is looked after. */
 export const STORAGE_MOMENTS_DELAY_MS = 5000;
 
 // Only a device with a damaged file ever loads its notice.
@@ -74,8 +74,8 @@ export function MyApp({ storage, services, setAside, updates }: MyAppProps) {
     void loadHome();
     const announced = takeAnnouncement();
     if (announced) showToast(announced, { long: true });
-    // Once the first screen is settled: ask to keep the storage, offer a backup when due, and start
-    // sync (or ask the question of a pairing link).
+    // Once the first screen is settled: ask to keep the storage, and start sync (or ask the
+    // question of a pairing link).
     const moments = setTimeout(
       () => void import('./backup/browserYourData').then((m) => m.settledAfterStart(services)),
       STORAGE_MOMENTS_DELAY_MS,
