@@ -385,10 +385,12 @@ test('a record altered in the service is refused with a sync problem', async ({ 
   await cloud.stop();
   const database = await PGlite.create(join(cloud.dataDir, 'pglite'));
   try {
-    // The newest record comes again with one character of its blob (base64url text) changed, as a
-    // hostile service would send it.
+    // The newest record of this test's space (the newest space) comes again with one character of
+    // its blob (base64url text) changed, as a hostile service would send it.
     await database.exec(`
-      WITH newest AS (SELECT space_id, record_id FROM sync_records ORDER BY seq DESC LIMIT 1),
+      WITH space AS (SELECT space_id FROM sync_spaces ORDER BY created_at DESC LIMIT 1),
+           newest AS (SELECT space_id, record_id FROM sync_records
+                      WHERE space_id = (SELECT space_id FROM space) ORDER BY seq DESC LIMIT 1),
            head AS (UPDATE sync_spaces s SET head_seq = head_seq + 1 FROM newest
                     WHERE s.space_id = newest.space_id RETURNING s.space_id, s.head_seq)
       UPDATE sync_records r
