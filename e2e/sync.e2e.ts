@@ -441,15 +441,28 @@ test('the service keeps nothing readable: no task or to-do name in its data or i
   }
 });
 
-test('an operator turning sync off: the devices say sync is not offered there', async ({ device, cloud }) => {
+test("an operator's settings: sync turned off is said not to be offered, a full space is said to be full", async ({
+  device,
+  cloud,
+}) => {
   const first = await device();
   await startSpace(first);
-  await cloud.stop();
-  await cloud.start({ MORVANE_SYNC: 'off' });
   try {
+    await cloud.stop();
+    await cloud.start({ MORVANE_SYNC: 'off' });
     await backOnline(first);
     await expect(first.devices.status).toHaveText('Sync is not offered by this service', { timeout: 30_000 });
     await expect(first.devices.addDevice).toHaveCount(0);
+
+    // A space that holds more records than the service now allows takes no new one.
+    await cloud.stop();
+    await cloud.start({ MORVANE_SYNC_MAX_RECORDS: '3' });
+    await backOnline(first);
+    await expect(first.devices.status).toHaveText('Up to date', { timeout: 30_000 });
+    await first.home.open('Tomorrow');
+    await first.tomorrow.add('Overflow');
+    await first.devices.open();
+    await expect(first.devices.status).toHaveText('Your sync space is full', { timeout: 30_000 });
   } finally {
     await cloud.stop();
     await cloud.start();
