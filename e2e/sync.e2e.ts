@@ -5,6 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { type Browser, test as base, expect, type Page } from '@playwright/test';
+import { startPostgres } from '../server/src/testing/cloudTestKit';
 import { freePort } from '../server/src/testing/freePort';
 import { buildApp, type CloudService, cloudService } from './cloudService';
 import { HomePage } from './pages/home';
@@ -466,5 +467,42 @@ test("an operator's settings: sync turned off is said not to be offered, a full 
   } finally {
     await cloud.stop();
     await cloud.start();
+  }
+});
+
+test('two service instances on one PostgreSQL: a device on each follows the other live', async ({
+  device,
+  appDir,
+}) => {
+  const postgres = startPostgres(await freePort());
+  test.skip(postgres === null, 'PostgreSQL is not installed');
+  if (!postgres) return;
+  const instances = [0, 1].map(() => ({ env: { DATABASE_URL: postgres.url } }));
+  const services: CloudService[] = [];
+  try {
+    for (const { env } of instances) {
+      const service = cloudService({ port: await freePort(), staticDir: appDir, env });
+      await service.start();
+      services.push(service);
+    }
+    const [one, two] = services as [CloudService, CloudService];
+    const first = await device('/', one.url);
+    const link = await startSpace(first);
+    // The secret is the link's fragment alone: the other device opens it from its own instance.
+    const second = await device(link.replace(one.url, two.url), two.url);
+    await second.devices.answerJoin('Sync this device with your other devices?', 'Yes');
+    await second.home.expectOn('Today');
+    await first.home.open('Today');
+    await first.today.startToday.click();
+    await first.today.todo('Study').click();
+    await first.today.startTask.click();
+    await expect(second.today.task).toHaveText('Study');
+    await second.home.open('Tomorrow');
+    await second.tomorrow.add('Relay');
+    await first.home.open('Tomorrow');
+    await expect(first.tomorrow.row('Relay')).toHaveCount(1);
+  } finally {
+    for (const service of services) await service.dispose();
+    postgres.destroy();
   }
 });
