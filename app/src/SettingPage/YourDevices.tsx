@@ -9,7 +9,6 @@ import { deviceSync } from '../syncServices';
 import {
   ADD_DEVICE,
   lastSeenText,
-  MAX_NAME_LENGTH,
   refuseDeviceName,
   START_SYNC,
   type StatusLine,
@@ -191,7 +190,6 @@ function DeviceRow({ device, service, now }: { device: SyncDevice; service: Sync
             className="your-devices__field"
             aria-label="Device name"
             value={name}
-            maxLength={MAX_NAME_LENGTH + 10}
             disabled={saving}
             onChange={(event) => setName(event.target.value)}
             onKeyDown={(event) => {
