@@ -84,6 +84,8 @@ interface HeadBody {
   at: number;
   /** Fingerprint of (record, this device's latest change in it) over every record it changed. */
   digest: string;
+  /** Per other device, the latest of its heads this device had taken in when it wrote this one. */
+  seen: ChangeVector;
 }
 
 const itemKey = (kind: string, globalId: string) => `${kind}:${globalId}`;
@@ -677,6 +679,17 @@ export class SyncEngine implements SyncService {
     return item;
   }
 
+  /** Per device, the change number of its latest head taken in here (this device's: the last sent). */
+  private headsSeen(): ChangeVector {
+    const seen: ChangeVector = {};
+    for (const item of this.items.values()) {
+      if (item.kind !== 'head') continue;
+      const change = item.writers[item.globalId];
+      if (change !== undefined) seen[item.globalId] = change;
+    }
+    return seen;
+  }
+
   private digestOf(device: string): string {
     let sum = 0;
     let count = 0;
@@ -712,6 +725,7 @@ export class SyncEngine implements SyncService {
       change: this.change,
       at: this.options.now(),
       digest: this.digestOf(this.device),
+      seen: this.headsSeen(),
     };
     head.state = headBody;
     const outgoing = [
@@ -1070,10 +1084,17 @@ export class SyncEngine implements SyncService {
    */
   private checkGaps(): void {
     const short: string[] = [];
+    const known = this.headsSeen();
     for (const item of this.items.values()) {
       if (item.kind !== 'head' || item.globalId === this.device || !item.state) continue;
       const head = item.state as HeadBody;
-      if (this.digestOf(item.globalId) !== head.digest) short.push(`${item.globalId}:${head.change}`);
+      // Until that device had taken in all this one knows of, its own copies may still be on their way
+      // back (a concurrent write of another device's took the place of one).
+      const caughtUp = Object.entries(known).every(
+        ([device, change]) => device === item.globalId || (head.seen?.[device] ?? 0) >= change,
+      );
+      if (caughtUp && this.digestOf(item.globalId) !== head.digest)
+        short.push(`${item.globalId}:${head.change}`);
     }
     const found = short.length > 0 ? `${short.join(',')}@${this.seq}` : undefined;
     clearTimeout(this.gapTimer);

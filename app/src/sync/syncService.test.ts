@@ -118,6 +118,17 @@ describe('sync through the service', () => {
     );
     const merged = decodeFlow((await a.stores.days.getLastData())?.parts ?? '');
     expect(merged.segments.map((s) => s.name)).toEqual(['Study', 'Run']);
+    // Once all is through, neither takes the other's changes for lost.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await eventually(
+      async () =>
+        a.sync.snapshot().status.kind === 'up-to-date' && b.sync.snapshot().status.kind === 'up-to-date',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([a.sync.snapshot().status, b.sync.snapshot().status]).toEqual([
+      { kind: 'up-to-date' },
+      { kind: 'up-to-date' },
+    ]);
   });
 
   it('sends a day too large for one message in pieces', async () => {
