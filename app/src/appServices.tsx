@@ -57,6 +57,9 @@ function once<T>(build: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** The backup reminder is asked this long after the day is put away, once its frames are drawn. */
+const BACKUP_OFFER_WAIT_MS = 500;
+
 /**
  * The status publisher, loaded with the cloud client: on the first status published, or at once
  * when the app last ran with a status that had not gone out.
@@ -89,6 +92,12 @@ export function createAppServices(
     // A closed day may earn persistent storage; the backup code loads only then.
     onDayClosed: () =>
       void import('./backup/browserYourData').then((module) => module.storageMomentAfterDayClosed(stores)),
+    // The day put away is a pause: the backup reminder waits for it, and for the start view drawn.
+    onDayPutAway: () =>
+      void setTimeout(
+        () => void import('./backup/browserYourData').then((module) => module.offerBackupAfterDay(stores)),
+        BACKUP_OFFER_WAIT_MS,
+      ),
   });
   const firstRun = once(async () => {
     const result = await setting(stores);
