@@ -13,6 +13,7 @@ import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRe
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
 import { installCapture, takeTouched } from './capture';
 import { type DayRow, type DayState, dayRowOf } from './dayMerge';
+import { isPackedDay, packDay, unpackDay } from './dayPacking';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
 import {
   contentHash,
@@ -711,7 +712,7 @@ export class SyncEngine implements SyncService {
       device: this.device,
       change,
       absorbed: item.absorbed,
-      body: item.state,
+      body: item.kind === 'day' && item.state ? packDay(item.state as DayState) : item.state,
     };
   }
 
@@ -855,7 +856,15 @@ export class SyncEngine implements SyncService {
         continue;
       }
       lastSeq = record.seq;
-      const { envelope, version } = result.value;
+      const { envelope: sealed, version } = result.value;
+      let envelope = sealed;
+      if (sealed.kind === 'day') {
+        if (!isPackedDay(sealed.body)) {
+          this.problem = SYNC_MESSAGES.altered;
+          continue;
+        }
+        envelope = { ...sealed, body: unpackDay(sealed.body) };
+      }
       const key = itemKey(envelope.kind, envelope.globalId);
       const item = this.items.get(key);
       const expected = item?.record ?? (await recordIdOf(keys, envelope.kind, envelope.globalId));
