@@ -1,6 +1,6 @@
 // A day's state as it travels: each switch as a short array instead of an object with its name
 // spelled out, its key and mark left out wherever they follow from the rest. A day of 30 segments
-// goes as about a quarter of its plain form.
+// goes as about a third of its plain form (1.3 KB against 3.6 KB).
 import { parseMark, type SegmentKind, updateDate } from '../data_model/flowRecord';
 import type { DayState, DaySwitch } from './dayMerge';
 
