@@ -519,8 +519,9 @@ export class SyncEngine implements SyncService {
 
   /**
    * A day written over another: the app read the current day, sync renumbered the days (an older one
-   * came in), and the write went to the id the current day had. Its change is the current day's; the
-   * day it overwrote is put back from its books, and the current day's row takes the change.
+   * came in), and the write went to the id the current day had, so the current day is in two rows.
+   * Its change is the current day's; the day it overwrote is put back from its books, and the current
+   * day's row takes the change.
    */
   private async repairStaleWrite(
     db: SqlDatabase,
@@ -531,7 +532,11 @@ export class SyncEngine implements SyncService {
     const overwritten = this.byLocal.get('day')?.get(id);
     const written = this.dayByStart.get(row.parts.slice(4, 19));
     if (!overwritten || !written || overwritten === written || written.localId === null) return false;
-    if ((overwritten.state as DayState).start === row.parts.slice(4, 19)) return false;
+    const start = row.parts.slice(4, 19);
+    if ((overwritten.state as DayState).start === start) return false;
+    // The day written is still in its own row too: a second copy, not days moved (a restore moves them).
+    const own = (await readRows(db, dayKind as unknown as LocalKind, [written.localId])).get(written.localId);
+    if ((own as DayRow | undefined)?.parts.slice(4, 19) !== start) return false;
     written.state = dayKind.absorb(written.state as DayState, row, this.tick());
     statements.push(...this.markChanged(written));
     const back = [overwritten, written].map((item) => ({
