@@ -1058,7 +1058,11 @@ export class SyncEngine implements SyncService {
       changed = true;
       if (kind.kind === 'profile' && plan.target.content) {
         const identity = (plan.target.content as ProfileContent).identity;
-        if (identity) this.options.identities.save(identity);
+        const held = this.options.identities.load();
+        if (identity && (identity.docId !== held?.docId || identity.credential !== held?.credential)) {
+          this.options.identities.save(identity);
+          this.options.transport.identityArrived?.();
+        }
       }
       // The service keeps one version: it must hold all this device merged, its states and whose changes.
       if (!sameState(merged, envelope.body) || !covers(envelope.absorbed, item.absorbed))
