@@ -207,6 +207,34 @@ describe('sync between devices', () => {
     expect(decodeFlow((await days(b))[0]?.parts ?? '').segments.map((s) => s.name)).toEqual(['Study', 'Run']);
   });
 
+  it('lets a later edit from a third device win over a remote edit a kill cut off from its books', async () => {
+    const service = new MemorySyncService();
+    const a = await testDevice(() => service.connect(), 'Phone');
+    await a.sync.startSpace();
+    const b = await testDevice(() => service.connect(), 'Laptop');
+    await b.sync.join(await a.sync.inviteLink());
+    const c = await testDevice(() => service.connect(), 'Tablet');
+    await c.sync.join(await a.sync.inviteLink());
+    await settle(a, b, c, a, b, c);
+    offline(c, true);
+    const rename = async (d: TestDevice, name: string) => {
+      const lunch = (await d.stores.todos.getAllData()).find((t) => t.name === 'Lunch');
+      await d.stores.todos.updateTodo({ ...(lunch as NonNullable<typeof lunch>), name });
+    };
+    b.killAfterNextApply();
+    await rename(a, 'Brunch');
+    await settle(a, b);
+    // C renames it later than A, but before B starts again.
+    c.clock.ms += 60_000;
+    await rename(c, 'Noon');
+    await settle(c);
+    b.clock.ms += 120_000;
+    await b.restart();
+    offline(c, false);
+    await settle(a, b, c, a, b, c);
+    for (const d of [a, b, c]) expect(await todos(d)).toContain('Noon/pinned');
+  });
+
   it.each([
     ['A first', ['a', 'b']],
     ['B first', ['b', 'a']],

@@ -33,7 +33,7 @@ import {
   sealRecord,
 } from './recordEnvelope';
 import { mergeRegisters, type Register } from './register';
-import { type Item, SyncBook, saveItem, saveMeta } from './syncBook';
+import { type Item, type PlannedRow, SyncBook, saveItem, saveMeta } from './syncBook';
 import {
   deriveSpaceKeys,
   inviteLink,
@@ -281,7 +281,7 @@ export class SyncEngine implements SyncService {
         ...this.metaStatements(),
       ]);
     for (const kind of LOCAL_KINDS) await installCapture(await this.database(kind), kind);
-    await this.confirmUnconfirmed();
+    await this.confirmPlanned();
     await this.ensureDeviceItem();
     this.listen();
     // A device joining takes the space's data first, so that the rows it holds are matched with it;
@@ -358,7 +358,7 @@ export class SyncEngine implements SyncService {
       absorbed: {},
       writers: {},
       pending: 0,
-      unconfirmed: false,
+      next: null,
     };
   }
 
@@ -396,34 +396,39 @@ export class SyncEngine implements SyncService {
     return [saveItem(item)];
   }
 
-  /** Rows that a kill may have cut off between a remote write and its books: kept if they landed. */
-  private async confirmUnconfirmed(): Promise<void> {
+  /** Remote writes that a kill may have cut off from their books: taken in if they landed. */
+  private async confirmPlanned(): Promise<void> {
     const statements: SqlStatement[] = [];
-    for (const item of this.items.values()) {
-      if (!item.unconfirmed) continue;
+    for (const item of [...this.items.values()]) {
+      const next = item.next;
+      if (!next) continue;
+      item.next = null;
       const kind = localKind(item.kind) as LocalKind;
       const db = await this.database(kind);
       // Days may have been renumbered since: a day is found by its start.
       const localId =
-        kind.kind === 'day'
-          ? ((await dayIdsByStart(db)).get((item.state as DayState).start) ?? null)
-          : item.localId;
+        kind.kind === 'day' && next.state
+          ? ((await dayIdsByStart(db)).get((next.state as DayState).start) ?? null)
+          : next.localId;
       const row = localId === null ? undefined : (await readRows(db, kind, [localId])).get(localId);
-      item.localId = localId;
-      if (row !== undefined && contentHash(this.withIdentity(kind, row)) === item.hash) {
-        item.unconfirmed = false;
-        this.remember(item);
-        statements.push(saveItem(item));
-      } else {
+      const landed =
+        next.hash === null
+          ? row === undefined
+          : row !== undefined && contentHash(this.withIdentity(kind, row)) === next.hash;
+      if (landed) Object.assign(item, next, { localId: next.hash === null ? null : localId });
+      if (item.state === null) {
+        // A row that never landed, of a record this device had not had before: pulled again later.
         this.items.delete(itemKey(item.kind, item.globalId));
         for (const map of this.byLocal.values())
           for (const [id, known] of map) if (known === item) map.delete(id);
-        if (item.kind === 'day') this.dayByStart.delete((item.state as DayState).start);
         statements.push({
           sql: 'DELETE FROM items WHERE kind = ? AND gid = ?',
           bind: [item.kind, item.globalId],
         });
+        continue;
       }
+      this.remember(item);
+      statements.push(saveItem(item));
     }
     await this.book?.write(statements);
   }
@@ -679,7 +684,7 @@ export class SyncEngine implements SyncService {
         absorbed: {},
         writers: {},
         pending: 0,
-        unconfirmed: false,
+        next: null,
       };
     }
     return item;
@@ -1015,30 +1020,26 @@ export class SyncEngine implements SyncService {
       });
     }
     const db = await this.database(kind);
-    // A new row's books are kept before the row is written, marked unconfirmed: a kill between the two
-    // then leaves no row that the next start would take for a new one of this device.
-    const keepNewRowsFirst = async (placed: ReadonlyMap<string, number>) => {
+    // What each row is about to become is kept in the books before it is written: a kill between
+    // the two then leaves neither a row the next start takes for a new one of this device's, nor a
+    // remote change it takes for a change of its own.
+    const keepPlansFirst = async (writes: ReadonlyMap<string, number | null>) => {
       const early: SqlStatement[] = [];
       for (const { item, envelope, merged, target } of plans) {
-        const localId = placed.get(target.key);
-        if (localId === undefined) continue;
-        early.push(
-          saveItem({
-            ...item,
-            state: merged,
-            localId,
-            hash: contentHash(target.content),
-            absorbed: maxVectors(item.absorbed, envelope.absorbed),
-            writers: { ...item.writers, [envelope.device]: envelope.change },
-            pending: 0,
-            unconfirmed: true,
-          }),
-        );
+        if (!writes.has(target.key)) continue;
+        const next: PlannedRow = {
+          state: merged,
+          localId: writes.get(target.key) ?? null,
+          hash: target.content === null ? null : contentHash(target.content),
+          absorbed: maxVectors(item.absorbed, envelope.absorbed),
+          writers: { ...item.writers, [envelope.device]: envelope.change },
+        };
+        early.push(saveItem({ ...item, next }));
       }
       await this.book?.write(early);
     };
     const targets = plans.map((p) => p.target);
-    const { outcomes, renumbered } = await applyTargets(db, kind, targets, keepNewRowsFirst);
+    const { outcomes, renumbered } = await applyTargets(db, kind, targets, keepPlansFirst);
     const statements: SqlStatement[] = [];
     let complete = true;
     let changed = false;
