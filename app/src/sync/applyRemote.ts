@@ -79,19 +79,21 @@ async function placeDays(
 
 /**
  * Writes the targets into the kind's table in one transaction and tells which landed. `renumbered`:
- * the days' ids moved, so every day's local id must be read again (`dayIdsByStart`). `beforeInserts`
- * is told where new rows will go before they are written, so their books can be kept first.
+ * the days' ids moved, so every day's local id must be read again (`dayIdsByStart`). `beforeWrite`
+ * is told which rows will be written, and where, before they are, so their books can be kept first.
  */
 export async function applyTargets(
   db: SqlDatabase,
   kind: LocalKind,
   targets: readonly RowTarget[],
-  beforeInserts?: (placed: ReadonlyMap<string, number>) => Promise<void>,
+  beforeWrite?: (writes: ReadonlyMap<string, number | null>) => Promise<void>,
 ): Promise<{ outcomes: RowOutcome[]; renumbered: boolean }> {
   const known = targets.filter((t) => t.localId !== null).map((t) => t.localId as number);
   const current = await readRows(db, kind, known);
   const statements: SqlStatement[] = [];
   const inserts: RowTarget[] = [];
+  const written: string[] = [];
+  const targetOf = new Map(targets.map((t) => [t.key, t]));
   for (const target of targets) {
     if (target.localId === null) {
       if (target.content !== null) inserts.push(target);
@@ -99,9 +101,13 @@ export async function applyTargets(
     }
     const now = current.get(target.localId);
     if (now === undefined) continue;
-    if (target.content === null) statements.push(deleteIfUnchanged(kind, target.localId, now));
-    else if (!sameColumns(kind, now, target.content))
+    if (target.content === null) {
+      statements.push(deleteIfUnchanged(kind, target.localId, now));
+      written.push(target.key);
+    } else if (!sameColumns(kind, now, target.content)) {
       statements.push(updateIfUnchanged(kind, target.localId, target.content, now));
+      written.push(target.key);
+    }
   }
   const placed = new Map<string, number>();
   let renumbered = false;
@@ -116,7 +122,9 @@ export async function applyTargets(
     for (const t of inserts) placed.set(t.key, kind.singleton ? kind.singleton.id : next++);
   }
   for (const t of inserts) statements.push(insertRow(kind, placed.get(t.key) as number, t.content));
-  if (placed.size > 0) await beforeInserts?.(placed);
+  const writes = new Map<string, number | null>(placed);
+  for (const key of written) writes.set(key, targetOf.get(key)?.localId ?? null);
+  if (writes.size > 0) await beforeWrite?.(writes);
   if (statements.length > 0) await db.transaction(quietly(statements));
   return { outcomes: await outcomesOf(db, kind, targets, placed, renumbered), renumbered };
 }

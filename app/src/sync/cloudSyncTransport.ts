@@ -45,6 +45,7 @@ export function cloudSyncTransport(client: CloudClient): SyncTransport {
     onConnection: (listener) => client.onConnectionChange(listener),
     connected: () => client.isOpen(),
     hold: () => client.holdConnection(),
+    identityArrived: () => client.signIn(),
     close: () => client.close(),
   };
 }

@@ -15,6 +15,7 @@ import {
   mergeDays,
   newDayState,
 } from './dayMerge';
+import { packDay, unpackDay } from './dayPacking';
 import { compareHlc, formatHlc, type Hlc, HybridClock } from './hlc';
 import { mergeRegisters, type Register } from './register';
 
@@ -176,9 +177,20 @@ describe('merging two devices’ changes to one day', () => {
     const merged = rows[0] as DayRow;
     addsUp(merged);
     c.expect(merged);
+    // As it travels: packed and unpacked, the same state to the letter (else devices would send it back and forth).
+    for (const state of [...states, results[0] as DayState])
+      expect(JSON.stringify(unpackDay(packDay(state)))).toBe(JSON.stringify(state));
     // A change made on top of the merged record is taken in as that change alone.
     const again = absorbLocalDay(results[0] as DayState, merged, hlc('A', at(23)));
     expect(dayRowOf(again)).toEqual(merged);
+  });
+
+  it('sends a day of 30 segments in well under half its plain form', () => {
+    let parts = startDay(at(8));
+    for (let i = 0; i < 30; i++)
+      parts = appendSegment(parts, i % 2 ? 'c' : 'g', `Task ${i % 9}`, at(8, 10 + i * 15));
+    const state = newDayState({ parts, ongoing: 1 }, hlc('A', at(18)));
+    expect(JSON.stringify(packDay(state)).length).toBeLessThan(JSON.stringify(state).length / 2);
   });
 
   it('keeps a deletion over older changes, and an edit newer than the deletion brings the day back', () => {

@@ -12,7 +12,7 @@ CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE items(
   kind TEXT NOT NULL, gid TEXT NOT NULL, record TEXT NOT NULL, localId INTEGER, hash TEXT,
   state TEXT NOT NULL, absorbed TEXT NOT NULL, writers TEXT NOT NULL,
-  pending INTEGER NOT NULL DEFAULT 0, unconfirmed INTEGER NOT NULL DEFAULT 0,
+  pending INTEGER NOT NULL DEFAULT 0, next TEXT,
   PRIMARY KEY(kind, gid));
 CREATE INDEX items_record ON items(record);
 `;
@@ -33,9 +33,15 @@ export interface Item {
   writers: ChangeVector;
   /** This device's change not yet acknowledged by the service; 0: none. */
   pending: number;
-  /** Written into a store by a remote change that a kill may have cut short; confirmed at start. */
-  unconfirmed: boolean;
+  /**
+   * What a remote change is about to write into the store and these books, kept before it is written:
+   * a kill between the two leaves the books to be told at start whether the write landed.
+   */
+  next: PlannedRow | null;
 }
+
+/** An item's fields as they will be once its row is written. */
+export type PlannedRow = Pick<Item, 'state' | 'localId' | 'hash' | 'absorbed' | 'writers'>;
 
 export type MetaKey =
   'secret' | 'device' | 'deviceName' | 'change' | 'seq' | 'clock' | 'laterFrom' | 'joining';
@@ -51,13 +57,13 @@ function itemOf(row: SqlRow): Item {
     absorbed: JSON.parse(String(row.absorbed)),
     writers: JSON.parse(String(row.writers)),
     pending: Number(row.pending),
-    unconfirmed: Number(row.unconfirmed) === 1,
+    next: row.next === null || row.next === undefined ? null : JSON.parse(String(row.next)),
   };
 }
 
 export function saveItem(item: Item): SqlStatement {
   return {
-    sql: `INSERT OR REPLACE INTO items(kind, gid, record, localId, hash, state, absorbed, writers, pending, unconfirmed)
+    sql: `INSERT OR REPLACE INTO items(kind, gid, record, localId, hash, state, absorbed, writers, pending, next)
           VALUES(?,?,?,?,?,?,?,?,?,?)`,
     bind: [
       item.kind,
@@ -69,7 +75,7 @@ export function saveItem(item: Item): SqlStatement {
       JSON.stringify(item.absorbed),
       JSON.stringify(item.writers),
       item.pending,
-      item.unconfirmed ? 1 : 0,
+      item.next === null ? null : JSON.stringify(item.next),
     ],
   };
 }

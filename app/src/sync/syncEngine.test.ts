@@ -207,6 +207,34 @@ describe('sync between devices', () => {
     expect(decodeFlow((await days(b))[0]?.parts ?? '').segments.map((s) => s.name)).toEqual(['Study', 'Run']);
   });
 
+  it('lets a later edit from a third device win over a remote edit a kill cut off from its books', async () => {
+    const service = new MemorySyncService();
+    const a = await testDevice(() => service.connect(), 'Phone');
+    await a.sync.startSpace();
+    const b = await testDevice(() => service.connect(), 'Laptop');
+    await b.sync.join(await a.sync.inviteLink());
+    const c = await testDevice(() => service.connect(), 'Tablet');
+    await c.sync.join(await a.sync.inviteLink());
+    await settle(a, b, c, a, b, c);
+    offline(c, true);
+    const rename = async (d: TestDevice, name: string) => {
+      const lunch = (await d.stores.todos.getAllData()).find((t) => t.name === 'Lunch');
+      await d.stores.todos.updateTodo({ ...(lunch as NonNullable<typeof lunch>), name });
+    };
+    b.killAfterNextApply();
+    await rename(a, 'Brunch');
+    await settle(a, b);
+    // C renames it later than A, but before B starts again.
+    c.clock.ms += 60_000;
+    await rename(c, 'Noon');
+    await settle(c);
+    b.clock.ms += 120_000;
+    await b.restart();
+    offline(c, false);
+    await settle(a, b, c, a, b, c);
+    for (const d of [a, b, c]) expect(await todos(d)).toContain('Noon/pinned');
+  });
+
   it.each([
     ['A first', ['a', 'b']],
     ['B first', ['b', 'a']],
@@ -237,6 +265,63 @@ describe('sync between devices', () => {
     await new Promise((resolve) => setTimeout(resolve, 60));
     await settle(a, b);
     for (const d of [a, b]) expect(d.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
+  });
+});
+
+describe('three devices coming back in every order', () => {
+  const orders = [
+    ['a', 'b', 'c'],
+    ['a', 'c', 'b'],
+    ['b', 'a', 'c'],
+    ['b', 'c', 'a'],
+    ['c', 'a', 'b'],
+    ['c', 'b', 'a'],
+  ];
+  it.each(orders)('converge on one day and one list, with no problem seen (%s, %s, %s)', async (...order) => {
+    const service = new MemorySyncService();
+    const a = await testDevice(() => service.connect(), 'Phone');
+    await a.sync.startSpace();
+    const b = await testDevice(() => service.connect(), 'Laptop', a.clock.ms + 7_000);
+    await b.sync.join(await a.sync.inviteLink());
+    const c = await testDevice(() => service.connect(), 'Tablet', a.clock.ms - 180_000);
+    await c.sync.join(await a.sync.inviteLink());
+    await startDayOn(a, at(9));
+    await settle(a, b, c, a, b, c);
+    const all = { a, b, c };
+    for (const d of [a, b, c]) offline(d, true);
+    await pickOn(a, 'Study', at(9, 5));
+    await pickOn(b, 'Run', at(9, 6));
+    await pickOn(c, 'Read', at(9, 7));
+    const rename = async (d: TestDevice, name: string) => {
+      const lunch = (await d.stores.todos.getAllData()).find((t) => t.name === 'Lunch');
+      await d.stores.todos.updateTodo({ ...(lunch as NonNullable<typeof lunch>), name });
+      d.clock.ms += 1000;
+    };
+    await rename(a, 'Brunch');
+    await rename(b, 'Noon');
+    const dinner = (await c.stores.todos.getAllData()).find((t) => t.name === 'Dinner');
+    await c.stores.todos.deleteTodo(dinner?.id ?? 0);
+    await settle(a, b, c);
+    for (const name of order) {
+      offline(all[name as keyof typeof all], false);
+      await settle(a, b, c);
+    }
+    await settle(a, b, c, a, b, c);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await settle(a, b, c, a, b, c);
+    for (const d of [b, c]) {
+      expect(await days(d)).toEqual(await days(a));
+      expect(await todos(d)).toEqual(await todos(a));
+    }
+    expect(
+      decodeFlow((await days(a))[0]?.parts ?? '')
+        .segments.map((s) => s.name)
+        .sort(),
+    ).toEqual(['Read', 'Run', 'Study']);
+    const names = await todos(a);
+    expect(names.filter((t) => /^(Brunch|Noon|Lunch)\//.test(t))).toHaveLength(1);
+    expect(names).not.toContain('Dinner/pinned');
+    for (const d of [a, b, c]) expect(d.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
   });
 });
 

@@ -13,6 +13,7 @@ import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRe
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
 import { installCapture, takeTouched } from './capture';
 import { type DayRow, type DayState, dayRowOf } from './dayMerge';
+import { isPackedDay, packDay, unpackDay } from './dayPacking';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
 import {
   contentHash,
@@ -32,7 +33,7 @@ import {
   sealRecord,
 } from './recordEnvelope';
 import { mergeRegisters, type Register } from './register';
-import { type Item, SyncBook, saveItem, saveMeta } from './syncBook';
+import { type Item, type PlannedRow, SyncBook, saveItem, saveMeta } from './syncBook';
 import {
   deriveSpaceKeys,
   inviteLink,
@@ -84,6 +85,8 @@ interface HeadBody {
   at: number;
   /** Fingerprint of (record, this device's latest change in it) over every record it changed. */
   digest: string;
+  /** Per other device, the latest of its heads this device had taken in when it wrote this one. */
+  seen: ChangeVector;
 }
 
 const itemKey = (kind: string, globalId: string) => `${kind}:${globalId}`;
@@ -278,7 +281,7 @@ export class SyncEngine implements SyncService {
         ...this.metaStatements(),
       ]);
     for (const kind of LOCAL_KINDS) await installCapture(await this.database(kind), kind);
-    await this.confirmUnconfirmed();
+    await this.confirmPlanned();
     await this.ensureDeviceItem();
     this.listen();
     // A device joining takes the space's data first, so that the rows it holds are matched with it;
@@ -355,7 +358,7 @@ export class SyncEngine implements SyncService {
       absorbed: {},
       writers: {},
       pending: 0,
-      unconfirmed: false,
+      next: null,
     };
   }
 
@@ -393,34 +396,39 @@ export class SyncEngine implements SyncService {
     return [saveItem(item)];
   }
 
-  /** Rows that a kill may have cut off between a remote write and its books: kept if they landed. */
-  private async confirmUnconfirmed(): Promise<void> {
+  /** Remote writes that a kill may have cut off from their books: taken in if they landed. */
+  private async confirmPlanned(): Promise<void> {
     const statements: SqlStatement[] = [];
-    for (const item of this.items.values()) {
-      if (!item.unconfirmed) continue;
+    for (const item of [...this.items.values()]) {
+      const next = item.next;
+      if (!next) continue;
+      item.next = null;
       const kind = localKind(item.kind) as LocalKind;
       const db = await this.database(kind);
       // Days may have been renumbered since: a day is found by its start.
       const localId =
-        kind.kind === 'day'
-          ? ((await dayIdsByStart(db)).get((item.state as DayState).start) ?? null)
-          : item.localId;
+        kind.kind === 'day' && next.state
+          ? ((await dayIdsByStart(db)).get((next.state as DayState).start) ?? null)
+          : next.localId;
       const row = localId === null ? undefined : (await readRows(db, kind, [localId])).get(localId);
-      item.localId = localId;
-      if (row !== undefined && contentHash(this.withIdentity(kind, row)) === item.hash) {
-        item.unconfirmed = false;
-        this.remember(item);
-        statements.push(saveItem(item));
-      } else {
+      const landed =
+        next.hash === null
+          ? row === undefined
+          : row !== undefined && contentHash(this.withIdentity(kind, row)) === next.hash;
+      if (landed) Object.assign(item, next, { localId: next.hash === null ? null : localId });
+      if (item.state === null) {
+        // A row that never landed, of a record this device had not had before: pulled again later.
         this.items.delete(itemKey(item.kind, item.globalId));
         for (const map of this.byLocal.values())
           for (const [id, known] of map) if (known === item) map.delete(id);
-        if (item.kind === 'day') this.dayByStart.delete((item.state as DayState).start);
         statements.push({
           sql: 'DELETE FROM items WHERE kind = ? AND gid = ?',
           bind: [item.kind, item.globalId],
         });
+        continue;
       }
+      this.remember(item);
+      statements.push(saveItem(item));
     }
     await this.book?.write(statements);
   }
@@ -516,8 +524,9 @@ export class SyncEngine implements SyncService {
 
   /**
    * A day written over another: the app read the current day, sync renumbered the days (an older one
-   * came in), and the write went to the id the current day had. Its change is the current day's; the
-   * day it overwrote is put back from its books, and the current day's row takes the change.
+   * came in), and the write went to the id the current day had, so the current day is in two rows.
+   * Its change is the current day's; the day it overwrote is put back from its books, and the current
+   * day's row takes the change.
    */
   private async repairStaleWrite(
     db: SqlDatabase,
@@ -528,7 +537,11 @@ export class SyncEngine implements SyncService {
     const overwritten = this.byLocal.get('day')?.get(id);
     const written = this.dayByStart.get(row.parts.slice(4, 19));
     if (!overwritten || !written || overwritten === written || written.localId === null) return false;
-    if ((overwritten.state as DayState).start === row.parts.slice(4, 19)) return false;
+    const start = row.parts.slice(4, 19);
+    if ((overwritten.state as DayState).start === start) return false;
+    // The day written is still in its own row too: a second copy, not days moved (a restore moves them).
+    const own = (await readRows(db, dayKind as unknown as LocalKind, [written.localId])).get(written.localId);
+    if ((own as DayRow | undefined)?.parts.slice(4, 19) !== start) return false;
     written.state = dayKind.absorb(written.state as DayState, row, this.tick());
     statements.push(...this.markChanged(written));
     const back = [overwritten, written].map((item) => ({
@@ -671,10 +684,21 @@ export class SyncEngine implements SyncService {
         absorbed: {},
         writers: {},
         pending: 0,
-        unconfirmed: false,
+        next: null,
       };
     }
     return item;
+  }
+
+  /** Per device, the change number of its latest head taken in here (this device's: the last sent). */
+  private headsSeen(): ChangeVector {
+    const seen: ChangeVector = {};
+    for (const item of this.items.values()) {
+      if (item.kind !== 'head') continue;
+      const change = item.writers[item.globalId];
+      if (change !== undefined) seen[item.globalId] = change;
+    }
+    return seen;
   }
 
   private digestOf(device: string): string {
@@ -698,7 +722,7 @@ export class SyncEngine implements SyncService {
       device: this.device,
       change,
       absorbed: item.absorbed,
-      body: item.state,
+      body: item.kind === 'day' && item.state ? packDay(item.state as DayState) : item.state,
     };
   }
 
@@ -712,6 +736,7 @@ export class SyncEngine implements SyncService {
       change: this.change,
       at: this.options.now(),
       digest: this.digestOf(this.device),
+      seen: this.headsSeen(),
     };
     head.state = headBody;
     const outgoing = [
@@ -841,7 +866,15 @@ export class SyncEngine implements SyncService {
         continue;
       }
       lastSeq = record.seq;
-      const { envelope, version } = result.value;
+      const { envelope: sealed, version } = result.value;
+      let envelope = sealed;
+      if (sealed.kind === 'day') {
+        if (!isPackedDay(sealed.body)) {
+          this.problem = SYNC_MESSAGES.altered;
+          continue;
+        }
+        envelope = { ...sealed, body: unpackDay(sealed.body) };
+      }
       const key = itemKey(envelope.kind, envelope.globalId);
       const item = this.items.get(key);
       const expected = item?.record ?? (await recordIdOf(keys, envelope.kind, envelope.globalId));
@@ -987,30 +1020,26 @@ export class SyncEngine implements SyncService {
       });
     }
     const db = await this.database(kind);
-    // A new row's books are kept before the row is written, marked unconfirmed: a kill between the two
-    // then leaves no row that the next start would take for a new one of this device.
-    const keepNewRowsFirst = async (placed: ReadonlyMap<string, number>) => {
+    // What each row is about to become is kept in the books before it is written: a kill between
+    // the two then leaves neither a row the next start takes for a new one of this device's, nor a
+    // remote change it takes for a change of its own.
+    const keepPlansFirst = async (writes: ReadonlyMap<string, number | null>) => {
       const early: SqlStatement[] = [];
       for (const { item, envelope, merged, target } of plans) {
-        const localId = placed.get(target.key);
-        if (localId === undefined) continue;
-        early.push(
-          saveItem({
-            ...item,
-            state: merged,
-            localId,
-            hash: contentHash(target.content),
-            absorbed: maxVectors(item.absorbed, envelope.absorbed),
-            writers: { ...item.writers, [envelope.device]: envelope.change },
-            pending: 0,
-            unconfirmed: true,
-          }),
-        );
+        if (!writes.has(target.key)) continue;
+        const next: PlannedRow = {
+          state: merged,
+          localId: writes.get(target.key) ?? null,
+          hash: target.content === null ? null : contentHash(target.content),
+          absorbed: maxVectors(item.absorbed, envelope.absorbed),
+          writers: { ...item.writers, [envelope.device]: envelope.change },
+        };
+        early.push(saveItem({ ...item, next }));
       }
       await this.book?.write(early);
     };
     const targets = plans.map((p) => p.target);
-    const { outcomes, renumbered } = await applyTargets(db, kind, targets, keepNewRowsFirst);
+    const { outcomes, renumbered } = await applyTargets(db, kind, targets, keepPlansFirst);
     const statements: SqlStatement[] = [];
     let complete = true;
     let changed = false;
@@ -1030,7 +1059,11 @@ export class SyncEngine implements SyncService {
       changed = true;
       if (kind.kind === 'profile' && plan.target.content) {
         const identity = (plan.target.content as ProfileContent).identity;
-        if (identity) this.options.identities.save(identity);
+        const held = this.options.identities.load();
+        if (identity && (identity.docId !== held?.docId || identity.credential !== held?.credential)) {
+          this.options.identities.save(identity);
+          this.options.transport.identityArrived?.();
+        }
       }
       // The service keeps one version: it must hold all this device merged, its states and whose changes.
       if (!sameState(merged, envelope.body) || !covers(envelope.absorbed, item.absorbed))
@@ -1070,10 +1103,17 @@ export class SyncEngine implements SyncService {
    */
   private checkGaps(): void {
     const short: string[] = [];
+    const known = this.headsSeen();
     for (const item of this.items.values()) {
       if (item.kind !== 'head' || item.globalId === this.device || !item.state) continue;
       const head = item.state as HeadBody;
-      if (this.digestOf(item.globalId) !== head.digest) short.push(`${item.globalId}:${head.change}`);
+      // Until that device had taken in all this one knows of, its own copies may still be on their way
+      // back (a concurrent write of another device's took the place of one).
+      const caughtUp = Object.entries(known).every(
+        ([device, change]) => device === item.globalId || (head.seen?.[device] ?? 0) >= change,
+      );
+      if (caughtUp && this.digestOf(item.globalId) !== head.digest)
+        short.push(`${item.globalId}:${head.change}`);
     }
     const found = short.length > 0 ? `${short.join(',')}@${this.seq}` : undefined;
     clearTimeout(this.gapTimer);

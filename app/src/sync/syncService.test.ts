@@ -6,8 +6,10 @@ import { buildServer, type CloudServer } from '../../../server/src/server';
 import { pgliteStores, type ServiceStores } from '../../../server/src/testing/cloudTestKit';
 import { freePort } from '../../../server/src/testing/freePort';
 import { appendSegment, decodeFlow, startDay } from '../data_model/flowRecord';
+import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
 import { CloudClient, standardSocketFactory } from '../PeoplePage/cloud/cloudClient';
-import { memoryIdentityStore } from '../PeoplePage/cloud/identityStore';
+import { newUserDocument } from '../PeoplePage/cloud/cloudDocuments';
+import type { IdentityStore } from '../PeoplePage/cloud/identityStore';
 import { cloudSyncTransport } from './cloudSyncTransport';
 import { type TestDevice, testDevice } from './testing/syncDevices';
 
@@ -26,15 +28,19 @@ async function startService(): Promise<void> {
   await server.app.listen({ port: PORT, host: '127.0.0.1' });
 }
 
-const transport = () =>
-  cloudSyncTransport(
-    new CloudClient({
-      url: `ws://127.0.0.1:${PORT}/cloud`,
-      openSocket: standardSocketFactory(WebSocket),
-      identities: memoryIdentityStore(),
-      random: () => 0,
-    }),
-  );
+/** Each device's one cloud client, as the app's: the friends features and sync share it. */
+const clients = new Map<IdentityStore, CloudClient>();
+
+const transport = (identities: IdentityStore) => {
+  const client = new CloudClient({
+    url: `ws://127.0.0.1:${PORT}/cloud`,
+    openSocket: standardSocketFactory(WebSocket),
+    identities,
+    random: () => 0,
+  });
+  clients.set(identities, client);
+  return cloudSyncTransport(client);
+};
 
 async function device(name: string): Promise<TestDevice> {
   const d = await testDevice(transport, name);
@@ -118,6 +124,30 @@ describe('sync through the service', () => {
     );
     const merged = decodeFlow((await a.stores.days.getLastData())?.parts ?? '');
     expect(merged.segments.map((s) => s.name)).toEqual(['Study', 'Run']);
+    // Once all is through, neither takes the other's changes for lost.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await eventually(
+      async () =>
+        a.sync.snapshot().status.kind === 'up-to-date' && b.sync.snapshot().status.kind === 'up-to-date',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([a.sync.snapshot().status, b.sync.snapshot().status]).toEqual([
+      { kind: 'up-to-date' },
+      { kind: 'up-to-date' },
+    ]);
+  });
+
+  it('lets the other device speak for the friends account as soon as the profile arrives', async () => {
+    const a = await device('Phone');
+    await a.sync.startSpace();
+    const b = await device('Laptop');
+    await b.sync.join(await a.sync.inviteLink());
+    const docID = await (clients.get(a.identities) as CloudClient).create(newUserDocument('kimk'));
+    await a.stores.people.updateParts({ id: PROFILE_ROW_ID, name: 'kimk', visible: 'yes', docID });
+    await eventually(async () => (await b.stores.people.getData(PROFILE_ROW_ID))?.docID === docID);
+    await eventually(async () => b.identities.load()?.docId === docID);
+    await (clients.get(b.identities) as CloudClient).update(docID, { task: 'Study' });
+    expect(await (clients.get(a.identities) as CloudClient).read(docID)).toMatchObject({ task: 'Study' });
   });
 
   it('sends a day too large for one message in pieces', async () => {

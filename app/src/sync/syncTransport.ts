@@ -22,6 +22,8 @@ export interface SyncTransport {
   connected(): boolean;
   /** Keeps the connection open (and reconnecting) while held. */
   hold(): () => void;
+  /** The friends credential came from another device: the connection signs in with it. */
+  identityArrived?(): void;
   /** Ends the connection for good (tests; the app keeps its one connection). */
   close?(): void;
 }

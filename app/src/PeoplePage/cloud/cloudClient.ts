@@ -377,7 +377,8 @@ export class CloudClient implements CloudDocuments {
     for (const listener of [...this.connectionListeners]) listener(true);
   }
 
-  private signIn(): void {
+  /** Signs this connection in with the stored identity (also one that sync brought from another device). */
+  signIn(): void {
     const identity = this.options.identities.load();
     if (identity)
       this.request({ op: 'auth', docId: identity.docId, credential: identity.credential }).catch(() => {});

@@ -29,7 +29,7 @@ export interface TestDevice {
 }
 
 export async function testDevice(
-  transport: () => SyncTransport,
+  transport: (identities: IdentityStore) => SyncTransport,
   name: string,
   startMs = Date.UTC(2027, 0, 4, 8),
 ): Promise<TestDevice> {
@@ -90,7 +90,7 @@ export async function testDevice(
     stores,
     identities,
     clock,
-    transport: transport(),
+    transport: transport(identities),
     sync: undefined as unknown as SyncEngine,
     duringNextApply(tap) {
       tapArmed = tap;
@@ -103,7 +103,7 @@ export async function testDevice(
       killArmed = false;
       device.sync.stop();
       device.transport.close?.();
-      device.transport = transport();
+      device.transport = transport(identities);
       device.sync = build(device.transport);
       await device.sync.start();
     },
