@@ -99,7 +99,7 @@ export function createAppServices(
     notifications: new TodayNotifications(notifications),
     publishStatus: lazyStatusPublisher(cloud),
     onWriteFailed: (error, write) => {
-      console.error('Today: a write failed', error);
+      console.error(`Today: a write failed (${write})`, error);
       reportSaveFailed(error, write);
     },
     // A closed day may earn persistent storage; the backup code loads only then.
