@@ -29,6 +29,7 @@ const BENCHES = [
   'friends',
   'sync',
   'syncDevice',
+  'syncScreens',
   'bundle',
   'startup',
   'yesterday',
