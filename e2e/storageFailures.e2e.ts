@@ -184,7 +184,8 @@ test('a full device: a failed write says so, and every write acknowledged before
   await expect(today.pickerHeading).toBeVisible();
   let failedWrites = 0;
   page.on('console', (message) => {
-    if (message.text().startsWith('Today: a write failed')) failedWrites += 1;
+    // Only the day's own writes count: a to-do's highlight may find the device full first.
+    if (message.text().startsWith('Today: a write failed (flow)')) failedWrites += 1;
   });
 
   // The browser's quota is cut to a little above what the origin uses now (the room its open files
