@@ -5,6 +5,7 @@ import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
 import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import { useMemo, useState } from 'react';
 import { useServices } from '../appServices';
+import { DayTotalsStore } from '../database/dayTotalsStore';
 import { Icon } from '../platform/icons';
 import { PageBar } from '../platform/PageBar';
 import { Progress } from '../platform/Progress';
@@ -27,14 +28,17 @@ const rangeDate = (dayNumber: number) => formatDate(dateOfDayNumber(dayNumber), 
 
 export function SummaryPage() {
   const { stores, clock } = useServices();
-  const summaries = useMemo(() => new DaySummaries(stores.days), [stores.days]);
+  const summaries = useMemo(
+    () => new DaySummaries(stores.days, new DayTotalsStore(stores.days)),
+    [stores.days],
+  );
   const [kind, setKind] = useState<RangeKind>('week');
   const [step, setStep] = useState(0);
   const [view, setView] = useState<SummaryView | undefined>();
   const [failed, setFailed] = useState(false);
   const [highlighted, setHighlighted] = useState<string | undefined>();
 
-  // Every change of range reads the days again.
+  // Every change of range reads that range's kept totals.
   useRead(() => summaries.read(kind, step, clock.now()), [summaries, kind, step, clock], {
     done: (read) => {
       setView(read);

@@ -1,8 +1,17 @@
 // How the SQLite worker sets up its file system and connections; the storage benchmark's bare
 // worker uses the same, so that the two differ only in the app's own layers.
 
-/** Four databases and a log (or journal) file for each, with room to spare. */
-export const POOL_CAPACITY = 12;
+/**
+ * Six databases (the four stores, the summary's day totals and the sync's own) and a log (or
+ * journal) file for each, with room to spare.
+ */
+export const POOL_CAPACITY = 18;
+
+/** The summary's totals of each day, kept beside the days and worked out again from them at will. */
+export const TOTALS_FILE = 'MyMorvaneTotals.db';
+
+/** Files that only keep what can be worked out again: a damaged one is started afresh, unasked. */
+export const REBUILT_FILES: readonly string[] = [TOTALS_FILE];
 
 // This tab is the only one that touches the files (the storage lock sees to that), so SQLite may
 // keep its lock and page cache between statements instead of re-reading the file header each time,

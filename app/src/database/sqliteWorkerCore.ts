@@ -277,16 +277,21 @@ export async function startSqliteWorker(compiledWasm: Promise<WebAssembly.Module
     await locked;
     const pool = await installPool(await loading);
     installedPool = pool;
-    engine = new SqliteEngine((fileName) => {
-      const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
-      try {
-        db.exec(CONNECTION_PRAGMAS);
-      } catch (error) {
-        db.close();
-        throw error;
-      }
-      return db;
-    });
+    engine = new SqliteEngine(
+      (fileName) => {
+        const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+        try {
+          db.exec(CONNECTION_PRAGMAS);
+        } catch (error) {
+          db.close();
+          throw error;
+        }
+        return db;
+      },
+      (fileName) => {
+        for (const name of [`/${fileName}`, `/${fileName}-wal`, `/${fileName}-journal`]) pool.unlink(name);
+      },
+    );
     post({ type: 'state', state: { kind: 'ready' } });
   } catch (error) {
     failure = detailsOf(error);

@@ -1,0 +1,191 @@
+// The summary's totals of each stored day, in a file of their own ("MyMorvaneTotals.db") beside
+// the days: one row a day with the fingerprint of the day's text it was worked out from, its
+// seconds per task, and running totals over all days kept by triggers, so that a range reads only
+// its own days and "All" one small table. Only the summary loads this; the totals are checked
+// against the days on its opening (`changedDays`), so a day written by anyone is caught.
+import type { dbhelper } from './dbhelper';
+import type { SqlRow } from './sql';
+import { TOTALS_FILE } from './sqliteSettings';
+import { TableStore } from './store';
+
+const SCHEMA = `
+CREATE TABLE DayTotals(id INTEGER PRIMARY KEY, fingerprint INTEGER, dayNumber INTEGER,
+  gapSeconds INTEGER NOT NULL);
+CREATE INDEX DayTotalsByDate ON DayTotals(dayNumber);
+CREATE TABLE DayTaskTotals(id INTEGER NOT NULL, name TEXT NOT NULL, seconds INTEGER NOT NULL,
+  PRIMARY KEY (id, name)) WITHOUT ROWID;
+CREATE TABLE AllTaskTotals(name TEXT PRIMARY KEY, seconds INTEGER NOT NULL, days INTEGER NOT NULL);
+CREATE TABLE AllTotals(one INTEGER PRIMARY KEY CHECK (one = 1), days INTEGER NOT NULL,
+  gapSeconds INTEGER NOT NULL);
+INSERT INTO AllTotals VALUES (1, 0, 0);
+CREATE TRIGGER DayTaskAdded AFTER INSERT ON DayTaskTotals BEGIN
+  INSERT INTO AllTaskTotals(name, seconds, days) VALUES (new.name, new.seconds, 1)
+    ON CONFLICT(name) DO UPDATE SET seconds = seconds + excluded.seconds, days = days + 1;
+END;
+CREATE TRIGGER DayTaskRemoved AFTER DELETE ON DayTaskTotals BEGIN
+  UPDATE AllTaskTotals SET seconds = seconds - old.seconds, days = days - 1 WHERE name = old.name;
+  DELETE FROM AllTaskTotals WHERE name = old.name AND days = 0;
+END;
+CREATE TRIGGER DayAdded AFTER INSERT ON DayTotals WHEN new.dayNumber IS NOT NULL BEGIN
+  UPDATE AllTotals SET days = days + 1, gapSeconds = gapSeconds + new.gapSeconds;
+END;
+CREATE TRIGGER DayRemoved AFTER DELETE ON DayTotals BEGIN
+  UPDATE AllTotals SET days = days - 1, gapSeconds = gapSeconds - old.gapSeconds
+    WHERE old.dayNumber IS NOT NULL;
+  DELETE FROM DayTaskTotals WHERE id = old.id;
+END;`;
+
+/** A day's totals as kept; `dayNumber` is null for a text that is no flow record. */
+export interface KeptDay {
+  id: number;
+  fingerprint: number | null;
+  dayNumber: number | null;
+  gapSeconds: number;
+  tasks: ReadonlyMap<string, number>;
+}
+
+/** A stored day whose totals are missing or no longer match its text; `parts` null: the day is gone. */
+export interface ChangedDay {
+  id: number;
+  parts: string | null;
+  fingerprint: number | null;
+}
+
+export interface KeptOverall {
+  /** Readable days. */
+  days: number;
+  gapSeconds: number;
+  /** Seconds and number of days per task name, over all days. */
+  tasks: Map<string, { seconds: number; days: number }>;
+}
+
+export class DayTotalsStore extends TableStore {
+  constructor(private readonly days: dbhelper) {
+    super(days.open, TOTALS_FILE, 'DayTotals', '');
+  }
+
+  override get createStatement(): string {
+    return SCHEMA;
+  }
+
+  /**
+   * The days whose kept totals do not match: their fingerprint differs (changed, or never worked
+   * out) or they are gone. One read of the kept fingerprints, handed as one text to one query on
+   * the days, where SQLite fingerprints every text itself; only the rows that differ come back.
+   */
+  async changedDays(): Promise<ChangedDay[]> {
+    const totals = await this.database;
+    const [kept] = await totals.query(
+      'SELECT json_group_array(json_array(id, fingerprint)) AS kept FROM DayTotals',
+    );
+    const days = await this.days.database;
+    const table = this.days.TableName;
+    const rows = await days.query(
+      `WITH kept(id, print) AS MATERIALIZED (SELECT value ->> 0, value ->> 1 FROM json_each(?1))
+       SELECT f.id AS id, f.parts AS parts, fingerprint(f.parts) AS fingerprint
+         FROM ${table} f LEFT JOIN kept k ON k.id = f.id
+         WHERE k.print IS NOT fingerprint(f.parts)
+       UNION ALL
+       SELECT k.id, NULL, NULL FROM kept k WHERE NOT EXISTS (SELECT 1 FROM ${table} f WHERE f.id = k.id)`,
+      [kept?.kept ?? '[]'],
+    );
+    return rows.map((row) => ({
+      id: Number(row.id),
+      parts: typeof row.parts === 'string' ? row.parts : null,
+      fingerprint: typeof row.fingerprint === 'number' ? row.fingerprint : null,
+    }));
+  }
+
+  /** Drops the totals of `removed` and of every day of `kept`, and keeps those of `kept`, in one transaction. */
+  async replace(removed: readonly number[], kept: readonly KeptDay[]): Promise<void> {
+    const totals = await this.database;
+    const ids = JSON.stringify([...removed, ...kept.map((day) => day.id)]);
+    const rows = JSON.stringify(kept.map((day) => [day.id, day.fingerprint, day.dayNumber, day.gapSeconds]));
+    const tasks = JSON.stringify(kept.flatMap((day) => [...day.tasks].map(([name, s]) => [day.id, name, s])));
+    await totals.transaction([
+      { sql: 'DELETE FROM DayTotals WHERE id IN (SELECT value FROM json_each(?))', bind: [ids] },
+      {
+        sql: `INSERT INTO DayTotals(id, fingerprint, dayNumber, gapSeconds)
+              SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?)`,
+        bind: [rows],
+      },
+      {
+        sql: `INSERT INTO DayTaskTotals(id, name, seconds)
+              SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)`,
+        bind: [tasks],
+      },
+    ]);
+  }
+
+  /** The readable days from `first` to `last` (both included), but `except`. */
+  async between(first: number, last: number, except: number): Promise<KeptDay[]> {
+    const totals = await this.database;
+    const rows = await totals.query(
+      `SELECT d.id AS id, d.fingerprint AS fingerprint, d.dayNumber AS dayNumber, d.gapSeconds AS gapSeconds,
+              t.name AS name, t.seconds AS seconds
+         FROM DayTotals d LEFT JOIN DayTaskTotals t ON t.id = d.id
+         WHERE d.dayNumber BETWEEN ? AND ? AND d.id <> ? ORDER BY d.id`,
+      [first, last, except],
+    );
+    return keptDays(rows);
+  }
+
+  /** The kept totals of one day. */
+  async day(id: number): Promise<KeptDay | undefined> {
+    const totals = await this.database;
+    const rows = await totals.query(
+      `SELECT d.id AS id, d.fingerprint AS fingerprint, d.dayNumber AS dayNumber, d.gapSeconds AS gapSeconds,
+              t.name AS name, t.seconds AS seconds
+         FROM DayTotals d LEFT JOIN DayTaskTotals t ON t.id = d.id WHERE d.id = ?`,
+      [id],
+    );
+    return keptDays(rows)[0];
+  }
+
+  /** The first and last date of the readable days, but `except`. */
+  async span(except: number): Promise<{ oldest: number | null; newest: number | null }> {
+    const totals = await this.database;
+    const [row] = await totals.query(
+      `SELECT (SELECT min(dayNumber) FROM DayTotals WHERE id <> ?1) AS oldest,
+              (SELECT max(dayNumber) FROM DayTotals WHERE id <> ?1) AS newest`,
+      [except],
+    );
+    return { oldest: numberOrNull(row?.oldest), newest: numberOrNull(row?.newest) };
+  }
+
+  /** The totals over all days. */
+  async overall(): Promise<KeptOverall> {
+    const totals = await this.database;
+    const [all] = await totals.query('SELECT days, gapSeconds FROM AllTotals');
+    const rows = await totals.query('SELECT name, seconds, days FROM AllTaskTotals');
+    const tasks = new Map<string, { seconds: number; days: number }>();
+    for (const row of rows)
+      tasks.set(String(row.name), { seconds: Number(row.seconds), days: Number(row.days) });
+    return { days: Number(all?.days ?? 0), gapSeconds: Number(all?.gapSeconds ?? 0), tasks };
+  }
+}
+
+function numberOrNull(value: SqlRow[string] | undefined): number | null {
+  return typeof value === 'number' ? value : null;
+}
+
+/** Rows of a day joined with its tasks (ordered by day) as one kept day each. */
+function keptDays(rows: readonly SqlRow[]): KeptDay[] {
+  const days: KeptDay[] = [];
+  let day: (KeptDay & { tasks: Map<string, number> }) | undefined;
+  for (const row of rows) {
+    const id = Number(row.id);
+    if (day?.id !== id) {
+      day = {
+        id,
+        fingerprint: numberOrNull(row.fingerprint),
+        dayNumber: numberOrNull(row.dayNumber),
+        gapSeconds: Number(row.gapSeconds),
+        tasks: new Map(),
+      };
+      days.push(day);
+    }
+    if (typeof row.name === 'string') day.tasks.set(row.name, Number(row.seconds));
+  }
+  return days;
+}
