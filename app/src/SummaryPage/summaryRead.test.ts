@@ -70,10 +70,6 @@ describe('the kept totals', () => {
     // Same length, other seconds and task: only a fingerprint of the whole text tells.
     await days.run('UPDATE Flows SET parts = ? WHERE id = 1', [closed('20240301', 3600, 'Sport')]);
     await days.run('DELETE FROM Flows WHERE id = 2');
-    expect((await totals.changedDays()).map((day) => [day.id, day.parts !== null])).toEqual([
-      [1, true],
-      [2, false],
-    ]);
     const view = await open().read('all', 0, now);
     expect(view.totals.tasks.map((task) => [task.name, task.seconds])).toEqual([
       ['Sport', 3600],
@@ -81,6 +77,17 @@ describe('the kept totals', () => {
     ]);
     expect(view.totals.daysRecorded).toBe(2);
     expect(await keptRows()).toEqual([1, 3]);
+
+    // A write the connection did not watch (its watch gone, as on a connection opened anew): the
+    // next opening compares every day.
+    await days.execute('DROP TRIGGER temp.KeptWatchChanged');
+    await days.run('UPDATE Flows SET parts = ? WHERE id = 3', [closed('20240303', 7200, 'Walk')]);
+    const after = await open().read('all', 0, now);
+    expect(after.totals.tasks.map((task) => [task.name, task.seconds])).toEqual([
+      ['Walk', 7200],
+      ['Sport', 3600],
+    ]);
+    expect(await totals.changedDays()).toEqual([]);
   });
 
   test('missing totals are worked out again', async () => {

@@ -56,6 +56,7 @@ export class DaySummaries {
       return await this.readOnce(kind, step, now);
     } catch {
       this.checked = undefined;
+      await this.totals.forgetCopy().catch(() => {});
       return this.readOnce(kind, step, now);
     }
   }

@@ -4,11 +4,13 @@
 // its own days and "All" one small table. Only the summary loads this; the totals are checked
 // against the days on its opening (`changedDays`), so a day written by anyone is caught.
 import type { dbhelper } from './dbhelper';
-import type { SqlRow } from './sql';
+import type { SqlDatabase, SqlRow } from './sql';
 import { TOTALS_FILE } from './sqliteSettings';
 import { TableStore } from './store';
 
 const SCHEMA = `
+CREATE TABLE TotalsOrigin(token BLOB NOT NULL);
+INSERT INTO TotalsOrigin VALUES (randomblob(16));
 CREATE TABLE DayTotals(id INTEGER PRIMARY KEY, fingerprint INTEGER, dayNumber INTEGER,
   gapSeconds INTEGER NOT NULL);
 CREATE INDEX DayTotalsByDate ON DayTotals(dayNumber);
@@ -34,6 +36,29 @@ CREATE TRIGGER DayRemoved AFTER DELETE ON DayTotals BEGIN
     WHERE old.dayNumber IS NOT NULL;
   DELETE FROM DayTaskTotals WHERE id = old.id;
 END;`;
+
+// What the days' connection keeps in its own memory (never in its file) for the check: a copy of
+// the kept fingerprints, the totals' file it was copied from, and the ids of the days written on
+// the connection since the last check, noted by SQLite itself whoever wrote them.
+const WATCH_TABLES = `
+CREATE TEMP TABLE IF NOT EXISTS KeptFingerprints(id INTEGER PRIMARY KEY, fingerprint REAL);
+CREATE TEMP TABLE IF NOT EXISTS KeptOrigin(token TEXT, days INTEGER);
+CREATE TEMP TABLE IF NOT EXISTS WrittenDays(id INTEGER PRIMARY KEY);
+CREATE TEMP TABLE IF NOT EXISTS CheckedDays(id INTEGER PRIMARY KEY)`;
+const WATCHES = ['KeptWatchAdded', 'KeptWatchChanged', 'KeptWatchRemoved'];
+const watching = (table: string) => `
+DROP TRIGGER IF EXISTS temp.KeptWatchAdded;
+DROP TRIGGER IF EXISTS temp.KeptWatchChanged;
+DROP TRIGGER IF EXISTS temp.KeptWatchRemoved;
+CREATE TEMP TRIGGER KeptWatchAdded AFTER INSERT ON main.${table} BEGIN
+  INSERT OR IGNORE INTO WrittenDays VALUES (new.id);
+END;
+CREATE TEMP TRIGGER KeptWatchChanged AFTER UPDATE ON main.${table} BEGIN
+  INSERT OR IGNORE INTO WrittenDays VALUES (old.id), (new.id);
+END;
+CREATE TEMP TRIGGER KeptWatchRemoved AFTER DELETE ON main.${table} BEGIN
+  INSERT OR IGNORE INTO WrittenDays VALUES (old.id);
+END`;
 
 /** A day's totals as kept; `dayNumber` is null for a text that is no flow record. */
 export interface KeptDay {
@@ -69,25 +94,35 @@ export class DayTotalsStore extends TableStore {
   }
 
   /**
-   * The days whose kept totals do not match: their fingerprint differs (changed, or never worked
-   * out) or they are gone. One read of the kept fingerprints, handed as one text to one query on
-   * the days, where SQLite fingerprints every text itself; only the rows that differ come back.
+   * The days whose kept totals do not match their text: changed, never worked out, or gone. SQLite
+   * fingerprints the texts itself and compares them, on the days' connection, with its copy of the
+   * kept fingerprints; only the rows that differ come back. The whole table is compared when the
+   * connection has no copy yet (the first check since the app started) or its copy is not of this
+   * totals' file (another file's token, or another number of days); after that only the days
+   * written on the connection since the last check, which its triggers note.
    */
   async changedDays(): Promise<ChangedDay[]> {
-    const totals = await this.database;
-    const [kept] = await totals.query(
-      'SELECT json_group_array(json_array(id, fingerprint)) AS kept FROM DayTotals',
-    );
     const days = await this.days.database;
     const table = this.days.TableName;
+    const whole = await this.copyUpToDate(days);
+    // The days noted so far are taken in one step: one written from here on is noted for the next check.
+    await days.transaction([
+      { sql: 'DELETE FROM temp.CheckedDays' },
+      { sql: 'INSERT INTO temp.CheckedDays SELECT id FROM temp.WrittenDays' },
+      { sql: 'DELETE FROM temp.WrittenDays' },
+    ]);
     const rows = await days.query(
-      `WITH kept(id, print) AS MATERIALIZED (SELECT value ->> 0, value ->> 1 FROM json_each(?1))
-       SELECT f.id AS id, f.parts AS parts, fingerprint(f.parts) AS fingerprint
-         FROM ${table} f LEFT JOIN kept k ON k.id = f.id
-         WHERE k.print IS NOT fingerprint(f.parts)
-       UNION ALL
-       SELECT k.id, NULL, NULL FROM kept k WHERE NOT EXISTS (SELECT 1 FROM ${table} f WHERE f.id = k.id)`,
-      [kept?.kept ?? '[]'],
+      whole
+        ? `SELECT f.id AS id, f.parts AS parts, fingerprint(f.parts) AS fingerprint
+             FROM ${table} AS f LEFT JOIN temp.KeptFingerprints AS k ON k.id = f.id
+             WHERE k.fingerprint IS NOT fingerprint(f.parts)
+           UNION ALL
+           SELECT k.id, NULL, NULL FROM temp.KeptFingerprints AS k
+             WHERE NOT EXISTS (SELECT 1 FROM ${table} AS f WHERE f.id = k.id)`
+        : `SELECT c.id AS id, f.parts AS parts, fingerprint(f.parts) AS fingerprint
+             FROM temp.CheckedDays AS c LEFT JOIN ${table} AS f ON f.id = c.id
+             LEFT JOIN temp.KeptFingerprints AS k ON k.id = c.id
+             WHERE k.fingerprint IS NOT fingerprint(f.parts)`,
     );
     return rows.map((row) => ({
       id: Number(row.id),
@@ -96,14 +131,58 @@ export class DayTotalsStore extends TableStore {
     }));
   }
 
+  /**
+   * Makes the days' connection's copy of the kept fingerprints (and its watch on the days) that of
+   * this totals' file; true when it had to, and the whole table is then to be compared.
+   */
+  private async copyUpToDate(days: SqlDatabase): Promise<boolean> {
+    const totals = await this.database;
+    const [origin] = await totals.query(
+      'SELECT hex(token) AS token, (SELECT count(*) FROM DayTotals) AS days FROM TotalsOrigin',
+    );
+    await days.execute(WATCH_TABLES);
+    const [copied] = await days.query(
+      `SELECT (SELECT token FROM temp.KeptOrigin) AS token, (SELECT days FROM temp.KeptOrigin) AS days,
+         (SELECT count(*) FROM temp.sqlite_master WHERE type = 'trigger' AND name IN (?, ?, ?)) AS watches`,
+      WATCHES,
+    );
+    const current =
+      origin?.token === copied?.token && origin?.days === copied?.days && copied?.watches === WATCHES.length;
+    if (current) return false;
+    const [kept] = await totals.query(
+      'SELECT json_group_array(json_array(id, fingerprint)) AS kept FROM DayTotals',
+    );
+    await days.execute(watching(this.days.TableName));
+    await days.transaction([
+      { sql: 'DELETE FROM temp.KeptOrigin' },
+      { sql: 'DELETE FROM temp.KeptFingerprints' },
+      {
+        sql: 'INSERT INTO temp.KeptFingerprints SELECT value ->> 0, value ->> 1 FROM json_each(?)',
+        bind: [String(kept?.kept ?? '[]')],
+      },
+      { sql: 'INSERT INTO temp.KeptOrigin VALUES (?, ?)', bind: [origin?.token ?? null, origin?.days ?? 0] },
+    ]);
+    return true;
+  }
+
+  /** Lets the next check compare every day again (after a failure part way). */
+  async forgetCopy(): Promise<void> {
+    const days = await this.days.database;
+    await days.execute(`${WATCH_TABLES}; DELETE FROM temp.KeptOrigin`);
+  }
+
   /** Drops the totals of `removed` and of every day of `kept`, and keeps those of `kept`, in one transaction. */
   async replace(removed: readonly number[], kept: readonly KeptDay[]): Promise<void> {
     const totals = await this.database;
     const ids = JSON.stringify([...removed, ...kept.map((day) => day.id)]);
     const rows = JSON.stringify(kept.map((day) => [day.id, day.fingerprint, day.dayNumber, day.gapSeconds]));
     const tasks = JSON.stringify(kept.flatMap((day) => [...day.tasks].map(([name, s]) => [day.id, name, s])));
+    const dropped = {
+      sql: 'DELETE FROM DayTotals WHERE id IN (SELECT value FROM json_each(?))',
+      bind: [ids],
+    };
     await totals.transaction([
-      { sql: 'DELETE FROM DayTotals WHERE id IN (SELECT value FROM json_each(?))', bind: [ids] },
+      dropped,
       {
         sql: `INSERT INTO DayTotals(id, fingerprint, dayNumber, gapSeconds)
               SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?)`,
@@ -115,6 +194,23 @@ export class DayTotalsStore extends TableStore {
         bind: [tasks],
       },
     ]);
+    const days = await this.days.database;
+    await days
+      .transaction([
+        {
+          sql: 'DELETE FROM temp.KeptFingerprints WHERE id IN (SELECT value FROM json_each(?))',
+          bind: [ids],
+        },
+        {
+          sql: 'INSERT INTO temp.KeptFingerprints SELECT value ->> 0, value ->> 1 FROM json_each(?)',
+          bind: [rows],
+        },
+        { sql: 'UPDATE temp.KeptOrigin SET days = (SELECT count(*) FROM temp.KeptFingerprints)' },
+      ])
+      .catch(async (error: unknown) => {
+        await this.forgetCopy().catch(() => {});
+        throw error;
+      });
   }
 
   /** The readable days from `first` to `last` (both included), but `except`. */

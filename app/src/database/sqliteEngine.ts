@@ -2,8 +2,8 @@
 // one connection per file name, opened with the schema-version rule, and the five statement kinds.
 // A file that only keeps what can be worked out again from the others (REBUILT_FILES) is started
 // afresh when SQLite finds it damaged, at its opening or at any statement.
-import type { Database } from '@sqlite.org/sqlite-wasm';
-import { fingerprintOf } from './fingerprint';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { addFingerprint } from './fingerprint';
 import type { SqlOperation, SqlResult, SqlRow, SqlValue } from './sql';
 import { REBUILT_FILES } from './sqliteSettings';
 import { isFileDamaged } from './storageErrors';
@@ -13,6 +13,7 @@ export class SqliteEngine {
 
   /** `discardFile` removes a closed file (and its log) for good, so that opening it again starts it empty. */
   constructor(
+    private readonly sqlite3: Sqlite3Static,
     private readonly openFile: (fileName: string) => Database,
     private readonly discardFile: (fileName: string) => void = () => {},
   ) {}
@@ -34,12 +35,7 @@ export class SqliteEngine {
   private openChecked(fileName: string, createStatement: string): Database {
     const db = this.openFile(fileName);
     try {
-      // Deterministic: SQLite may compute it once per row and use it in indexes.
-      db.createFunction(
-        'fingerprint',
-        (_context: unknown, text: unknown) => (typeof text === 'string' ? fingerprintOf(text) : null),
-        { deterministic: true, arity: 1 },
-      );
+      addFingerprint(this.sqlite3, db);
       const version = Number(db.selectValue('PRAGMA user_version'));
       if (version === 0) {
         db.transaction((tx) => {

@@ -19,5 +19,7 @@ export const REBUILT_FILES: readonly string[] = [TOTALS_FILE];
 // appends to the log instead of writing a journal and the file. Each commit is synced to disk
 // (`synchronous = FULL`), so a write the screen has shown survives a power cut too, as the
 // service's writes do; the sync costs a commit about a quarter of a millisecond here.
+// Temporary tables (a store's working copy of what it compares with) stay in memory: the pool has
+// no file to spare for them.
 export const CONNECTION_PRAGMAS =
-  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL';
+  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY';

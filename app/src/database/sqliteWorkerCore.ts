@@ -275,9 +275,11 @@ export async function startSqliteWorker(compiledWasm: Promise<WebAssembly.Module
   }
   try {
     await locked;
-    const pool = await installPool(await loading);
+    const sqlite3 = await loading;
+    const pool = await installPool(sqlite3);
     installedPool = pool;
     engine = new SqliteEngine(
+      sqlite3,
       (fileName) => {
         const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
         try {
