@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Parts } from '../data_model/PartsModel';
-import { damagedFiles } from '../database/damagedFiles';
 import { DayTotalsStore } from '../database/dayTotalsStore';
 import { memoryStores } from '../database/memoryDatabases';
 import type { SqliteEngine } from '../database/sqliteEngine';
-import { TOTALS_FILE } from '../database/sqliteSettings';
 import type { Stores } from '../database/stores';
 import { dayTotals, lastStep, type RangeKind, rangeOf, rangeTotals } from './rangeTotals';
 import { DaySummaries } from './summaryRead';
@@ -98,7 +96,7 @@ describe('the kept totals', () => {
     expect(await keptRows()).toEqual([1, 2]);
   });
 
-  test('a damaged totals file is started afresh and rebuilt, with no notice of a damaged file', async () => {
+  test('a damaged totals file is started afresh and rebuilt', async () => {
     await store(closed('20240301', 3600), closed('20240302', 7200));
     await open().read('week', 0, now);
     // Overwrite the pages of the file after the first with noise, as a damaged file has them.
@@ -109,7 +107,7 @@ describe('the kept totals', () => {
     const fresh = new DayTotalsStore(stores.days);
     const view = await new DaySummaries(stores.days, fresh).read('all', 0, now);
     expect(view.totals.trackedSeconds).toBe(3600 + 7200);
-    expect(damagedFiles()).not.toContain(TOTALS_FILE);
+    expect(await keptRows()).toEqual([1, 2]);
   });
 });
 

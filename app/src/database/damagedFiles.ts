@@ -1,7 +1,6 @@
 // Database files that SQLite cannot read (their header overwritten, or corrupt). The opener reports
 // them here instead of leaving a screen waiting forever; the notice names them and offers a way out.
 import type { OpenDatabase } from './sql';
-import { REBUILT_FILES } from './sqliteSettings';
 import { isFileDamaged } from './storageErrors';
 
 const damaged = new Set<string>();
@@ -24,11 +23,11 @@ function report(fileName: string): void {
   for (const listener of [...listeners]) listener();
 }
 
-/** The same opener, telling which files it finds damaged (not those the engine rebuilds by itself). */
+/** The same opener, telling which files it finds damaged. */
 export function reportingDamage(open: OpenDatabase): OpenDatabase {
   return (fileName, createStatement) =>
     open(fileName, createStatement).catch((error: unknown) => {
-      if (isFileDamaged(error) && !REBUILT_FILES.includes(fileName)) report(fileName);
+      if (isFileDamaged(error)) report(fileName);
       throw error;
     });
 }
