@@ -54,6 +54,7 @@ async function startServer(store: DocumentsStore): Promise<{ server: CloudServer
     // Every client of the bench comes from 127.0.0.1.
     addressLimits: {
       maxSocketsPerAddress: 1e6,
+      maxConnectionsPerAddress: 1e6,
       maxDocumentsPerAddressPerHour: 1e6,
       messagesPerSecondPerAddress: 1e6,
     },

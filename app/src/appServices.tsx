@@ -11,7 +11,8 @@ import type { CloudDocuments } from './PeoplePage/cloud/cloudDocuments';
 import { statusWaitingToGoOut } from './PeoplePage/cloud/keptStatus';
 import type { PeopleState } from './PeoplePage/peopleState';
 import { type Clock, systemClock } from './platform/clock';
-import { browserNotifications, type NotificationService } from './platform/notifications';
+import { lazyNotifications } from './platform/lazyNotifications';
+import type { NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
 import { reportSaveFailed } from './TodayPage/reportSaveFailed';
 import { type PublishStatus, TodayController } from './TodayPage/todayController';
@@ -41,7 +42,9 @@ export interface PlatformServices {
 export const browserPlatform: PlatformServices = {
   clock: systemClock,
   random: systemRandom,
-  notifications: browserNotifications,
+  notifications: lazyNotifications(() =>
+    import('./platform/notifications').then((module) => module.browserNotifications),
+  ),
   persistStorage: requestPersistentStorage,
 };
 
@@ -86,7 +89,7 @@ export function createAppServices(
     notifications: new TodayNotifications(notifications),
     publishStatus: lazyStatusPublisher(cloud),
     onWriteFailed: (error, write) => {
-      console.error('Today: a write failed', error);
+      console.error(`Today: a write failed (${write})`, error);
       reportSaveFailed(error, write);
     },
     // A closed day may earn persistent storage; the backup code loads only then.

@@ -322,13 +322,16 @@ export class DocumentsStore {
         ...changes,
         notice: encodeChange({ id: docId, friends: false }),
       }));
+      // The rows are found by the id index (the ANY): joined on the id alone, the planner scans the
+      // whole table for a batch once it holds some thousands of users.
       try {
         const rows = await this.driver.query(
           `WITH given AS (SELECT * FROM jsonb_to_recordset($1::jsonb)
              AS given(id text, start text, task text, visibility text, notice text)),
            changed AS (UPDATE users SET start = coalesce(given.start, users.start),
              task = coalesce(given.task, users.task), visibility = coalesce(given.visibility, users.visibility)
-             FROM given WHERE users.id = given.id RETURNING users.id, given.notice)
+             FROM given WHERE users.id = given.id AND users.id = ANY(ARRAY(SELECT id FROM given))
+             RETURNING users.id, given.notice)
            SELECT id, pg_notify('${CHANGES_CHANNEL}', notice) FROM changed`,
           [JSON.stringify(given)],
         );

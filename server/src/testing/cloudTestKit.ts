@@ -134,11 +134,20 @@ export class TestSocket {
     return new TestSocket(await app.injectWS('/cloud', { headers }));
   }
 
-  /** `from`: the loopback address (127.x.y.z) to connect from, so a test can play several clients. */
-  static async connect(url: string, origin?: string, from?: string): Promise<TestSocket> {
+  /**
+   * `from`: the loopback address (127.x.y.z) to connect from, so a test can play several clients;
+   * `headers`: more headers of the upgrade request (what a client writes itself, or a proxy appends).
+   */
+  static async connect(
+    url: string,
+    origin?: string,
+    from?: string,
+    headers?: Record<string, string>,
+  ): Promise<TestSocket> {
     const socket = new WebSocket(url, {
       ...(origin ? { origin } : {}),
       ...(from ? { localAddress: from } : {}),
+      ...(headers ? { headers } : {}),
     });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
