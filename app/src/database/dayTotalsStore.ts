@@ -238,14 +238,12 @@ export class DayTotalsStore extends TableStore {
     return keptDays(rows)[0];
   }
 
-  /** The first and last date of the readable days, but `except`. */
+  /** The first and last date of the readable days, but `except`: one step each along the index of dates. */
   async span(except: number): Promise<{ oldest: number | null; newest: number | null }> {
     const totals = await this.database;
-    const [row] = await totals.query(
-      `SELECT (SELECT min(dayNumber) FROM DayTotals WHERE id <> ?1) AS oldest,
-              (SELECT max(dayNumber) FROM DayTotals WHERE id <> ?1) AS newest`,
-      [except],
-    );
+    const end = (order: 'ASC' | 'DESC') =>
+      `(SELECT dayNumber FROM DayTotals WHERE dayNumber IS NOT NULL AND id <> ?1 ORDER BY dayNumber ${order} LIMIT 1)`;
+    const [row] = await totals.query(`SELECT ${end('ASC')} AS oldest, ${end('DESC')} AS newest`, [except]);
     return { oldest: numberOrNull(row?.oldest), newest: numberOrNull(row?.newest) };
   }
 
