@@ -88,6 +88,17 @@ describe('the kept totals', () => {
     expect(await totals.changedDays()).toEqual([]);
   });
 
+  test('a day written while the page is open shows at its next change of range', async () => {
+    await store(closed('20240301', 3600), closed('20240302', 7200));
+    const summaries = open();
+    await summaries.read('all', 0, now);
+    await (await stores.days.database).run('UPDATE Flows SET parts = ? WHERE id = 1', [
+      closed('20240301', 3600, 'Sport'),
+    ]);
+    const view = await summaries.read('week', 0, now);
+    expect(view.totals.tasks.map((task) => task.name)).toEqual(['Study', 'Sport']);
+  });
+
   test('missing totals are worked out again', async () => {
     await store(closed('20240301', 3600), closed('20240302', 7200));
     await open().read('week', 0, now);

@@ -1,7 +1,7 @@
-// Reading the summary of a range from the totals kept beside the days (`DayTotalsStore`): on the
-// page's opening the kept totals are checked against the days in one query and only the days that
-// differ are reduced again; then a range reads only its own days, and "All" the running totals over
-// all of them. The day being recorded (the stored day with the highest id) runs on to the time of
+// Reading the summary of a range from the totals kept beside the days (`DayTotalsStore`): at each
+// read the kept totals are checked against the days (all of them at the first read since the app
+// started, then the days written since) and only the days that differ are reduced again; then a
+// range reads only its own days, and "All" the running totals over all of them. The day being recorded (the stored day with the highest id) runs on to the time of
 // each read, so it is read and reduced afresh every time in place of its kept totals.
 
 import type { Parts } from '../data_model/PartsModel';
@@ -40,7 +40,8 @@ interface CurrentDay {
 }
 
 export class DaySummaries {
-  private checked: Promise<void> | undefined;
+  /** The last check: one runs at a time, so that two reads never work out the same day at once. */
+  private checking: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly days: dbhelper,
@@ -55,18 +56,15 @@ export class DaySummaries {
     try {
       return await this.readOnce(kind, step, now);
     } catch {
-      this.checked = undefined;
       await this.totals.forgetCopy().catch(() => {});
       return this.readOnce(kind, step, now);
     }
   }
 
   private async readOnce(kind: RangeKind, step: number, now: Date): Promise<SummaryView> {
-    this.checked ??= this.check(now).catch((error: unknown) => {
-      this.checked = undefined;
-      throw error;
-    });
-    await this.checked;
+    const checked = this.checking.then(() => this.check(now));
+    this.checking = checked.catch(() => {});
+    await checked;
     const current = await this.currentDay(now);
     const overall = await this.overall(current);
     const span = await this.totals.span(current.id);
