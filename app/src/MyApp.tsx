@@ -71,9 +71,10 @@ export function MyApp({ storage, services, setAside }: MyAppProps) {
     void loadHome();
     const announced = takeAnnouncement();
     if (announced) showToast(announced, { long: true });
-    // Once the first screen is settled: ask to keep the storage.
+    // Once the first screen is settled: ask to keep the storage, and start sync (or ask the
+    // question of a pairing link).
     const moments = setTimeout(
-      () => void import('./backup/browserYourData').then((m) => m.startStorageMoments(services.stores)),
+      () => void import('./backup/browserYourData').then((m) => m.settledAfterStart(services)),
       STORAGE_MOMENTS_DELAY_MS,
     );
     return () => clearTimeout(moments);

@@ -1,5 +1,7 @@
 // Program entry: start the device storage (SQLite loads in its worker, off this thread), build the
 // app's services on it, then run the application object.
+// First of all: a pairing link's secret leaves the address before anything else can read it.
+import './pairing/addressLink';
 import { createRoot } from 'react-dom/client';
 import { createAppServices } from './appServices';
 import { openAfterUnfinishedRestore } from './backup/restoreGate';

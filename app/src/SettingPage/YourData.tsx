@@ -25,6 +25,7 @@ import {
 import { confirmDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
 import { useRead } from '../platform/useRead';
+import { YourDevices } from './YourDevices';
 import './YourData.css';
 
 export const RESTORED = 'Your data was restored';
@@ -164,6 +165,7 @@ export default function YourData() {
           {problem}
         </p>
       )}
+      <YourDevices />
     </section>
   );
 }

@@ -6,6 +6,7 @@ import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg
 import { useMemo, useState } from 'react';
 import { useServices } from '../appServices';
 import { DayTotalsStore } from '../database/dayTotalsStore';
+import { storeChangesOf } from '../database/storeChanges';
 import { Icon } from '../platform/icons';
 import { PageBar } from '../platform/PageBar';
 import { Progress } from '../platform/Progress';
@@ -27,7 +28,8 @@ const INK = 'rgba(0, 0, 0, 0.87)';
 const rangeDate = (dayNumber: number) => formatDate(dateOfDayNumber(dayNumber), 'yyyy.MM.dd.');
 
 export function SummaryPage() {
-  const { stores, clock } = useServices();
+  const services = useServices();
+  const { stores, clock } = services;
   const summaries = useMemo(
     () => new DaySummaries(stores.days, new DayTotalsStore(stores.days)),
     [stores.days],
@@ -38,17 +40,23 @@ export function SummaryPage() {
   const [failed, setFailed] = useState(false);
   const [highlighted, setHighlighted] = useState<string | undefined>();
 
-  // Every change of range reads that range's kept totals.
-  useRead(() => summaries.read(kind, step, clock.now()), [summaries, kind, step, clock], {
-    done: (read) => {
-      setView(read);
-      setFailed(false);
+  // Every change of range reads that range's kept totals, and so does a change of the days on
+  // another device.
+  useRead(
+    () => summaries.read(kind, step, clock.now()),
+    [summaries, kind, step, clock],
+    {
+      done: (read) => {
+        setView(read);
+        setFailed(false);
+      },
+      failed: (error) => {
+        console.error('Summary: the days could not be read', error);
+        setFailed(true);
+      },
     },
-    failed: (error) => {
-      console.error('Summary: the days could not be read', error);
-      setFailed(true);
-    },
-  });
+    storeChangesOf(services).rereadOn(['days']),
+  );
 
   const choose = (next: RangeKind) => {
     setKind(next);

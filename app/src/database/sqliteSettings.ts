@@ -2,7 +2,7 @@
 // worker uses the same, so that the two differ only in the app's own layers.
 
 /**
- * Six databases (the four stores, the summary's day totals and the sync's own) and a log (or
+ * Six databases (the four stores, sync's books and the summary's day totals) and a log (or
  * journal) file for each, with room to spare.
  */
 export const POOL_CAPACITY = 18;
