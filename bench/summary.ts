@@ -4,7 +4,8 @@
 // mid-range phone (its worker, where SQLite runs, is not throttled). Times the page's opening with
 // no day written since the last one, after a day was written, and the first after the app starts
 // (a new connection: every day's fingerprint compared), and a tap on each range until it is on
-// screen; each within 150 ms and, at 10,000 days, within 1.2× of the same at 10 days. The very
+// screen (each read checks the days written since the last); each within 150 ms and, at 10,000
+// days, within 1.2× of the same at 10 days. The very
 // first opening, which works out the totals of every day, is shown beside them. And the page's
 // heap after opening it, per stored day: within 1 KB.
 // Run: npx tsx bench/summary.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
