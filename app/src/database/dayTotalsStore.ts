@@ -1,8 +1,8 @@
 // The summary's totals of each stored day, in a file of their own ("MyMorvaneTotals.db") beside
 // the days: one row a day with the fingerprint of the day's text it was worked out from, its
 // seconds per task, and running totals over all days kept by triggers, so that a range reads only
-// its own days and "All" one small table. Only the summary loads this; the totals are checked
-// against the days on its opening (`changedDays`), so a day written by anyone is caught.
+// its own days and "All" one small table. Only the summary loads this; it checks the totals against
+// the days at each read (`changedDays`), so a day written by anyone is caught.
 import type { dbhelper } from './dbhelper';
 import type { SqlDatabase, SqlRow } from './sql';
 import { TOTALS_FILE } from './sqliteSettings';
