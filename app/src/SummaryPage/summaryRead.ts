@@ -5,7 +5,7 @@
 // each read, so it is read and reduced afresh every time in place of its kept totals.
 
 import type { Parts } from '../data_model/PartsModel';
-import type { DayTotalsStore, KeptDay } from '../database/dayTotalsStore';
+import type { DayTotalsStore, KeptDay, KeptOverall } from '../database/dayTotalsStore';
 import type { dbhelper } from '../database/dbhelper';
 import {
   type DayTotals,
@@ -65,11 +65,12 @@ export class DaySummaries {
     const checked = this.checking.then(() => this.check(now));
     this.checking = checked.catch(() => {});
     await checked;
-    const current = await this.currentDay(now);
-    const overall = await this.overall(current);
-    const span = await this.totals.span(current.id);
-    let oldest = span.oldest ?? current.totals?.dayNumber ?? 0;
-    let newest = span.newest ?? oldest;
+    // Reads that do not wait on each other go out together: the worker answers them in turn.
+    const [kept, current] = await Promise.all([this.totals.overall(), this.currentDay(now)]);
+    const { oldest: first, newest: last } = await this.totals.span(current.id);
+    const overall = this.overall(current, kept);
+    let oldest = first ?? current.totals?.dayNumber ?? 0;
+    let newest = last ?? oldest;
     if (current.totals) {
       oldest = Math.min(oldest, current.totals.dayNumber);
       newest = Math.max(newest, current.totals.dayNumber);
@@ -119,8 +120,7 @@ export class DaySummaries {
   }
 
   /** Over all days: the kept totals with the current day's as read now in place of its kept ones. */
-  private async overall(current: CurrentDay) {
-    const kept = await this.totals.overall();
+  private overall(current: CurrentDay, kept: KeptOverall) {
     const seconds = new Map<string, number>();
     let { days, gapSeconds } = kept;
     const without = current.kept?.dayNumber != null ? current.kept : undefined;

@@ -106,12 +106,13 @@ export class DayTotalsStore extends TableStore {
     const table = this.days.TableName;
     const whole = await this.copyUpToDate(days);
     // The days noted so far are taken in one step: one written from here on is noted for the next check.
-    await days.transaction([
+    const taken = days.transaction([
       { sql: 'DELETE FROM temp.CheckedDays' },
       { sql: 'INSERT INTO temp.CheckedDays SELECT id FROM temp.WrittenDays' },
       { sql: 'DELETE FROM temp.WrittenDays' },
     ]);
-    const rows = await days.query(
+    // Issued at once, run in turn: the comparison reads the days just taken.
+    const compared = days.query(
       whole
         ? `SELECT f.id AS id, f.parts AS parts, fingerprint(f.parts) AS fingerprint
              FROM ${table} AS f LEFT JOIN temp.KeptFingerprints AS k ON k.id = f.id
@@ -124,6 +125,7 @@ export class DayTotalsStore extends TableStore {
              LEFT JOIN temp.KeptFingerprints AS k ON k.id = c.id
              WHERE k.fingerprint IS NOT fingerprint(f.parts)`,
     );
+    const [, rows] = await Promise.all([taken, compared]);
     return rows.map((row) => ({
       id: Number(row.id),
       parts: typeof row.parts === 'string' ? row.parts : null,
@@ -137,15 +139,17 @@ export class DayTotalsStore extends TableStore {
    */
   private async copyUpToDate(days: SqlDatabase): Promise<boolean> {
     const totals = await this.database;
-    const [origin] = await totals.query(
+    // The three go out together: the worker answers them in turn, with no wait in between.
+    const origins = totals.query(
       'SELECT hex(token) AS token, (SELECT count(*) FROM DayTotals) AS days FROM TotalsOrigin',
     );
-    await days.execute(WATCH_TABLES);
-    const [copied] = await days.query(
+    const ready = days.execute(WATCH_TABLES);
+    const copies = days.query(
       `SELECT (SELECT token FROM temp.KeptOrigin) AS token, (SELECT days FROM temp.KeptOrigin) AS days,
          (SELECT count(*) FROM temp.sqlite_master WHERE type = 'trigger' AND name IN (?, ?, ?)) AS watches`,
       WATCHES,
     );
+    const [[origin], , [copied]] = await Promise.all([origins, ready, copies]);
     const current =
       origin?.token === copied?.token && origin?.days === copied?.days && copied?.watches === WATCHES.length;
     if (current) return false;
