@@ -329,6 +329,20 @@ test('a third device joins later: its own days are merged in and it gets everyth
   await stray.home.expectOn('Today');
   await stray.devices.open();
   await expect(stray.devices.startSync).toBeVisible();
+  // So is one pasted into the address bar of the open app, where only the fragment changes.
+  await expect(
+    stray.devices.toast('This link is incomplete: open it again from your other device'),
+  ).toHaveCount(0);
+  await stray.page.evaluate(
+    (fragment) => {
+      location.hash = fragment;
+    },
+    link.slice(link.indexOf('#'), -5),
+  );
+  await expect(
+    stray.devices.toast('This link is incomplete: open it again from your other device'),
+  ).toBeVisible();
+  expect(stray.page.url()).not.toContain('#');
 
   // A device that holds a day of its own asks whether to merge; afterwards all three hold both days.
   const third = await device();
