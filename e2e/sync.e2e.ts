@@ -13,6 +13,7 @@ import { IntroPage } from './pages/intro';
 import { SplashPage } from './pages/splash';
 import { TodayScreen } from './pages/today';
 import { TomorrowScreen } from './pages/tomorrow';
+import { YesterdayScreen } from './pages/yesterday';
 import { YourDataSection } from './pages/yourData';
 import { YourDevicesSection } from './pages/yourDevices';
 
@@ -519,4 +520,28 @@ test('two service instances on one PostgreSQL: a device on each follows the othe
     for (const service of services) await service.dispose();
     postgres.destroy();
   }
+});
+
+test("days arriving from another device leave Yesterday's card where the user left it", async ({
+  device,
+}) => {
+  const first = await device();
+  await restore(first, backupOfDays(3, 2));
+  const second = await joined(device, await startSpace(first));
+  const yesterday = new YesterdayScreen(second.page);
+  await second.home.open('Yesterday');
+  await yesterday.expectFocusedOn('2021.03.03.');
+  await yesterday.older.click();
+  await yesterday.expectFocusedOn('2021.03.02.');
+
+  // A new day on the first device: the second's list grows at its newest end, its card stays. (The
+  // second's first-run to-dos joined the list: "Breakfast" is theirs alone.)
+  await switchDay(first, 'Breakfast');
+  await expect(yesterday.card(3)).toHaveCount(1);
+  await yesterday.expectFocusedOn('2021.03.02.');
+  await expect(yesterday.middleCard).toHaveAttribute('data-card-index', '1');
+  await yesterday.newer.click();
+  await yesterday.expectFocusedOn('2021.03.03.');
+  await yesterday.newer.click();
+  await expect(yesterday.middleCard).toHaveAttribute('data-card-index', '3');
 });
