@@ -74,7 +74,10 @@ function DevicesOf({ service }: { service: SyncService }) {
     try {
       await service.startSpace();
     } catch (error) {
-      showToast(error instanceof Error && error.message ? error.message : SYNC_UNAVAILABLE);
+      // The engine words what the user can act on ("…cannot be reached…"); anything else is ours.
+      const worded = error instanceof Error && error.name === 'SyncLinkError';
+      if (!worded) console.error('Sync: turning it on failed', error);
+      showToast(worded ? error.message : SYNC_UNAVAILABLE);
     } finally {
       setBusy(false);
     }
