@@ -20,7 +20,7 @@ function dayText(dayIndex: number, segments: number): string {
     segments: segments,
     seconds: (kind, position) =>
       kind === 'g' ? 120 + ((position * 37) % 600) : 600 + ((position * 613) % 2400),
-    taskName: (position) => `Task ${position % 7}`,
+    taskName: (task) => `Task ${task % 7}`,
   });
 }
 

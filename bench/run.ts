@@ -30,6 +30,7 @@ const BENCHES = [
   'sync',
   'bundle',
   'startup',
+  'firstTaps',
   'yesterday',
   'lighthouse',
   'tabsAccessibility',
@@ -37,6 +38,7 @@ const BENCHES = [
 const NEEDS_SERVED_APP = new Set<string>([
   'bundle',
   'startup',
+  'firstTaps',
   'yesterday',
   'lighthouse',
   'tabsAccessibility',
