@@ -273,7 +273,8 @@ export async function bench(): Promise<BenchRow[]> {
     unit: 'MB',
     budget: 300,
   });
-  const postgres = startPostgres(await freePort());
+  // As deployed: every commit flushed to disk.
+  const postgres = startPostgres(await freePort(), { durable: true });
   if (!postgres) {
     console.log('cloud: PostgreSQL skipped (initdb / pg_ctl not installed)');
     return rows;

@@ -43,7 +43,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The page idle and what it shows looked at, as a user's finger comes after their eyes. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(
-    (ms) => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, ms))),
+    (ms) => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, ms), { timeout: 1000 })),
     LOOK_MS,
   );
 }
@@ -79,6 +79,9 @@ async function dayOfTaps(context: BrowserContext, url: string, phone: PhoneEmula
       page.getByRole('button', { name: 'End task' }),
       '.today-picker .today-list__else',
     );
+    // "close today" is on the back of the picker's card, turned by "else...".
+    await settle(page);
+    await page.locator('.today-list__else').tap();
     times.close = await timedTap(page, page.getByRole('button', { name: 'close today' }), '.dialog-content');
     times.yes = await timedTap(
       page,
@@ -91,6 +94,11 @@ async function dayOfTaps(context: BrowserContext, url: string, phone: PhoneEmula
     await next.waitFor({ timeout: 30_000 });
     await settle(page);
     await next.tap();
+    // The to-dos stay for the next round.
+    const keep = page.getByRole('dialog').getByRole('button', { name: 'No', exact: true });
+    await keep.waitFor();
+    await settle(page);
+    await keep.tap();
     await startToday.waitFor({ timeout: 30_000 });
     return times;
   } finally {
@@ -149,6 +157,7 @@ export async function bench(app?: ServedApp): Promise<BenchRow[]> {
     const anchors: Record<Speed, number[]> = { full: [], phone: [] };
     for (let round = 0; round < ROUNDS; round++) {
       for (const speed of SPEEDS) {
+        if (process.env.BENCH_VERBOSE) console.log(`round ${round}, ${speed}, ${new Date().toISOString()}`);
         const times = await dayOfTaps(context, served.url, phone, speed);
         for (const kind of TAP_KINDS) taps[speed][kind].push(times[kind]);
         anchors[speed].push(await anchorTap(context, anchor.url, phone, speed));
