@@ -34,6 +34,8 @@ import type { WriterCommand, WriterReport } from './writerProcess';
 
 const WRITER_SCRIPT = resolve(import.meta.dirname, 'writerProcess.ts');
 
+/** The writers of one document all send it a request: its list takes them all at once. */
+const BENCH_STORE = { requestsPerRecipientPerHour: 1000 };
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const FANOUT_ROUNDS = 30;
 // Rounds first sent and not counted: the listener processes' code is still being compiled.
@@ -57,6 +59,7 @@ async function startServer(store: DocumentsStore): Promise<{ server: CloudServer
     // Every client of the bench comes from 127.0.0.1.
     addressLimits: {
       maxSocketsPerAddress: 1e6,
+      maxConnectionsPerAddress: 1e6,
       maxDocumentsPerAddressPerHour: 1e6,
       messagesPerSecondPerAddress: 1e6,
     },
@@ -315,7 +318,7 @@ async function idleServiceMegabytes(): Promise<number> {
 /** PGlite always; PostgreSQL too when its programs are installed (the cross-instance hop needs it). */
 export async function bench(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  await benchBackend('PGlite', [(await pgliteStore()).store], rows);
+  await benchBackend('PGlite', [(await pgliteStore(BENCH_STORE)).store], rows);
   const across = rows.find((row) => row.name === `PGlite: updates/s across ${WRITERS} documents`);
   const plain = await plainPgliteUpdates();
   const batched = await batchedPgliteUpdates();
@@ -360,7 +363,7 @@ export async function bench(): Promise<BenchRow[]> {
   try {
     await benchBackend(
       'PostgreSQL',
-      [await postgresStore(postgres.url), await postgresStore(postgres.url)],
+      [await postgresStore(postgres.url, BENCH_STORE), await postgresStore(postgres.url, BENCH_STORE)],
       rows,
     );
   } finally {

@@ -48,6 +48,7 @@ export async function bench(): Promise<BenchRow[]> {
     staticDir,
     env: {
       MORVANE_MAX_SOCKETS_PER_ADDRESS: String(CLIENTS + 100),
+      MORVANE_MAX_CONNECTIONS_PER_ADDRESS: String(CLIENTS + 100),
       MORVANE_ADDRESS_MESSAGES_PER_SECOND: '1000000',
     },
   });

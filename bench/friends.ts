@@ -182,8 +182,10 @@ export async function bench(): Promise<BenchRow[]> {
     staticDir,
     env: {
       MORVANE_MAX_SOCKETS_PER_ADDRESS: '1000',
+      MORVANE_MAX_CONNECTIONS_PER_ADDRESS: '1000',
       MORVANE_MAX_DOCUMENTS_PER_ADDRESS: '1000',
       MORVANE_ADDRESS_MESSAGES_PER_SECOND: '1000000',
+      MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR: '1000',
     },
   });
   await service.start();

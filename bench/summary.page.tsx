@@ -95,9 +95,9 @@ async function measure(rounds: number) {
   const all: number[] = [];
   const week: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    // "All" runs from the first stored day, 2016.01.01.
-    all.push(await tapUntilShown('All', /^2016\.01\.01\./));
-    week.push(await tapUntilShown('7 days', /^(?!2016\.01\.01\.)/));
+    // "All" runs back to the first stored day, 2016.01.01. (the dates read newest first).
+    all.push(await tapUntilShown('All', /2016\.01\.01\.$/));
+    week.push(await tapUntilShown('7 days', /^(?!.*2016\.01\.01\.)/));
   }
   return { read: median(reads), opened, all: median(all), allWorst: Math.max(...all), week: median(week) };
 }

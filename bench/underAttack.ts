@@ -6,10 +6,14 @@
  *    of three windows each;
  *  - a bystander's update → its friend's listen push, p99, during a flood from 20 sockets;
  *  - bytes pushed to a nickname's owner while an attacker churns documents around that name, against
- *    the bytes the attacker sends, as fast as the message rate lets it.
+ *    the bytes the attacker sends, as fast as the message rate lets it;
+ *  - the service's memory and writes/s while a crowd of 20,000 signed-in sockets from 800 addresses
+ *    sits idle, against the idle service and the writes/s without them. The crowd lives in a worker
+ *    thread too; bench and service each hold one file per socket, so the shell's `ulimit -n` must
+ *    allow more than the crowd (the bench says so when it does not).
  * On 127.0.0.1 only, bounded in sockets and time.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +23,7 @@ import { WebSocket } from 'ws';
 import { buildService, cloudService } from '../e2e/cloudService';
 import { LIMITS } from '../protocol/limits';
 import { listRemove, listUnion, newUserDocument } from '../protocol/userDocument';
+import { openFileLimit } from '../server/src/fileLimit';
 import { TestSocket } from '../server/src/testing/cloudTestKit';
 import { freePort } from '../server/src/testing/freePort';
 import { TokenBucket } from '../server/src/tokenBucket';
@@ -34,6 +39,11 @@ const IDLE_QUERIES = 500;
 const FLOODERS = 20;
 const LATENCY_ROUNDS = 500;
 const CHURN_MS = 3000;
+const CROWD = Number(process.env.BENCH_ATTACK_CROWD ?? 20_000);
+/** Sockets of the crowd per source address (127.1.x.y): within the service's 50 an address. */
+const CROWD_PER_ADDRESS = 25;
+/** Files the bench or the service hold beside the crowd's sockets. */
+const FILES_BESIDE_THE_CROWD = 1000;
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -191,6 +201,71 @@ function startFlood(url: string): { started: Promise<void>; stop: () => Promise<
   };
 }
 
+/**
+ * `count` sockets that each register a document, sign in to it and then sit idle, CROWD_PER_ADDRESS
+ * to a source address, opened in batches; `ready` resolves once all are signed in.
+ */
+function startCrowd(url: string, count: number): { ready: Promise<void>; stop: () => Promise<void> } {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const { WebSocket } = require(workerData.ws);
+     const sockets = [];
+     const address = (i) => { const a = Math.floor(i / workerData.perAddress); return '127.1.' + Math.floor(a / 250) + '.' + (1 + (a % 250)); };
+     function signIn(i) {
+       return new Promise((resolve, reject) => {
+         const socket = new WebSocket(workerData.url, { localAddress: address(i) });
+         sockets.push(socket);
+         socket.on('error', reject);
+         socket.on('close', (code) => reject(new Error('crowd socket ' + i + ' closed with ' + code)));
+         socket.on('open', () => socket.send(JSON.stringify({ op: 'create', id: 1, fields: { ...workerData.fields, name: 'k' + i.toString(36) } })));
+         socket.on('message', (data) => {
+           const reply = JSON.parse(data.toString());
+           if (reply.op !== 'reply') return;
+           if (!reply.ok) return reject(new Error('crowd socket ' + i + ': ' + reply.error.code));
+           if (reply.id === 1) socket.send(JSON.stringify({ op: 'auth', id: 2, docId: reply.result.docId, credential: reply.result.credential }));
+           else if (reply.id === 2) resolve();
+         });
+       });
+     }
+     (async () => {
+       for (let start = 0; start < workerData.count; start += 500) {
+         const batch = [];
+         for (let i = start; i < Math.min(workerData.count, start + 500); i++) batch.push(signIn(i));
+         await Promise.all(batch);
+       }
+       parentPort.postMessage('ready');
+     })().catch((error) => parentPort.postMessage(error.message));
+     parentPort.on('message', () => { for (const socket of sockets) { socket.removeAllListeners('close'); socket.terminate(); } parentPort.postMessage('stopped'); });`,
+    {
+      eval: true,
+      workerData: {
+        url,
+        count,
+        perAddress: CROWD_PER_ADDRESS,
+        fields: newUserDocument('crowd'),
+        ws: createRequire(import.meta.url).resolve('ws'),
+      },
+    },
+  );
+  return {
+    ready: new Promise<void>((resolve, reject) =>
+      worker.once('message', (message) => (message === 'ready' ? resolve() : reject(new Error(message)))),
+    ),
+    stop: async () => {
+      const stopped = new Promise<void>((resolve) => worker.once('message', () => resolve()));
+      worker.postMessage('stop');
+      await stopped;
+      await worker.terminate();
+    },
+  };
+}
+
+function residentMegabytes(pid: number | undefined): number {
+  if (!pid) return Number.NaN;
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+}
+
 /** Bytes the owner of a nickname receives while an attacker tries to pile documents onto it. */
 async function churn(url: string): Promise<{ pushed: number; sent: number }> {
   const owner = await register(url, 'owner');
@@ -223,6 +298,15 @@ async function churn(url: string): Promise<{ pushed: number; sent: number }> {
 }
 
 export async function bench(): Promise<BenchRow[]> {
+  // The bench and the service each hold a file per socket of the crowd: under a lower limit (the
+  // hard one cannot be raised without privilege) the crowd is what fits, and its rows say how many.
+  const fileLimit = openFileLimit() ?? Number.POSITIVE_INFINITY;
+  const crowdSize = Math.min(CROWD, fileLimit - FILES_BESIDE_THE_CROWD);
+  if (crowdSize < CROWD) {
+    console.warn(
+      `The open-file limit is ${fileLimit}: the crowd is ${crowdSize} sockets (raise ulimit -n for ${CROWD})`,
+    );
+  }
   const staticDir = mkdtempSync(join(tmpdir(), 'morvane-attack-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
   // The service runs as in production, with its default bounds but for the churn's documents.
@@ -236,6 +320,7 @@ export async function bench(): Promise<BenchRow[]> {
   const url = `ws://127.0.0.1:${PORT}/cloud`;
   const rows: BenchRow[] = [];
   try {
+    const idleMemory = residentMegabytes(service.pid());
     const quiet = await bystanderLatency(url, 'q');
     const flood = startFlood(url);
     await flood.started;
@@ -260,6 +345,11 @@ export async function bench(): Promise<BenchRow[]> {
     );
 
     const plain = await bestThroughput(url, 'p');
+    const crowd = startCrowd(url, crowdSize);
+    await crowd.ready;
+    const crowdMemory = residentMegabytes(service.pid());
+    const withCrowd = await bestThroughput(url, 'c');
+    await crowd.stop();
     const idle = await idleQueries(url);
     const withIdle = await bestThroughput(url, 'w');
     for (const socket of idle) socket.terminate();
@@ -276,6 +366,27 @@ export async function bench(): Promise<BenchRow[]> {
         unit: '×',
         budget: 0.8,
         higherIsBetter: true,
+      },
+    );
+    const crowdName = `${crowdSize} idle signed-in sockets from ${Math.ceil(crowdSize / CROWD_PER_ADDRESS)} addresses`;
+    rows.push(
+      { name: 'service resident memory, idle', value: idleMemory, unit: 'MB' },
+      {
+        name: `service resident memory, ${crowdName}`,
+        value: crowdMemory,
+        unit: 'MB',
+        ratio: crowdMemory / idleMemory,
+        baseline: 'idle',
+        ratioBudget: 2.5,
+      },
+      {
+        name: `updates/s across ${WRITERS} documents, ${crowdName}`,
+        value: withCrowd,
+        unit: '/s',
+        ratio: withCrowd / plain,
+        baseline: 'no idle queries',
+        ratioBudget: 0.9,
+        ratioAtLeast: true,
       },
     );
 

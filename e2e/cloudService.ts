@@ -26,20 +26,10 @@ export function buildApp(folder: string): string {
  */
 export function buildService(folder: string): string {
   const outFile = join(root, '.e2e', folder, 'main.mjs');
-  execFileSync(
-    'npx',
-    [
-      'esbuild',
-      'server/src/main.ts',
-      '--bundle',
-      '--platform=node',
-      '--format=esm',
-      '--packages=external',
-      `--outfile=${outFile}`,
-      '--log-level=warning',
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  execFileSync('npx', ['tsx', 'scripts/buildService.ts', outFile], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   return outFile;
 }
 

@@ -2,6 +2,8 @@
 // own storage) register nicknames, send, accept and decline requests, follow each other's status
 // live, hide it, unlink, and meet the offline message while the service is down.
 import { type Browser, test as base, expect, type Page } from '@playwright/test';
+import { listUnion, newUserDocument } from '../protocol/userDocument';
+import { TestSocket } from '../server/src/testing/cloudTestKit';
 import { freePort } from '../server/src/testing/freePort';
 import { buildApp, type CloudService, cloudService } from './cloudService';
 import { freshDeviceOnPeople } from './freshDevice';
@@ -18,7 +20,12 @@ const test = base.extend<{ device: OpenDevice }, { cloud: CloudService }>({
     async ({}, use) => {
       const port = await freePort();
       const staticDir = buildApp(`dist-friends-${port}`);
-      const service = cloudService({ port, staticDir });
+      // One list here takes a thousand requests at once, as a list filled over many hours would.
+      const service = cloudService({
+        port,
+        staticDir,
+        env: { MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR: '1000' },
+      });
       await service.start();
       await use(service);
       await service.dispose();
@@ -198,6 +205,63 @@ test('a declined request ends; the sender may ask again', async ({ device }) => 
   await expect(again.getByRole('button', { name: 'eve', exact: true })).toBeVisible();
 });
 
+/** The document id that holds `nickname`, as any client may learn it. */
+async function documentOf(cloud: CloudService, nickname: string): Promise<string> {
+  const socket = await TestSocket.connect(`${cloud.url.replace('http', 'ws')}/cloud`);
+  await socket.request({ op: 'query', subscription: 1, field: 'name', value: nickname });
+  const snapshot = (await socket.snapshot(1, 0)) as { documents: { id: string }[] };
+  socket.close();
+  return snapshot.documents[0]?.id ?? '';
+}
+
+/** `count` throw-away documents, 30 from each of as many loopback addresses, each asking `target`. */
+async function junkRequests(cloud: CloudService, target: string, count: number): Promise<void> {
+  const url = `${cloud.url.replace('http', 'ws')}/cloud`;
+  const perAddress = 30;
+  await Promise.all(
+    Array.from({ length: Math.ceil(count / perAddress) }, async (_, address) => {
+      const mine = Math.min(perAddress, count - address * perAddress);
+      for (let made = 0; made < mine; made += 3) {
+        const socket = await TestSocket.connect(url, undefined, `127.0.5.${address + 1}`);
+        for (let index = made; index < Math.min(made + 3, mine); index++) {
+          const created = (await socket.request({
+            op: 'create',
+            fields: newUserDocument(`j${address}x${index}`),
+          })) as { result: { docId: string; credential: string } };
+          await socket.request({ op: 'auth', ...created.result });
+          const asked = await socket.request({
+            op: 'update',
+            docId: target,
+            changes: { request_received: listUnion(created.result.docId) },
+          });
+          expect(asked.ok).toBe(true);
+        }
+        socket.close();
+      }
+    }),
+  );
+}
+
+test('the requests dialog shows every request, the newest after 990 others, each time it opens', async ({
+  device,
+  cloud,
+}) => {
+  test.setTimeout(120_000);
+  const kim = await registered(device, 'kim');
+  await junkRequests(cloud, await documentOf(cloud, 'kim'), 990);
+  const lee = await registered(device, 'lee');
+  await lee.people.sendRequestTo('kim', 'Friend request sent!');
+  for (let opening = 0; opening < 3; opening++) {
+    const requests = await kim.people.openRequests();
+    await expect(requests.getByRole('button', { name: 'lee', exact: true })).toBeVisible();
+    await expect(requests.getByRole('listitem')).toHaveCount(991);
+    await requests.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(kim.people.dialog).toHaveCount(0);
+  }
+  await kim.people.answerRequest('lee', 'Accept');
+  await expect(kim.people.friend('lee')).toBeVisible();
+});
+
 test('while the service is down the cloud actions say offline; they work again once it is back', async ({
   device,
   cloud,
@@ -239,6 +303,34 @@ test('a task picked while the service is down reaches the friend once it is back
     await cloud.start();
   }
   await expect(a.people.friendStatus('ivo')).toHaveText('working on "Study"', { timeout: 30_000 });
+});
+
+test('the newest task, picked while the service is down and kept across a reload, reaches the friend once it is back', async ({
+  device,
+  cloud,
+}) => {
+  const { a, b } = await friends(device, 'kit', 'lou');
+  await b.home.open('Today');
+  await b.today.startToday.click();
+  await b.today.todo('Study').click();
+  await b.today.startTask.click();
+  await expect(a.people.friendStatus('lou')).toHaveText('working on "Study"');
+  await cloud.stop();
+  try {
+    await b.today.endTask.click();
+    await b.today.todo('Lunch').click();
+    await b.today.startTask.click();
+    await expect(b.today.endTask).toBeVisible();
+    await b.page.reload();
+    await b.page.clock.runFor(800);
+    await expect(b.today.endTask).toBeVisible();
+  } finally {
+    await cloud.start();
+  }
+  // Nothing more is done on Lou's device: the app sends what it has once it reaches the service.
+  await expect(a.people.friendStatus('lou')).toHaveText('working on "Lunch"', { timeout: 30_000 });
+  await b.home.open('People');
+  await expect(b.people.ownStatus()).toHaveText('working on "Lunch"');
 });
 
 test('after a reload with the service down, People says it waits for the connection', async ({

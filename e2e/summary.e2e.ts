@@ -95,6 +95,9 @@ test('a week added up: totals, shares and averages per range, the arrows, a high
   for (const date of ['2024-03-04', '2024-03-05', '2024-03-06', '2024-03-07', '2024-03-08', '2024-03-10']) {
     await recordDay(today, date, 60);
   }
+  // A week of days is worth a backup: the reminder follows the last day put away.
+  await page.clock.runFor(500);
+  await today.answer('Your days are only on this device. Back them up?', 'No');
 
   await home.open('Yesterday');
   await settle(page);
@@ -107,13 +110,21 @@ test('a week added up: totals, shares and averages per range, the arrows, a high
   await summary.open.click();
   await expect(summary.title).toBeVisible();
   await expect(summary.range('7 days')).toHaveAttribute('aria-pressed', 'true');
-  await expect(summary.dates).toHaveText('2024.03.04. – 2024.03.10.');
+  await expect(summary.dates).toHaveText('2024.03.10. – 2024.03.04.');
   expect(await summary.figures()).toEqual({ 'days recorded': '6', tracked: '9:00', 'in gaps': '3:00' });
   expect(await summary.taskLines()).toEqual(['Study 6:00 67% 1:00 a day', 'Lunch 3:00 33% 0:30 a day']);
   await expect(summary.columns).toHaveCount(7);
-  await expect(summary.columns.nth(5)).toHaveAttribute('aria-label', '03-09: 0:00 tracked, 0:00 in gaps');
-  await expect(summary.columns.nth(6)).toHaveAttribute('aria-label', '03-10: 1:30 tracked, 0:30 in gaps');
+  // Newest on the left, as the history's day list runs.
+  await expect(summary.columns.nth(0)).toHaveAttribute('aria-label', '03-10: 1:30 tracked, 0:30 in gaps');
+  await expect(summary.columns.nth(1)).toHaveAttribute('aria-label', '03-09: 0:00 tracked, 0:00 in gaps');
   await expect(summary.later).toHaveCount(0);
+  // The legend names each colour of the columns, and the two tasks' colours are not alike.
+  expect(await summary.legend()).toEqual([
+    { name: 'Study', color: await summary.partColor('Study') },
+    { name: 'Lunch', color: await summary.partColor('Lunch') },
+    { name: 'gaps', color: 'rgb(224, 224, 224)' },
+  ]);
+  expect(await summary.partColor('Study')).not.toBe(await summary.partColor('Lunch'));
 
   // A tap on a task's bar highlights it in the columns; a second tap shows all again.
   expect(await summary.litParts()).toEqual(['Lunch', 'Study']);
@@ -124,23 +135,26 @@ test('a week added up: totals, shares and averages per range, the arrows, a high
   await expect.poll(() => summary.litParts()).toEqual(['Lunch', 'Study']);
 
   // The week before holds only 1 March; it is as far back as the arrows go.
+  // Earlier days lie to the right, as older days do in the history's header.
+  await summary.expectArrowsAsInTheHistory();
   await summary.earlier.click();
-  await expect(summary.dates).toHaveText('2024.02.26. – 2024.03.03.');
+  await expect(summary.dates).toHaveText('2024.03.03. – 2024.02.26.');
+  await summary.expectArrowsAsInTheHistory();
   expect(await summary.figures()).toEqual({ 'days recorded': '1', tracked: '2:30', 'in gaps': '0:30' });
   expect(await summary.taskLines()).toEqual(['Study 2:00 80% 2:00 a day', 'Lunch 0:30 20% 0:30 a day']);
   await expect(summary.earlier).toHaveCount(0);
   await summary.later.click();
-  await expect(summary.dates).toHaveText('2024.03.04. – 2024.03.10.');
+  await expect(summary.dates).toHaveText('2024.03.10. – 2024.03.04.');
 
   await summary.choose('30 days');
-  await expect(summary.dates).toHaveText('2024.02.10. – 2024.03.10.');
+  await expect(summary.dates).toHaveText('2024.03.10. – 2024.02.10.');
   await expect(summary.columns).toHaveCount(30);
   expect(await summary.figures()).toEqual({ 'days recorded': '7', tracked: '11:30', 'in gaps': '3:30' });
   // 8 hours of 11.5 are 69.6 %; 480 minutes over 7 days are 68.6 a day.
   expect(await summary.taskLines()).toEqual(['Study 8:00 70% 1:09 a day', 'Lunch 3:30 30% 0:30 a day']);
 
   await summary.choose('All');
-  await expect(summary.dates).toHaveText('2024.03.01. – 2024.03.10.');
+  await expect(summary.dates).toHaveText('2024.03.10. – 2024.03.01.');
   await expect(summary.columns).toHaveCount(0);
   await expect(summary.earlier).toHaveCount(0);
   expect(await summary.figures()).toEqual({ 'days recorded': '7', tracked: '11:30', 'in gaps': '3:30' });
@@ -223,6 +237,68 @@ test('a forgotten start and end set right: the clock, "since", the history card 
   expect(await summary.taskLines()).toEqual(['Study 1:15 100% 1:15 a day']);
 });
 
+test('"Set" on the sheet as it opened changes nothing, not even the seconds of the start', async ({
+  app,
+}) => {
+  const { page, today } = await openToday(app, '2024-03-14T08:00:00');
+  await startDay(today, '2024-03-14T09:00:00');
+  await startTask(today, 'Study', '2024-03-14T09:10:40');
+  await page.clock.pauseAt(at('2024-03-14T09:30:00'));
+  await settle(page);
+  await expect(today.clock).toHaveText('00:19:20');
+  const sheet = new CorrectionSheet(page);
+  await today.since.tap();
+  await expect(sheet.field).toHaveValue('09:10');
+  await sheet.set.tap();
+  await expect(sheet.sheet).toHaveCount(0);
+  // A tick later the clock still counts from 09:10:40, a second on.
+  await page.clock.runFor(500);
+  await expect(today.clock).toHaveText('00:19:21');
+});
+
+test('a time typed before a day that began the evening before is answered with the range', async ({
+  app,
+}) => {
+  const { page, today } = await openToday(app, '2024-03-14T23:00:00');
+  await startDay(today, '2024-03-14T23:40:00');
+  await startTask(today, 'Study', '2024-03-15T00:05:00');
+  await page.clock.pauseAt(at('2024-03-15T00:10:00'));
+  await settle(page);
+  const sheet = new CorrectionSheet(page);
+  await today.since.tap();
+  await sheet.setTime('23:30');
+  await expect(sheet.message).toHaveText('Pick a time between 11:40 PM and 12:05 AM');
+  await sheet.setTime('23:50');
+  await expect(sheet.sheet).toHaveCount(0);
+  await expect(today.since).toHaveText('since 11:50 PM');
+});
+
+test.describe('in New York, across the autumn change of the clock', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('a start set right in the repeated hour stays after the task before it', async ({ app }) => {
+    // 1 November 2026: 02:00 EDT (06:00Z) becomes 01:00 EST. The times written here are UTC.
+    const { page, today } = await openToday(app, '2026-11-01T03:50:00');
+    await startDay(today, '2026-11-01T04:00:00');
+    await startTask(today, 'Study', '2026-11-01T04:30:00');
+    await endTask(today, '2026-11-01T05:50:00');
+    // Lunch picked at 01:10 EST, twenty minutes after Study ended at 01:50 EDT.
+    await startTask(today, 'Lunch', '2026-11-01T06:10:00');
+    await page.clock.pauseAt(at('2026-11-01T06:20:00'));
+    await settle(page);
+    await expect(today.clock).toHaveText('00:10:00');
+
+    const sheet = new CorrectionSheet(page);
+    await today.since.tap();
+    await expect(sheet.sheet).toContainText('Lunch started at 1:10 AM; not before 1:50 AM');
+    await sheet.offset(15).tap();
+    await sheet.set.tap();
+    await expect(sheet.sheet).toHaveCount(0);
+    await expect(today.since).toHaveText('since 1:55 AM');
+    await expect(today.clock).toHaveText('00:25:00');
+  });
+});
+
 test('the summary of a day being recorded counts up to now and says so; an empty range says so', async ({
   app,
 }) => {
@@ -243,7 +319,7 @@ test('the summary of a day being recorded counts up to now and says so; an empty
   await startDay(today, '2024-03-30T09:00:00');
   const later = await openSummary(page, home);
   await later.earlier.click();
-  await expect(later.dates).toHaveText('2024.03.17. – 2024.03.23.');
+  await expect(later.dates).toHaveText('2024.03.23. – 2024.03.17.');
   await expect(later.notice).toHaveText('No days recorded in these dates');
   await later.earlier.click();
   expect(await later.figures()).toMatchObject({ 'days recorded': '1', tracked: '0:51' });

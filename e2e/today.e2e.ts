@@ -4,6 +4,7 @@
 import { type AppDriver, expect, test } from './fixtures';
 import { SettingsScreen } from './pages/settings';
 import { SplashPage } from './pages/splash';
+import { CorrectionSheet } from './pages/summary';
 import { TodayScreen } from './pages/today';
 import { TomorrowScreen } from './pages/tomorrow';
 
@@ -261,6 +262,15 @@ test('notifications: each moment replaces the last one, with the ids, channels a
   const task = await today.expectOnlyNotification('Study');
   expect(task).toMatchObject({ tag: '1', data: { id: 1, channelId: 'channelId', payload: 'ss' } });
   expect(task.timestamp).toBe(at('2024-03-14T09:02:10').getTime());
+
+  // Started earlier: the task's notification is shown again, its stopwatch from the new start.
+  await today.page.clock.pauseAt(at('2024-03-14T09:10:00'));
+  await today.since.click();
+  await new CorrectionSheet(today.page).setTime('09:01');
+  await expect(today.since).toHaveText('since 9:01 AM');
+  await expect
+    .poll(async () => (await today.notifications()).map((shown) => [shown.title, shown.timestamp]))
+    .toEqual([['Study', at('2024-03-14T09:01:00').getTime()]]);
 
   await endTask(today, '2024-03-14T09:30:00');
   await today.expectOnlyNotification('Next?');

@@ -50,14 +50,20 @@ test('a double tap opens a dialog and leaves its answer to the user', async ({ a
     await page.clock.runFor(apart);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect(today.dialog).toBeVisible();
-    // Nor does an early tap outside dismiss it.
-    await page.touchscreen.tap(20, 20);
-    await expect(today.dialog).toBeVisible();
     await page.clock.runFor(500);
     await tap(page, today.dialog.getByRole('button', { name: 'No', exact: true }));
     await expect(today.dialog).toHaveCount(0);
   }
   await expect(today.pickerHeading).toBeVisible();
+
+  // A tap elsewhere is no half of a double tap: at once, outside, it dismisses the dialog.
+  await page.clock.runFor(500);
+  await tap(page, today.closeToday);
+  await expect(today.dialog).toContainText("Stop recording today's flow?");
+  // The dialog listens for taps outside from its first timer tick on.
+  await page.clock.runFor(20);
+  await page.touchscreen.tap(20, 20);
+  await expect(today.dialog).toHaveCount(0);
 
   await page.clock.runFor(500);
   await tap(page, today.closeToday);
@@ -94,6 +100,27 @@ test('a double tap on "Start today" picks no to-do that appears under the finger
   await page.clock.runFor(500);
   await tap(page, today.todo('Study'));
   await today.expectHighlighted('Study', true);
+});
+
+test('a to-do tapped soon after the Today tab is picked: only a tap near the one before is held back', async ({
+  app,
+}) => {
+  const { page, today } = await openPicker(app);
+  const home = new HomePage(page);
+  for (const apart of [250, 400]) {
+    await page.clock.runFor(500);
+    await tap(page, home.tab('Tomorrow'));
+    await expect(home.tab('Tomorrow')).toHaveAttribute('aria-selected', 'true');
+    await page.clock.runFor(500);
+    await tap(page, home.tab('Today'));
+    await expect(today.todo('Study')).toBeVisible();
+    await page.clock.runFor(apart);
+    await tap(page, today.todo('Study'));
+    await today.expectHighlighted('Study', true);
+    // Tapped again at once, in the same place: a deliberate second tap on a control already shown.
+    await tap(page, today.todo('Study'));
+    await today.expectHighlighted('Study', false);
+  }
 });
 
 test('a toast lets taps through to the screen under it', async ({ app }) => {

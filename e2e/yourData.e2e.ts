@@ -203,7 +203,7 @@ test('"No" to the question changes nothing; "Yes" restores, and the CSV of the d
   expect(csv.text).toBe(await readFile(new URL('./expected/known-day.csv', import.meta.url), 'utf8'));
 });
 
-test('with a week of days and no backup for a month, a reminder offers one at most once a week', async ({
+test('with a week of days and no backup for a month, a reminder offers one once a day is put away, at most once a week', async ({
   app,
 }) => {
   const { page } = app;
@@ -214,6 +214,7 @@ test('with a week of days and no backup for a month, a reminder offers one at mo
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
   const reminder = 'Your days are only on this device. Back them up?';
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
 
   const startAgain = async () => {
     await new SplashPage(page).waitForSettingsRead();
@@ -221,27 +222,39 @@ test('with a week of days and no backup for a month, a reminder offers one at mo
     await new HomePage(page).expectOn('Today');
     await page.clock.fastForward(5_000);
   };
+  /** Starts a day, closes it and answers "next"; the reminder, when due, follows the answer. */
+  const closeADay = async () => {
+    await button('Start today').click();
+    await page.clock.fastForward(1_000);
+    await page.getByText('else...', { exact: true }).click();
+    await page.getByText('close today', { exact: true }).click();
+    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+    await page.getByText('next', { exact: true }).click();
+    await expect(dialog).toContainText('Delete unpinned todos from Tomorrow list?');
+    await dialog.getByRole('button', { name: 'No', exact: true }).click();
+    await expect(button('Start today')).toBeVisible();
+    await page.clock.fastForward(1_000);
+  };
   await startAgain();
   // Right after a restore the device holds just what the file holds: nothing to remind of.
+  await closeADay();
   await expect(dialog).toHaveCount(0);
 
+  // A month on, the start of the app asks nothing over the Today tab; the day put away does.
   await page.clock.setSystemTime(new Date(Date.UTC(2021, 3, 3, 9, 0, 0)));
   await page.reload();
   await startAgain();
+  await expect(dialog).toHaveCount(0);
+  await closeADay();
   await expect(dialog).toContainText(reminder);
   await dialog.getByRole('button', { name: 'No', exact: true }).click();
-
-  await page.reload();
-  await startAgain();
-  // The Settings tab's section is read after the reminder would have been: by then it is not there.
-  const data = new YourDataSection(page);
-  await data.open();
-  await expect(data.health).toContainText('Kept on this device');
+  await closeADay();
   await expect(dialog).toHaveCount(0);
 
   await page.clock.setSystemTime(new Date(Date.UTC(2021, 3, 10, 12, 0, 0)));
   await page.reload();
   await startAgain();
+  await closeADay();
   await expect(dialog).toContainText(reminder);
   const download = page.waitForEvent('download');
   await dialog.getByRole('button', { name: 'Yes', exact: true }).click();

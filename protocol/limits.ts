@@ -14,6 +14,12 @@ export const TODO_NAME_MAX_LENGTH = 9;
 export const TASK_MAX_LENGTH = TODO_NAME_MAX_LENGTH;
 /** Most documents one name query answers with; one nickname belongs to one document. */
 export const QUERY_RESULT_LIMIT = 10;
+/**
+ * Most ids one `names` request may name: a full list of received requests (1,000) is read in ten,
+ * and no single request makes the service look up many more rows than a board does.
+ */
+export const MAX_NAMES_PER_REQUEST = 100;
+
 /** Longest text an equality query may compare with. */
 export const MAX_QUERY_TEXT_LENGTH = 100;
 

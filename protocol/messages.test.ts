@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeClientMessage, decodeServerMessage } from './messages';
-import { isValidNickname, normalizeNickname, textProblem } from './text';
+import { isValidNickname, normalizeNickname } from './nicknameText';
+import { textProblem } from './text';
 
 describe('decodeClientMessage', () => {
   it('accepts each operation in its exact shape and names the problem otherwise', () => {
@@ -23,6 +24,10 @@ describe('decodeClientMessage', () => {
       [{ op: 'query', id: 1, subscription: 2, field: 'task', value: 'a' }, 'field'],
       [{ op: 'listen', id: -1, subscription: 2, docId: id }, 'id'],
       [{ op: 'ping', id: 1, extra: true }, 'extra'],
+      [{ op: 'names', id: 1, docIds: Array(100).fill(id) }, null],
+      [{ op: 'names', id: 1, docIds: Array(101).fill(id) }, 'at most 100'],
+      [{ op: 'names', id: 1, docIds: [] }, 'at least one'],
+      [{ op: 'names', id: 1, docIds: ['short'] }, 'docIds.0'],
       [{ op: 'sync-open', id: 1, space, credential, create: true }, null],
       [{ op: 'sync-open', id: 1, space: 'short', credential, create: false }, 'space'],
       [{ op: 'sync-open', id: 1, space, credential: `${credential.slice(1)}=`, create: false }, 'credential'],
@@ -130,6 +135,24 @@ describe('texts of the protocol', () => {
       ['\u202eecila', true, false],
       ['\u3164', true, false],
       ['a b', true, false],
+      // Drawn exactly as "alice": default-ignorable code points and variation selectors.
+      ['alice\u034f', true, false],
+      ['alice\ufe0f', true, false],
+      ['alice\ufe00', true, false],
+      ['alice\u180b', true, false],
+      ['alice\u{e0100}', true, false],
+      ['alice\u{e0041}', true, false],
+      ['\u2764\ufe0f', true, false],
+      // Lookalikes across scripts; one script, or one with Common characters, is a nickname.
+      ['\u0430lice', true, false],
+      ['p\u0430ypal', true, false],
+      ['\u0430\u0431\u0432', true, true],
+      ['\u03b1\u03b2\u03b3', true, true],
+      ['山田さん', true, true],
+      ['김山', true, true],
+      ['bob_42!', true, true],
+      // An emoji newer than the engine has no script it knows: it goes with any.
+      ['\u{1fae9}abc', true, true],
       ['tenletters', true, false],
     ];
     expect(

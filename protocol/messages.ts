@@ -3,6 +3,7 @@
  * subscriptions carry an id chosen by the client, which every pushed snapshot repeats.
  */
 import { z } from 'zod';
+import { MAX_NAMES_PER_REQUEST } from './limits';
 import type { CloudErrorBody } from './serverMessages';
 import { syncRequestSchemas } from './sync';
 import {
@@ -17,6 +18,7 @@ export { CLOUD_PATH, LIMITS } from './limits';
 export type {
   CloudErrorBody,
   CreateResult,
+  DocumentName,
   ErrorCode,
   MatchingDocument,
   ServerMessage,
@@ -47,6 +49,15 @@ export const clientMessageSchema = z.discriminatedUnion('op', [
     changes: userUpdateSchema,
   }),
   z.strictObject({ op: z.literal('read'), id: requestId, docId: documentIdSchema }),
+  /** The nicknames of several documents at once, which anyone may learn; answered with `DocumentName[]`. */
+  z.strictObject({
+    op: z.literal('names'),
+    id: requestId,
+    docIds: z
+      .array(documentIdSchema)
+      .min(1, 'must name at least one id')
+      .max(MAX_NAMES_PER_REQUEST, `must name at most ${MAX_NAMES_PER_REQUEST} ids`),
+  }),
   z.strictObject({
     op: z.literal('query'),
     id: requestId,

@@ -11,6 +11,8 @@ export type ErrorCode =
   | 'rate-limited'
   | 'too-many-subscriptions'
   | 'too-many-documents'
+  /** The recipient's list of friend requests is full, or has taken its new ones for now. */
+  | 'too-many-requests'
   | 'name-taken'
   | 'unauthenticated'
   | 'forbidden'
@@ -43,6 +45,12 @@ export interface CloudErrorBody {
 export interface MatchingDocument {
   id: string;
   fields: UserFields;
+}
+
+/** One answer of a `names` request: a document that exists, with its nickname. */
+export interface DocumentName {
+  id: string;
+  name: string;
 }
 
 export interface CreateResult {

@@ -4,10 +4,11 @@
  */
 import { z } from 'zod';
 import { MAX_QUERY_TEXT_LENGTH, TASK_MAX_LENGTH } from './limits';
-import { nicknameTextProblem, normalizeNickname, textProblem } from './text';
+import { nicknameTextProblem, normalizeNickname } from './nicknameText';
+import { textProblem } from './text';
 
 export { MAX_QUERY_TEXT_LENGTH, NICKNAME_MAX_LENGTH, QUERY_RESULT_LIMIT, TASK_MAX_LENGTH } from './limits';
-export { isValidNickname } from './text';
+export { isValidNickname } from './nicknameText';
 
 export const LIST_FIELDS = ['friends', 'request_received', 'request_sent'] as const;
 

@@ -5,7 +5,8 @@ import { createServer } from 'vite';
 
 const devPort = Number(process.env.PORT ?? 5173);
 const servicePort = Number(process.env.SERVICE_PORT ?? devPort + 1);
-const devOrigin = `http://127.0.0.1:${devPort}`;
+/** The dev server's page, at any loopback name it is opened by, as production allows them. */
+const devOrigins = ['127.0.0.1', 'localhost', '[::1]'].map((host) => `http://${host}:${devPort}`);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 
 const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -15,7 +16,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'
     PORT: String(servicePort),
     MORVANE_DATA_DIR: process.env.MORVANE_DATA_DIR ?? './data-dev',
     // Pages come from the dev server's origin, not the service's.
-    MORVANE_ALLOWED_ORIGINS: devOrigin,
+    MORVANE_ALLOWED_ORIGINS: devOrigins.join(','),
   },
 });
 service.on('exit', (code) => {

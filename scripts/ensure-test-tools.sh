@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Makes sure the system tools the tests drive are present: Chromium for the browser tests and
-# PostgreSQL for the cloud service's database tests. Installs them from Debian when missing and
-# we are root; otherwise says what to install.
+# Makes sure the system tools the tests drive are present: Chromium for the browser tests,
+# PostgreSQL for the cloud service's database tests and nginx for its tests behind a reverse proxy.
+# Installs them from Debian when missing and we are root; otherwise says what to install.
 set -euo pipefail
 
 missing=()
@@ -10,6 +10,9 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! com
 fi
 if ! command -v initdb >/dev/null 2>&1 && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
   missing+=(postgresql)
+fi
+if ! command -v nginx >/dev/null 2>&1 && [ ! -x /usr/sbin/nginx ]; then
+  missing+=(nginx)
 fi
 
 if [ ${#missing[@]} -eq 0 ]; then

@@ -44,7 +44,7 @@ export const routes: RouteTable = {
   },
 };
 
-/** How long after start the storage is looked after (the backup reminder among it). */
+/** How long after start the storage is looked after. */
 export const STORAGE_MOMENTS_DELAY_MS = 5000;
 
 // Only a device with a damaged file ever loads its notice.
@@ -74,7 +74,7 @@ export function MyApp({ storage, services, setAside, updates }: MyAppProps) {
     void loadHome();
     const announced = takeAnnouncement();
     if (announced) showToast(announced, { long: true });
-    // Once the first screen is settled: ask to keep the storage, and offer a backup when due.
+    // Once the first screen is settled: ask to keep the storage.
     const moments = setTimeout(
       () => void import('./backup/browserYourData').then((m) => m.startStorageMoments(services.stores)),
       STORAGE_MOMENTS_DELAY_MS,

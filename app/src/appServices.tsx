@@ -7,13 +7,14 @@ import type { OpenDatabase } from './database/sql';
 import { requestPersistentStorage } from './database/storage';
 import { openStores, type Stores } from './database/stores';
 import { type FirstRunResult, setting } from './firstRun';
-import { cloudStatusPublisher } from './PeoplePage/cloud/statusPublisher';
+import type { CloudDocuments } from './PeoplePage/cloud/cloudDocuments';
+import { statusWaitingToGoOut } from './PeoplePage/cloud/keptStatus';
 import type { PeopleState } from './PeoplePage/peopleState';
 import { type Clock, systemClock } from './platform/clock';
 import { browserNotifications, type NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
 import { reportSaveFailed } from './TodayPage/reportSaveFailed';
-import { TodayController } from './TodayPage/todayController';
+import { type PublishStatus, TodayController } from './TodayPage/todayController';
 import { TodayNotifications } from './TodayPage/todayNotifications';
 
 export interface AppServices {
@@ -56,6 +57,21 @@ function once<T>(build: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** The backup reminder is asked this long after the day is put away, once its frames are drawn. */
+const BACKUP_OFFER_WAIT_MS = 500;
+
+/**
+ * The status publisher, loaded with the cloud client: on the first status published, or at once
+ * when the app last ran with a status that had not gone out.
+ */
+function lazyStatusPublisher(cloud: () => Promise<CloudDocuments>): PublishStatus {
+  const publisher = once(async () =>
+    (await import('./PeoplePage/cloud/statusPublisher')).browserStatusPublisher(cloud),
+  );
+  if (statusWaitingToGoOut()) void publisher().catch(() => undefined);
+  return async (docID, status) => (await publisher())(docID, status);
+}
+
 export function createAppServices(
   open: OpenDatabase,
   platform: PlatformServices = browserPlatform,
@@ -68,7 +84,7 @@ export function createAppServices(
     clock,
     random,
     notifications: new TodayNotifications(notifications),
-    publishStatus: cloudStatusPublisher(cloud),
+    publishStatus: lazyStatusPublisher(cloud),
     onWriteFailed: (error, write) => {
       console.error('Today: a write failed', error);
       reportSaveFailed(error, write);
@@ -76,6 +92,12 @@ export function createAppServices(
     // A closed day may earn persistent storage; the backup code loads only then.
     onDayClosed: () =>
       void import('./backup/browserYourData').then((module) => module.storageMomentAfterDayClosed(stores)),
+    // The day put away is a pause: the backup reminder waits for it, and for the start view drawn.
+    onDayPutAway: () =>
+      void setTimeout(
+        () => void import('./backup/browserYourData').then((module) => module.offerBackupAfterDay(stores)),
+        BACKUP_OFFER_WAIT_MS,
+      ),
   });
   const firstRun = once(async () => {
     const result = await setting(stores);

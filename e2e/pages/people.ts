@@ -98,8 +98,8 @@ export class PeopleScreen {
   }
 
   /**
-   * Opens the received requests until `from` is among them: the dialog lists only the senders whose
-   * names came back within its 400 ms window, which a loaded machine can miss.
+   * Opens the received requests until `from` is among them: the sender's app does not wait for its
+   * request to land, so the first opening may come before it.
    */
   async openRequestsFrom(from: string): Promise<Locator> {
     let dialog = await this.openRequests();

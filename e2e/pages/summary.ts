@@ -62,6 +62,38 @@ export class SummaryScreen {
     return this.tasks.filter({ has: this.page.locator('.summary-task__name', { hasText: name }) });
   }
 
+  /** The legend under the day columns: each name with its swatch's colour. */
+  async legend(): Promise<Array<{ name: string; color: string }>> {
+    return this.page
+      .getByRole('list', { name: 'Legend' })
+      .getByRole('listitem')
+      .evaluateAll((entries) =>
+        entries.map((entry) => ({
+          name: entry.querySelector('.summary-legend__name')?.textContent ?? '',
+          color: getComputedStyle(entry.querySelector('.summary-legend__swatch') as Element).backgroundColor,
+        })),
+      );
+  }
+
+  /** The colour `name` is drawn in, in the day columns. */
+  async partColor(name: string): Promise<string> {
+    return this.columns
+      .locator(`[data-task="${name}"]`)
+      .first()
+      .evaluate((part) => getComputedStyle(part).backgroundColor);
+  }
+
+  /** Later days to the left of the dates, earlier ones to the right, as newer and older days in the history's header. */
+  async expectArrowsAsInTheHistory(): Promise<void> {
+    const dates = await this.dates.boundingBox();
+    if (!dates) throw new Error('not on screen');
+    const earlier = (await this.earlier.count()) > 0 ? await this.earlier.boundingBox() : null;
+    const later = (await this.later.count()) > 0 ? await this.later.boundingBox() : null;
+    if (earlier) expect(earlier.x).toBeGreaterThanOrEqual(dates.x + dates.width);
+    if (later) expect(later.x + later.width).toBeLessThanOrEqual(dates.x);
+    expect(earlier ?? later).not.toBeNull();
+  }
+
   /** The tasks drawn in the day columns that are not dimmed. */
   async litParts(): Promise<string[]> {
     return this.columns

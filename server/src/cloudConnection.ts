@@ -28,6 +28,8 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const POLICY_VIOLATION = 1008;
 /** Messages one socket has handled before it lets the others have a turn. */
 const MESSAGES_PER_TURN = 8;
+/** Ids of a `names` request that cost one message of the socket's rate. */
+const IDS_PER_MESSAGE = 10;
 /** A socket cut off for flooding is read no more; this long after its close frame it is dropped. */
 const CUT_OFF_GRACE_MS = 1000;
 /** A pull is answered once the socket holds less than one pull's answer; looked at this often. */
@@ -263,6 +265,18 @@ export class CloudConnection implements LiveConnection {
         const outcome = await store.update(message.docId, message.changes, decision.requires);
         if (outcome === 'not-found') throw new RefusedError('not-found', `no document ${message.docId}`);
         if (outcome === 'name-taken') throw nameTaken();
+        if (outcome === 'requests-full') {
+          throw new RefusedError(
+            'too-many-requests',
+            'their list of friend requests is full; ask again later',
+          );
+        }
+        if (outcome === 'requests-limited') {
+          throw new RefusedError(
+            'too-many-requests',
+            'they have had many new friend requests lately; ask again later',
+          );
+        }
         if (outcome === 'refused') {
           throw new RefusedError('forbidden', 'the update does not fit the document’s current state');
         }
@@ -276,6 +290,19 @@ export class CloudConnection implements LiveConnection {
         const viewerDocument = viewerId ? documents.get(viewerId) : undefined;
         const viewer = viewerId ? { id: viewerId, friends: new Set(viewerDocument?.friends ?? []) } : null;
         return document ? visibleFields(message.docId, document, viewer) : null;
+      }
+      case 'names': {
+        // One names request looks up as many rows as ten reads of ids: it costs the socket as many
+        // messages, so the rate bounds the rows a client makes the database find.
+        const extra = Math.ceil(message.docIds.length / IDS_PER_MESSAGE) - 1;
+        if (extra > 0 && !this.messages.take(extra)) {
+          throw new RefusedError(
+            'rate-limited',
+            `a names request of ${message.docIds.length} ids costs ${extra + 1} messages; slow down`,
+          );
+        }
+        // Anyone may learn a document's nickname (see `visibleFields`), so no sign-in is needed.
+        return store.names(message.docIds);
       }
       case 'query':
       case 'listen': {

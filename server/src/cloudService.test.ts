@@ -68,6 +68,32 @@ function cloudServiceSuite(openStore: () => Promise<DocumentsStore>) {
     await store?.close();
   });
 
+  it('tells anyone the nicknames of many documents in one request, and nothing else of them', async () => {
+    const users = [await register(server), await register(server), await register(server)];
+    const [a, b, c] = users as [User, User, User];
+    await b.socket.request({ op: 'update', docId: b.docId, changes: { task: 'Study' } });
+    const stranger = await TestSocket.inject(server.app);
+    const missing = 'A'.repeat(20);
+    const names = await stranger.request({
+      op: 'names',
+      docIds: [c.docId, missing, a.docId, b.docId, c.docId],
+    });
+    const nameOf = async (user: User) =>
+      ((await user.socket.request({ op: 'read', docId: user.docId })) as { result: { name: string } }).result
+        .name;
+    // In the order asked, each once, the missing one left out.
+    expect(names).toEqual({
+      op: 'reply',
+      id: expect.any(Number),
+      ok: true,
+      result: [
+        { id: c.docId, name: await nameOf(c) },
+        { id: a.docId, name: await nameOf(a) },
+        { id: b.docId, name: await nameOf(b) },
+      ],
+    });
+  });
+
   it('creates, updates and reads documents; union keeps order and skips present values, remove drops all equal', async () => {
     const a = await register(server);
     const b = await register(server);

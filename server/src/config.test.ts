@@ -15,3 +15,13 @@ describe('the sync settings', () => {
     expect(() => readConfig({ MORVANE_SYNC_MAX_BYTES: '-1' })).toThrow('MORVANE_SYNC_MAX_BYTES');
   });
 });
+
+describe('the allowance of friend requests', () => {
+  it('is 30 new requests per list and hour unless set, and a wrong value stops the start', () => {
+    expect(readConfig({}).requestsPerRecipientPerHour).toBe(30);
+    expect(readConfig({ MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR: '5' }).requestsPerRecipientPerHour).toBe(5);
+    expect(() => readConfig({ MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR: '0' })).toThrow(
+      'MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR',
+    );
+  });
+});

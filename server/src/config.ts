@@ -1,6 +1,7 @@
 /** The service's settings, from the environment only; the defaults run the whole product on one machine. */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type ProxyTrust, parseProxyTrust } from './proxyTrust';
 
 /** What one client address may hold and do; each is read from the environment variable beside it. */
 export interface AddressLimits {
@@ -17,6 +18,11 @@ export interface AddressLimits {
    * twice the protocol's burst of one socket: many sockets of one address get no more than a few.
    */
   messagesPerSecondPerAddress: number;
+  /**
+   * MORVANE_MAX_CONNECTIONS_PER_ADDRESS: open TCP connections, counted as they are accepted (a
+   * trusted proxy's are not counted: the bounds above apply to each user behind it).
+   */
+  maxConnectionsPerAddress: number;
   /** MORVANE_MAX_SPACES_PER_ADDRESS: sync spaces created per hour (a steady allowance). */
   maxSpacesPerAddressPerHour: number;
 }
@@ -27,8 +33,12 @@ export const DEFAULT_ADDRESS_LIMITS: AddressLimits = {
   maxDocumentsPerAddressPerHour: 30,
   floodCoolDownSeconds: 10,
   messagesPerSecondPerAddress: 500,
+  maxConnectionsPerAddress: 100,
   maxSpacesPerAddressPerHour: 10,
 };
+
+/** IPv6 addresses sharing this many leading bits are one client address (a user is given a /64). */
+export const DEFAULT_IPV6_PREFIX_LENGTH = 64;
 
 /** Sync of a person's devices; each is read from the environment variable beside it. */
 export interface SyncSettings {
@@ -50,6 +60,13 @@ export const DEFAULT_SYNC_SETTINGS: SyncSettings = {
   maxBytes: 64 * 1024 * 1024,
 };
 
+/**
+ * MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR: new friend requests one user's list takes per hour (a
+ * steady allowance): a crowd of throw-away documents fills a list no faster, and never pushes a
+ * pending request out of it.
+ */
+export const DEFAULT_REQUESTS_PER_RECIPIENT_PER_HOUR = 30;
+
 export interface ServiceConfig {
   port: number;
   host: string;
@@ -60,9 +77,13 @@ export interface ServiceConfig {
   allowedOrigins: string[];
   /** The built app. */
   staticDir: string;
-  /** Whether the client address is taken from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /** MORVANE_TRUST_PROXY: the proxies whose X-Forwarded-For entries are believed; null for none. */
+  trustProxy: ProxyTrust | null;
+  /** MORVANE_IPV6_PREFIX_LENGTH: the leading bits of an IPv6 address that make one client address. */
+  ipv6PrefixLength: number;
   addressLimits: AddressLimits;
+  /** MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR. */
+  requestsPerRecipientPerHour: number;
   sync: SyncSettings;
 }
 
@@ -85,7 +106,13 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     databaseUrl: env.DATABASE_URL || null,
     allowedOrigins: origins.length > 0 ? origins : listenOrigins(host, port),
     staticDir: path.resolve(env.MORVANE_STATIC_DIR || path.join(repositoryRoot, 'dist')),
-    trustProxy: env.MORVANE_TRUST_PROXY === 'true' || env.MORVANE_TRUST_PROXY === '1',
+    trustProxy: parseProxyTrust(env.MORVANE_TRUST_PROXY),
+    ipv6PrefixLength: positiveInteger(env, 'MORVANE_IPV6_PREFIX_LENGTH', DEFAULT_IPV6_PREFIX_LENGTH, 128),
+    requestsPerRecipientPerHour: positiveInteger(
+      env,
+      'MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR',
+      DEFAULT_REQUESTS_PER_RECIPIENT_PER_HOUR,
+    ),
     addressLimits: {
       maxSocketsPerAddress: positiveInteger(
         env,
@@ -111,6 +138,11 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
         env,
         'MORVANE_ADDRESS_MESSAGES_PER_SECOND',
         DEFAULT_ADDRESS_LIMITS.messagesPerSecondPerAddress,
+      ),
+      maxConnectionsPerAddress: positiveInteger(
+        env,
+        'MORVANE_MAX_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_ADDRESS_LIMITS.maxConnectionsPerAddress,
       ),
       maxSpacesPerAddressPerHour: positiveInteger(
         env,
@@ -147,12 +179,18 @@ function onOff(env: NodeJS.ProcessEnv, variable: string, fallback: boolean): boo
   throw new Error(`${variable} must be on or off, not ${JSON.stringify(text)}`);
 }
 
-function positiveInteger(env: NodeJS.ProcessEnv, variable: string, fallback: number): number {
+function positiveInteger(
+  env: NodeJS.ProcessEnv,
+  variable: string,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const text = env[variable];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) {
-    throw new Error(`${variable} must be a whole number of at least 1, not ${JSON.stringify(text)}`);
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? 'of at least 1' : `from 1 to ${max}`;
+    throw new Error(`${variable} must be a whole number ${range}, not ${JSON.stringify(text)}`);
   }
   return value;
 }

@@ -14,6 +14,7 @@ import {
   type UserUpdate,
 } from '../../protocol/userDocument';
 import type { Requirement } from './accessRules';
+import { DEFAULT_REQUESTS_PER_RECIPIENT_PER_HOUR } from './config';
 import type { SqlDriver } from './database/sqlDriver';
 
 export const CHANGES_CHANNEL = 'morvane_users';
@@ -23,7 +24,19 @@ export interface StoredDocument {
   fields: UserDocument;
 }
 
-export type UpdateOutcome = 'updated' | 'not-found' | 'refused' | 'name-taken';
+export type UpdateOutcome =
+  | 'updated'
+  | 'not-found'
+  | 'refused'
+  | 'name-taken'
+  /** A friend request the recipient's list has no room for, or its allowance of new ones is spent. */
+  | 'requests-full'
+  | 'requests-limited';
+
+export interface StoreOptions {
+  /** New ids `request_received` takes per hour, in a steady allowance of as many at once. */
+  requestsPerRecipientPerHour?: number;
+}
 
 export type CreateOutcome =
   | { outcome: 'created'; docId: string }
@@ -88,6 +101,9 @@ ALTER TABLE users ALTER COLUMN name_unique SET DEFAULT true;
 ALTER TABLE users ALTER COLUMN name_unique SET NOT NULL;
 CREATE UNIQUE INDEX IF NOT EXISTS users_unique_name ON users (name) WHERE name_unique;
 CREATE UNIQUE INDEX IF NOT EXISTS users_credential_hash ON users (credential_hash);
+-- What is left of the allowance of new friend requests, as of when it was last taken from (null: whole).
+ALTER TABLE users ADD COLUMN IF NOT EXISTS request_allowance double precision;
+ALTER TABLE users ADD COLUMN IF NOT EXISTS request_allowance_at timestamptz;
 COMMIT;
 `;
 
@@ -113,13 +129,16 @@ type StatusChange = Pick<UserUpdate, (typeof STATUS_FIELDS)[number]>;
 
 /**
  * A batch of status writes in one statement: $1 is a JSON array of {id, start, task, visibility,
- * notice}, a field left out kept as it is; yields the ids changed.
+ * notice}, a field left out kept as it is; yields the ids changed. The rows are found by the id
+ * index (the ANY): joined on the id alone, the planner scans the whole table for a batch once it
+ * holds some thousands of users.
  */
 export const STATUS_BATCH_STATEMENT = `WITH given AS (SELECT * FROM jsonb_to_recordset($1::jsonb)
     AS given(id text, start text, task text, visibility text, notice text)),
   changed AS (UPDATE users SET start = coalesce(given.start, users.start),
     task = coalesce(given.task, users.task), visibility = coalesce(given.visibility, users.visibility)
-    FROM given WHERE users.id = given.id RETURNING users.id, given.notice)
+    FROM given WHERE users.id = given.id AND users.id = ANY(ARRAY(SELECT id FROM given))
+    RETURNING users.id, given.notice)
   SELECT id, pg_notify('${CHANGES_CHANNEL}', notice) FROM changed`;
 
 /** Most status writes applied by one statement. */
@@ -146,12 +165,22 @@ export class DocumentsStore {
   private pendingStatus: PendingStatus[] = [];
   private statusInFlight = false;
 
-  private constructor(private readonly driver: SqlDriver) {}
+  private readonly requestsPerHour: number;
+
+  private constructor(
+    private readonly driver: SqlDriver,
+    options: StoreOptions,
+  ) {
+    this.requestsPerHour = options.requestsPerRecipientPerHour ?? DEFAULT_REQUESTS_PER_RECIPIENT_PER_HOUR;
+    if (!Number.isInteger(this.requestsPerHour) || this.requestsPerHour < 1) {
+      throw new Error('the allowance of friend requests must be a whole number of at least 1');
+    }
+  }
 
   /** Opens the store on a driver, creating the schema when it is missing (safe with several instances). */
-  static async open(driver: SqlDriver): Promise<DocumentsStore> {
+  static async open(driver: SqlDriver, options: StoreOptions = {}): Promise<DocumentsStore> {
     await driver.exec(SCHEMA);
-    return new DocumentsStore(driver);
+    return new DocumentsStore(driver, options);
   }
 
   /** Calls `onChange` with the id of every document changed by any instance. */
@@ -229,15 +258,13 @@ export class DocumentsStore {
       const change = changes[field];
       if (change === undefined) continue;
       const expression = listExpression(field, change, parameter);
+      assignments.push(`${field} = ${expression}`);
+      if ('union' in change) conditions.push(`cardinality(${expression}) <= ${MAX_LIST_LENGTH}`);
       if ('union' in change && field === 'request_received') {
-        // A full list of received requests drops its oldest: a flood of requests cannot shut out the
-        // request of a real friend, which is always the newest.
-        assignments.push(
-          `${field} = (${expression})[greatest(cardinality(${expression}) - ${MAX_LIST_LENGTH - 1}, 1):]`,
-        );
-      } else {
-        assignments.push(`${field} = ${expression}`);
-        if ('union' in change) conditions.push(`cardinality(${expression}) <= ${MAX_LIST_LENGTH}`);
+        // A pending request leaves only by its answer: new ones wait for the allowance instead.
+        const { allowance, added } = requestAllowance(expression, this.requestsPerHour);
+        assignments.push(`request_allowance = ${allowance} - ${added}`, 'request_allowance_at = now()');
+        conditions.push(`${added} <= ${allowance}`);
       }
     }
     for (const requirement of requires) {
@@ -258,8 +285,15 @@ export class DocumentsStore {
       throw error;
     }
     if (rows.length === 1) return 'updated';
-    const existing = await this.driver.query('SELECT 1 FROM users WHERE id = $1', [docId]);
-    return existing.length === 0 ? 'not-found' : 'refused';
+    const existing = await this.driver.query(
+      `SELECT cardinality(request_received) >= ${MAX_LIST_LENGTH} AS full FROM users WHERE id = $1`,
+      [docId],
+    );
+    if (existing.length === 0) return 'not-found';
+    const received = changes.request_received;
+    // Only the recipient's list or allowance can refuse a new request: no requirement goes with one.
+    if (received && 'union' in received) return existing[0]?.full ? 'requests-full' : 'requests-limited';
+    return 'refused';
   }
 
   /**
@@ -322,6 +356,16 @@ export class DocumentsStore {
     return new Map(rows.map((row) => [row.id as string, toDocument(row)]));
   }
 
+  /** The names of the documents among `docIds` that exist, in the order asked, each once. */
+  async names(docIds: string[]): Promise<{ id: string; name: string }[]> {
+    const rows = await this.driver.query(
+      `SELECT users.id, users.name FROM jsonb_array_elements_text($1::jsonb) WITH ORDINALITY AS wanted(id, position)
+       JOIN users ON users.id = wanted.id ORDER BY wanted.position`,
+      [JSON.stringify([...new Set(docIds)])],
+    );
+    return rows.map((row) => ({ id: row.id as string, name: row.name as string }));
+  }
+
   /**
    * At most QUERY_RESULT_LIMIT documents whose `name` equals each text: the one that holds the name
    * first, then those that shared it before names were unique, by id.
@@ -364,6 +408,19 @@ function listExpression(field: string, change: ListChange, parameter: (value: un
   }
   return `ARRAY(SELECT element FROM unnest(${field}) WITH ORDINALITY AS kept(element, position)
     WHERE element <> ALL(${idArray(parameter(JSON.stringify(change.remove)))}) ORDER BY position)`;
+}
+
+/**
+ * The allowance of new requests as of now (what was left, refilled at the hourly rate up to a whole
+ * one), and how many ids the union adds to `request_received`.
+ */
+function requestAllowance(union: string, perHour: number): { allowance: string; added: string } {
+  const rate = `${perHour}::double precision`;
+  return {
+    allowance: `least(${rate}, coalesce(request_allowance, ${rate})
+      + extract(epoch FROM now() - coalesce(request_allowance_at, now())) * ${rate} / 3600)`,
+    added: `(cardinality(${union}) - cardinality(request_received))`,
+  };
 }
 
 function toDocument(row: Record<string, unknown>): UserDocument {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUERY_RESULT_LIMIT } from '../../protocol/limits';
 import { listRemove, listUnion, MAX_LIST_LENGTH, newUserDocument } from '../../protocol/userDocument';
+import { DEFAULT_REQUESTS_PER_RECIPIENT_PER_HOUR } from './config';
 import type { DocumentsStore } from './documentsStore';
 import { buildServer, type CloudServer } from './server';
 import { pgliteStore, TestSocket } from './testing/cloudTestKit';
@@ -72,6 +73,35 @@ describe('texts the database cannot hold or a reader would not see', () => {
     }
   });
 
+  it('refuses nicknames drawn like a taken one: invisible marks after it, or letters of another script', async () => {
+    const name = `al${names++}`;
+    await register(name);
+    const socket = await TestSocket.connect(url, undefined, '127.0.6.1');
+    const created = (await socket.request({ op: 'create', fields: newUserDocument(nickname()) })) as {
+      result: { docId: string; credential: string };
+    };
+    await socket.request({ op: 'auth', ...created.result });
+    const invisible = ['\u034f', '\ufe0f', '\ufe00', '\u180b', '\u{e0100}'].map((mark) => `${name}${mark}`);
+    const mixed = `\u0430${name.slice(1)}`;
+    const refusals = [];
+    for (const lookalike of [...invisible, mixed]) {
+      for (const request of [
+        { op: 'create', fields: newUserDocument(lookalike) },
+        { op: 'update', docId: created.result.docId, changes: { name: lookalike } },
+      ]) {
+        const reply = await socket.request(request);
+        refusals.push(reply.ok ? 'ok' : `${reply.error.code}: ${reply.error.message.replace(/^.*: /, '')}`);
+      }
+    }
+    expect(refusals).toEqual([
+      ...Array(2 * invisible.length).fill(
+        'bad-message: must hold no invisible or direction-changing characters',
+      ),
+      ...Array(2).fill('bad-message: must keep to one script, not mix Cyrillic and Latin letters'),
+    ]);
+    socket.close();
+  });
+
   it('keeps serving everyone when one name cannot be looked up', async () => {
     const friend = await register();
     const watcher = await open();
@@ -135,44 +165,139 @@ describe('throw-away documents', () => {
     await bounded.app.close();
   });
 
-  it('lets a real request in when the list is full, and the owner clears it in one update', async () => {
+  it('lets a crowd of throw-away documents push out no pending request, only delay new ones', async () => {
+    // The service as deployed: its own bounds per address, each crowd member on an address of its own.
+    const crowded = await buildServer({ store, staticDir: null, allowedOrigins: null });
+    const crowdedUrl = await listen(crowded);
+    const join = async (from: string, name = nickname()) => {
+      const socket = await TestSocket.connect(crowdedUrl, undefined, from);
+      const created = await socket.request({ op: 'create', fields: newUserDocument(name) });
+      const { docId, credential } = (created as { result: { docId: string; credential: string } }).result;
+      expect(replyCode(await socket.request({ op: 'auth', docId, credential }))).toBe('ok');
+      return { socket, docId };
+    };
+    const ask = async (asker: { socket: TestSocket; docId: string }, target: string) =>
+      replyCode(
+        await asker.socket.request({
+          op: 'update',
+          docId: target,
+          changes: { request_received: listUnion(asker.docId) },
+        }),
+      );
+    const victim = await join('127.0.2.1');
+    const friend = await join('127.0.2.2');
+    expect(await ask(friend, victim.docId)).toBe('ok');
+
+    // 1,020 documents from 34 addresses, three on each socket, each sending its request at once.
+    const crowd: { socket: TestSocket; docId: string; credential: string }[] = [];
+    await Promise.all(
+      Array.from({ length: 34 }, async (_, address) => {
+        for (let socketIndex = 0; socketIndex < 10; socketIndex++) {
+          const socket = await TestSocket.connect(crowdedUrl, undefined, `127.0.3.${address + 1}`);
+          for (let index = 0; index < 3; index++) {
+            const created = (await socket.request({ op: 'create', fields: newUserDocument(nickname()) })) as {
+              result: { docId: string; credential: string };
+            };
+            crowd.push({ socket, ...created.result });
+          }
+        }
+      }),
+    );
+    expect(crowd).toHaveLength(1020);
+    /** Every member of the crowd signs in and asks, the sockets all at once. */
+    const crowdAsks = async () => {
+      const bySocket = new Map<TestSocket, typeof crowd>();
+      for (const member of crowd)
+        bySocket.set(member.socket, [...(bySocket.get(member.socket) ?? []), member]);
+      const codes = await Promise.all(
+        [...bySocket.values()].map(async (members) => {
+          const asked = [];
+          for (const { socket, docId, credential } of members) {
+            await socket.request({ op: 'auth', docId, credential });
+            asked.push(await ask({ socket, docId }, victim.docId));
+          }
+          return asked;
+        }),
+      );
+      return codes.flat();
+    };
+    const crowdCodes = await crowdAsks();
+    const received = async () =>
+      (
+        (await victim.socket.request({ op: 'read', docId: victim.docId })) as {
+          result: { request_received: string[] };
+        }
+      ).result.request_received;
+    expect(await received()).toContain(friend.docId);
+    // The recipient's allowance let a few in; the others were told why.
+    const admitted = crowdCodes.filter((code) => code === 'ok').length;
+    expect(admitted).toBeLessThanOrEqual(DEFAULT_REQUESTS_PER_RECIPIENT_PER_HOUR);
+    expect(new Set(crowdCodes.filter((code) => code !== 'ok'))).toEqual(new Set(['too-many-requests']));
+
+    // The owner clears the flood in one update; the real request stays.
+    const flood = (await received()).filter((id) => id !== friend.docId);
+    expect(
+      replyCode(
+        await victim.socket.request({
+          op: 'update',
+          docId: victim.docId,
+          changes: { request_received: listRemove(...flood) },
+        }),
+      ),
+    ).toBe('ok');
+    expect(await received()).toEqual([friend.docId]);
+    // The same crowd asking again is held to the same allowance.
+    expect((await crowdAsks()).every((code) => code === 'too-many-requests')).toBe(true);
+    expect(await received()).toEqual([friend.docId]);
+
+    // A new friend asking now waits for the allowance to come back, and is then let in.
+    const later = await join('127.0.2.3');
+    expect(await ask(later, victim.docId)).toBe('too-many-requests');
+    await pgQuery(
+      `UPDATE users SET request_allowance_at = request_allowance_at - interval '1 hour' WHERE id = $1`,
+      [victim.docId],
+    );
+    expect(await ask(later, victim.docId)).toBe('ok');
+    expect(await received()).toEqual([friend.docId, later.docId]);
+    for (const socket of new Set([victim, friend, later, ...crowd].map(({ socket }) => socket)))
+      socket.close();
+    await crowded.app.close();
+  }, 120_000);
+
+  it('never drops a pending request from a full list: new ones are refused until the owner answers', async () => {
     const victim = await register();
     const friend = await register();
-    // A list already filled with requests by throw-away documents.
+    expect(
+      replyCode(
+        await friend.socket.request({
+          op: 'update',
+          docId: victim.docId,
+          changes: { request_received: listUnion(friend.docId) },
+        }),
+      ),
+    ).toBe('ok');
+    // The rest of the list filled by throw-away documents, over many hours of allowance.
     const flood = Array.from(
-      { length: MAX_LIST_LENGTH },
+      { length: MAX_LIST_LENGTH - 1 },
       (_, index) => `F${String(index).padStart(19, '0')}`,
     );
-    await store.update(victim.docId, { request_received: listUnion(...flood.slice(0, 100)) }, []);
-    for (let start = 100; start < flood.length; start += 100) {
-      await store.update(
-        victim.docId,
-        { request_received: listUnion(...flood.slice(start, start + 100)) },
-        [],
-      );
-    }
-    const sent = await friend.socket.request({
+    await pgQuery(
+      `UPDATE users SET request_received = request_received || ARRAY(SELECT jsonb_array_elements_text($2::jsonb)) WHERE id = $1`,
+      [victim.docId, JSON.stringify(flood)],
+    );
+    const another = await register();
+    const refused = await another.socket.request({
       op: 'update',
       docId: victim.docId,
-      changes: { request_received: listUnion(friend.docId) },
+      changes: { request_received: listUnion(another.docId) },
     });
-    expect(replyCode(sent)).toBe('ok');
+    expect(refused).toMatchObject({ ok: false, error: { code: 'too-many-requests' } });
+    expect((refused as { error: { message: string } }).error.message).toMatch(/full/);
     const read = (await victim.socket.request({ op: 'read', docId: victim.docId })) as {
       result: { request_received: string[] };
     };
     expect(read.result.request_received).toHaveLength(MAX_LIST_LENGTH);
-    expect(read.result.request_received.at(-1)).toBe(friend.docId);
-
-    const others = read.result.request_received.filter((id) => id !== friend.docId);
-    const cleared = await victim.socket.request({
-      op: 'update',
-      docId: victim.docId,
-      changes: { request_received: listRemove(...others) },
-    });
-    expect(replyCode(cleared)).toBe('ok');
-    expect(await victim.socket.request({ op: 'read', docId: victim.docId })).toMatchObject({
-      result: { request_received: [friend.docId] },
-    });
+    expect(read.result.request_received[0]).toBe(friend.docId);
   });
 });
 
@@ -201,11 +326,16 @@ describe('many documents under one nickname, stored before names were unique', (
   });
 });
 
-/** Gives every document whose name is like `from` the name `to`, outside the service, as old data would hold it. */
-async function pgRename(from: string, to: string): Promise<void> {
+/** A statement on the store's database, outside the service, as old data or time passing would leave it. */
+async function pgQuery(sql: string, params: unknown[]): Promise<void> {
   const driver = (store as unknown as { driver: { query(sql: string, params: unknown[]): Promise<unknown> } })
     .driver;
-  await driver.query('UPDATE users SET name = $2, name_unique = false WHERE name LIKE $1', [from, to]);
+  await driver.query(sql, params);
+}
+
+/** Gives every document whose name is like `from` the name `to`, as old data would hold it. */
+async function pgRename(from: string, to: string): Promise<void> {
+  await pgQuery('UPDATE users SET name = $2, name_unique = false WHERE name LIKE $1', [from, to]);
 }
 
 describe('idle name queries', () => {
@@ -247,6 +377,20 @@ describe('floods', () => {
     expect((refused as { id: number | null }).id).toBeGreaterThanOrEqual(1000);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(eager.closeCode).toBeNull();
+  });
+
+  it('charges a names request by the ids it names, so the rate bounds the rows looked up', async () => {
+    const reader = await TestSocket.connect(url, undefined, '127.0.6.2');
+    const ids = Array.from({ length: 100 }, (_, index) => `N${String(index).padStart(19, '0')}`);
+    const codes = [];
+    for (let index = 0; index < 8; index++)
+      codes.push(replyCode(await reader.request({ op: 'names', docIds: ids })));
+    // A burst of 50 messages holds five requests of 100 ids (ten messages each), not fifty.
+    const served = codes.filter((code) => code === 'ok').length;
+    expect(served).toBeGreaterThanOrEqual(5);
+    expect(served).toBeLessThanOrEqual(6);
+    expect(codes.slice(served)).toEqual(Array(8 - served).fill('rate-limited'));
+    reader.close();
   });
 
   it('closes a socket that sends a frame over the message limit (1009)', async () => {

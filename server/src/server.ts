@@ -4,21 +4,30 @@
  */
 
 import fs from 'node:fs';
+import type http from 'node:http';
+import type net from 'node:net';
 import path from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { WebSocket } from 'ws';
 import { CLOUD_PATH, LIMITS } from '../../protocol/messages';
+import { addressGroup } from './addressGroups';
 import { ClientAddresses } from './clientAddresses';
+import { briefly, ClientFaultLog } from './clientFaultLog';
 import { CloudConnection, type ConnectionLimits } from './cloudConnection';
 import {
   type AddressLimits,
   DEFAULT_ADDRESS_LIMITS,
+  DEFAULT_IPV6_PREFIX_LENGTH,
   DEFAULT_SYNC_SETTINGS,
   type SyncSettings,
 } from './config';
+import { guardConnections } from './connectionGuard';
 import type { DocumentsStore } from './documentsStore';
+import { HTTP_TIMEOUTS, type HttpTimeouts, timeoutOptions } from './httpTimeouts';
 import { inlineScriptHashes } from './inlineScripts';
 import { LiveHub } from './liveHub';
+import { type ProxyTrust, trustsProxy } from './proxyTrust';
 import { registerStaticApp } from './staticApp';
 import { SyncHub } from './syncHub';
 import type { SyncStore } from './syncStore';
@@ -41,11 +50,27 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** What one client address may hold; DEFAULT_ADDRESS_LIMITS by default. */
   addressLimits?: Partial<AddressLimits>;
-  /** Take the client address from X-Forwarded-For: only behind a proxy that sets it. */
-  trustProxy?: boolean;
+  /** The proxies whose X-Forwarded-For entries are believed; none by default. */
+  trustProxy?: ProxyTrust | null;
+  /** IPv6 addresses that share this many leading bits are one client address (64 by default). */
+  ipv6PrefixLength?: number;
+  /** How long a connection may take to send its request; HTTP_TIMEOUTS by default. */
+  timeouts?: Partial<HttpTimeouts>;
+  /** Connections the service holds at once, all addresses together (kept below its file limit). */
+  maxConnections?: number;
   /** Sync of a person's devices: off without a store (every sync operation answers `sync-disabled`). */
   sync?: { store: SyncStore | null; settings?: Partial<SyncSettings> };
 }
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The address group the per-address bounds count this request's client in. */
+    clientAddress: string;
+  }
+}
+
+/** The group of a request whose socket has no address: one made in the process (a test's inject). */
+const UNKNOWN_PEER = 'unknown';
 
 /** Close code: 1008 policy violation. */
 const POLICY_VIOLATION = 1008;
@@ -61,7 +86,15 @@ export interface CloudServer {
 }
 
 export async function buildServer(options: ServerOptions): Promise<CloudServer> {
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
+  const trustProxy = options.trustProxy ?? null;
+  const trusts = trustsProxy(trustProxy);
+  const timeouts = { ...HTTP_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: trustProxy ? trusts : false,
+    ...timeoutOptions(timeouts),
+  });
+  const faults = new ClientFaultLog(app.log);
   const hub = new LiveHub(options.store, app.log);
   const connections = new Set<CloudConnection>();
   const addressLimits = { ...DEFAULT_ADDRESS_LIMITS, ...options.addressLimits };
@@ -73,6 +106,15 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
   };
   // An address's sockets together may send two sockets' bursts at once: a second tab, not twenty.
   const addresses = new ClientAddresses(addressLimits, 2 * limits.burstMessages);
+  const ipv6PrefixLength = options.ipv6PrefixLength ?? DEFAULT_IPV6_PREFIX_LENGTH;
+  boundConnections(app, {
+    maxPerAddress: addressLimits.maxConnectionsPerAddress,
+    silentMs: timeouts.headersMs,
+    maxConnections: options.maxConnections,
+    groupOf: (peer) => addressGroup(peer, ipv6PrefixLength),
+    exempt: (peer) => trusts(peer, 0),
+    faults,
+  });
 
   await options.store.watchChanges(
     (change) => hub.changed(change),
@@ -139,22 +181,50 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
     }
   });
 
+  // A client's fault on its socket (a frame over the limit, a broken frame, a reset) is one short
+  // line; the socket is closed, so each connection logs at most one.
+  const socketFailed = (socket: WebSocket, address: string, error: Error) => {
+    if (typeof (error as { code?: unknown }).code === 'string') {
+      faults.report(`closed a ${CLOUD_PATH} socket from ${address}: ${briefly(error)}`);
+    } else {
+      app.log.error(error);
+    }
+    socket.terminate();
+  };
   // A frame over the protocol's message limit closes the socket (1009) before it is buffered whole.
-  await app.register(fastifyWebsocket, { options: { maxPayload: limits.maxMessageBytes } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: limits.maxMessageBytes },
+    errorHandler: (error, socket, request) => socketFailed(socket, request.clientAddress, error),
+  });
+  app.decorateRequest('clientAddress', '');
+  const warnOfUntrustedProxy = untrustedProxyWarning(app);
+  // After the socket plugin's own hook, which marks an upgrade so that a refusal closes its socket.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!trustProxy) warnOfUntrustedProxy(request);
+    const group = request.ip === undefined ? UNKNOWN_PEER : addressGroup(request.ip, ipv6PrefixLength);
+    if (group === null) {
+      await reply.code(400).send({ error: 'the client address given in X-Forwarded-For is not an address' });
+      return;
+    }
+    request.clientAddress = group;
+  });
   app.register(async (scope) => {
     scope.addHook('preValidation', async (request, reply) => {
       if (!originAllowed(request.headers.origin)) {
         await reply.code(403).send({ error: `origin ${request.headers.origin} may not use this service` });
-      } else if (addresses.socketsFull(request.ip)) {
+      } else if (addresses.socketsFull(request.clientAddress)) {
         await reply.code(429).send({ error: 'too many connections from this address' });
       }
     });
-    scope.get(CLOUD_PATH, { websocket: true }, (socket, request) => {
-      const address = request.ip;
+    // Opened by every user and again at every reconnection: its requests are not logged at the
+    // service's level, or one client reconnecting in a loop would fill the log; faults still are.
+    scope.get(CLOUD_PATH, { websocket: true, logLevel: 'warn' }, (socket, request) => {
+      const address = request.clientAddress;
       if (!addresses.openSocket(address)) {
         socket.close(POLICY_VIOLATION, 'too many connections from this address');
         return;
       }
+      releaseUpgrade(socket, request, (error) => socketFailed(socket, address, error));
       const context = {
         store: options.store,
         hub,
@@ -181,6 +251,70 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
 
   if (options.staticDir) await registerStaticApp(app, options.staticDir);
   return { app, hub };
+}
+
+/**
+ * Lets go of what the upgrade leaves attached to an open socket: the socket plugin's error listener
+ * holds the request and its reply, and the raw socket the upgrade's response, every header with
+ * them, for as long as the socket is open (kilobytes a socket, across thousands of them). The
+ * socket's errors go to `failed` instead.
+ */
+function releaseUpgrade(socket: WebSocket, request: FastifyRequest, failed: (error: Error) => void): void {
+  socket.removeAllListeners('error');
+  socket.on('error', failed);
+  const raw = request.raw.socket as (net.Socket & { _httpMessage?: http.ServerResponse | null }) | undefined;
+  raw?._httpMessage?.detachSocket(raw);
+}
+
+/**
+ * Bounds on the TCP connections the service accepts: each address's share, counted from its
+ * `connection` event, and all of them together, below the process's file limit.
+ */
+function boundConnections(
+  app: FastifyInstance,
+  guard: {
+    maxPerAddress: number;
+    silentMs: number;
+    maxConnections: number | undefined;
+    groupOf(peer: string | undefined): string | null;
+    exempt(peer: string): boolean;
+    faults: ClientFaultLog;
+  },
+): void {
+  guardConnections(app.server, {
+    maxPerAddress: guard.maxPerAddress,
+    silentMs: guard.silentMs,
+    groupOf: guard.groupOf,
+    exempt: guard.exempt,
+    refused: (group) =>
+      guard.faults.report(
+        `closed a connection from ${group}: it holds its ${guard.maxPerAddress} connections`,
+      ),
+  });
+  if (guard.maxConnections === undefined) return;
+  const max = guard.maxConnections;
+  app.server.maxConnections = max;
+  app.server.on('drop', (dropped) =>
+    guard.faults.report(
+      `closed a connection from ${dropped?.remoteAddress ?? 'an unknown address'}: the service holds its ${max} connections`,
+    ),
+  );
+}
+
+/**
+ * Says once that requests come through a proxy the service does not trust: behind it, every user
+ * has the proxy's address and shares that address's bounds.
+ */
+function untrustedProxyWarning(app: FastifyInstance): (request: FastifyRequest) => void {
+  let warned = false;
+  return (request) => {
+    if (warned || request.headers['x-forwarded-for'] === undefined) return;
+    warned = true;
+    app.log.warn(
+      `requests from ${request.ip} carry X-Forwarded-For, but MORVANE_TRUST_PROXY is not set: if a proxy ` +
+        'is in front, all its users share its address and that address’s bounds',
+    );
+  };
 }
 
 /** The hashes of the built page's inline scripts; none when there is no built page. */

@@ -15,11 +15,11 @@ export class TokenBucket {
     this.refilledAt = now();
   }
 
-  /** Takes one token; false (and nothing taken) when none is left. */
-  take(): boolean {
+  /** Takes `count` tokens; false (and nothing taken) when fewer are left. */
+  take(count = 1): boolean {
     this.refill();
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
+    if (this.tokens < count) return false;
+    this.tokens -= count;
     return true;
   }
 

@@ -21,12 +21,16 @@ import {
   REQUEST_SENT,
   SHOW_TOAST,
   TOO_MANY_DOCUMENTS,
+  TOO_MANY_REQUESTS,
 } from './peopleState';
 
 /** The documents of "users" in memory; a query answers at once, unless told to stay silent. */
 class FakeCloud implements CloudDocuments {
   warmUp(): void {}
   async whenConnected(): Promise<void> {}
+  onConnected() {
+    return () => {};
+  }
   documents = new Map<string, UserDocument>();
   created: string | null = null;
   creates = 0;
@@ -56,6 +60,14 @@ class FakeCloud implements CloudDocuments {
   }
   async read(docId: string): Promise<UserFields | null> {
     return this.documents.get(docId) ?? null;
+  }
+  async names(docIds: readonly string[]): Promise<Map<string, string>> {
+    return new Map(
+      docIds.flatMap((id) => {
+        const name = this.documents.get(id)?.name;
+        return name === undefined ? [] : [[id, name] as const];
+      }),
+    );
   }
   query(_field: 'name', value: string, onResult: (documents: MatchingDocument[]) => void) {
     this.queries.push(value);
@@ -170,14 +182,23 @@ describe('registering on the welcome view', () => {
     expect(cloud.creates).toBe(1);
   });
 
-  test('a nickname with characters that cannot be seen is refused; one that can is kept in NFC', async () => {
+  test('a nickname with characters that cannot be seen or of two scripts is refused; one that can is kept in NFC', async () => {
     const state = newState();
     state.screenCreated();
-    for (const hidden of ['al\u200bice', 'ali\u202ece', 'al\u0000ice', '\u2066alice']) {
-      state.typeNickname(hidden);
+    const hidden = ['al\u200bice', 'ali\u202ece', 'al\u0000ice', '\u2066alice'];
+    // Drawn pixel for pixel as "alice": a grapheme joiner, variation selectors, a Mongolian one.
+    hidden.push('alice\u034f', 'alice\ufe0f', 'alice\ufe00', 'alice\u180b', 'alice\u{e0100}');
+    for (const text of hidden) {
+      state.typeNickname(text);
       await state.play();
     }
-    expect(toasts).toEqual(Array(4).fill(NICKNAME_INVISIBLE));
+    // A Cyrillic "а" before Latin letters, and the message says why.
+    state.typeNickname('\u0430lice');
+    await state.play();
+    expect(toasts).toEqual([
+      ...Array(hidden.length).fill(NICKNAME_INVISIBLE),
+      'Nickname can’t mix Cyrillic and Latin letters',
+    ]);
     expect(cloud.queries).toEqual([]);
     state.typeNickname('Cafe\u0301');
     await state.play();
@@ -365,6 +386,18 @@ describe('requests', () => {
       { docId: 'joon', changes: { request_received: { union: ['mina'] } } },
       { docId: 'mina', changes: { request_sent: { union: ['joon'] } } },
     ]);
+  });
+
+  test('a request the other list takes no more of says so, and the own list names none', async () => {
+    const state = await asMina();
+    cloud.update = async (docId, changes) => {
+      cloud.updates.push({ docId, changes });
+      throw Object.assign(new Error('full'), { code: 'too-many-requests' });
+    };
+    state.typeFriendNickname('joon');
+    await state.sendRequest();
+    expect(toasts).toEqual([TOO_MANY_REQUESTS]);
+    expect(cloud.updates).toEqual([{ docId: 'joon', changes: { request_received: { union: ['mina'] } } }]);
   });
 
   test('the dialog lists the senders whose names were read, in list order', async () => {

@@ -24,6 +24,7 @@ export const OFFLINE = 'Check Internet connection: offline';
 export const NICKNAME_EXISTS = 'This nickname already exists';
 export const NO_MATCH = 'No matching nickname!';
 export const REQUEST_SENT = 'Friend request sent!';
+export const TOO_MANY_REQUESTS = 'They have too many friend requests just now; try again later';
 export const HIDE_TOAST = 'Hide my task from friends';
 export const SHOW_TOAST = 'Show my task to friends';
 export const TOO_MANY_DOCUMENTS = 'Too many nicknames registered from here; try again later';
@@ -395,7 +396,10 @@ export class PeopleState {
     }
   }
 
-  /** "Add" of the send dialog. */
+  /**
+   * "Add" of the send dialog. The request is waited for: a list that takes no new requests for now
+   * says so instead of "Friend request sent!", and the own list then names no request either.
+   */
   async sendRequest(): Promise<void> {
     await this.checkInternet();
     if (this.isOnline !== true) {
@@ -412,7 +416,16 @@ export class PeopleState {
       return;
     }
     const { cloud } = this.deps;
-    cloud.update(target, { request_received: listUnion(own) }).catch(logFailure('sending a request'));
+    try {
+      await cloud.update(target, { request_received: listUnion(own) });
+    } catch (error) {
+      // The one refusal a real request meets: the other's list takes no new ones for now.
+      if ((error as { code?: unknown }).code === 'too-many-requests') {
+        this.deps.toast(TOO_MANY_REQUESTS);
+        return;
+      }
+      logFailure('sending a request')(error);
+    }
     cloud.update(own, { request_sent: listUnion(target) }).catch(logFailure('sending a request'));
     this.deps.toast(REQUEST_SENT);
   }
@@ -421,20 +434,14 @@ export class PeopleState {
     return (await this.readOwn())?.request_received ?? [];
   }
 
-  /** The names of the senders whose documents could be read within 400 ms. */
+  /**
+   * The names of every sender, read in one go (a few requests at most, however long the list), and
+   * never sooner than 400 ms after the reading began.
+   */
   async getRequestRecName(): Promise<Map<string, string>> {
     const ids = (await this.readOwn())?.request_received ?? [];
-    const names = new Map<string, string>();
-    for (const id of ids) {
-      this.deps.cloud
-        .read(id)
-        .then(
-          (fields) => fields?.name !== undefined && names.set(id, fields.name),
-          logFailure('reading a sender'),
-        );
-    }
-    await this.deps.wait(NAMES_WINDOW_MS);
-    return new Map(names);
+    const [names] = await Promise.all([this.deps.cloud.names(ids), this.deps.wait(NAMES_WINDOW_MS)]);
+    return names;
   }
 
   /** The rows of the requests dialog: each received id, in list order, whose name was read. */

@@ -103,26 +103,31 @@ interface SummaryOfRangeProps {
   onLater: () => void;
 }
 
+/**
+ * The range's dates between its arrows. As in the history's header, whose day list runs right to
+ * left, newer days lie to the left and earlier ones to the right: the left arrow steps to later
+ * days, the right arrow to earlier ones, and the dates read newest first.
+ */
 function SummaryOfRange({ view, highlighted, onToggle, onEarlier, onLater }: SummaryOfRangeProps) {
   if (view.nothingStored) return <p className="summary-notice">{NOTHING_STORED}</p>;
-  const { totals } = view;
+  const { totals, colors } = view;
   const stepping = view.kind !== 'all';
   return (
     <>
       <div className="summary-dates">
         <div className="summary-dates__side">
-          {stepping && view.step < view.lastStep && (
-            <button type="button" className="summary-arrow" aria-label="Earlier days" onClick={onEarlier}>
+          {stepping && view.step > 0 && (
+            <button type="button" className="summary-arrow" aria-label="Later days" onClick={onLater}>
               <Icon svg={backIcon} size={18} color={INK} />
             </button>
           )}
         </div>
         <p className="summary-dates__text" aria-live="polite">
-          {`${rangeDate(totals.range.first)} – ${rangeDate(totals.range.last)}`}
+          {`${rangeDate(totals.range.last)} – ${rangeDate(totals.range.first)}`}
         </p>
         <div className="summary-dates__side">
-          {stepping && view.step > 0 && (
-            <button type="button" className="summary-arrow" aria-label="Later days" onClick={onLater}>
+          {stepping && view.step < view.lastStep && (
+            <button type="button" className="summary-arrow" aria-label="Earlier days" onClick={onEarlier}>
               <Icon svg={forwardIcon} size={18} color={INK} />
             </button>
           )}
@@ -138,8 +143,15 @@ function SummaryOfRange({ view, highlighted, onToggle, onEarlier, onLater }: Sum
             <Figure label="in gaps" value={hoursMinutes(totals.gapSeconds)} />
           </dl>
           {totals.recording && <p className="summary-recording">{RECORDING_NOTE}</p>}
-          {stepping && <DayColumns columns={totals.columns} highlighted={highlighted} />}
-          <TaskBars tasks={totals.tasks} highlighted={highlighted} onToggle={onToggle} />
+          {stepping && (
+            <DayColumns
+              columns={totals.columns}
+              tasks={totals.tasks}
+              colors={colors}
+              highlighted={highlighted}
+            />
+          )}
+          <TaskBars tasks={totals.tasks} colors={colors} highlighted={highlighted} onToggle={onToggle} />
         </>
       )}
     </>

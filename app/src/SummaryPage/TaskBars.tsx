@@ -1,15 +1,16 @@
 // The tasks of the range as horizontal bars, largest first: total, share of the tracked time and
 // average per recorded day. A tap highlights the task in the day columns; a second tap clears it.
 import { hoursMinutes, percent, type TaskTotal } from './rangeTotals';
-import { taskColor } from './taskColor';
 
 export interface TaskBarsProps {
   tasks: readonly TaskTotal[];
+  /** The range's colour of each task. */
+  colors: ReadonlyMap<string, string>;
   highlighted: string | undefined;
   onToggle: (name: string) => void;
 }
 
-export function TaskBars({ tasks, highlighted, onToggle }: TaskBarsProps) {
+export function TaskBars({ tasks, colors, highlighted, onToggle }: TaskBarsProps) {
   if (tasks.length === 0)
     return <p className="summary-notice summary-notice--small">No task in these dates</p>;
   const largest = tasks[0]?.seconds || 1;
@@ -30,7 +31,7 @@ export function TaskBars({ tasks, highlighted, onToggle }: TaskBarsProps) {
             <span className="summary-task__track">
               <span
                 className="summary-task__bar"
-                style={{ width: `${(task.seconds / largest) * 100}%`, background: taskColor(task.name) }}
+                style={{ width: `${(task.seconds / largest) * 100}%`, background: colors.get(task.name) }}
               />
             </span>
             <span className="summary-task__detail">

@@ -1,7 +1,7 @@
 // The totals of the "Summary of days" page: each stored day reduced to its time per task name and
 // in gaps, then a range of calendar days (the last 7, the last 30, or all of them) added up into
 // totals, per-task bars and one column a day. A day belongs to the date it was started on.
-import { END_NAME, readFlowRecord, secondsBetween } from '../data_model/flowRecord';
+import { END_NAME, readFlowRecord, runningSeconds } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { roundHalfAwayFromZero } from '../source/rounding';
 
@@ -78,7 +78,7 @@ export function dateOfDayNumber(dayNumber: number): Date {
  * Undefined for a text that is no flow record.
  */
 export function dayTotals(day: Parts, now: Date, current: boolean): DayTotals | undefined {
-  const flow = readFlowRecord(day.parts);
+  const flow = readFlowRecord(day.parts, now);
   if (!flow) return undefined;
   const tasks = new Map<string, number>();
   let gapSeconds = 0;
@@ -89,7 +89,7 @@ export function dayTotals(day: Parts, now: Date, current: boolean): DayTotals | 
   const last = flow.segments.at(-1);
   const recording = current && last?.name !== END_NAME;
   if (recording) {
-    const running = Math.max(0, secondsBetween(flow.last, now));
+    const running = runningSeconds(flow, now);
     if (last?.kind === 'g') tasks.set(last.name, (tasks.get(last.name) ?? 0) + running);
     else gapSeconds += running;
   }

@@ -38,3 +38,23 @@ test('every read goes to the store: a day whose text changed is added up anew, s
     totals: { daysRecorded: 0 },
   });
 });
+
+test('two tasks whose own colours look alike keep the same colours in every range that holds both', async () => {
+  // Walk's and Lunch's own colours are alike. Lunch leads the first week, Walk the second; Lunch
+  // has more time over all days.
+  const day = (id: number, date: string, walk: number, lunch: number): Parts => {
+    const end = new Date(2024, 2, Number(date.slice(6)), 9, 0, walk + lunch);
+    const mark = `${date} ${String(end.getHours()).padStart(2, '0')}${String(end.getMinutes()).padStart(2, '0')}${String(end.getSeconds()).padStart(2, '0')}`;
+    const segments = `0/+/g/+/Walkslsh${walk}/+/c/+/Walkslsh0/+/g/+/Lunchslsh${lunch}/+/c/+/Lunchslsh0/+/g/+/end`;
+    return { id, parts: `slsh${date} 090000slsh${segments}slsh${mark}`, ongoing: 0 };
+  };
+  const stored = [day(1, '20240305', 600, 3000), day(2, '20240312', 1200, 600)];
+  const summaries = new DaySummaries({ getAllData: async () => stored });
+  const now = new Date(2024, 2, 13);
+  const second = await summaries.read('week', 0, now);
+  const first = await summaries.read('week', 1, now);
+  expect(second.totals.tasks.map((task) => task.name)).toEqual(['Walk', 'Lunch']);
+  expect(first.totals.tasks.map((task) => task.name)).toEqual(['Lunch', 'Walk']);
+  expect([...second.colors].sort()).toEqual([...first.colors].sort());
+  expect(second.colors.get('Walk')).not.toBe(second.colors.get('Lunch'));
+});

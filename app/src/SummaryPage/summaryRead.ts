@@ -12,6 +12,7 @@ import {
   rangeOf,
   rangeTotals,
 } from './rangeTotals';
+import { rangeColors } from './taskColor';
 
 export interface DaysSource {
   getAllData(): Promise<Parts[]>;
@@ -26,6 +27,8 @@ export interface SummaryView {
   /** No day is stored at all. */
   nothingStored: boolean;
   totals: RangeTotals;
+  /** The colour of each task of the range. */
+  colors: ReadonlyMap<string, string>;
 }
 
 export class DaySummaries {
@@ -51,12 +54,14 @@ export class DaySummaries {
     const furthest = lastStep(kind, oldest, newest);
     const clamped = Math.min(Math.max(0, step), furthest);
     const range = rangeOf(kind, clamped, oldest, newest);
+    const totals = rangeTotals(all, range, kind !== 'all');
     return {
       kind,
       step: clamped,
       lastStep: furthest,
       nothingStored: all.length === 0,
-      totals: rangeTotals(all, range, kind !== 'all'),
+      totals,
+      colors: colorsOf(totals, all),
     };
   }
 
@@ -67,4 +72,19 @@ export class DaySummaries {
     this.reduced.set(day.id, { parts: day.parts, totals });
     return totals;
   }
+}
+
+/**
+ * The range's colours, handed out in the order of the tasks' totals over all days: of two tasks
+ * whose colours look alike, the same one keeps its own in every range that holds both.
+ */
+function colorsOf(totals: RangeTotals, all: readonly DayTotals[]): ReadonlyMap<string, string> {
+  const overall = new Map<string, number>();
+  for (const day of all) {
+    for (const [name, seconds] of day.tasks) overall.set(name, (overall.get(name) ?? 0) + seconds);
+  }
+  const ranked = totals.tasks
+    .map((task) => task.name)
+    .sort((a, b) => (overall.get(b) ?? 0) - (overall.get(a) ?? 0) || (a < b ? -1 : a > b ? 1 : 0));
+  return rangeColors(ranked);
 }

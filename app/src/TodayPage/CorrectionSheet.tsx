@@ -28,7 +28,7 @@ export interface CorrectionSheetProps {
 
 /** Mounted while open; it starts from the mark as it stands. */
 export function CorrectionSheet({ controller, kind, parts, onClose }: CorrectionSheetProps) {
-  const window = correctionWindow(parts, kind);
+  const window = correctionWindow(parts, kind, controller.deps.clock.now());
   const [text, setText] = useState(() => (window ? fieldText(window.current) : ''));
   // An offset keeps the mark's seconds; a typed time is to the minute.
   const [chosen, setChosen] = useState<Date | undefined>();
@@ -47,7 +47,7 @@ export function CorrectionSheet({ controller, kind, parts, onClose }: Correction
 
   const confirm = async () => {
     if (!window || saving) return;
-    const time = chosen ?? typedTime(text, window, controller.deps.clock.now());
+    const time = chosen ?? typedTime(text, window);
     if (!time) {
       setMessage(NOT_A_TIME);
       return;

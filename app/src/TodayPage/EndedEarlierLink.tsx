@@ -1,6 +1,6 @@
 // The picker's "Ended earlier?" link, and the correction sheet loaded with its first opening: the
 // sheet's dialog frame is code the Today screen does not run until then.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { CorrectionSheetProps } from './CorrectionSheet';
 import { CORRECTION_TITLES, correctionWindow } from './startCorrection';
 import type { TodayController } from './todayController';
@@ -41,7 +41,12 @@ export function LazyCorrectionSheet(props: CorrectionSheetProps) {
 /** The picker's "Ended earlier?", shown while the last segment is the task just ended. */
 export function EndedEarlierLink({ controller, parts }: { controller: TodayController; parts: string }) {
   const [open, setOpen] = useState(false);
-  if (!correctionWindow(parts, 'end')) return null;
+  // The picker is drawn again at every tap on a to-do; the day's text changes far less often.
+  const offered = useMemo(
+    () => correctionWindow(parts, 'end', controller.deps.clock.now()) !== undefined,
+    [controller, parts],
+  );
+  if (!offered) return null;
   return (
     <>
       <button type="button" className="correction-link" aria-haspopup="dialog" onClick={() => setOpen(true)}>

@@ -3,7 +3,13 @@
 // the task for a start, the task itself for an end), so the segments still add up to the last
 // mark minus the start mark and the record decodes as before. Loaded with the sheet, not with the
 // Today screen.
-import { decodeFlow, encodeFlow, FlowRecordError, parseMark, updateDate } from '../data_model/flowRecord';
+import {
+  decodeFlow,
+  encodeFlow,
+  FlowRecordError,
+  updateDate,
+  wallClockInstants,
+} from '../data_model/flowRecord';
 import {
   type CorrectionKind,
   type CorrectionWindow,
@@ -31,22 +37,44 @@ export function offsetTime(window: CorrectionWindow, minutes: number): Date | un
 
 const TIME_FIELD = /^([01]?\d|2[0-3]):([0-5]\d)$/;
 
+const MINUTE_MS = 60_000;
+const minuteOf = (time: Date) => Math.floor(time.getTime() / MINUTE_MS);
+
+/** How far `time` lies outside the window; 0 inside it. */
+function distanceFrom(window: CorrectionWindow, time: Date): number {
+  if (time < window.earliest) return window.earliest.getTime() - time.getTime();
+  return Math.max(0, time.getTime() - window.current.getTime());
+}
+
 /**
- * Reads a time field's "HH:MM" as the moment it most likely means: on the date of the mark being
- * moved, or the day before when that is still to come and the window reaches back past midnight.
- * A time in the minute of the earliest bound means the bound itself. Undefined: not a time.
+ * Reads a time field's "HH:MM" as the moment it most likely means: of the moments the clock showed
+ * it on the date of the mark being moved or the day before (two, in the hour the clock goes back),
+ * the one nearest the window, and of two as near the later. A time in the minute of the mark means
+ * the mark as it stands (the field shows no seconds), one in the minute of the earliest bound the
+ * bound itself. Undefined: not a time.
  */
-export function typedTime(text: string, window: CorrectionWindow, now: Date): Date | undefined {
+export function typedTime(text: string, window: CorrectionWindow): Date | undefined {
   const match = TIME_FIELD.exec(text.trim());
   if (!match) return undefined;
   const [, hours = '0', minutes = '0'] = match;
-  const onDate = (base: Date, daysBack: number) =>
-    new Date(base.getFullYear(), base.getMonth(), base.getDate() - daysBack, Number(hours), Number(minutes));
-  let time = onDate(window.current, 0);
-  const dayBefore = onDate(window.current, 1);
-  if (time > now && dayBefore.getTime() > window.earliest.getTime() - 60_000) time = dayBefore;
-  const boundMinute = Math.floor(window.earliest.getTime() / 60_000);
-  if (time < window.earliest && Math.floor(time.getTime() / 60_000) === boundMinute) return window.earliest;
+  const base = window.current;
+  const candidates = [0, 1].flatMap((daysBack) =>
+    wallClockInstants(
+      new Date(
+        base.getFullYear(),
+        base.getMonth(),
+        base.getDate() - daysBack,
+        Number(hours),
+        Number(minutes),
+      ),
+    ),
+  );
+  const [time] = candidates.sort(
+    (a, b) => distanceFrom(window, a) - distanceFrom(window, b) || b.getTime() - a.getTime(),
+  );
+  if (!time) return undefined;
+  if (minuteOf(time) === minuteOf(window.current)) return window.current;
+  if (time < window.earliest && minuteOf(time) === minuteOf(window.earliest)) return window.earliest;
   return time;
 }
 
@@ -71,13 +99,14 @@ export function moveLastMark(
   now: Date,
   formatTime: TimeFormat,
 ): CorrectionResult {
-  const window = correctionWindow(text, kind);
+  const window = correctionWindow(text, kind, now);
   if (!window) return { ok: false, message: NOTHING_TO_CORRECT };
   const message = refusal(window, time, now, formatTime);
   if (message) return { ok: false, message };
   const mark = updateDate(time);
-  const moved = parseMark(mark);
-  const flow = decodeFlow(text);
+  // The mark holds the time to the second; read back, it would be either instant of its hour.
+  const moved = new Date(Math.floor(time.getTime() / 1000) * 1000);
+  const flow = decodeFlow(text, now);
   const back = Math.trunc((window.current.getTime() - moved.getTime()) / 1000);
   const segments = flow.segments.slice();
   const last = segments.at(-1);

@@ -5,6 +5,9 @@ import { correctionWindow, NOTHING_TO_CORRECT } from './startCorrection';
 
 const at = (hours: number, minutes: number, seconds = 0, day = 14) =>
   new Date(2024, 2, day, hours, minutes, seconds);
+const clockFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+/** As the live view's "since" line writes a time. */
+const formatClock = (time: Date) => clockFormat.format(time).replace(/\u202f/g, ' ');
 const hm = (time: Date) =>
   `${time.getHours()}:${String(time.getMinutes()).padStart(2, '0')}:${String(time.getSeconds()).padStart(2, '0')}`;
 
@@ -23,7 +26,7 @@ describe('the window of a correction', () => {
     ['a second start: back to the end of the first task', SECOND, 'start', 'Lunch', '9:20:00', '9:10:00'],
     ['an end after a task: back to its start', ENDED, 'end', 'Study', '9:10:00', '9:02:10'],
   ] as const)('%s', (_, text, kind, task, current, earliest) => {
-    const window = correctionWindow(text, kind);
+    const window = correctionWindow(text, kind, at(9, 30));
     expect(
       window && { task: window.task, current: hm(window.current), earliest: hm(window.earliest) },
     ).toEqual({ task, current, earliest });
@@ -36,11 +39,11 @@ describe('the window of a correction', () => {
     ['an end on a day just started', JUST_STARTED, 'end'],
     ['either on a text that is no record', 'not a record', 'start'],
   ] as const)('none for %s', (_, text, kind) => {
-    expect(correctionWindow(text, kind)).toBeUndefined();
+    expect(correctionWindow(text, kind, at(9, 30))).toBeUndefined();
   });
 
   test('offsets that pass the earliest time are not offered', () => {
-    const window = correctionWindow(WORKING, 'start');
+    const window = correctionWindow(WORKING, 'start', at(9, 30));
     if (!window) throw new Error('no window');
     expect(offsetTime(window, 0)).toEqual(at(9, 2, 10));
     expect(offsetTime(window, 2)).toEqual(at(9, 0, 10));
@@ -100,31 +103,66 @@ describe('moving the mark back', () => {
 
 describe('reading the time field', () => {
   const window = (text: string, kind: 'start' | 'end' = 'start') => {
-    const found = correctionWindow(text, kind);
+    const found = correctionWindow(text, kind, at(9, 30));
     if (!found) throw new Error('no window');
     return found;
   };
-  // Picked at 00:05 on the 15th, after a gap from 23:50 on the 14th.
-  const ACROSS_MIDNIGHT = 'slsh20240314 234000slsh600/+/g/+/Studyslsh20240315 000500';
+  // Started at 23:40 on the 14th, Study picked at 00:05 on the 15th.
+  const ACROSS_MIDNIGHT = 'slsh20240314 234000slsh1500/+/g/+/Studyslsh20240315 000500';
+
+  // Study picked at 09:10:40 after a start at 09:00.
+  const PICKED_WITH_SECONDS = 'slsh20240314 090000slsh640/+/g/+/Studyslsh20240314 091040';
 
   test.each([
-    ['a time on the mark’s date', WORKING, 'start', '09:01', at(9, 30), at(9, 1)],
-    ['one digit of hours', WORKING, 'start', '9:01', at(9, 30), at(9, 1)],
-    ['the bound’s own minute means the bound', ENDED, 'end', '09:02', at(9, 30), at(9, 2, 10)],
+    ['a time on the mark’s date', WORKING, 'start', '09:01', at(9, 1)],
+    ['one digit of hours', WORKING, 'start', '9:01', at(9, 1)],
+    ['the bound’s own minute means the bound', ENDED, 'end', '09:02', at(9, 2, 10)],
     [
-      'before midnight, for a task picked after it',
+      'the mark’s own minute means the mark as it stands',
+      PICKED_WITH_SECONDS,
+      'start',
+      '09:10',
+      at(9, 10, 40),
+    ],
+    ['before midnight, for a task picked after it', ACROSS_MIDNIGHT, 'start', '23:58', at(23, 58)],
+    [
+      'before the day start on the evening before: that evening',
       ACROSS_MIDNIGHT,
       'start',
-      '23:58',
-      at(0, 10, 0, 15),
-      at(23, 58),
+      '23:30',
+      at(23, 30),
     ],
-    ['a later hour that is still to come stays today', WORKING, 'start', '10:00', at(9, 30), at(10, 0)],
-  ] as const)('%s', (_, text, kind, typed, now, expected) => {
-    expect(typedTime(typed, window(text, kind), now)).toEqual(expected);
+    ['a later hour that is still to come stays today', WORKING, 'start', '10:00', at(10, 0)],
+  ] as const)('%s', (_, text, kind, typed, expected) => {
+    expect(typedTime(typed, window(text, kind))).toEqual(expected);
+  });
+
+  test.each([
+    [
+      'the field as it opened: the record stays as it was',
+      PICKED_WITH_SECONDS,
+      '09:10',
+      at(9, 30),
+      undefined,
+    ],
+    [
+      'a time before the day started the evening before: the range, not the future',
+      ACROSS_MIDNIGHT,
+      '23:30',
+      at(0, 10, 0, 15),
+      'Pick a time between 11:40 PM and 12:05 AM',
+    ],
+    ['a time still to come', WORKING, '10:00', at(9, 30), IN_THE_FUTURE],
+  ] as const)('set from the field, %s', (_, text, typed, now, message) => {
+    const time = typedTime(typed, window(text));
+    if (!time) throw new Error('not a time');
+    const result = moveLastMark(text, 'start', time, now, formatClock);
+    expect(result).toEqual(
+      message ? { ok: false, message } : { ok: true, parts: text, task: 'Study', mark: time },
+    );
   });
 
   test.each(['', '9', '24:00', '09:60', 'nine', '09:05pm'])('"%s" is not a time', (typed) => {
-    expect(typedTime(typed, window(WORKING), at(9, 30))).toBeUndefined();
+    expect(typedTime(typed, window(WORKING))).toBeUndefined();
   });
 });

@@ -34,9 +34,16 @@ function lastSegmentFits(flow: FlowRecord, kind: CorrectionKind) {
   return undefined;
 }
 
-/** The window of a correction of `kind` on the day's text, or undefined when there is none to make. */
-export function correctionWindow(text: string, kind: CorrectionKind): CorrectionWindow | undefined {
-  const flow = readFlowRecord(text);
+/**
+ * The window of a correction of `kind` on the day's text read at `now`, or undefined when there is
+ * none to make.
+ */
+export function correctionWindow(
+  text: string,
+  kind: CorrectionKind,
+  now: Date,
+): CorrectionWindow | undefined {
+  const flow = readFlowRecord(text, now);
   if (!flow) return undefined;
   const segment = lastSegmentFits(flow, kind);
   if (!segment) return undefined;

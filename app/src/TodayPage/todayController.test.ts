@@ -7,7 +7,13 @@ import { memoryStores } from '../database/memoryDatabases';
 import type { peopledbhelper } from '../database/peopledbhelper';
 import type { setting_dbhelper } from '../database/setting_dbhelper';
 import { FakeNotificationService } from '../platform/fakeNotifications';
-import { clockText, type PublishedStatus, TodayController, viewOfDays } from './todayController';
+import {
+  clockText,
+  type PublishedStatus,
+  TodayController,
+  type TodayDependencies,
+  viewOfDays,
+} from './todayController';
 import { TodayNotifications } from './todayNotifications';
 
 let now: Date;
@@ -25,7 +31,7 @@ const at = (hours: number, minutes: number, seconds = 0, day = 14) =>
 /** Every controller of the test, so that `settle` can wait for all of them. */
 let made: TodayController[] = [];
 
-function controller(): TodayController {
+function controller(more: Partial<TodayDependencies> = {}): TodayController {
   const today = new TodayController({
     days,
     todos,
@@ -36,6 +42,7 @@ function controller(): TodayController {
     notifications: new TodayNotifications(service),
     publishStatus: async (docID, status) => void published.push({ docID, status }),
     onWriteFailed: (error, write) => writeFailures.push({ error, write }),
+    ...more,
   });
   made.push(today);
   return today;
@@ -290,6 +297,22 @@ describe('closing', () => {
     expect(viewOfDays(await today.checkData())).toBe('start');
   });
 
+  test('the pause for a backup offer is once the closed day is put away, not while the summary is up', async () => {
+    const moments: string[] = [];
+    const today = controller({
+      onDayClosed: () => moments.push('closed'),
+      onDayPutAway: () => moments.push('put away'),
+    });
+    await today._startParts(true);
+    today._endParts();
+    await settle();
+    expect(moments).toEqual(['closed']);
+    await today.next(false);
+    // A second answer finds the day put away already.
+    await today.next(false);
+    expect(moments).toEqual(['closed', 'put away']);
+  });
+
   test('the summary reads the element list of the current day', async () => {
     const today = controller();
     await today._startParts(true);
@@ -501,6 +524,50 @@ describe('setting a forgotten switch right', () => {
       parts: 'slsh20240314 090000slsh600/+/g/+/Studyslsh1800/+/c/+/Studyslsh20240314 094000',
     });
     expect(published).toHaveLength(publishedBefore);
+  });
+
+  test('an earlier start shows the task notification again, its stopwatch from the new start', async () => {
+    await setNotification('On');
+    const today = controller();
+    await today._startParts(true);
+    now = at(9, 20, 0);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    await today.startTask();
+    now = at(9, 25, 0);
+    await today.correctLastMark('start', at(9, 10, 0));
+    await settle();
+    expect(service.shown).toEqual([
+      expect.objectContaining({ id: 1, title: 'Study', stopwatchFrom: at(9, 10, 0) }),
+    ]);
+
+    // An earlier end says nothing new: "Next?" stays.
+    now = at(9, 40, 0);
+    await today._endCurrentTask();
+    await today.correctLastMark('end', at(9, 35, 0));
+    await settle();
+    expect(service.shown.map((shown) => shown.title)).toEqual(['Next?']);
+  });
+
+  test('the mark set to where it stands writes nothing, not even its seconds cut', async () => {
+    await people.updateParts({ id: 1, name: 'mina', visible: 'yes', docID: 'doc42' });
+    await setNotification('On');
+    const today = controller();
+    await today._startParts(true);
+    now = at(9, 10, 40);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    await today.startTask();
+    const before = await currentDay();
+    const { typedTime } = await import('./markCorrection');
+    const { correctionWindow } = await import('./startCorrection');
+    now = at(9, 12, 0);
+    const window = correctionWindow(before?.parts ?? '', 'start', now);
+    const time = window && typedTime('09:10', window);
+    const historyBefore = service.history.length;
+    const publishedBefore = published.length;
+    expect(time && (await today.correctLastMark('start', time))).toMatchObject({ ok: true });
+    expect(await currentDay()).toEqual(before);
+    expect(before?.parts).toMatch(/slsh20240314 091040$/);
+    expect([service.history.length, published.length]).toEqual([historyBefore, publishedBefore]);
   });
 
   test('a refused time changes nothing and publishes nothing', async () => {

@@ -69,6 +69,8 @@ export interface TodayDependencies {
   onWriteFailed?: (error: unknown, write: UnwaitedWrite) => void;
   /** Told when the day has been closed. */
   onDayClosed?: () => void;
+  /** Told when a closed day has been put away ("next" answered): a pause in the user's day. */
+  onDayPutAway?: () => void;
 }
 
 /** What the live view shows: the task, the mark it was picked at, and how long it has run. */
@@ -282,13 +284,9 @@ export class TodayController {
     const day = await this.deps.days.getData(dayId);
     if (!day || day.ongoing !== Stage.working) return undefined;
     // Twice a second on a day of hundreds of segments: only its end is read.
-    const end = decodeFlowEnd(day.parts);
-    return {
-      dayId,
-      task: end.lastSegment?.name ?? '',
-      since: end.last,
-      seconds: runningSeconds(end, this.deps.clock.now()),
-    };
+    const now = this.deps.clock.now();
+    const end = decodeFlowEnd(day.parts, now);
+    return { dayId, task: end.lastSegment?.name ?? '', since: end.last, seconds: runningSeconds(end, now) };
   }
 
   // ——— The day's stages ———
@@ -383,32 +381,40 @@ export class TodayController {
 
   /** "Started earlier?" / "Ended earlier?": moves the current day's last mark back to `time`. */
   async correctLastMark(kind: CorrectionKind, time: Date): Promise<CorrectionResult> {
-    const day = currentDay(await this.checkData());
+    const { days, notify } = this.readForChange(this.checkData());
+    const day = currentDay(await days);
     const stage = kind === 'start' ? Stage.working : Stage.choosing;
     if (!day || day.ongoing !== stage) return { ok: false, message: NOTHING_TO_CORRECT };
     // The sheet that asks for this has loaded the module already.
     const { moveLastMark } = await import('./markCorrection');
     const result = moveLastMark(day.parts, kind, time, this.deps.clock.now(), this.sinceDateFormat);
-    if (!result.ok) return result;
+    // The mark as it stood: nothing to write, nothing to tell.
+    if (!result.ok || result.parts === day.parts) return result;
     await this.deps.days.updateParts({ id: day.id, parts: result.parts, ongoing: day.ongoing });
-    // Friends' boards count the task's clock from the published start.
-    if (kind === 'start') this.publish(result.task, result.mark);
+    if (kind === 'start') {
+      // Friends' boards and the task notification's stopwatch count from the start.
+      this.publish(result.task, result.mark);
+      if (await notify) {
+        this.unwaited(this.deps.notifications._showNotification(result.task, result.mark), false);
+      }
+    }
     this.rebuild();
     return result;
   }
 
-  /** "next" answered: the summary's day is closed for good (stage 0). */
-  async _todayEndFunc(): Promise<void> {
+  /** "next" answered: the summary's day is closed for good (stage 0). Yields whether it was. */
+  async _todayEndFunc(): Promise<boolean> {
     const day = currentDay(await this.checkData());
-    if (!day || day.ongoing !== Stage.summary) return;
+    if (!day || day.ongoing !== Stage.summary) return false;
     await this.deps.days.updateParts({ id: day.id, parts: day.parts, ongoing: Stage.closed });
     this.rebuild();
+    return true;
   }
 
   /** The summary's "next": "Yes" also removes the unpinned to-dos, without waiting for that. */
   async next(deleteUnpinned: boolean): Promise<void> {
     if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned(), 'todos');
-    await this._todayEndFunc();
+    if (await this._todayEndFunc()) this.deps.onDayPutAway?.();
   }
 
   async _deleteTodoExceptPinned(): Promise<void> {

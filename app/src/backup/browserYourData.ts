@@ -10,7 +10,7 @@ import { browserPictureSaver } from '../platform/share';
 import { showToast } from '../platform/toast';
 import { countRows, type DataStores } from './dataStores';
 import { browserNotebook } from './storageHealth';
-import { afterDayClosed, atStart, type StorageMomentServices } from './storageMoments';
+import { afterDayClosed, atStart, offerBackupIfDue, type StorageMomentServices } from './storageMoments';
 import { backUp, type YourDataServices } from './yourData';
 
 export function browserYourData(stores: DataStores): YourDataServices {
@@ -59,5 +59,13 @@ export function startStorageMoments(stores: DataStores): Promise<void> {
 export function storageMomentAfterDayClosed(stores: DataStores): Promise<void> {
   return afterDayClosed(browserStorageMoments(stores)).catch((error: unknown) =>
     console.warn('Asking to keep the storage failed', error),
+  );
+}
+
+/** The backup reminder, when one is due; a failure here never reaches the user's screens. */
+export function offerBackupAfterDay(stores: DataStores): Promise<void> {
+  return offerBackupIfDue(browserStorageMoments(stores)).then(
+    () => undefined,
+    (error: unknown) => console.warn('The backup reminder failed', error),
   );
 }

@@ -75,6 +75,13 @@ describe('the backup reminder', () => {
     await offerBackupIfDue(accepted.services);
     expect(accepted.calls.backups).toBe(1);
   });
+
+  it('is never asked at start, over the first screen, even when due', async () => {
+    const due = fakes({ days: 30, standalone: true });
+    await atStart(due.services);
+    expect(due.calls.questions).toEqual([]);
+    expect(await offerBackupIfDue(due.services)).toBe(true);
+  });
 });
 
 describe('asking to keep the storage', () => {

@@ -1,6 +1,6 @@
 // The moments the app looks after its storage: asking the browser again to keep the data where
 // its answer may have changed (once installed, after the first closed day), and the backup
-// reminder, at most once a week. Platform services come in, so the rules run without a browser.
+// reminder, at most once a week, once a closed day is put away. Platform services come in, so the rules run without a browser.
 import type { Clock } from '../platform/clock';
 import {
   askToKeepStorage,
@@ -24,14 +24,19 @@ export interface StorageMomentServices {
   backUp(): Promise<unknown>;
 }
 
-/** At start: ask to keep the data when installed (now or later), then offer a backup if one is due. */
+/**
+ * At start: ask to keep the data when installed (now or later). No backup is offered here: a
+ * question raised while the first screen is in use lands over what the user is reaching for.
+ */
 export async function atStart(services: StorageMomentServices): Promise<void> {
   services.installation.onInstalled(() => void askToKeepStorage(services.manager));
   if (services.installation.standalone()) await askToKeepStorage(services.manager);
-  await offerBackupIfDue(services);
 }
 
-/** Offers a backup when one is due; the offer counts as this week's reminder whatever the answer. */
+/**
+ * Offers a backup when one is due; the offer counts as this week's reminder whatever the answer.
+ * Asked at a pause: once a closed day has been put away.
+ */
 export async function offerBackupIfDue(services: StorageMomentServices): Promise<boolean> {
   const now = services.clock.now();
   if (!backupReminderDue(now, await services.countDays(), services.notebook)) return false;

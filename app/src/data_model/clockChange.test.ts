@@ -56,3 +56,13 @@ it('a clock set back by hand still reads as no time, never as negative', () => {
   const working = appendSegment(startDay(pickedAt), 'g', 'Study', pickedAt);
   expect(runningSeconds(working, new Date('2025-06-01T12:00:00Z'))).toBe(0);
 });
+
+it('a task picked in the first 01:10 still runs from it once the second 01:10 has passed', () => {
+  // Started at 00:00 EDT: the record's seconds tell which 01:10 its last mark is.
+  const pickedAt = new Date('2025-11-02T05:10:00Z');
+  const working = appendSegment(startDay(new Date('2025-11-02T04:00:00Z')), 'g', 'Study', pickedAt);
+  const now = new Date('2025-11-02T06:15:00Z');
+  expect(runningSeconds(working, now)).toBe(65 * MINUTE);
+  expect(decodeFlow(working, now).last).toEqual(pickedAt);
+  expect(decodeFlow(appendSegment(working, 'c', 'Study', now)).segments.at(-1)?.seconds).toBe(65 * MINUTE);
+});

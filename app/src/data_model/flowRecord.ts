@@ -63,24 +63,82 @@ export function parseMark(mark: string): Date {
   throw new FlowRecordError(`Not a time mark: "${mark}"`);
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+
 /**
- * Reads the mark `mark` written at or before `now`. Marks carry no offset: when the clock went back
- * (autumn), one wall-clock time names two instants; the later one that is not after `now` is meant,
- * so a stretch across the change keeps its real length. A mark after `now` (a clock set back) reads
- * as usual.
+ * Every instant at which the local clock showed the wall-clock time of `time` (a time as `new Date`
+ * of its fields reads it), earliest first: one on most days, two in the hour the clock goes back.
  */
-export function parseMarkBefore(mark: string, now: Date): Date {
-  const time = parseMark(mark);
-  const day = 24 * 3600 * 1000;
+export function wallClockInstants(time: Date): Date[] {
   const shiftMs =
-    (new Date(time.getTime() - day).getTimezoneOffset() -
-      new Date(time.getTime() + day).getTimezoneOffset()) *
+    (new Date(time.getTime() - DAY_MS).getTimezoneOffset() -
+      new Date(time.getTime() + DAY_MS).getTimezoneOffset()) *
     60_000;
-  if (shiftMs === 0) return time;
-  const candidates = [time.getTime() - shiftMs, time.getTime(), time.getTime() + shiftMs]
-    .filter((instant) => updateDate(new Date(instant)) === mark && instant <= now.getTime())
-    .sort((a, b) => b - a);
-  return candidates[0] === undefined ? time : new Date(candidates[0]);
+  if (shiftMs === 0) return [time];
+  const sameClock = (instant: Date) =>
+    instant.getHours() === time.getHours() &&
+    instant.getMinutes() === time.getMinutes() &&
+    instant.getSeconds() === time.getSeconds() &&
+    instant.getDate() === time.getDate();
+  return [time.getTime() - Math.abs(shiftMs), time.getTime(), time.getTime() + Math.abs(shiftMs)]
+    .map((instant) => new Date(instant))
+    .filter(sameClock);
+}
+
+/**
+ * When a record's day began and last changed. Marks carry no offset: in the hour the clock goes
+ * back, one mark names two instants. The pair of instants as far apart as the record's seconds is
+ * meant (its segments were measured in real time); of two such pairs, the later one whose last
+ * mark is not after `now`, the moment of reading (any moment, when not given). The one reading of
+ * the marks of a record: everything that measures from them takes its instants from here.
+ */
+function markTimes(
+  startMark: string,
+  lastMark: string,
+  totalSeconds: number,
+  now: Date | undefined,
+): { start: Date; last: Date } {
+  const starts = wallClockInstants(parseMark(startMark));
+  const lasts = wallClockInstants(parseMark(lastMark));
+  const [onlyStart] = starts;
+  const [onlyLast] = lasts;
+  if (onlyStart && onlyLast && starts.length === 1 && lasts.length === 1) {
+    return { start: onlyStart, last: onlyLast };
+  }
+  const limit = now?.getTime() ?? Number.POSITIVE_INFINITY;
+  let best: { start: Date; last: Date; rank: number[] } | undefined;
+  for (const start of starts) {
+    for (const last of lasts) {
+      const rank = [
+        secondsBetween(start, last) === totalSeconds ? 1 : 0,
+        last.getTime() <= limit ? 1 : 0,
+        last.getTime(),
+        start.getTime(),
+      ];
+      if (!best || outranks(rank, best.rank)) best = { start, last, rank };
+    }
+  }
+  if (!best) throw new FlowRecordError(`Not a time mark: "${lastMark}"`);
+  return { start: best.start, last: best.last };
+}
+
+function outranks(rank: readonly number[], other: readonly number[]): boolean {
+  for (let index = 0; index < rank.length; index++) {
+    const difference = (rank[index] ?? 0) - (other[index] ?? 0);
+    if (difference !== 0) return difference > 0;
+  }
+  return false;
+}
+
+/**
+ * The instant of the last mark of `text`, read at `now`. Only a mark in the hour the clock went
+ * back needs the rest of the record (its seconds tell the two instants apart).
+ */
+function lastMarkTime(text: string, lastMark: string, now: Date | undefined): Date {
+  const instants = wallClockInstants(parseMark(lastMark));
+  const [only] = instants;
+  if (only && instants.length === 1) return only;
+  return decodeFlow(text, now).last;
 }
 
 /** `now` cut to the whole second, as a mark of it holds it (without reading the mark back). */
@@ -111,7 +169,7 @@ export function appendSegment(text: string, kind: SegmentKind, name: string, now
   }
   const cut = text.lastIndexOf(ELEMENT_SEPARATOR);
   if (cut < 0) throw new FlowRecordError('Not a flow record: no element separator');
-  const last = parseMarkBefore(text.slice(cut + ELEMENT_SEPARATOR.length), now);
+  const last = lastMarkTime(text, text.slice(cut + ELEMENT_SEPARATOR.length), now);
   const mark = updateDate(now);
   const seconds = Math.max(0, secondsBetween(last, wholeSecond(now)));
   // Only the trailing mark goes; the "slsh" before it stays and the start mark is never touched.
@@ -150,9 +208,11 @@ function decodeSegment(text: string, from: number, to: number, index: number): S
 
 /**
  * Reads a flow record; throws `FlowRecordError` for any text that is not one. It reads the text as
- * splitting it at every element separator would, without cutting out the elements.
+ * splitting it at every element separator would, without cutting out the elements. `now`, the
+ * moment of reading, tells the instants of marks in the hour the clock went back apart where the
+ * record alone cannot (see `markTimes`); a day being recorded is read with it.
  */
-export function decodeFlow(text: string): FlowRecord {
+export function decodeFlow(text: string, now?: Date): FlowRecord {
   // The second separator; none at all also leaves none after "the first".
   const second = text.indexOf(ELEMENT_SEPARATOR, text.indexOf(ELEMENT_SEPARATOR) + ELEMENT_LENGTH);
   if (second < 0) throw new FlowRecordError(TOO_FEW_ELEMENTS);
@@ -172,8 +232,7 @@ export function decodeFlow(text: string): FlowRecord {
   return {
     startMark,
     lastMark,
-    start: parseMark(startMark),
-    last: parseMark(lastMark),
+    ...markTimes(startMark, lastMark, totalSeconds, now),
     totalSeconds,
     segments,
   };
@@ -188,10 +247,10 @@ export interface FlowEnd {
 
 /**
  * Reads only the end of a flow record, for what runs often on a long day (the live clock): the
- * last mark and the segment before it, with the same rules as `decodeFlow`, which alone checks
- * the rest of the text.
+ * last mark and the segment before it, with the same rules as `decodeFlow` (read at `now`), which
+ * alone checks the rest of the text.
  */
-export function decodeFlowEnd(text: string): FlowEnd {
+export function decodeFlowEnd(text: string, now?: Date): FlowEnd {
   if (!text.startsWith(ELEMENT_SEPARATOR)) throw new FlowRecordError(NO_FIRST_SEPARATOR);
   const lastCut = text.lastIndexOf(ELEMENT_SEPARATOR);
   // The separator that opens the start mark is at 0: a record has at least one more.
@@ -200,13 +259,13 @@ export function decodeFlowEnd(text: string): FlowEnd {
   const segmentCut = text.lastIndexOf(ELEMENT_SEPARATOR, lastCut - 1);
   const lastSegment =
     segmentCut > 0 ? decodeSegment(text, segmentCut + ELEMENT_LENGTH, lastCut, 0) : undefined;
-  return { lastMark, last: parseMark(lastMark), lastSegment };
+  return { lastMark, last: lastMarkTime(text, lastMark, now), lastSegment };
 }
 
-/** Reads a flow record; undefined for a text that is not one (every screen shows such a day alike). */
-export function readFlowRecord(text: string): FlowRecord | undefined {
+/** Reads a flow record (at `now`, see `decodeFlow`); undefined for a text that is not one (every screen shows such a day alike). */
+export function readFlowRecord(text: string, now?: Date): FlowRecord | undefined {
   try {
-    return decodeFlow(text);
+    return decodeFlow(text, now);
   } catch (error) {
     if (error instanceof FlowRecordError) return undefined;
     throw error;
@@ -222,10 +281,13 @@ export function currentTask(record: string | FlowRecord): string | undefined {
   return decoded(record).segments.at(-1)?.name;
 }
 
-/** How long the current task has been running at `now`: whole seconds since the last mark, at least 0. */
-export function runningSeconds(record: string | Pick<FlowRecord, 'lastMark'>, now: Date): number {
-  const lastMark = typeof record === 'string' ? decodeFlow(record).lastMark : record.lastMark;
-  return Math.max(0, secondsBetween(parseMarkBefore(lastMark, now), wholeSecond(now)));
+/**
+ * How long the current task has been running at `now`: whole seconds since the last mark, at least
+ * 0. A record passed decoded must have been read at `now`.
+ */
+export function runningSeconds(record: string | Pick<FlowEnd, 'last'>, now: Date): number {
+  const last = typeof record === 'string' ? decodeFlowEnd(record, now).last : record.last;
+  return Math.max(0, secondsBetween(last, wholeSecond(now)));
 }
 
 /**

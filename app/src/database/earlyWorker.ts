@@ -1,4 +1,4 @@
-// The SQLite worker started by the page's first script (build/earlyStorage.ts writes it), before
+// The SQLite worker started by the page's first script (scripts/earlyStorage.ts writes it), before
 // the main bundle has loaded, so SQLite loads and the storage lock is taken while the app's code
 // is still on its way. What the worker said meanwhile is kept for the client that adopts it.
 /** What the early script leaves on the window. */

@@ -12,20 +12,22 @@ import type { ServerMessage } from '../../../protocol/messages';
 import { openPglite } from '../database/pgliteDriver';
 import { openPostgres } from '../database/postgresDriver';
 import type { SqlDriver } from '../database/sqlDriver';
-import { DocumentsStore } from '../documentsStore';
+import { DocumentsStore, type StoreOptions } from '../documentsStore';
 import { SyncStore } from '../syncStore';
 
 export function temporaryDirectory(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `morvane-${prefix}-`));
 }
 
-export async function pgliteStore(): Promise<{ store: DocumentsStore; directory: string }> {
+export async function pgliteStore(
+  options?: StoreOptions,
+): Promise<{ store: DocumentsStore; directory: string }> {
   const directory = temporaryDirectory('pglite');
-  return { store: await DocumentsStore.open(await openPglite(directory)), directory };
+  return { store: await DocumentsStore.open(await openPglite(directory), options), directory };
 }
 
-export async function postgresStore(url: string): Promise<DocumentsStore> {
-  return DocumentsStore.open(await openPostgres(url, { warn: () => {} }));
+export async function postgresStore(url: string, options?: StoreOptions): Promise<DocumentsStore> {
+  return DocumentsStore.open(await openPostgres(url, { warn: () => {} }), options);
 }
 
 /** Both stores of the service on one database, and the driver to look into it. */
@@ -133,11 +135,20 @@ export class TestSocket {
     return new TestSocket(await app.injectWS('/cloud', { headers }));
   }
 
-  /** `from`: the loopback address (127.x.y.z) to connect from, so a test can play several clients. */
-  static async connect(url: string, origin?: string, from?: string): Promise<TestSocket> {
+  /**
+   * `from`: the loopback address (127.x.y.z) to connect from, so a test can play several clients;
+   * `headers`: more headers of the upgrade request (what a client writes itself, or a proxy appends).
+   */
+  static async connect(
+    url: string,
+    origin?: string,
+    from?: string,
+    headers?: Record<string, string>,
+  ): Promise<TestSocket> {
     const socket = new WebSocket(url, {
       ...(origin ? { origin } : {}),
       ...(from ? { localAddress: from } : {}),
+      ...(headers ? { headers } : {}),
     });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());

@@ -8,7 +8,7 @@ import { CloudClient, CloudError, standardSocketFactory } from './cloudClient';
 import { listRemove, listUnion, newUserDocument, type UserFields } from './cloudDocuments';
 import { memoryIdentityStore } from './identityStore';
 import { reconnectDelay } from './reconnectDelay';
-import { cloudStatusPublisher } from './statusPublisher';
+import { cloudStatusPublisher, memoryStatusMemory } from './statusPublisher';
 
 const PORT = await freePort();
 let store: DocumentsStore;
@@ -96,6 +96,18 @@ describe('CloudClient against a running service', () => {
     bob.close();
   });
 
+  it('reads the names of a list longer than one request may name', async () => {
+    const ids = [];
+    for (let index = 0; index < 150; index++) {
+      const created = await store.create(newUserDocument(`many${index}`), `hash-many-${index}`);
+      if (created.outcome === 'created') ids.push(created.docId);
+    }
+    const reader = newClient();
+    const names = await reader.names([...ids, 'Z'.repeat(20), ids[0] as string]);
+    expect([...names]).toEqual(ids.map((id, index) => [id, `many${index}`]));
+    reader.close();
+  });
+
   it('creates one document per credential, and refuses a nickname another document holds', async () => {
     // The reply to the first create is lost: the app kept the credential it chose, and sends it again.
     const kept = memoryIdentityStore();
@@ -138,6 +150,42 @@ describe('CloudClient against a running service', () => {
     expect(seen.values.some((fields) => fields?.task === 'Lost')).toBe(false);
     alice.close();
     bob.close();
+  }, 30_000);
+
+  it('sends a status kept from before a reload once the service is back, and on each connection puts it back', async () => {
+    const identity = memoryIdentityStore();
+    const before = newClient(identity);
+    const aliceId = await before.create(newUserDocument('alice4'));
+    const memory = memoryStatusMemory();
+    await cloudStatusPublisher(async () => before, memory)(aliceId, {
+      task: 'Study',
+      start: '20250101 080000',
+    });
+    await server.app.close();
+    const lost = cloudStatusPublisher(async () => before, memory)(aliceId, {
+      task: 'Lunch',
+      start: '20250101 120000',
+    });
+    await expect(lost).rejects.toMatchObject({ code: 'offline' });
+    before.close();
+    expect(memory.load()).toMatchObject({ status: { task: 'Lunch' }, sent: false });
+
+    // The app is loaded again: a new client and publisher over what the device kept.
+    const after = newClient(identity);
+    cloudStatusPublisher(async () => after, memory);
+    server = await startService();
+    const stored = async () => (await store.read([aliceId])).get(aliceId);
+    await expect.poll(async () => (await stored())?.task, { timeout: 10_000 }).toBe('Lunch');
+    expect(memory.load()).toMatchObject({ sent: true });
+
+    // The document comes to hold another status (restored from an older copy, say): the client's
+    // next connection (it keeps one for a live listen) gives it the kept one again.
+    after.listen(aliceId, () => {});
+    await store.update(aliceId, { task: 'Study', start: '20250101 080000' }, []);
+    await server.app.close();
+    server = await startService();
+    await expect.poll(async () => (await stored())?.start, { timeout: 10_000 }).toBe('20250101 120000');
+    after.close();
   }, 30_000);
 
   it('keeps live streams across a restart of the service: they pause, then resume with the current state', async () => {

@@ -31,6 +31,8 @@ export interface CloudDocuments {
   update(docId: string, changes: UserUpdate): Promise<void>;
   /** The document's fields that this app may see, or null when there is no such document. */
   read(docId: string): Promise<UserFields | null>;
+  /** The nicknames of the documents among `docIds` that exist (anyone may learn them), by id. */
+  names(docIds: readonly string[]): Promise<Map<string, string>>;
   /**
    * Live equality query: `onResult` gets the full list of matching documents at once
    * and again whenever the set of matches or any match changes. While the service is out of reach the
@@ -54,4 +56,6 @@ export interface CloudDocuments {
   warmUp(): void;
   /** Resolves once the connection is open, trying again with backoff (and at once when the device comes back). */
   whenConnected(): Promise<void>;
+  /** Calls `listener` each time the connection opens (again), once signed in; yields the function that stops it. */
+  onConnected(listener: () => void): () => void;
 }
