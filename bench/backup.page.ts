@@ -45,8 +45,12 @@ async function ready(): Promise<DeviceStorage> {
   return storage;
 }
 
+/** The page's storage, started once: each run works on it (a second start would wait for the first's files). */
+let storage: Promise<DeviceStorage> | undefined;
+
 async function run(days: number, segments: number) {
-  const stores = openStores((await ready()).open);
+  storage ??= ready();
+  const stores = openStores((await storage).open);
   // The stores as a device holds them after years of use, written in one go.
   const previous = textsJson(await readStoreTexts(stores));
   await replaceAllStores(
