@@ -3,6 +3,7 @@
 // the days once through the days store.
 
 import { backupFileName } from '../app/src/backup/backupFile';
+import { opfsDocumentFiles } from '../app/src/backup/browserYourData';
 import { readStoreTexts, replaceAllStores, rowsJson, textsJson } from '../app/src/backup/dataStores';
 import { applyRestore, backUp, planRestore, type YourDataServices } from '../app/src/backup/yourData';
 import { DEFAULT_SETTINGS, SETTINGS_ROW_ID } from '../app/src/data_model/settingsText';
@@ -71,13 +72,14 @@ async function run(days: number, segments: number) {
   let saved: File | undefined;
   const services: YourDataServices = {
     stores,
-    account: { load: () => null, save: () => undefined },
+    account: { load: () => null, save: () => undefined, forget: () => undefined },
     clock: systemClock,
     appVersion: 'bench',
     saveFile: async (file) => {
       saved = file;
     },
     startKeepingFile: startWritingDocument,
+    documents: opfsDocumentFiles,
   };
   const samples = { read: [] as number[], backUp: [] as number[], restore: [] as number[] };
   // One warm-up round, then the timed ones.

@@ -28,6 +28,8 @@ const BENCHES = [
   'underAttack',
   'friends',
   'sync',
+  'syncDevice',
+  'syncScreens',
   'bundle',
   'startup',
   'firstTaps',

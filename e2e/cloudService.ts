@@ -35,8 +35,12 @@ export function buildService(folder: string): string {
 
 export interface CloudService {
   readonly url: string;
+  /** Where the service keeps its data (the embedded database's files). */
+  readonly dataDir: string;
+  /** What the service has printed since it last started. */
+  log(): string;
   /** Starts the service (again) and resolves once its health endpoint answers. */
-  start(): Promise<void>;
+  start(env?: Record<string, string>): Promise<void>;
   /** Stops the service; its data stays for the next start. */
   stop(): Promise<void>;
   /** Ends the service at once with SIGKILL, as a crash would; its data stays for the next start. */
@@ -70,7 +74,9 @@ export function cloudService(options: {
 
   const service: CloudService = {
     url,
-    async start() {
+    dataDir,
+    log: () => log,
+    async start(env = {}) {
       if (child) return;
       // Another process answering on the port would be taken for ours, with other data.
       if (await healthy())
@@ -88,6 +94,8 @@ export function cloudService(options: {
           DATABASE_URL: '',
           LOG_LEVEL: 'warn',
           ...options.env,
+          // Settings of this start only, as an operator changing them across a restart.
+          ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

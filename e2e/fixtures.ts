@@ -1,7 +1,7 @@
 // The test fixture every browser test uses: a fresh browser context per test (fresh storage), and
 // an `app` driver that starts the app, reloads it, restarts the browser on the same profile, and
 // opens a second tab. Tests take the page from `app.page`, which changes after a restart.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, test as base, chromium, type Page } from '@playwright/test';
@@ -35,6 +35,11 @@ export interface AppDriver {
   reload(): Promise<void>;
   /** Closes the whole browser and opens it again on the same profile; needs `persistentProfile`. */
   restartBrowser(): Promise<Page>;
+  /**
+   * Kills the browser at once (SIGKILL, as a phone ends an app), then opens it again on the same
+   * profile; needs `persistentProfile`.
+   */
+  killBrowser(): Promise<Page>;
   /** A second tab of the app in the same browser. */
   newTab(): Promise<Page>;
   /** Turns CSS transitions and animations off on `page` for the rest of the test (survives reloads). */
@@ -121,6 +126,22 @@ export const test = base.extend<Options & { app: AppDriver }>({
         if (!persistentProfile) throw new Error('restartBrowser needs test.use({ persistentProfile: true })');
         const hadNoAnimations = withoutAnimations.size > 0;
         await context.close();
+        withoutAnimations.clear();
+        await launchPersistent();
+        if (hadNoAnimations) await driver.disableAnimations(page);
+        return page;
+      },
+      async killBrowser() {
+        if (!persistentProfile || !profileDir)
+          throw new Error('killBrowser needs test.use({ persistentProfile: true })');
+        // Chromium names its process in the profile's lock: "host-pid".
+        const lock = await readlink(join(profileDir, 'SingletonLock'));
+        const pid = Number(lock.slice(lock.lastIndexOf('-') + 1));
+        if (!Number.isInteger(pid) || pid <= 0) throw new Error(`No browser process in the lock "${lock}"`);
+        const hadNoAnimations = withoutAnimations.size > 0;
+        const closed = new Promise((resolve) => context.once('close', resolve));
+        process.kill(pid, 'SIGKILL');
+        await closed;
         withoutAnimations.clear();
         await launchPersistent();
         if (hadNoAnimations) await driver.disableAnimations(page);

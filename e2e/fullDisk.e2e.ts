@@ -76,5 +76,6 @@ test('a write on a full disk is told as a full device, and what was saved before
   await page.reload();
   await home.expectOn('Today');
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await expect(today.pickerHeading).toBeVisible();
+  // The day is as its last write that landed left it: between two tasks, or in one.
+  await expect(today.pickerHeading.or(today.endTask)).toBeVisible();
 });

@@ -4,9 +4,11 @@ import { readFile } from 'node:fs/promises';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../playwright.config';
 import { expect, test } from './fixtures';
+import { freshDevice } from './freshDevice';
 import { overwritePoolFiles } from './opfsPool';
 import { HomePage } from './pages/home';
 import { IntroPage } from './pages/intro';
+import { PeopleScreen } from './pages/people';
 import { SplashPage } from './pages/splash';
 import { TodayScreen } from './pages/today';
 import { YourDataSection } from './pages/yourData';
@@ -76,7 +78,8 @@ test('a damaged days file is named, the rest saved, and the file set aside renam
   const download = page.waitForEvent('download');
   await notice.getByRole('button', { name: 'Save what can be read' }).click();
   const saved = JSON.parse(await readFile(await (await download).path(), 'utf8'));
-  expect(saved.days).toEqual([]);
+  // The store that cannot be read is left out: a restore gives it its first-run rows.
+  expect(saved).not.toHaveProperty('days');
   expect(saved.todos).toHaveLength(5);
 
   await notice.getByRole('button', { name: 'Set it aside and start afresh' }).click();
@@ -86,6 +89,43 @@ test('a damaged days file is named, the rest saved, and the file set aside renam
   await expect(page.getByText(/The damaged file was kept as MyMorvane\.db\.damaged-/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Start today' })).toBeVisible();
   expect(await setAsideFiles(page)).toHaveLength(1);
+});
+
+test('what can be read of a damaged profile file restores on a fresh device, with a profile as on a first run', async ({
+  app,
+  browser,
+  baseURL,
+}) => {
+  await app.startToShell();
+  const { page } = app;
+  await damageDatabase(page, 'MyPeople.db');
+  await page.goto('/');
+  await page.clock.resume();
+  const notice = page.getByRole('alert').filter({ hasText: "Morvane can't read" });
+  await expect(notice).toContainText("Morvane can't read your friends profile (MyPeople.db)");
+  const download = page.waitForEvent('download');
+  await notice.getByRole('button', { name: 'Save what can be read' }).click();
+  const rescue = await readFile(await (await download).path());
+
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  try {
+    const fresh = await context.newPage();
+    const home = await freshDevice(fresh);
+    const data = new YourDataSection(fresh);
+    await data.open();
+    await data.chooseFile('rescue.json', rescue);
+    const dialog = fresh.getByRole('dialog');
+    await expect(dialog).toContainText('It holds no friends profile: that starts as on a first run.');
+    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+    await new SplashPage(fresh).waitForSettingsRead();
+    await fresh.clock.runFor(800);
+    await home.expectOn('Today');
+    await expect(fresh.getByRole('button', { name: 'Start today' })).toBeVisible();
+    await home.open('People');
+    await expect(new PeopleScreen(fresh).nicknameField).toBeVisible();
+  } finally {
+    await context.close();
+  }
 });
 
 test('a damaged settings file is named instead of a splash that never ends', async ({ app }) => {
@@ -144,7 +184,8 @@ test('a full device: a failed write says so, and every write acknowledged before
   await expect(today.pickerHeading).toBeVisible();
   let failedWrites = 0;
   page.on('console', (message) => {
-    if (message.text().startsWith('Today: a write failed')) failedWrites += 1;
+    // Only the day's own writes count: a to-do's highlight may find the device full first.
+    if (message.text().startsWith('Today: a write failed (flow)')) failedWrites += 1;
   });
 
   // The browser's quota is cut to a little above what the origin uses now (the room its open files

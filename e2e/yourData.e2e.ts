@@ -3,9 +3,10 @@
 // of a known day matches its fixture.
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { freshDevice } from './freshDevice';
+import { type AppDriver, expect, test } from './fixtures';
+import { freshDevice, freshDeviceOnPeople } from './freshDevice';
 import { HomePage } from './pages/home';
+import { PeopleScreen } from './pages/people';
 import { SplashPage } from './pages/splash';
 import { YesterdayScreen } from './pages/yesterday';
 import { YourDataSection } from './pages/yourData';
@@ -259,4 +260,185 @@ test('with a week of days and no backup for a month, a reminder offers one once 
   const download = page.waitForEvent('download');
   await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
   expect((await download).suggestedFilename()).toBe('morvane-backup-2021-04-10.json');
+});
+
+/**
+ * Holds back the transaction that would replace `fileName`'s rows, once `window.holdStore` names
+ * it: the restore stops there, between two stores, as if the browser were killed in that moment.
+ */
+async function holdStoreReplace(page: Page) {
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    const held = window as unknown as { holdStore?: string; heldStore?: string };
+    const send = post as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+      const request = message as {
+        operation?: string;
+        args?: { fileName?: string; operation?: { kind?: string } };
+      };
+      if (
+        held.holdStore &&
+        request.operation === 'perform' &&
+        request.args?.fileName === held.holdStore &&
+        request.args.operation?.kind === 'transaction'
+      ) {
+        held.heldStore = held.holdStore;
+        return;
+      }
+      send.call(this, message, ...rest);
+    } as typeof post;
+  });
+}
+
+test.describe('a restore cut short by a killed browser', () => {
+  test.use({ persistentProfile: true });
+
+  // Each store is replaced in its own transaction: the browser is killed before the next one.
+  for (const [between, next] of [
+    ['the days and the to-do list', 'MyDailyList.db'],
+    ['the to-do list and the profile', 'MyPeople.db'],
+    ['the profile and the settings', 'MyMorvaneSetting.db'],
+  ] as const) {
+    test(`between ${between}, it is undone at the next start: the data is all as it was`, async ({ app }) => {
+      await killedWhileReplacing(app, next);
+    });
+  }
+
+  // Wherever the kill lands (the automatic backup kept, a store replaced, the journal gone, the
+  // reload under way), the next start finds all the old data or all the new.
+  for (const afterMs of [0, 15, 30, 60, 120]) {
+    test(`killed ${afterMs} ms after "Yes", the next start has all the old data or all the new`, async ({
+      app,
+    }) => {
+      await startDevice(app.page);
+      const data = new YourDataSection(app.page);
+      await data.open();
+      const before = await data.backUpRows();
+      const dialog = await restoreFile(app.page, 'other.json', JSON.stringify(otherData));
+      await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+      await new Promise((resolve) => setTimeout(resolve, afterMs));
+
+      const page = await app.killBrowser();
+      await page.goto('/');
+      await new HomePage(page).expectOn('Today');
+      const after = new YourDataSection(page);
+      await after.open();
+      const { name: _name, ...rows } = await after.backUpRows();
+      const { name: _before, ...old } = before;
+      const { days, todos, people, settings } = otherData;
+      expect([old, { days, todos, people, settings }]).toContainEqual(rows);
+    });
+  }
+});
+
+/** A backup unlike a fresh device in every store. */
+const otherData = knownBackup({
+  people: [{ id: 1, name: '', visible: 'no', docID: '' }],
+  settings: [
+    {
+      id: 1,
+      settings: 'Random ColorRandom HueRandom ColorNotificationOffNotificationFlow TypePieFlow Type',
+    },
+  ],
+});
+
+/** Restores a file with the browser killed before `next` is replaced, starts again and checks. */
+async function killedWhileReplacing(app: AppDriver, next: string) {
+  await holdStoreReplace(app.page);
+  await startDevice(app.page);
+  const data = new YourDataSection(app.page);
+  await data.open();
+  const before = await data.backUpRows();
+  const dialog = await restoreFile(app.page, 'other.json', JSON.stringify(otherData));
+  await app.page.evaluate((fileName) => {
+    (window as unknown as { holdStore: string }).holdStore = fileName;
+  }, next);
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+  await app.page.waitForFunction(() => (window as unknown as { heldStore?: string }).heldStore);
+
+  const page = await app.killBrowser();
+  await page.goto('/');
+  await new HomePage(page).expectOn('Today');
+  const after = new YourDataSection(page);
+  await after.open();
+  expect({ ...(await after.backUpRows()), name: '' }).toEqual({ ...before, name: '' });
+  await expect(
+    page.getByText('A restore was cut short: your data is back as it was before it'),
+  ).toBeVisible();
+  await expect(after.root.getByRole('button', { name: 'Undo the last restore' })).toBeVisible();
+}
+
+test('a wrong file restored and then another: the data from before the first is put back from its automatic backup', async ({
+  app,
+}) => {
+  const { page } = app;
+  await startDevice(page);
+  const data = new YourDataSection(page);
+  await data.open();
+  const original = await data.backUpRows();
+  const restoreAndStart = async (name: string, file: string) => {
+    const dialog = await restoreFile(page, name, file);
+    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+    await new SplashPage(page).waitForSettingsRead();
+    await page.clock.runFor(800);
+    await new HomePage(page).expectOn('Today');
+  };
+  await restoreAndStart('wrong.json', good);
+  // Later the same day, another file: both automatic backups are kept.
+  await page.clock.runFor(5 * MINUTE);
+  const [day] = knownBackup().days;
+  await restoreAndStart('other.json', JSON.stringify(knownBackup({ days: [day, { ...day, id: 2 }] })));
+
+  await data.open();
+  await expect(data.root.getByRole('button', { name: 'Undo the last restore' })).toBeVisible();
+  const first = data.root.getByRole('button', { name: 'Put back 2021-03-03 08:00' });
+  await expect(first).toBeVisible();
+  await first.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('kept-backups.png') });
+  await first.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Replace your data with this automatic backup (0 days, 5 to-dos)?');
+  await expect(dialog).toContainText('Your 2 days, 1 to-do on this device are replaced.');
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+  await new SplashPage(page).waitForSettingsRead();
+  await page.clock.runFor(800);
+  await data.open();
+  expect({ ...(await data.backUpRows()), name: '' }).toEqual({ ...original, name: '' });
+  // The data just replaced was kept in turn: three automatic backups now.
+  await expect(data.root.locator('.your-data__kept-item')).toHaveCount(3);
+});
+
+test('a restore that empties the profile forgets its friends account: the next nickname registers anew', async ({
+  app,
+  browser,
+  baseURL,
+}) => {
+  const { page } = app;
+  const home = await startDevice(page);
+  const data = new YourDataSection(page);
+  await data.open();
+  const unregistered = await data.download(data.backUp);
+  // Nicknames of this run only: the service outlives one test.
+  const run = String(Date.now() % 100_000).padStart(5, '0');
+  const [first, second] = [`s${run}`, `t${run}`];
+  await home.open('People');
+  const people = new PeopleScreen(page);
+  await people.registerAs(first);
+
+  const dialog = await restoreFile(page, unregistered.name, unregistered.text);
+  await expect(dialog).toContainText(`The friends account "${first}" is removed from this device.`);
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+  await new SplashPage(page).waitForSettingsRead();
+  await page.clock.runFor(800);
+  await home.open('People');
+  await people.registerAs(second);
+
+  const other = await freshPage(browser, baseURL);
+  try {
+    const otherPeople = (await freshDeviceOnPeople(other.page)).people;
+    await otherPeople.registerAs(`u${run}`);
+    await otherPeople.sendRequestTo(second, 'Friend request sent!');
+  } finally {
+    await other.context.close();
+  }
 });

@@ -15,7 +15,6 @@ import { takeAnnouncement } from './backup/announce';
 import { damagedFiles, subscribeDamagedFiles } from './database/damagedFiles';
 import type { DeviceStorage } from './database/storage';
 import type { StorageHandle, StorageStatus } from './database/storageStatus';
-import { type AppUpdates, startAppUpdates } from './platform/appUpdates';
 import { DialogHost } from './platform/dialogs';
 import { NavigatorHost, type RouteTable } from './platform/navigator';
 import { showToast, ToastHost } from './platform/toast';
@@ -50,19 +49,17 @@ export const STORAGE_MOMENTS_DELAY_MS = 5000;
 // Only a device with a damaged file ever loads its notice.
 const DamagedFileNotice = lazy(() => import('./backup/DamagedFileNotice'));
 
-let appUpdates: AppUpdates | undefined;
-/** The service worker is registered once per page, however often the application is drawn. */
-const defaultUpdates = () => (appUpdates ??= startAppUpdates());
+// The service worker registers once the page has loaded; its code and the update prompt come then.
+const UpdatePrompt = lazy(() => import('./UpdatePrompt'));
 
 interface MyAppProps {
   storage: StorageHandle;
   services: AppServices;
   /** Sets a damaged database file aside, for the notice that offers it. */
   setAside?: DeviceStorage['setAside'];
-  updates?: AppUpdates;
 }
 
-export function MyApp({ storage, services, setAside, updates }: MyAppProps) {
+export function MyApp({ storage, services, setAside }: MyAppProps) {
   const subscribe = useCallback((listener: () => void) => storage.subscribe(listener), [storage]);
   const status = useSyncExternalStore(subscribe, () => storage.status());
   const damaged = useSyncExternalStore(subscribeDamagedFiles, damagedFiles);
@@ -74,9 +71,10 @@ export function MyApp({ storage, services, setAside, updates }: MyAppProps) {
     void loadHome();
     const announced = takeAnnouncement();
     if (announced) showToast(announced, { long: true });
-    // Once the first screen is settled: ask to keep the storage.
+    // Once the first screen is settled: ask to keep the storage, and start sync (or ask the
+    // question of a pairing link).
     const moments = setTimeout(
-      () => void import('./backup/browserYourData').then((m) => m.startStorageMoments(services.stores)),
+      () => void import('./backup/browserYourData').then((m) => m.settledAfterStart(services)),
       STORAGE_MOMENTS_DELAY_MS,
     );
     return () => clearTimeout(moments);
@@ -91,7 +89,9 @@ export function MyApp({ storage, services, setAside, updates }: MyAppProps) {
           <DamagedFileNotice files={damaged} setAside={setAside} />
         </Suspense>
       )}
-      <UpdatePrompt updates={updates ?? defaultUpdates()} />
+      <Suspense fallback={null}>
+        <UpdatePrompt />
+      </Suspense>
       <ToastHost />
       <DialogHost />
     </ServicesProvider>
@@ -107,28 +107,4 @@ function StorageNoticeSlot({ status }: { status: StorageStatus }) {
       void import('./StorageNotice').then((module) => setNotice(() => module.StorageNotice));
   }, [needed, Notice]);
   return needed && Notice ? <Notice status={status} /> : null;
-}
-
-/**
- * A new version waits for the next start; the user may take it now. Taking it reloads the page,
- * which also ends the database worker of this version, so it is never swapped under running code.
- */
-function UpdatePrompt({ updates }: { updates: AppUpdates }) {
-  const [ready, setReady] = useState(false);
-  const [dismissed, setDismissed] = useState(false);
-  useEffect(() => updates.onUpdateReady(() => setReady(true)), [updates]);
-  if (!ready || dismissed) return null;
-  return (
-    <section className="update-prompt" aria-label="Update">
-      <p className="update-prompt-text">A new version of Morvane is ready</p>
-      <div className="update-prompt-actions">
-        <button type="button" className="update-prompt-button" onClick={() => setDismissed(true)}>
-          Later
-        </button>
-        <button type="button" className="update-prompt-button" onClick={() => updates.applyUpdate()}>
-          Restart
-        </button>
-      </div>
-    </section>
-  );
 }

@@ -5,13 +5,16 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { OpenDatabase } from './database/sql';
 import { requestPersistentStorage } from './database/storage';
+import type { StoreChanges } from './database/storeChanges';
 import { openStores, type Stores } from './database/stores';
+import { signallingWrites } from './database/writeSignal';
 import { type FirstRunResult, setting } from './firstRun';
 import type { CloudDocuments } from './PeoplePage/cloud/cloudDocuments';
 import { statusWaitingToGoOut } from './PeoplePage/cloud/keptStatus';
 import type { PeopleState } from './PeoplePage/peopleState';
 import { type Clock, systemClock } from './platform/clock';
-import { browserNotifications, type NotificationService } from './platform/notifications';
+import { lazyNotifications } from './platform/lazyNotifications';
+import type { NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
 import { reportSaveFailed } from './TodayPage/reportSaveFailed';
 import { type PublishStatus, TodayController } from './TodayPage/todayController';
@@ -28,6 +31,12 @@ export interface AppServices {
   firstRun(): Promise<FirstRunResult>;
   /** The People tab's state, built on first use and kept. */
   people(): Promise<PeopleState>;
+  /** Opens the device's database files, as the stores do (sync keeps its own file beside theirs). */
+  open: OpenDatabase;
+  /** Calls `listener` after each write through the stores; yields the function that stops it. */
+  watchWrites(listener: () => void): () => void;
+  /** Rows written behind the screens' backs (by sync), made by the first screen that listens. */
+  changes?: StoreChanges;
 }
 
 export interface PlatformServices {
@@ -41,7 +50,9 @@ export interface PlatformServices {
 export const browserPlatform: PlatformServices = {
   clock: systemClock,
   random: systemRandom,
-  notifications: browserNotifications,
+  notifications: lazyNotifications(() =>
+    import('./platform/notifications').then((module) => module.browserNotifications),
+  ),
   persistStorage: requestPersistentStorage,
 };
 
@@ -76,7 +87,9 @@ export function createAppServices(
   open: OpenDatabase,
   platform: PlatformServices = browserPlatform,
 ): AppServices {
-  const stores = openStores(open);
+  // Sync hears of each write to the stores, to send it a moment later.
+  const writes = signallingWrites(open);
+  const stores = openStores(writes.open);
   const { clock, random, notifications } = platform;
   const cloud = () => import('./PeoplePage/cloud/cloud').then((module) => module.cloudDocuments());
   const today = new TodayController({
@@ -86,7 +99,7 @@ export function createAppServices(
     notifications: new TodayNotifications(notifications),
     publishStatus: lazyStatusPublisher(cloud),
     onWriteFailed: (error, write) => {
-      console.error('Today: a write failed', error);
+      console.error(`Today: a write failed (${write})`, error);
       reportSaveFailed(error, write);
     },
     // A closed day may earn persistent storage; the backup code loads only then.
@@ -105,7 +118,7 @@ export function createAppServices(
     return result;
   });
   const people = once(async () => (await import('./PeoplePage/peopleServices')).createPeopleState(stores));
-  return { stores, clock, random, notifications, today, firstRun, people };
+  return { stores, clock, random, notifications, today, firstRun, people, open, watchWrites: writes.watch };
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

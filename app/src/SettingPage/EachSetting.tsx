@@ -3,6 +3,7 @@ import * as RadioGroup from '@radix-ui/react-radio-group';
 import { useId, useState } from 'react';
 import { useServices } from '../appServices';
 import { getEachSetting } from '../data_model/settingsText';
+import { storeChangesOf } from '../database/storeChanges';
 import { useRead } from '../platform/useRead';
 import { groupLabel, type SettingGroup } from './settingChoices';
 
@@ -21,11 +22,18 @@ export function EachSetting({ group, build, onChoose }: EachSettingProps) {
   const id = useId();
   const label = groupLabel(group);
 
-  const { settings } = useServices().stores;
-  useRead(() => getEachSetting(group.key, settings), [group.key, settings, build], {
-    done: (value) => setLookup({ value }),
-    failed: () => setLookup('failed'),
-  });
+  const services = useServices();
+  const { settings } = services.stores;
+  // Also looked up again when another device changed the settings.
+  useRead(
+    () => getEachSetting(group.key, settings),
+    [group.key, settings, build],
+    {
+      done: (value) => setLookup({ value }),
+      failed: () => setLookup('failed'),
+    },
+    storeChangesOf(services).rereadOn(['settings']),
+  );
 
   return (
     <section className="setting-group" aria-labelledby={`${id}-label`}>

@@ -1,9 +1,11 @@
-// The "Your data" section of the Settings tab: back up, restore, export CSV, and how the data is
-// kept. It draws and forwards taps; the work is done by backup/yourData.ts.
+// The "Your data" section of the Settings tab: back up, restore, export CSV, put back the data kept
+// before a restore, and how the data is kept. It draws and forwards taps; the work is done by
+// backup/yourData.ts.
 import { useId, useMemo, useRef, useState } from 'react';
 import { useServices } from '../appServices';
 import { announceAfterReload } from '../backup/announce';
 import { browserYourData } from '../backup/browserYourData';
+import { type KeptBackup, listKeptBackups } from '../backup/keptBackups';
 import {
   describeHealth,
   NOT_PERSISTENT_NOTICE,
@@ -11,25 +13,42 @@ import {
   type StorageHealth,
 } from '../backup/storageHealth';
 import { useDataAction } from '../backup/useDataAction';
-import { applyRestore, backUp, cancelRestore, exportCsv, planRestore } from '../backup/yourData';
+import {
+  applyRestore,
+  backUp,
+  cancelRestore,
+  exportCsv,
+  planKeptRestore,
+  planRestore,
+  type RestorePlan,
+} from '../backup/yourData';
 import { confirmDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
 import { useRead } from '../platform/useRead';
+import { YourDevices } from './YourDevices';
 import './YourData.css';
 
 export const RESTORED = 'Your data was restored';
+export const KEPT_BACKUP_GONE = 'That automatic backup is no longer on this device';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** "2021-03-03 08:15", by the local time. */
+const keptAt = (at: Date) =>
+  `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 
 export default function YourData() {
   const { stores } = useServices();
   const services = useMemo(() => browserYourData(stores), [stores]);
   const [health, setHealth] = useState<StorageHealth>();
   const [includeAccount, setIncludeAccount] = useState(false);
+  const [kept, setKept] = useState<KeptBackup[]>([]);
   const { busy, problem, setProblem, run } = useDataAction();
   const fileInput = useRef<HTMLInputElement>(null);
   const id = useId();
   const hasAccount = services.account.load() !== null;
 
   useRead(() => readStorageHealth(navigator.storage), [], { done: setHealth });
+  useRead(() => listKeptBackups(services), [services], { done: setKept });
 
   const onBackUp = () =>
     run(async () => {
@@ -43,21 +62,30 @@ export default function YourData() {
       showToast('CSV exported');
     });
 
+  /** Asks the plan's question and restores on "Yes"; the app then starts again on the new data. */
+  const restoreAsPlanned = async (plan: RestorePlan | undefined) => {
+    if (!plan) return;
+    if (!plan.ok) {
+      setProblem(plan.problem);
+      return;
+    }
+    if (!(await confirmDialog(plan.question))) {
+      await cancelRestore(services, plan);
+      return;
+    }
+    await applyRestore(services, plan);
+    announceAfterReload(RESTORED);
+    window.location.reload();
+  };
+
   const onFileChosen = (file: File | undefined) =>
+    run(async () => restoreAsPlanned(file && (await planRestore(services, file))));
+
+  const onPutBack = (backup: KeptBackup) =>
     run(async () => {
-      if (!file) return;
-      const plan = await planRestore(services, file);
-      if (!plan.ok) {
-        setProblem(plan.problem);
-        return;
-      }
-      if (!(await confirmDialog(plan.question))) {
-        await cancelRestore(services, plan);
-        return;
-      }
-      await applyRestore(services, plan);
-      announceAfterReload(RESTORED);
-      window.location.reload();
+      const plan = await planKeptRestore(services, backup.name);
+      if (plan) await restoreAsPlanned(plan);
+      else setProblem(KEPT_BACKUP_GONE);
     });
 
   return (
@@ -98,6 +126,28 @@ export default function YourData() {
           Export CSV
         </button>
       </div>
+      {kept.length > 0 && (
+        <p id={`${id}-kept`} className="your-data__notice">
+          Your data as it was before each restore:
+        </p>
+      )}
+      {kept.length > 0 && (
+        <ul className="your-data__kept" aria-labelledby={`${id}-kept`}>
+          {kept.map((backup, index) => (
+            <li key={backup.name} className="your-data__kept-item">
+              <button
+                type="button"
+                className="your-data__button"
+                disabled={busy}
+                onClick={() => onPutBack(backup)}
+              >
+                {index === 0 ? 'Undo the last restore' : `Put back ${keptAt(backup.written)}`}
+              </button>
+              {index === 0 && <span className="your-data__hint">Kept {keptAt(backup.written)}</span>}
+            </li>
+          ))}
+        </ul>
+      )}
       <input
         ref={fileInput}
         type="file"
@@ -115,6 +165,7 @@ export default function YourData() {
           {problem}
         </p>
       )}
+      <YourDevices />
     </section>
   );
 }

@@ -5,6 +5,7 @@ import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
 import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import { useMemo, useState } from 'react';
 import { useServices } from '../appServices';
+import { storeChangesOf } from '../database/storeChanges';
 import { Icon } from '../platform/icons';
 import { PageBar } from '../platform/PageBar';
 import { Progress } from '../platform/Progress';
@@ -26,7 +27,8 @@ const INK = 'rgba(0, 0, 0, 0.87)';
 const rangeDate = (dayNumber: number) => formatDate(dateOfDayNumber(dayNumber), 'yyyy.MM.dd.');
 
 export function SummaryPage() {
-  const { stores, clock } = useServices();
+  const services = useServices();
+  const { stores, clock } = services;
   const summaries = useMemo(() => new DaySummaries(stores.days), [stores.days]);
   const [kind, setKind] = useState<RangeKind>('week');
   const [step, setStep] = useState(0);
@@ -34,17 +36,22 @@ export function SummaryPage() {
   const [failed, setFailed] = useState(false);
   const [highlighted, setHighlighted] = useState<string | undefined>();
 
-  // Every change of range reads the days again.
-  useRead(() => summaries.read(kind, step, clock.now()), [summaries, kind, step, clock], {
-    done: (read) => {
-      setView(read);
-      setFailed(false);
+  // Every change of range reads the days again, and so does a change of the days on another device.
+  useRead(
+    () => summaries.read(kind, step, clock.now()),
+    [summaries, kind, step, clock],
+    {
+      done: (read) => {
+        setView(read);
+        setFailed(false);
+      },
+      failed: (error) => {
+        console.error('Summary: the days could not be read', error);
+        setFailed(true);
+      },
     },
-    failed: (error) => {
-      console.error('Summary: the days could not be read', error);
-      setFailed(true);
-    },
-  });
+    storeChangesOf(services).rereadOn(['days']),
+  );
 
   const choose = (next: RangeKind) => {
     setKind(next);

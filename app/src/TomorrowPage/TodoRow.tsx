@@ -30,6 +30,18 @@ export function TodoRow({ store, todo, onDeleted }: TodoRowProps) {
   const current = useRef(row);
   const [editing, setEditing] = useState(false);
   const [field, setField] = useState(todo.name);
+  // The to-do as last read: when a read brings it changed (on another device), the row takes the
+  // change; a name being typed is left as typed.
+  const [read, setRead] = useState(todo);
+  if (read !== todo) {
+    setRead(todo);
+    if (todo.name !== read.name || todo.date !== read.date) {
+      const next = { name: todo.name, date: todo.date };
+      current.current = next;
+      setRow(next);
+      if (!editing) setField(todo.name);
+    }
+  }
   const input = useRef<HTMLInputElement>(null);
   // Each row's buttons are described by its to-do's name, so a list of buttons tells them apart.
   const nameId = useId();

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { useServices } from '../appServices';
 import type { Todo } from '../data_model/ListModel';
+import { storeChangesOf } from '../database/storeChanges';
 import { Progress } from '../platform/Progress';
 import { useRead } from '../platform/useRead';
 import { AddRow } from './AddRow';
@@ -18,16 +19,24 @@ interface ListBuild {
 export const READ_FAILED = "Couldn't read your to-dos";
 
 export function TomorrowPage() {
-  const store = useServices().stores.todos;
+  const services = useServices();
+  const store = services.stores.todos;
   const [requested, setRequested] = useState(0);
   const [list, setList] = useState<ListBuild | 'failed' | undefined>();
 
   // Read afresh when the tab is shown and after every add or delete. Until the first read
   // completes the progress indicator stands in; later reads keep the old rows on screen meanwhile.
-  useRead(() => readTodos(store), [store, requested], {
-    done: (todos) => setList({ build: requested, todos }),
-    failed: () => setList('failed'),
-  });
+  // A change from another device reads the list again into the same rows, so a row being edited
+  // stays open.
+  useRead(
+    () => readTodos(store),
+    [store, requested],
+    {
+      done: (todos) => setList({ build: requested, todos }),
+      failed: () => setList('failed'),
+    },
+    storeChangesOf(services).rereadOn(['todos']),
+  );
 
   const rebuild = () => setRequested((n) => n + 1);
   const removeRow = (id: number) => {

@@ -36,11 +36,14 @@ export interface DayListHandle {
 }
 
 interface DayListProps {
-  /**
-   * The number of cards. It may grow while the list is shown, by older days counted in at the
-   * oldest end (index 0): the cards on screen keep their places and their indexes move up.
-   */
+  /** The number of cards. It may change while the list is shown (see `olderAdded`). */
   count: number;
+  /**
+   * How many cards have been added at the oldest end (index 0) since the list was drawn: older days
+   * counted in. The cards on screen keep their places and their indexes move up. Any other change
+   * of `count` is at the newest end.
+   */
+  olderAdded: number;
   /** The list's own width: the area's less the list's inset on both sides. */
   width: number;
   /** Card `index`'s content; `inSight` is false for a card drawn beside the viewport, not in it. */
@@ -75,12 +78,23 @@ interface Drag {
   abandoned: boolean;
 }
 
-export function DayList({ count, width, renderCard, onItemFocus, onCardsShown, handleRef }: DayListProps) {
+export function DayList({
+  count,
+  olderAdded,
+  width,
+  renderCard,
+  onItemFocus,
+  onCardsShown,
+  handleRef,
+}: DayListProps) {
   const viewportRef = useRef<HTMLDivElement>(null);
   // The newest day, last in the store's order, starts in the middle. The offset is kept with the
-  // count it was set for, so a render with a grown count already shows the same cards.
-  const [placed, setPlaced] = useState(() => ({ offset: centredOffset(Math.max(0, count - 1)), count }));
-  const offset = placed.offset + (count - placed.count) * CARD_WIDTH;
+  // older cards added when it was set, so a render with more of them already shows the same cards.
+  const [placed, setPlaced] = useState(() => ({
+    offset: centredOffset(Math.max(0, count - 1)),
+    olderAdded,
+  }));
+  const offset = clampOffset(placed.offset + (olderAdded - placed.olderAdded) * CARD_WIDTH, count);
   const offsetRef = useRef(offset);
   const frame = useRef<number | undefined>(undefined);
   const drag = useRef<Drag | undefined>(undefined);
@@ -92,9 +106,9 @@ export function DayList({ count, width, renderCard, onItemFocus, onCardsShown, h
   const place = useCallback(
     (next: number) => {
       offsetRef.current = clampOffset(next, count);
-      setPlaced({ offset: offsetRef.current, count });
+      setPlaced({ offset: offsetRef.current, olderAdded });
     },
-    [count],
+    [count, olderAdded],
   );
 
   const stopGlide = useCallback(() => {
@@ -145,17 +159,24 @@ export function DayList({ count, width, renderCard, onItemFocus, onCardsShown, h
     [glideTo, settle],
   );
 
+  const olderSeen = useRef(olderAdded);
   const countSeen = useRef(count);
   useLayoutEffect(() => {
-    const added = count - countSeen.current;
+    const added = olderAdded - olderSeen.current;
+    const shrunk = count < countSeen.current;
+    olderSeen.current = olderAdded;
     countSeen.current = count;
-    if (added <= 0) return;
-    offsetRef.current += added * CARD_WIDTH;
-    reporter.current.shift(added);
-    if (drag.current) drag.current.startOffset += added * CARD_WIDTH;
+    if (added > 0) {
+      offsetRef.current += added * CARD_WIDTH;
+      reporter.current.shift(added);
+      if (drag.current) drag.current.startOffset += added * CARD_WIDTH;
+    }
+    // Fewer cards (a day deleted elsewhere) may leave the list past its newest end.
+    if (shrunk) offsetRef.current = clampOffset(offsetRef.current, count);
     // A glide aims at an offset of the old count: it goes on from here to the nearest card.
-    if (frame.current !== undefined) settle();
-  }, [count, settle]);
+    if ((added > 0 || shrunk) && frame.current !== undefined) settle();
+    else if (shrunk && !drag.current) settle();
+  }, [count, olderAdded, settle]);
 
   useEffect(
     () => () => {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { useServices } from '../appServices';
 import { getEachSetting } from '../data_model/settingsText';
 import { DayWindows } from '../database/dayWindows';
+import { storeChangesOf } from '../database/storeChanges';
 import type { Stores } from '../database/stores';
 import { confirmDialog } from '../platform/dialogs';
 import { useElementSize } from '../platform/elementSize';
@@ -40,7 +41,8 @@ export function prepareYesterDay({ stores }: { stores: Stores }): void {
 
 export function YesterDayPage() {
   const navigator = useNavigator();
-  const { stores, clock, random } = useServices();
+  const services = useServices();
+  const { stores, clock, random } = services;
   const { days: store, settings } = stores;
   // The reads sent at the tap that opened the tab, if any: taken once, by this visit.
   const [opening] = useState(takeOpeningReads);
@@ -62,6 +64,9 @@ export function YesterDayPage() {
     [store],
   );
   const [listCount, setListCount] = useState<number | undefined>();
+  const [olderAdded, setOlderAdded] = useState(0);
+  /** The cards the list draws now, for a refresh to read afresh. */
+  const shownCards = useRef({ first: 0, last: 0 });
   const mounted = useRef(true);
   const [zoomIn, setZoomIn] = useState(false);
   const [start, setStart] = useState(0);
@@ -86,8 +91,27 @@ export function YesterDayPage() {
   recounted.current = (added) => {
     if (!mounted.current) return;
     counted(history.count);
+    setOlderAdded((before) => before + added);
     focus(historyFields._focusedIndex + added);
   };
+  // Days changed on another device: the list is counted and its cards read again where they stand.
+  const refreshed = useRef((_count: number) => {});
+  refreshed.current = (count) => {
+    if (!mounted.current) return;
+    counted(count);
+    if (historyFields._focusedIndex > count - 1) focus(Math.max(0, count - 1));
+  };
+  useEffect(
+    () =>
+      storeChangesOf(services).subscribe(['days'], () => {
+        const { first, last } = shownCards.current;
+        history.refresh(first, last).then(
+          (count) => refreshed.current(count),
+          (error: unknown) => log('Reading the changed days failed', error),
+        );
+      }),
+    [services, history],
+  );
   // checkIndex: the header starts on the newest day. The list, the header and the cards wait for
   // the days and both settings, and are drawn once, with all of them.
   useRead(
@@ -126,6 +150,7 @@ export function YesterDayPage() {
   }, [history, load]);
   const onCardsShown = useCallback(
     (first: number, last: number) => {
+      shownCards.current = { first, last };
       history.show(first, last).catch((error: unknown) => log('Reading the days failed', error));
     },
     [history],
@@ -262,6 +287,7 @@ export function YesterDayPage() {
           <div className="yesterday-capture" ref={captureRef}>
             <DayList
               count={count}
+              olderAdded={olderAdded}
               width={Math.max(0, area.width - 2 * LIST_INSET_PX)}
               renderCard={renderCard}
               onItemFocus={focus}

@@ -93,4 +93,36 @@ describe('HistoryDays', () => {
     await history.show(10, 12);
     expect(history.dayAt(10)?.parts).toBe('day 21');
   });
+
+  it('after a change elsewhere, counts again and reads the cards on screen afresh where they stand', async () => {
+    const { days } = await memoryStores();
+    for (let i = 1; i <= 50; i++) await days.createData({ id: 0, parts: `day ${i}`, ongoing: 0 });
+    const heard = listener();
+    const history = new HistoryDays(new DayWindows(days), heard);
+    await history.open();
+    await history.countAll();
+    await history.show(20, 22);
+    expect(history.dayAt(49)?.parts).toBe('day 50');
+
+    // Another device appended a day and changed one on screen.
+    await days.createData({ id: 0, parts: 'day 51', ongoing: 1 });
+    await days.updateParts({ id: 21, parts: 'day 21, changed', ongoing: 0 });
+    heard.changed.mockClear();
+    heard.recounted.mockClear();
+    expect(await history.refresh(20, 22)).toBe(51);
+    expect(history.count).toBe(51);
+    expect(history.dayAt(20)?.parts).toBe('day 21, changed');
+    expect(heard.changed).toHaveBeenCalled();
+    // Days away from the screen are read again when shown, as a deletion may have moved them.
+    expect(history.dayAt(50)).toBeUndefined();
+    await history.show(49, 50);
+    expect(history.dayAt(50)?.parts).toBe('day 51');
+
+    // A deletion moves the later days down by one.
+    await days.deleteParts(10);
+    expect(await history.refresh(48, 49)).toBe(50);
+    await history.show(8, 10);
+    expect([8, 9, 10].map((i) => history.dayAt(i)?.id)).toEqual([9, 11, 12]);
+    expect(heard.recounted).not.toHaveBeenCalled();
+  });
 });

@@ -96,6 +96,35 @@ export class HistoryDays {
     return read;
   }
 
+  /**
+   * The stored days changed behind the list's back (on another device): counts them again and reads
+   * cards `first` to `last` (and their read-ahead) afresh. Days appended keep the indexes before
+   * theirs as they were; any other day known is dropped, to be read again when it is shown, since a
+   * deletion may have moved it. Yields the new count.
+   */
+  refresh(first: number, last: number): Promise<number> {
+    const read = this.reads
+      .catch(() => undefined)
+      .then(async () => {
+        await this.open();
+        const count = await this.source.countData();
+        const from = Math.max(0, Math.min(first, count - 1) - READ_AHEAD);
+        const to = Math.min(count - 1, last + READ_AHEAD);
+        const fresh = to >= from ? await this.source.getDataWindow(from, to + 1 - from) : [];
+        const days = new Array<Parts | undefined>(count).fill(undefined);
+        fresh.forEach((day, i) => {
+          if (from + i < count) days[from + i] = day;
+        });
+        this.days = days;
+        // Counted now: a count still to come finds nothing to add.
+        this.counting ??= Promise.resolve();
+        this.listener.changed();
+        return count;
+      });
+    this.reads = read;
+    return read;
+  }
+
   private async recount(): Promise<void> {
     const count = await this.source.countData();
     const added = count - this.days.length;

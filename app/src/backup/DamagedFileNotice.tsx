@@ -10,6 +10,7 @@ const WHAT_IS_IN: Record<string, string> = {
   'MyDailyList.db': 'your to-do list',
   'MyPeople.db': 'your friends profile',
   'MyMorvaneSetting.db': 'your settings',
+  'MyMorvaneSync.db': "sync's records of this device",
 };
 
 export function damagedTitle(files: readonly string[]): string {

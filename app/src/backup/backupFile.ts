@@ -1,9 +1,10 @@
 // The backup file: what it holds, its name, and the reading of one with every part checked before
 // anything is stored. A file is refused with one plain sentence that names the problem.
 import * as z from 'zod/mini';
-import { isFlowRecord } from '../data_model/flowRecordCheck';
-import { readSetting, SETTINGS_ROW_ID } from '../data_model/settingsText';
+import { type FlowFacts, flowFacts, type MarkFields } from '../data_model/flowRecordCheck';
+import { DEFAULT_SETTINGS, readSetting, SETTINGS_ROW_ID } from '../data_model/settingsText';
 import { validateTodoName } from '../data_model/todoName';
+import { SEED_PROFILE, SEED_TODOS } from '../firstRun';
 import { SETTING_GROUPS } from '../SettingPage/settingChoices';
 
 export const BACKUP_FORMAT = 'morvane-backup';
@@ -16,7 +17,13 @@ export const NEWER_VERSION = 'This backup was made by a newer version of Morvane
 export const INCOMPLETE = 'This backup is incomplete: the file was cut short';
 export const TOO_LARGE = 'This file is too large to be a Morvane backup';
 
-const rowId = z.number().check(z.int(), z.positive());
+/**
+ * The highest row id a restore takes: far above any the app hands out (one a day, one a to-do), and
+ * low enough that the next one is still a whole number in JavaScript.
+ */
+export const MAX_ROW_ID = 2 ** 31 - 1;
+
+const rowId = z.number().check(z.int(), z.positive(), z.lte(MAX_ROW_ID));
 const text = z.string();
 
 const dayRow = z.object({ id: rowId, parts: text, ongoing: z.number().check(z.int()) });
@@ -35,17 +42,36 @@ const backupSchema = z.object({
   version: z.literal(BACKUP_VERSION),
   appVersion: text,
   createdAt: text,
-  days: z.array(dayRow),
-  todos: z.array(todoRow),
-  people: z.array(profileRow),
-  settings: z.array(settingsRow),
+  // A store left out is one that could not be read when the file was saved ("Save what can be read").
+  days: z.optional(z.array(dayRow)),
+  todos: z.optional(z.array(todoRow)),
+  people: z.optional(z.array(profileRow)),
+  settings: z.optional(z.array(settingsRow)),
   friendsAccount: z.optional(friendsAccount),
 });
 
-export type Backup = z.infer<typeof backupSchema>;
+type BackupFile = z.infer<typeof backupSchema>;
+export type StoreName = 'days' | 'todos' | 'people' | 'settings';
+/** A backup as it is restored: every store's rows, a store the file left out with its first-run rows. */
+export type Backup = Omit<BackupFile, StoreName> & Required<Pick<BackupFile, StoreName>>;
 export type FriendsAccount = z.infer<typeof friendsAccount>;
 
-export type BackupReading = { ok: true; backup: Backup } | { ok: false; problem: string };
+export type BackupReading =
+  | {
+      ok: true;
+      backup: Backup;
+      /** The stores the file did not hold, in the order of a restore: they get their first-run rows. */
+      missing: StoreName[];
+    }
+  | { ok: false; problem: string };
+
+/** What a store holds on a first run. */
+export const FIRST_RUN_ROWS: Pick<Backup, StoreName> = {
+  days: [],
+  todos: SEED_TODOS.map((todo, index) => ({ ...todo, id: index + 1 })),
+  people: [SEED_PROFILE],
+  settings: [{ id: SETTINGS_ROW_ID, settings: DEFAULT_SETTINGS }],
+};
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -54,30 +80,46 @@ export function backupFileName(now: Date): string {
   return `morvane-backup-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.json`;
 }
 
+/** The automatic backups kept before restores begin with this. */
+export const KEPT_BACKUP_PREFIX = 'before-restore-';
+
+/** "before-restore-morvane-backup-YYYY-MM-DD-HHmmss.json", by the local time: one for each restore. */
+export function keptBackupName(now: Date): string {
+  const time = `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+  return `${KEPT_BACKUP_PREFIX}${backupFileName(now).replace('.json', `-${time}.json`)}`;
+}
+
+const KEPT_BACKUP_TIME =
+  /^before-restore-morvane-backup-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})\.json$/;
+
+/** The local time an automatic backup's name holds, undefined for a name without one. */
+export function keptBackupTime(name: string): Date | undefined {
+  const fields = KEPT_BACKUP_TIME.exec(name)?.slice(1).map(Number);
+  if (!fields) return undefined;
+  const [year = 0, month = 1, day = 1, hours = 0, minutes = 0, seconds = 0] = fields;
+  return new Date(year, month - 1, day, hours, minutes, seconds);
+}
+
 /** What a backup holds besides the stores' rows. */
 export type BackupHeader = Omit<Backup, 'days' | 'todos' | 'people' | 'settings'>;
 
 /** Each store's rows as a JSON array (text or UTF-8 bytes), put into the file as they are. */
-export type StoreArrays = Record<'days' | 'todos' | 'people' | 'settings', string | Uint8Array<ArrayBuffer>>;
+export type StoreArrays = Record<StoreName, string | Uint8Array<ArrayBuffer>>;
 
 /**
  * A backup file's contents in pieces: the header's fields first (so a cut-off file still shows its
- * format), then each store's JSON array, then the friends account if there is one.
+ * format), then each store's JSON array (a store not given is left out), then the friends account
+ * if there is one.
  */
-export function backupParts(header: BackupHeader, stores: StoreArrays): BlobPart[] {
+export function backupParts(header: BackupHeader, stores: Partial<StoreArrays>): BlobPart[] {
   const { friendsAccount, ...fields } = header;
-  const opening = JSON.stringify(fields).slice(0, -1);
-  return [
-    `${opening},"days":`,
-    stores.days,
-    ',"todos":',
-    stores.todos,
-    ',"people":',
-    stores.people,
-    ',"settings":',
-    stores.settings,
-    friendsAccount ? `,"friendsAccount":${JSON.stringify(friendsAccount)}}` : '}',
-  ];
+  const parts: BlobPart[] = [JSON.stringify(fields).slice(0, -1)];
+  for (const name of ['days', 'todos', 'people', 'settings'] as const) {
+    const rows = stores[name];
+    if (rows !== undefined) parts.push(`,"${name}":`, rows);
+  }
+  parts.push(friendsAccount ? `,"friendsAccount":${JSON.stringify(friendsAccount)}}` : '}');
+  return parts;
 }
 
 /** A file read as JSON that names itself a Morvane backup of a version this app reads. */
@@ -98,12 +140,40 @@ export function parseBackupFile(fileText: string, byteSize = fileText.length): P
   return { ok: true, value };
 }
 
-/** The second half: every part of a parsed file checked, so a refused file changes nothing. */
-export function checkBackup(value: Record<string, unknown>): BackupReading {
+/**
+ * The second half: every part of a parsed file checked, so a refused file changes nothing. A
+ * `trusted` file (this device's own data, kept before a restore) is only checked for its shape: it
+ * goes back as the device held it.
+ */
+export function checkBackup(value: Record<string, unknown>, { trusted = false } = {}): BackupReading {
   const parsed = backupSchema.safeParse(value);
   if (!parsed.success) return refuse(describeShapeProblem(parsed.error.issues[0]?.path ?? []));
-  const problem = contentProblem(parsed.data);
-  return problem ? refuse(problem) : { ok: true, backup: parsed.data };
+  const { backup, missing } = withFirstRunRows(parsed.data);
+  const problem = trusted ? undefined : contentProblem(backup);
+  return problem ? refuse(problem) : { ok: true, backup, missing };
+}
+
+/**
+ * Fills in the stores a file left out with their first-run rows. A profile or settings table is
+ * never empty once the app has started, so an empty one (as "Save what can be read" wrote a table
+ * it could not read) is taken as left out too.
+ */
+function withFirstRunRows(file: BackupFile): { backup: Backup; missing: StoreName[] } {
+  const missing: StoreName[] = [];
+  const rows = <K extends StoreName>(name: K, emptyIsMissing: boolean): Backup[K] => {
+    const held = file[name];
+    if (held !== undefined && !(emptyIsMissing && held.length === 0)) return held as Backup[K];
+    missing.push(name);
+    return FIRST_RUN_ROWS[name] as Backup[K];
+  };
+  const backup: Backup = {
+    ...file,
+    days: rows('days', false),
+    todos: rows('todos', false),
+    people: rows('people', true),
+    settings: rows('settings', true),
+  };
+  return { backup, missing };
 }
 
 /** Reads a backup file's text: the whole of it is checked, so a refused file changes nothing. */
@@ -149,8 +219,11 @@ function contentProblem(backup: Backup): string | undefined {
     const ids = new Set(rows.map((row) => row.id));
     if (ids.size !== rows.length) return `This backup is damaged: two ${store} share an id`;
   }
-  const badDay = backup.days.findIndex((day) => !dayIsSound(day));
-  if (badDay >= 0) return damaged('days', badDay);
+  for (const [index, day] of backup.days.entries()) {
+    const problem = dayProblem(day);
+    if (problem !== undefined)
+      return problem ? `${damaged('days', index)} (${problem})` : damaged('days', index);
+  }
   const badTodo = backup.todos.findIndex(
     (todo) =>
       validateTodoName(todo.name) !== null ||
@@ -158,7 +231,12 @@ function contentProblem(backup: Backup): string | undefined {
       (todo.date !== 'pinned' && todo.date !== 'unpinned'),
   );
   if (badTodo >= 0) return `In this backup to-do ${badTodo + 1} has a name or state Morvane cannot keep`;
-  if (backup.people.length > 1 || backup.people.some((row) => row.id !== 1)) return damaged('people', 0);
+  if (
+    backup.people.length > 1 ||
+    backup.people.some((row) => row.id !== 1 || ![row.name, row.visible, row.docID].every(isWellFormed))
+  ) {
+    return damaged('people', 0);
+  }
   if (
     backup.settings.length !== 1 ||
     backup.settings[0]?.id !== SETTINGS_ROW_ID ||
@@ -169,8 +247,64 @@ function contentProblem(backup: Backup): string | undefined {
   return undefined;
 }
 
-function dayIsSound(day: Backup['days'][number]): boolean {
-  return day.ongoing >= 0 && day.ongoing <= 3 && isFlowRecord(day.parts);
+/** A summer-time change moves a day's span by an hour (two in a few places) against its segments. */
+const SUMMER_TIME_SECONDS = 2 * 3600;
+/**
+ * A clock turned back while a stretch ran (a time zone crossed westwards) makes that stretch 0 and
+ * the day's span shorter than its segments: by at most the widest step between two time zones
+ * (from UTC+14 to UTC-12) and a summer-time hour.
+ */
+const CLOCK_TURNED_BACK_SECONDS = 27 * 3600;
+
+/** A lone surrogate: half of a character, which no name typed on a device holds. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether a text holds no half of a character. */
+function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** Seconds from the first mark to the second, as written: by the calendar, in no time zone. */
+function spanSeconds(from: MarkFields, to: MarkFields): number {
+  const at = (mark: MarkFields) =>
+    Date.UTC(mark.year, mark.month - 1, mark.day, mark.hours, mark.minutes, mark.seconds);
+  return (at(to) - at(from)) / 1000;
+}
+
+const markDate = (mark: MarkFields) =>
+  `${String(mark.year).padStart(4, '0')}-${pad(mark.month)}-${pad(mark.day)}`;
+
+/** Why Morvane never wrote this day, in words for the user ("" when it cannot be read at all). */
+function dayProblem(day: Backup['days'][number]): string | undefined {
+  const facts = flowFacts(day.parts);
+  if (!facts) return '';
+  const problem = recordProblem(day, facts);
+  return problem && `${markDate(facts.start)}: ${problem}`;
+}
+
+function recordProblem(day: Backup['days'][number], facts: FlowFacts): string | undefined {
+  // Years below 1000 are no clock's; the history would show them as 19xx.
+  if (facts.start.year < 1000 || facts.last.year < 1000) return 'a date before the year 1000';
+  // A seconds field of hundreds of digits reads as Infinity, and is longer than any day too.
+  const excess = facts.totalSeconds - spanSeconds(facts.start, facts.last);
+  if (excess > (facts.anyZero ? CLOCK_TURNED_BACK_SECONDS : SUMMER_TIME_SECONDS))
+    return 'its stretches last longer than the day';
+  if (!isWellFormed(day.parts)) return 'a name with a broken character';
+  return stageProblem(day.ongoing, facts.lastSegment);
+}
+
+/**
+ * The stage the record allows: closed (0, or 3 with its summary up) once the closing gap is the
+ * last segment; working on a task (2) after a task's gap; choosing a task (1) at the start of a
+ * day or after a task.
+ */
+function stageProblem(stage: number, last: FlowFacts['lastSegment']): string | undefined {
+  if (stage < 0 || stage > 3) return 'a stage Morvane does not know';
+  const closedStage = stage === 0 || stage === 3;
+  if (last?.closing) return closedStage ? undefined : 'it is closed but marked as still running';
+  if (closedStage) return 'it is still running but marked as closed';
+  const fits = stage === 2 ? last?.kind === 'g' : stage === 1 && last?.kind !== 'g';
+  return fits ? undefined : 'its stage does not match its record';
 }
 
 /** Every key twice, around one of its allowed values, and nothing else. */

@@ -1,17 +1,81 @@
 // The "Your data" operations on this browser: the app's four stores, the friends account in
-// localStorage, the share sheet or a download, and the documents directory for the automatic backup;
-// and the storage moments on this browser's StorageManager, install events and dialogs.
+// localStorage, the share sheet or a download, and the documents directory (the origin private file
+// system) for the automatic backups and the restore's journal; the undoing of a restore cut short at
+// start; and the storage moments on this browser's StorageManager, install events and dialogs.
+import type { AppServices } from '../appServices';
 import { describeFailure } from '../database/describeFailure';
+import type { OpenDatabase } from '../database/sql';
+import { openStores } from '../database/stores';
 import { browserIdentityStore } from '../PeoplePage/cloud/identityStore';
+import { startSync } from '../pairing/syncStart';
 import { systemClock } from '../platform/clock';
 import { confirmDialog } from '../platform/dialogs';
 import { startWritingDocument } from '../platform/gallery';
 import { browserPictureSaver } from '../platform/share';
 import { showToast } from '../platform/toast';
 import { countRows, type DataStores } from './dataStores';
+import type { DocumentFiles } from './keptBackups';
 import { browserNotebook } from './storageHealth';
 import { afterDayClosed, atStart, offerBackupIfDue, type StorageMomentServices } from './storageMoments';
-import { backUp, type YourDataServices } from './yourData';
+import { backUp, undoCutShortRestore, type YourDataServices } from './yourData';
+
+const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
+
+/** A file's move within its directory, which the DOM types here do not declare yet. */
+type MovableFile = FileSystemFileHandle & { move?(newName: string): Promise<void> };
+
+/** A directory's entries, which the DOM types here do not declare yet. */
+interface IterableDirectory {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
+
+/** Files at the root of the origin private file system, the app's documents directory. */
+export const opfsDocumentFiles: DocumentFiles = {
+  async write(name, data) {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(data);
+    // The browser moves the written file into place as it closes: there it outlives a crash.
+    await writable.close();
+  },
+  async read(name) {
+    const root = await navigator.storage.getDirectory();
+    try {
+      return await (await root.getFileHandle(name)).getFile();
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw error;
+    }
+  },
+  async list(prefix) {
+    const root = await navigator.storage.getDirectory();
+    const files: { name: string; written: Date }[] = [];
+    for await (const [name, handle] of (root as unknown as IterableDirectory).entries()) {
+      if (handle.kind === 'file' && name.startsWith(prefix)) {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        files.push({ name, written: new Date(file.lastModified) });
+      }
+    }
+    return files;
+  },
+  async remove(name) {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(name).catch((error: unknown) => {
+      if (!isNotFound(error)) throw error;
+    });
+  },
+  async rename(name, newName) {
+    const root = await navigator.storage.getDirectory();
+    const handle = (await root.getFileHandle(name)) as MovableFile;
+    if (handle.move) {
+      await handle.move(newName);
+      return;
+    }
+    // A browser that cannot move a file: a copy, then the original goes.
+    await opfsDocumentFiles.write(newName, await handle.getFile());
+    await root.removeEntry(name);
+  },
+};
 
 export function browserYourData(stores: DataStores): YourDataServices {
   const notebook = browserNotebook(localStorage);
@@ -22,6 +86,7 @@ export function browserYourData(stores: DataStores): YourDataServices {
     appVersion: String(import.meta.env.VITE_APP_VERSION ?? 'dev'),
     saveFile: (file) => browserPictureSaver.savePicture(file),
     startKeepingFile: startWritingDocument,
+    documents: opfsDocumentFiles,
     onBackedUp: (at) => notebook.setLastBackupAt(at),
   };
 }
@@ -49,11 +114,29 @@ export function browserStorageMoments(stores: DataStores): StorageMomentServices
   };
 }
 
+/**
+ * At start, before the screens open the stores: undoes a restore cut short, on stores of its own
+ * over the same files, and says so once the app is up.
+ */
+export async function undoCutShortRestoreInBrowser(open: OpenDatabase): Promise<void> {
+  const told = await undoCutShortRestore(browserYourData(openStores(open)));
+  if (told) showToast(told, { long: true });
+}
+
 /** Runs the start-up moments; a failure here never reaches the user's screens. */
 export function startStorageMoments(stores: DataStores): Promise<void> {
   return atStart(browserStorageMoments(stores)).catch((error: unknown) =>
     console.warn('Storage moments at start failed', error),
   );
+}
+
+/**
+ * What waits until the first screen has settled: the storage moments, and the start of sync, whose
+ * part of "Your data" follows its other devices from then on (or asks a pairing link's question).
+ */
+export function settledAfterStart(services: AppServices): void {
+  void startStorageMoments(services.stores);
+  void startSync(services);
 }
 
 export function storageMomentAfterDayClosed(stores: DataStores): Promise<void> {

@@ -1,9 +1,15 @@
 // The days as a CSV file for spreadsheets: one row per segment (date, start, end, task or gap,
-// name, minutes), quoted as RFC 4180 says. The quoting is the few lines below; no library needed.
+// name, minutes, then the day it belongs to and its exact seconds), quoted as RFC 4180 says. The
+// quoting is the few lines below; no library needed.
 import { decodeFlow } from '../data_model/flowRecord';
 import { roundHalfAwayFromZero } from '../source/rounding';
 
-export const CSV_HEADER = ['date', 'start', 'end', 'kind', 'name', 'minutes'] as const;
+/**
+ * `date` is where a segment starts, so a day past midnight spans two; `day` is the date of the day
+ * it belongs to (its start). `minutes` are rounded for reading; `seconds` add up to the day, as the
+ * summary counts it.
+ */
+export const CSV_HEADER = ['date', 'start', 'end', 'kind', 'name', 'minutes', 'day', 'seconds'] as const;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dateOf = (time: Date) => `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
@@ -33,6 +39,7 @@ export function segmentRows(parts: string): string[][] {
     return [];
   }
   let at = flow.start.getTime();
+  const day = dateOf(flow.start);
   return flow.segments.map((segment) => {
     const start = new Date(at);
     at += segment.seconds * 1000;
@@ -44,6 +51,8 @@ export function segmentRows(parts: string): string[][] {
       segment.kind === 'c' ? 'task' : 'gap',
       segment.name,
       String(roundHalfAwayFromZero(segment.seconds / 60)),
+      day,
+      String(segment.seconds),
     ];
   });
 }

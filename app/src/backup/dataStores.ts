@@ -2,7 +2,7 @@
 // in one transaction per store. A restore that fails part way puts the stores it already replaced
 // back as they were, so an error leaves the device's data exactly as it found it.
 import type { SqlDatabase, SqlRow, SqlStatement } from '../database/sql';
-import type { Backup } from './backupFile';
+import type { Backup, StoreName } from './backupFile';
 
 /** What the backup needs of a store: its open database. The four store classes all have it. */
 export interface TableStore {
@@ -16,7 +16,7 @@ export interface DataStores {
   settings: TableStore;
 }
 
-export type StoreName = keyof DataStores;
+export type { StoreName };
 export type StoreRows = Pick<Backup, StoreName>;
 
 /** Each table with its columns, id first; the order is the order of a restore. */
@@ -165,8 +165,11 @@ export async function stageFlowRecords(store: TableStore, records: RowsJson): Pr
   stagings += 1;
   const table = `temp.staged_days_${stagings}`;
   const db = await store.database;
-  // Scratch tables stay in memory rather than take a file of the storage pool.
-  await db.execute('PRAGMA temp_store = MEMORY');
+  // Scratch tables stay in memory rather than take a file of the storage pool. Both statements go
+  // out at once: the worker runs them in order, with no reply to wait for in between while this
+  // thread is busy checking the file.
+  const inMemory = db.execute('PRAGMA temp_store = MEMORY');
+  inMemory.catch(() => {});
   await db.transaction([
     { sql: `CREATE TABLE ${table}(position INTEGER PRIMARY KEY, parts TEXT)` },
     {
@@ -174,6 +177,7 @@ export async function stageFlowRecords(store: TableStore, records: RowsJson): Pr
       bind: [records],
     },
   ]);
+  await inMemory;
   return { table };
 }
 
@@ -212,13 +216,30 @@ async function replaceTable(store: TableStore, name: StoreName, rows: RowsSource
   await db.transaction(replaceStatements(name, rows));
 }
 
+type NextRows = StoreJson | (Omit<StoreJson, 'days'> & { days: DaysFromStaged });
+
+/** Replaces every store's rows with `next`, store by store, in the order of `STORE_NAMES`. */
+export async function replaceEachStore(stores: DataStores, next: NextRows): Promise<void> {
+  for (const name of STORE_NAMES) await replaceTable(stores[name], name, next[name]);
+}
+
+/** A replace failed part way and so did the putting back: the stores are left part replaced. */
+export class StoresLeftMixed extends Error {
+  constructor(cause: unknown) {
+    super('Your data could not be put back as it was', { cause });
+    this.name = 'StoresLeftMixed';
+  }
+}
+
 /**
  * Replaces every store's rows with `next`. `previous` is what the stores held before (read just
- * now): if a store fails, the ones already replaced get it back and the error goes on to the caller.
+ * now): if a store fails, the ones already replaced get it back and the error goes on to the caller
+ * (`StoresLeftMixed` when that fails too). A restore cut short where no error is thrown (the
+ * browser killed) is undone at the next start from its journal instead.
  */
 export async function replaceAllStores(
   stores: DataStores,
-  next: StoreJson | (Omit<StoreJson, 'days'> & { days: DaysFromStaged }),
+  next: NextRows,
   previous: StoreJson,
 ): Promise<void> {
   const replaced: StoreName[] = [];
@@ -228,7 +249,11 @@ export async function replaceAllStores(
       replaced.push(name);
     }
   } catch (error) {
-    for (const name of replaced) await replaceTable(stores[name], name, previous[name]);
+    try {
+      for (const name of replaced) await replaceTable(stores[name], name, previous[name]);
+    } catch (failure) {
+      throw new StoresLeftMixed(failure);
+    }
     throw error;
   }
 }

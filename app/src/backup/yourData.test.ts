@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStores } from '../database/memoryDatabases';
 import { seed } from '../firstRun';
-import { csvField } from './csvExport';
+import { csvField, daysToCsv } from './csvExport';
 import { countRows, readAllStores, replaceAllStores, rowsJson, type StoreRows } from './dataStores';
-import { applyRestore, backUp, planRestore, type YourDataServices } from './yourData';
+import { applyRestore, backUp, planRestore } from './yourData';
+import { testYourData } from './yourDataFakes';
 
 describe('replacing the stores', () => {
   it('puts back the stores already replaced when a later one fails', async () => {
@@ -42,24 +43,14 @@ describe('a backup file read back', () => {
     await stores.todos.createData({ id: 0, isselected: 1, name: oddName, date: 'pinned' });
     await stores.days.createData({
       id: 0,
-      parts: `slsh20240517 090000slsh60/+/c/+/${oddName}slsh20240517 090100`,
+      parts: `slsh20240517 090000slsh60/+/g/+/${oddName}slsh20240517 090100`,
       ongoing: 2,
     });
     const before = await readAllStores(stores);
-    let saved: File | undefined;
-    const services: YourDataServices = {
-      stores,
-      account: { load: () => null, save: () => undefined },
-      clock: { now: () => new Date(2024, 4, 17, 21) },
-      appVersion: 'test',
-      saveFile: async (file) => {
-        saved = file;
-      },
-      startKeepingFile: async () => ({ keep: async () => undefined, discard: async () => undefined }),
-      onBackedUp: (at) => backedUp.push(at),
-    };
     const backedUp: Date[] = [];
+    const services = { ...testYourData(stores), onBackedUp: (at: Date) => void backedUp.push(at) };
     await backUp(services, false);
+    const [saved] = services.saved;
     if (!saved) throw new Error('No backup was handed out');
     await stores.todos.deleteTodo(6);
 
@@ -71,5 +62,31 @@ describe('a backup file read back', () => {
     expect(await readAllStores(stores)).toEqual(before);
     // The device now holds just what the file holds: no reminder to back it up is due.
     expect(backedUp).toEqual([new Date(2024, 4, 17, 21)]);
+  });
+});
+
+describe('the CSV of the days', () => {
+  it.each([
+    [
+      'three tasks of 89 seconds: the seconds add up to the day',
+      'slsh20240517 090000slsh89/+/c/+/Aslsh89/+/c/+/Bslsh89/+/c/+/Cslsh20240517 090427',
+      [
+        '2024-05-17,09:00:00,09:01:29,task,A,1,2024-05-17,89',
+        '2024-05-17,09:01:29,09:02:58,task,B,1,2024-05-17,89',
+        '2024-05-17,09:02:58,09:04:27,task,C,1,2024-05-17,89',
+      ],
+    ],
+    [
+      'a day past midnight: every row belongs to the day it started',
+      'slsh20240517 233000slsh1800/+/g/+/Readslsh3600/+/c/+/Readslsh20240518 010000',
+      [
+        '2024-05-17,23:30:00,00:00:00,gap,Read,30,2024-05-17,1800',
+        '2024-05-18,00:00:00,01:00:00,task,Read,60,2024-05-17,3600',
+      ],
+    ],
+  ])('%s', (_label, parts, rows) => {
+    expect(daysToCsv([{ parts }])).toBe(
+      ['date,start,end,kind,name,minutes,day,seconds', ...rows].map((row) => `${row}\r\n`).join(''),
+    );
   });
 });

@@ -1,5 +1,6 @@
 // What the "Your data" section does, on stores and platform services passed in: back up to a file,
-// restore from one (checked whole, asked about, the current data kept first), and export a CSV.
+// restore from one (checked whole, asked about, the current data kept first, all or nothing), put
+// back the data kept before a restore, and export a CSV.
 import type { Clock } from '../platform/clock';
 import {
   BACKUP_FORMAT,
@@ -10,7 +11,9 @@ import {
   backupParts,
   checkBackup,
   type FriendsAccount,
+  keptBackupName,
   parseBackupFile,
+  type StoreName,
 } from './backupFile';
 import { csvFileName, daysToCsv } from './csvExport';
 import {
@@ -21,18 +24,23 @@ import {
   readReadableStoreTexts,
   readStoreTexts,
   replaceAllStores,
+  replaceEachStore,
+  rowsJson,
   type StagedDays,
-  type StoreRows,
+  StoresLeftMixed,
   type StoreTexts,
   stageFlowRecords,
   textsJson,
 } from './dataStores';
-
-/** Where the friends account (the credential of the user's cloud document) is kept. */
-export interface AccountStore {
-  load(): FriendsAccount | null;
-  save(account: FriendsAccount): void;
-}
+import { type DocumentFiles, KEPT_BACKUPS, pruneKeptBackups } from './keptBackups';
+import {
+  type AccountStore,
+  accountAfter,
+  describeAccountChange,
+  keepAccount,
+  profileRows,
+} from './restoreAccount';
+import { RESTORE_JOURNAL } from './restoreJournal';
 
 /** A file being written: kept, it replaces any file of its name; discarded before that, nothing changed. */
 export interface PendingFile {
@@ -52,8 +60,19 @@ export interface YourDataServices {
    * are ready; it is there only once kept.
    */
   startKeepingFile(name: string, data: Promise<Blob>): Promise<PendingFile>;
+  documents: DocumentFiles;
   /** Told when a backup has been handed out, for the reminder. */
   onBackedUp?(at: Date): void;
+}
+
+/**
+ * The automatic backup a restore plan makes: the name it takes once the restore is done, and its
+ * writing (under the journal's name) until it is kept.
+ */
+export interface KeptFile {
+  name: string;
+  file: Promise<PendingFile>;
+  kept: Promise<void>;
 }
 
 export type RestorePlan =
@@ -64,8 +83,11 @@ export type RestorePlan =
       question: string;
       /** What the stores hold now, to put back if the restore fails part way. */
       current: StoreTexts;
-      /** The automatic backup of `current`, written while the question is asked. */
-      kept: { name: string; file: Promise<PendingFile> };
+      /**
+       * The automatic backup of `current`, written and kept under the journal's name while the
+       * question is asked; it goes again if the answer is no.
+       */
+      kept: KeptFile;
       /** The backup's days, read into SQLite beside the store while the rest is checked and asked. */
       stagedDays: Promise<StagedDays>;
     };
@@ -90,16 +112,18 @@ export function backupHeader(
   };
 }
 
-/** The backup file of the stores as read, with the header's fields. */
-function backupFile(name: string, header: BackupHeader, texts: StoreTexts): File {
-  const { days, todos, people, settings } = texts;
-  const parts = backupParts(header, {
-    days: days.json,
-    todos: todos.json,
-    people: people.json,
-    settings: settings.json,
-  });
-  return new File(parts, name, { type: 'application/json' });
+/** The backup file of the stores as read, with the header's fields; the stores `leftOut` are not in it. */
+function backupFile(
+  name: string,
+  header: BackupHeader,
+  texts: StoreTexts,
+  leftOut: readonly StoreName[] = [],
+): File {
+  const arrays: Partial<Record<StoreName, Uint8Array<ArrayBuffer>>> = {};
+  for (const store of ['days', 'todos', 'people', 'settings'] as const) {
+    if (!leftOut.includes(store)) arrays[store] = texts[store].json;
+  }
+  return new File(backupParts(header, arrays), name, { type: 'application/json' });
 }
 
 /** Writes every row to `morvane-backup-YYYY-MM-DD.json` and hands it to the device. */
@@ -113,33 +137,57 @@ export async function backUp(services: YourDataServices, includeAccount: boolean
   return name;
 }
 
-/** Hands out what can still be read when a file is damaged: the other stores whole. */
+/**
+ * Hands out what can still be read when a file is damaged: the other stores whole. A store that
+ * cannot be read is left out of the file, so that its restore gives that store its first-run rows.
+ */
 export async function backUpReadable(services: YourDataServices): Promise<string> {
-  const { texts } = await readReadableStoreTexts(services.stores);
+  const { texts, unreadable } = await readReadableStoreTexts(services.stores);
   const name = backupFileName(services.clock.now());
-  await services.saveFile(backupFile(name, backupHeader(services), texts));
+  await services.saveFile(backupFile(name, backupHeader(services), texts, unreadable));
   return name;
+}
+
+/** Restoring one of the automatic backups: the device's own data, taken as it is. */
+export interface RestoreOptions {
+  /** The file is an automatic backup of this device, kept before a restore. */
+  kept?: boolean;
 }
 
 /**
  * Reads and checks a chosen file; nothing is stored yet. Meanwhile the worker reads the stores and
- * their automatic backup starts being written, to be kept only if the restore goes ahead.
+ * their automatic backup is written under the journal's name; it goes again unless the restore
+ * goes ahead.
  */
-export async function planRestore(services: YourDataServices, file: Blob): Promise<RestorePlan> {
+export async function planRestore(
+  services: YourDataServices,
+  file: Blob,
+  options: RestoreOptions = {},
+): Promise<RestorePlan> {
   const currentTexts = readStoreTexts(services.stores);
   const currentStage = lastDayStage(services.stores.days);
-  const keptName = `before-restore-${backupFileName(services.clock.now())}`;
-  const header = backupHeader(services, services.account.load());
+  const keptName = keptBackupName(services.clock.now());
+  const local = services.account.load();
+  const header = backupHeader(services, local);
   const keptFile = services.startKeepingFile(
-    keptName,
+    RESTORE_JOURNAL,
     currentTexts.then((texts) => backupFile(keptName, header, texts)),
   );
-  for (const pending of [currentTexts, currentStage, keptFile]) pending.catch(() => {});
+  // Kept as soon as it is written, while the file is checked: the answer then waits for neither. A
+  // journal left from before is copied aside meanwhile: the new one replaces it only once kept.
+  const setAside = copyUndoneJournal(services);
+  const kept: KeptFile = {
+    name: keptName,
+    file: keptFile,
+    kept: Promise.all([keptFile, setAside]).then(([pending]) => pending.keep()),
+  };
+  for (const pending of [currentTexts, currentStage, kept.kept]) pending.catch(() => {});
+  const dropped = { stagedDays: undefined, kept };
   // The file is parsed while the worker reads the stores, so that its days wait in the worker's
   // queue and are read in the moment it is free.
   const parsed = parseBackupFile(await file.text(), file.size);
   if (!parsed.ok) {
-    await discardKept(keptFile);
+    await dropPlan(services, dropped);
     return parsed;
   }
   // The worker reads the days' flow records into a scratch table while the file is checked here; a
@@ -149,22 +197,58 @@ export async function planRestore(services: YourDataServices, file: Blob): Promi
   // Once the stores are read, the automatic backup's bytes go on to the browser before the check
   // holds this thread.
   await Promise.all([currentTexts.catch(() => {}), keptFile.catch(() => {})]);
-  const reading = checkBackup(parsed.value);
+  const reading = checkBackup(parsed.value, { trusted: options.kept === true });
   if (!reading.ok) {
-    await Promise.all([discardKept(keptFile), dropStagedDays(services, stagedDays)]);
+    await dropPlan(services, { ...dropped, stagedDays });
     return reading;
   }
   const current = await currentTexts;
   const stage = await currentStage;
-  // A day whose stage is not "closed" is being recorded now.
-  const recording = stage !== undefined && stage !== 0;
-  const { backup } = reading;
-  const question =
-    `Replace your data with this backup (${describeRows({ days: backup.days.length, todos: backup.todos.length })})? ` +
-    `Your ${describeRows({ days: current.days.count, todos: current.todos.count })} on this device are replaced.` +
-    `${recording ? ' The day you are recording now is replaced too.' : ''} ` +
-    'They are kept in an automatic backup first.';
-  return { ok: true, backup, question, current, kept: { name: keptName, file: keptFile }, stagedDays };
+  const { backup, missing } = reading;
+  const question = [
+    `Replace your data with this ${options.kept ? 'automatic ' : ''}backup (${describeRows({ days: backup.days.length, todos: backup.todos.length })})?`,
+    missing.length > 0 ? describeMissing(missing) : '',
+    `Your ${describeRows({ days: current.days.count, todos: current.todos.count })} on this device are replaced.`,
+    // A day whose stage is not "closed" is being recorded now.
+    stage !== undefined && stage !== 0 ? 'The day you are recording now is replaced too.' : '',
+    describeAccountChange(backup, local, current),
+    'They are kept in an automatic backup first.',
+  ]
+    .filter((sentence) => sentence !== '')
+    .join(' ');
+  return {
+    ok: true,
+    backup,
+    question,
+    current,
+    kept,
+    stagedDays,
+  };
+}
+
+/**
+ * A journal still there (a restore cut short whose undo at start failed) holds the data from before
+ * that restore: it joins the automatic backups, under the time it was written, before a new journal
+ * takes its name.
+ */
+async function copyUndoneJournal(services: YourDataServices): Promise<void> {
+  const file = await services.documents.read(RESTORE_JOURNAL);
+  if (!file || file.size === 0) return;
+  const written = file instanceof File ? new Date(file.lastModified) : services.clock.now();
+  await services.documents.write(keptBackupName(new Date(written.getTime() - 1000)), file);
+}
+
+const STORE_WORDS: Record<StoreName, string> = {
+  days: 'days',
+  todos: 'to-do list',
+  people: 'friends profile',
+  settings: 'settings',
+};
+
+/** "It holds no friends profile and no settings: they start as on a first run." */
+function describeMissing(missing: readonly StoreName[]): string {
+  const what = missing.map((store) => `no ${STORE_WORDS[store]}`).join(' and ');
+  return `It holds ${what}: ${missing.length === 1 ? 'that starts' : 'they start'} as on a first run.`;
 }
 
 /**
@@ -179,12 +263,26 @@ function flowRecordsJson(days: unknown): string {
   return JSON.stringify(records);
 }
 
-async function dropStagedDays(services: YourDataServices, staged: Promise<StagedDays>): Promise<void> {
-  await staged.then((rows) => dropStaged(services.stores.days, rows)).catch(() => {});
+interface DroppedPlan {
+  stagedDays: Promise<StagedDays> | undefined;
+  kept: KeptFile;
 }
 
-async function discardKept(file: Promise<PendingFile>): Promise<void> {
-  await file.then((pending) => pending.discard()).catch(() => {});
+/** Undoes what a plan started: the days staged and the automatic backup (the journal) go. */
+async function dropPlan(services: YourDataServices, plan: DroppedPlan): Promise<void> {
+  const { stagedDays, kept } = plan;
+  const dropKept = async () => {
+    const wasKept = await kept.kept.then(
+      () => true,
+      () => false,
+    );
+    if (wasKept) await services.documents.remove(RESTORE_JOURNAL);
+    else await kept.file.then((pending) => pending.discard());
+  };
+  await Promise.all([
+    stagedDays?.then((rows) => dropStaged(services.stores.days, rows)).catch(() => {}),
+    dropKept().catch(() => {}),
+  ]);
 }
 
 /** The user said no: the automatic backup and the days staged for the plan are dropped; nothing else was touched. */
@@ -192,31 +290,25 @@ export async function cancelRestore(
   services: YourDataServices,
   plan: Extract<RestorePlan, { ok: true }>,
 ): Promise<void> {
-  await Promise.all([discardKept(plan.kept.file), dropStagedDays(services, plan.stagedDays)]);
-}
-
-/** The profile row to store: without the account it was made with, it is cleanly unregistered. */
-function profileRows(backup: Backup, local: FriendsAccount | null): StoreRows['people'] {
-  return backup.people.map((row) => {
-    const owned =
-      row.docID !== '' && (backup.friendsAccount?.docId === row.docID || local?.docId === row.docID);
-    return owned ? row : { ...row, name: '', docID: '' };
-  });
+  await dropPlan(services, plan);
 }
 
 /**
- * Keeps the current data as an automatic backup in the documents directory, then replaces the
- * stores. Any failure leaves the stores as they were. Resolves with the automatic backup's name.
+ * Keeps the current data as an automatic backup in the documents directory under the journal's
+ * name, replaces the stores, then gives the backup its own name. A failure leaves the stores as
+ * they were; a restore cut short without one (the browser killed) is undone at the next start
+ * (`undoCutShortRestore`). Resolves with the automatic backup's name.
  */
 export async function applyRestore(
   services: YourDataServices,
   plan: Extract<RestorePlan, { ok: true }>,
 ): Promise<string> {
   const { backup, current, kept } = plan;
+  const local = services.account.load();
+  let pruning: Promise<void> | undefined;
   try {
     // Both before anything is replaced: the days read in, and the automatic backup kept.
-    const [stagedDays] = await Promise.all([plan.stagedDays, kept.file.then((file) => file.keep())]);
-    const local = services.account.load();
+    const [stagedDays] = await Promise.all([plan.stagedDays, kept.kept]);
     const next = {
       days: {
         staged: stagedDays,
@@ -226,15 +318,62 @@ export async function applyRestore(
       people: JSON.stringify(profileRows(backup, local)),
       settings: JSON.stringify(backup.settings),
     };
+    // The oldest automatic backups go while the stores are replaced, leaving room for this one.
+    pruning = pruneKeptBackups(services.documents, KEPT_BACKUPS - 1);
+    pruning.catch(() => {});
     await replaceAllStores(services.stores, next, textsJson(current));
   } catch (error) {
-    await cancelRestore(services, plan);
+    // Stores left part replaced keep the journal: the next start puts the automatic backup back.
+    if (!(error instanceof StoresLeftMixed)) await cancelRestore(services, plan);
     throw error;
   }
-  if (backup.friendsAccount) services.account.save(backup.friendsAccount);
+  keepAccount(services.account, accountAfter(backup, local));
+  await Promise.all([services.documents.rename(RESTORE_JOURNAL, kept.name), pruning]);
   // What the device holds now is exactly the chosen file: it is as good as a backup made now.
   services.onBackedUp?.(services.clock.now());
   return kept.name;
+}
+
+/** Plans the restore of an automatic backup; undefined when it is gone. */
+export async function planKeptRestore(
+  services: YourDataServices,
+  name: string,
+): Promise<RestorePlan | undefined> {
+  const file = await services.documents.read(name);
+  return file && planRestore(services, file, { kept: true });
+}
+
+export const RESTORE_UNDONE = 'A restore was cut short: your data is back as it was before it';
+export const RESTORE_NOT_UNDONE =
+  'A restore was cut short and the data kept before it cannot be read: restore a backup file again';
+
+/**
+ * At start: a restore cut short left its journal, the automatic backup of the data it was
+ * replacing, which is put back store by store with its friends account; then the journal takes its
+ * own dated name, so a start cut short in turn does the same again. Resolves with what to tell the
+ * user, or undefined when there was nothing to undo: a journal still empty was never kept, and a
+ * restore replaces nothing before it is.
+ */
+export async function undoCutShortRestore(services: YourDataServices): Promise<string | undefined> {
+  const { documents } = services;
+  const file = await documents.read(RESTORE_JOURNAL);
+  if (!file || file.size === 0) {
+    if (file) await documents.remove(RESTORE_JOURNAL);
+    return undefined;
+  }
+  const parsed = parseBackupFile(await file.text(), file.size);
+  const reading = parsed.ok ? checkBackup(parsed.value, { trusted: true }) : parsed;
+  if (reading.ok) {
+    await replaceEachStore(services.stores, rowsJson(reading.backup));
+    keepAccount(services.account, reading.backup.friendsAccount ?? null);
+  }
+  // Kept among the automatic backups either way, under the time it was made.
+  const made = reading.ok ? new Date(reading.backup.createdAt) : new Date(Number.NaN);
+  await documents.rename(
+    RESTORE_JOURNAL,
+    keptBackupName(Number.isNaN(made.getTime()) ? services.clock.now() : made),
+  );
+  return reading.ok ? RESTORE_UNDONE : RESTORE_NOT_UNDONE;
 }
 
 /** One row per segment of every day, for spreadsheets. */

@@ -1,7 +1,8 @@
 // The rule for a to-do name typed on the Today or the Tomorrow tab. A name becomes part of the day's
 // flow record, whose separators are not escaped, so names that would break that text are refused too.
-import { TODO_NAME_MAX_LENGTH } from '../../../protocol/limits';
+
 import { textProblem } from '../../../protocol/text';
+import { TODO_NAME_MAX_LENGTH } from '../../../protocol/todoLimits';
 import { ELEMENT_SEPARATOR, END_NAME, FIELD_SEPARATOR, holdsSeparator } from './flowRecord';
 
 export const TODO_REQUIRED = 'Todo required!';

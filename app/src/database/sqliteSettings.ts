@@ -1,7 +1,7 @@
 // How the SQLite worker sets up its file system and connections; the storage benchmark's bare
 // worker uses the same, so that the two differ only in the app's own layers.
 
-/** Four databases and a log (or journal) file for each, with room to spare. */
+/** Five databases (the four stores and sync's books) and a log (or journal) file for each, with room to spare. */
 export const POOL_CAPACITY = 12;
 
 // This tab is the only one that touches the files (the storage lock sees to that), so SQLite may

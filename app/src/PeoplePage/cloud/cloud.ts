@@ -40,6 +40,11 @@ export const browserDeviceSignals: DeviceSignals = (wake) => {
 };
 
 export function cloudDocuments(): CloudDocuments {
+  return cloudClient();
+}
+
+/** The app's one client of the cloud service, which the friends features and sync share. */
+export function cloudClient(): CloudClient {
   client ??= new CloudClient({
     url: cloudSocketUrl(),
     openSocket: standardSocketFactory(WebSocket),

@@ -16,6 +16,8 @@ import {
   type ErrorCode,
   type MatchingDocument,
   type ServerMessage,
+  type SyncChangedMessage,
+  type SyncGoneMessage,
 } from '../../../../protocol/serverMessages';
 import type { UserDocument, UserFields, UserUpdate } from '../../../../protocol/userDocument';
 import type { CloudDocuments, LiveSubscription } from './cloudDocuments';
@@ -92,13 +94,18 @@ export class CloudClient implements CloudDocuments {
   /** Requests made while the socket opens, sent in order once it is open. */
   private waiting: { text: string; id: number }[] = [];
   private readonly live = new Map<number, LiveEntry>();
+  /** Sync's listeners: the service's word on its spaces, and the socket coming and going. */
+  private readonly syncListeners = new Set<(message: SyncChangedMessage | SyncGoneMessage) => void>();
+  private readonly connectionListeners = new Set<(open: boolean) => void>();
+  private holds = 0;
   private failedAttempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private stopped = false;
   /** Callers waiting for the socket to open. */
   private connectionWaiters: (() => void)[] = [];
-  private readonly connectionListeners = new Set<() => void>();
+  /** Told each time the socket opens (`onConnected`). */
+  private readonly openListeners = new Set<() => void>();
   private readonly stopSignals: () => void;
   private readonly random: () => number;
   private readonly requestTimeoutMs: number;
@@ -187,6 +194,37 @@ export class CloudClient implements CloudDocuments {
     );
   }
 
+  /** One of sync's operations; it waits for the socket like every request. */
+  syncRequest(request: Extract<ClientRequest, { op: `sync-${string}` }>): Promise<unknown> {
+    return this.request(request);
+  }
+
+  onSyncMessage(listener: (message: SyncChangedMessage | SyncGoneMessage) => void): () => void {
+    this.syncListeners.add(listener);
+    return () => this.syncListeners.delete(listener);
+  }
+
+  /** Told `true` each time the socket opens (sync opens its space again) and `false` when it is lost. */
+  onConnectionChange(listener: (open: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Keeps the socket open and reconnecting while held, as a live subscription does. */
+  holdConnection(): () => void {
+    this.holds += 1;
+    this.connect();
+    let held = true;
+    return () => {
+      if (held) this.holds -= 1;
+      held = false;
+    };
+  }
+
   createdDocumentId(): string | null {
     return this.options.identities.load()?.docId ?? null;
   }
@@ -201,8 +239,8 @@ export class CloudClient implements CloudDocuments {
 
   onConnected(listener: () => void): () => void {
     const own = () => listener();
-    this.connectionListeners.add(own);
-    return () => this.connectionListeners.delete(own);
+    this.openListeners.add(own);
+    return () => this.openListeners.delete(own);
   }
 
   /** Ends the connection for good (tests; the app keeps its connection for its lifetime). */
@@ -299,7 +337,7 @@ export class CloudClient implements CloudDocuments {
 
   /** Someone waits for the service: a live stream, a caller of `whenConnected`. */
   private needsConnection(): boolean {
-    return this.live.size > 0 || this.connectionWaiters.length > 0;
+    return this.live.size > 0 || this.connectionWaiters.length > 0 || this.holds > 0;
   }
 
   private connect(): void {
@@ -334,11 +372,13 @@ export class CloudClient implements CloudDocuments {
     for (const item of waiting) this.socket?.send(item.text);
     this.heartbeatTimer = setInterval(() => this.checkAlive(), this.heartbeatMs);
     // After the sign-in and what waited for the socket: a listener's requests go out behind them.
-    for (const listener of [...this.connectionListeners]) listener();
+    for (const listener of [...this.openListeners]) listener();
     for (const resolve of this.connectionWaiters.splice(0)) resolve();
+    for (const listener of [...this.connectionListeners]) listener(true);
   }
 
-  private signIn(): void {
+  /** Signs this connection in with the stored identity (also one that sync brought from another device). */
+  signIn(): void {
     const identity = this.options.identities.load();
     if (identity)
       this.request({ op: 'auth', docId: identity.docId, credential: identity.credential }).catch(() => {});
@@ -375,6 +415,7 @@ export class CloudClient implements CloudDocuments {
     }
     // Sync's pushes name a space, not a subscription: they are not the friends features'.
     if ('subscription' in message) this.live.get(message.subscription)?.deliver(message);
+    else for (const listener of [...this.syncListeners]) listener(message);
   }
 
   /** The socket is gone (or never opened): fail what waits for it, and come back for the subscriptions. */
@@ -386,7 +427,9 @@ export class CloudClient implements CloudDocuments {
       socket.onclose = null;
     }
     this.socket = null;
+    const wasOpen = this.open;
     this.open = false;
+    if (wasOpen) for (const listener of [...this.connectionListeners]) listener(false);
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = null;
     this.waiting = [];

@@ -17,6 +17,8 @@ export interface IdentityStore {
   /** The credential of a create that was sent but not yet confirmed, or null. */
   pendingCredential(): string | null;
   savePendingCredential(credential: string): void;
+  /** Drops the identity and any pending credential: the next create makes a new document. */
+  forget(): void;
 }
 
 export const IDENTITY_STORAGE_KEY = 'morvane.cloud.identity';
@@ -68,6 +70,16 @@ export function browserIdentityStore(
         unsavedPending = credential;
       }
     },
+    forget() {
+      unsaved = null;
+      unsavedPending = null;
+      try {
+        storage.removeItem(key);
+        storage.removeItem(pendingKey);
+      } catch {
+        // A storage that cannot be written holds nothing of ours either.
+      }
+    },
   };
 }
 
@@ -83,6 +95,10 @@ export function memoryIdentityStore(initial: CloudIdentity | null = null): Ident
     pendingCredential: () => pending,
     savePendingCredential(credential) {
       pending = credential;
+    },
+    forget() {
+      identity = null;
+      pending = null;
     },
   };
 }

@@ -1,0 +1,1209 @@
+// The device side of sync: it notes local writes, seals and sends them off the tap's path, pulls what
+// other devices sent, checks it, merges it into the stores and keeps its books. Every step runs one
+// at a time in one queue. Stores, clock, random bytes and the transport are passed in, so the whole of
+// it runs in Node against in-memory stores and a real service.
+
+import { LIMITS, SYNC_LIMITS } from '../../../protocol/limits';
+import type { SyncOpenResult, SyncPullRecord } from '../../../protocol/serverMessages';
+import { readFlowRecord } from '../data_model/flowRecord';
+import type { OpenDatabase, SqlDatabase, SqlStatement } from '../database/sql';
+import type { Stores } from '../database/stores';
+import type { IdentityStore } from '../PeoplePage/cloud/identityStore';
+import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRemote';
+import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
+import { installCapture, takeTouched } from './capture';
+import { type DayRow, type DayState, dayRowOf } from './dayMerge';
+import { isPackedDay, packDay, unpackDay } from './dayPacking';
+import { formatHlc, HybridClock, parseHlc } from './hlc';
+import {
+  contentHash,
+  dayKind,
+  LOCAL_KINDS,
+  type LocalKind,
+  localKind,
+  type ProfileContent,
+} from './localKinds';
+import {
+  type ChangeVector,
+  ENVELOPE_FORMAT,
+  type Envelope,
+  NewerFormatError,
+  openRecord,
+  type RecordKind,
+  sealRecord,
+} from './recordEnvelope';
+import { mergeRegisters, type Register } from './register';
+import { forgetItem, type Item, SyncBook, saveItem, saveMeta, settleItem } from './syncBook';
+import {
+  deriveSpaceKeys,
+  inviteLink,
+  newSecret,
+  recordIdOf,
+  type SpaceKeys,
+  SyncLinkError,
+  secretOfLink,
+} from './syncKeys';
+import type { SyncTransport } from './syncTransport';
+import { errorCode } from './syncTransport';
+import {
+  SYNC_MESSAGES,
+  type SyncDevice,
+  type SyncedData,
+  type SyncService,
+  type SyncSnapshot,
+  type SyncStatus,
+} from './syncTypes';
+
+export interface SyncEngineOptions {
+  open: OpenDatabase;
+  stores: Stores;
+  transport: SyncTransport;
+  /** Wall-clock time in ms. */
+  now: () => number;
+  randomBytes: RandomBytes;
+  identities: IdentityStore;
+  origin: string;
+  deviceName: string;
+  /** Calls the listener after each local write to a store; yields the function that stops it. */
+  watchWrites?: (listener: () => void) => () => void;
+  /** How long local writes are gathered before they are sent. */
+  gatherMs?: number;
+  /** How long a shortfall of another device's changes may last while the service is quiet. */
+  gapGraceMs?: number;
+  /** Bytes per pull answer (the service's cap by default). */
+  pullBytes?: number;
+}
+
+export const LINK_NOT_VALID = 'This sync link no longer works: ask for a new one';
+const NO_SERVICE = 'The sync service cannot be reached: try again when this device is online';
+
+interface DeviceBody {
+  name: string;
+}
+interface HeadBody {
+  change: number;
+  at: number;
+  /** Fingerprint of (record, this device's latest change in it) over every record it changed. */
+  digest: string;
+  /** Per other device, the latest of its heads this device had taken in when it wrote this one. */
+  seen: ChangeVector;
+}
+
+const itemKey = (kind: string, globalId: string) => `${kind}:${globalId}`;
+const DATA_OF: Record<string, SyncedData> = {
+  day: 'days',
+  todo: 'todos',
+  settings: 'settings',
+  profile: 'profile',
+};
+/** Bytes of records' text in one push, leaving room for the message around them. */
+const PUSH_ROOM = LIMITS.maxMessageBytes - 4 * 1024;
+
+function maxVectors(a: ChangeVector, b: ChangeVector): ChangeVector {
+  const out = { ...a };
+  for (const [device, n] of Object.entries(b)) out[device] = Math.max(out[device] ?? 0, n);
+  return out;
+}
+
+/** Whether `a` holds every change that `b` holds. */
+function covers(a: ChangeVector, b: ChangeVector): boolean {
+  return Object.entries(b).every(([device, n]) => (a[device] ?? 0) >= n);
+}
+
+function sameState(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+export class SyncEngine implements SyncService {
+  private book: SyncBook | undefined;
+  private keys: SpaceKeys | undefined;
+  private secret: string | undefined;
+  private device = '';
+  private deviceName: string;
+  private clock: HybridClock | undefined;
+  private change = 0;
+  private seq = 0;
+  /** The first record a later app wrote that this one passed over (0: none). */
+  private laterFrom = 0;
+  private readonly items = new Map<string, Item>();
+  private readonly byLocal = new Map<string, Map<number, Item>>();
+  private readonly dayByStart = new Map<string, Item>();
+  private status: SyncStatus = { kind: 'off' };
+  private problem: string | undefined;
+  private notOffered = false;
+  private spaceOpen = false;
+  /** The service may hold records not pulled yet (it said so, or the connection is new). */
+  private remoteDirty = true;
+  private opened: SyncOpenResult | undefined;
+  private joining = false;
+  private queue: Promise<unknown> = Promise.resolve();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private running = false;
+  private gapSeen: string | undefined;
+  private gapTimer: ReturnType<typeof setTimeout> | undefined;
+  private current: SyncSnapshot = { status: { kind: 'off' }, devices: [] };
+  private readonly listeners = new Set<() => void>();
+  private readonly appliedListeners = new Set<(changed: ReadonlySet<SyncedData>) => void>();
+  private readonly stops: (() => void)[] = [];
+
+  constructor(private readonly options: SyncEngineOptions) {
+    this.deviceName = options.deviceName;
+  }
+
+  // ——— The face ———
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  snapshot(): SyncSnapshot {
+    return this.current;
+  }
+
+  onApplied(listener: (changed: ReadonlySet<SyncedData>) => void): () => void {
+    this.appliedListeners.add(listener);
+    return () => this.appliedListeners.delete(listener);
+  }
+
+  /** Loads the books; a device that syncs takes up where it left off. */
+  start(): Promise<void> {
+    return this.serially(async () => {
+      const book = await this.openBook();
+      const meta = await book.meta();
+      if (meta.secret) await this.activate(meta.secret);
+      else this.publish();
+    });
+  }
+
+  startSpace(): Promise<void> {
+    return this.serially(async () => {
+      if (this.secret) return;
+      const secret = newSecret(this.options.randomBytes);
+      const keys = await deriveSpaceKeys(secret);
+      await this.openOrFail(keys, true);
+      await this.activate(secret);
+    });
+  }
+
+  async inviteLink(): Promise<string> {
+    if (!this.secret) throw new Error('This device does not sync');
+    return inviteLink(this.options.origin, this.secret);
+  }
+
+  join(link: string): Promise<void> {
+    const secret = secretOfLink(link);
+    return this.serially(async () => {
+      if (this.secret === secret) return;
+      if (this.secret) throw new SyncLinkError('This device syncs with another space already');
+      const keys = await deriveSpaceKeys(secret);
+      await this.openOrFail(keys, false);
+      this.joining = true;
+      await this.activate(secret);
+    });
+  }
+
+  renameDevice(id: string, name: string): Promise<void> {
+    return this.serially(async () => {
+      const item = this.items.get(itemKey('device', id));
+      if (!item || !this.clock) return;
+      const state: Register<DeviceBody> = { value: { name }, version: formatHlc(this.clock.tick()) };
+      item.state = state;
+      if (id === this.device) this.deviceName = name;
+      await this.book?.write([...this.markChanged(item), ...this.metaStatements()]);
+      this.publish();
+      this.kick(0);
+    });
+  }
+
+  /** Stops listening and sending (the app keeps its engine for its lifetime; tests stop theirs). */
+  stop(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    clearTimeout(this.timer);
+    clearTimeout(this.gapTimer);
+  }
+
+  /** Resolves once nothing is waiting to run (tests). */
+  async settled(): Promise<void> {
+    for (;;) {
+      const queue = this.queue;
+      await queue;
+      if (queue === this.queue && this.timer === undefined && !this.running) return;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  // ——— Start ———
+
+  private async openBook(): Promise<SyncBook> {
+    this.book ??= await SyncBook.open(this.options.open);
+    return this.book;
+  }
+
+  private async openOrFail(keys: SpaceKeys, create: boolean): Promise<void> {
+    try {
+      this.opened = await this.options.transport.open(keys.spaceId, keys.credential, create);
+      this.spaceOpen = true;
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'offline' || code === 'timeout' || code === 'unavailable')
+        throw new SyncLinkError(NO_SERVICE);
+      if (code === 'sync-disabled') throw new SyncLinkError('Sync is turned off on this service');
+      if (!create) throw new SyncLinkError(LINK_NOT_VALID);
+      throw error;
+    }
+  }
+
+  private async activate(secret: string): Promise<void> {
+    const book = await this.openBook();
+    const meta = await book.meta();
+    this.secret = secret;
+    this.keys = await deriveSpaceKeys(secret);
+    this.device = meta.device ?? toBase64url(this.options.randomBytes(16));
+    this.deviceName = meta.deviceName ?? this.deviceName;
+    this.change = Number(meta.change ?? 0);
+    this.seq = Number(meta.seq ?? 0);
+    // Records of a later app were passed over: this app, perhaps updated since, reads them again.
+    if (meta.laterFrom) {
+      this.seq = Math.min(this.seq, Number(meta.laterFrom) - 1);
+      await book.write([saveMeta('seq', this.seq), { sql: "DELETE FROM meta WHERE key = 'laterFrom'" }]);
+    }
+    this.clock = new HybridClock(
+      this.device,
+      this.options.now,
+      meta.clock ? parseHlc(meta.clock) : undefined,
+    );
+    for (const item of await book.items()) this.remember(item);
+    if (!meta.secret)
+      await book.write([
+        saveMeta('secret', secret),
+        saveMeta('device', this.device),
+        ...this.metaStatements(),
+      ]);
+    for (const kind of LOCAL_KINDS) await installCapture(await this.database(kind), kind);
+    await this.settleUndone();
+    await this.ensureDeviceItem();
+    this.listen();
+    // A device joining takes the space's data first, so that the rows it holds are matched with it;
+    // its own rows are taken in once it has all of it (also after a reload cut the join short).
+    if (this.joining || meta.joining) {
+      this.joining = true;
+      await book.write([saveMeta('joining', 1)]);
+      await this.cycleNow();
+    } else {
+      await this.scan();
+    }
+    this.publish();
+    this.kick(0);
+  }
+
+  private listen(): void {
+    const { transport } = this.options;
+    this.stops.push(transport.hold());
+    this.stops.push(
+      transport.onConnection((connected) => {
+        if (!connected) {
+          this.spaceOpen = false;
+          this.publish();
+        } else {
+          this.remoteDirty = true;
+          this.kick(0);
+        }
+      }),
+    );
+    this.stops.push(
+      transport.onPush((message) => {
+        if (message.space !== this.keys?.spaceId) return;
+        if (message.op === 'sync-gone') {
+          this.problem = SYNC_MESSAGES.gone;
+          this.publish();
+        } else {
+          this.remoteDirty = true;
+          this.kick(0);
+        }
+      }),
+    );
+    // Local writes ring here: they are gathered a moment and sent.
+    const { watchWrites } = this.options;
+    if (watchWrites) this.stops.push(watchWrites(() => this.kick(this.options.gatherMs ?? 40)));
+  }
+
+  private database(kind: LocalKind): Promise<SqlDatabase> {
+    return this.options.stores[kind.store].database;
+  }
+
+  private remember(item: Item): void {
+    const key = itemKey(item.kind, item.globalId);
+    const before = this.items.get(key);
+    if (before?.localId != null) this.byLocal.get(item.kind)?.delete(before.localId);
+    if (before && before.kind === 'day') this.dayByStart.delete((before.state as DayState).start);
+    this.items.set(key, item);
+    if (item.localId !== null) {
+      const map = this.byLocal.get(item.kind) ?? new Map<number, Item>();
+      this.byLocal.set(item.kind, map);
+      map.set(item.localId, item);
+    }
+    if (item.kind === 'day' && item.localId !== null)
+      this.dayByStart.set((item.state as DayState).start, item);
+  }
+
+  private async newItem(kind: RecordKind, globalId: string): Promise<Item> {
+    return {
+      kind,
+      globalId,
+      record: await recordIdOf(this.keys as SpaceKeys, kind, globalId),
+      localId: null,
+      hash: null,
+      state: null,
+      absorbed: {},
+      writers: {},
+      pending: 0,
+      undo: null,
+    };
+  }
+
+  private async ensureDeviceItem(): Promise<void> {
+    if (this.items.has(itemKey('device', this.device))) return;
+    const item = await this.newItem('device', this.device);
+    item.state = {
+      value: { name: this.deviceName },
+      version: formatHlc(this.tick()),
+    } satisfies Register<DeviceBody>;
+    await this.book?.write([
+      ...this.markChanged(item),
+      saveMeta('deviceName', this.deviceName),
+      ...this.metaStatements(),
+    ]);
+  }
+
+  private tick() {
+    return (this.clock as HybridClock).tick();
+  }
+
+  private metaStatements(): SqlStatement[] {
+    return [
+      saveMeta('change', this.change),
+      saveMeta('clock', formatHlc((this.clock as HybridClock).current())),
+    ];
+  }
+
+  /** Gives the item this device's next change number: it is sent with the next push. */
+  private markChanged(item: Item): SqlStatement[] {
+    this.change += 1;
+    item.pending = this.change;
+    item.absorbed = { ...item.absorbed, [this.device]: this.change };
+    this.remember(item);
+    return [saveItem(item)];
+  }
+
+  /** Remote writes that a kill may have cut off from their books: kept if they landed, undone if not. */
+  private async settleUndone(): Promise<void> {
+    const statements: SqlStatement[] = [];
+    for (const item of [...this.items.values()]) {
+      const undo = item.undo;
+      if (!undo) continue;
+      item.undo = null;
+      const kind = localKind(item.kind) as LocalKind;
+      const db = await this.database(kind);
+      // Days may have been renumbered since: a day is found by its start.
+      const localId =
+        kind.kind === 'day' && undo.hash !== null
+          ? ((await dayIdsByStart(db)).get((item.state as DayState).start) ?? null)
+          : undo.localId;
+      const row = localId === null ? undefined : (await readRows(db, kind, [localId])).get(localId);
+      const landed =
+        undo.hash === null
+          ? row === undefined
+          : row !== undefined && contentHash(this.withIdentity(kind, row)) === undo.hash;
+      this.forget(item);
+      if (landed) {
+        item.localId = undo.hash === null ? null : localId;
+      } else if (undo.was) {
+        Object.assign(item, undo.was);
+      } else {
+        // New to this device and never written: it is pulled again.
+        statements.push(forgetItem(item));
+        continue;
+      }
+      this.remember(item);
+      statements.push(saveItem(item));
+    }
+    await this.book?.write(statements);
+  }
+
+  private forget(item: Item): void {
+    this.items.delete(itemKey(item.kind, item.globalId));
+    for (const map of this.byLocal.values())
+      for (const [id, known] of map) if (known === item) map.delete(id);
+    if (item.kind === 'day' && item.state) {
+      const start = (item.state as DayState).start;
+      if (this.dayByStart.get(start) === item) this.dayByStart.delete(start);
+    }
+  }
+
+  // ——— Local changes ———
+
+  private withIdentity(kind: LocalKind, content: unknown): unknown {
+    if (kind.kind !== 'profile') return content;
+    return { ...(content as ProfileContent), identity: this.options.identities.load() };
+  }
+
+  private itemForRow(kind: LocalKind, id: number, content: unknown): Item | undefined {
+    if (kind.singleton) return this.items.get(itemKey(kind.kind, kind.singleton.globalId));
+    if (kind.kind === 'day' && content !== undefined) {
+      const start = (content as DayRow).parts.slice(4, 19);
+      const byStart = this.dayByStart.get(start);
+      if (byStart) return byStart;
+      const byId = this.byLocal.get('day')?.get(id);
+      // Another day now at this id (a restore): that one is gone from here, this one is new.
+      return byId && (byId.state as DayState).start === start ? byId : undefined;
+    }
+    return this.byLocal.get(kind.kind)?.get(id);
+  }
+
+  /** Takes in the row `id` of `kind` as it stands now; its change goes into `statements`. */
+  private async absorbRow(
+    kind: LocalKind,
+    id: number,
+    raw: unknown,
+    statements: SqlStatement[],
+  ): Promise<void> {
+    const content = this.withIdentity(kind, raw);
+    const hash = contentHash(content);
+    let item = this.itemForRow(kind, id, raw);
+    if (item && item.hash === hash && item.state !== null && kind.contentOfState(item.state) !== null) {
+      if (item.localId !== id) {
+        item.localId = id;
+        this.remember(item);
+        statements.push(saveItem(item));
+      }
+      return;
+    }
+    // A row that is no flow record is not sent: no other device could read it either.
+    if (kind.kind === 'day' && !readFlowRecord((content as DayRow).parts)) return;
+    const version = this.tick();
+    if (!item) {
+      const globalId = kind.singleton?.globalId ?? toBase64url(this.options.randomBytes(16));
+      item = await this.newItem(kind.kind, globalId);
+    }
+    const live = item.state !== null && kind.contentOfState(item.state) !== null;
+    item.state = live ? kind.absorb(item.state, content, version) : kind.newState(content, version);
+    item.hash = hash;
+    item.localId = id;
+    statements.push(...this.markChanged(item));
+  }
+
+  private absorbDeletion(kind: LocalKind, item: Item, statements: SqlStatement[]): void {
+    // The settings and the profile row are never deleted by the app: a missing one is not yet written.
+    if (kind.singleton || item.state === null || kind.contentOfState(item.state) === null) return;
+    if (item.localId !== null) this.byLocal.get(item.kind)?.delete(item.localId);
+    if (item.kind === 'day') this.dayByStart.delete((item.state as DayState).start);
+    item.state = kind.deleted(item.state, this.tick());
+    item.hash = null;
+    item.localId = null;
+    statements.push(...this.markChanged(item));
+  }
+
+  /** The rows written since the last look (the triggers' notes). */
+  private async captureTouched(): Promise<void> {
+    for (const kind of LOCAL_KINDS) {
+      const db = await this.database(kind);
+      const ids = [...(await takeTouched(db))];
+      if (ids.length === 0) continue;
+      const rows = await readRows(db, kind, ids);
+      const statements: SqlStatement[] = [];
+      for (const id of ids) {
+        const row = rows.get(id);
+        if (
+          row !== undefined &&
+          kind.kind === 'day' &&
+          (await this.repairStaleWrite(db, id, row as DayRow, statements))
+        )
+          continue;
+        if (row !== undefined) await this.absorbRow(kind, id, row, statements);
+        else {
+          const item = this.byLocal.get(kind.kind)?.get(id);
+          if (item) this.absorbDeletion(kind, item, statements);
+        }
+      }
+      if (statements.length > 0) await this.book?.write([...statements, ...this.metaStatements()]);
+    }
+  }
+
+  /**
+   * A day written over another: the app read the current day, sync renumbered the days (an older one
+   * came in), and the write went to the id the current day had, so the current day is in two rows.
+   * Its change is the current day's; the day it overwrote is put back from its books, and the current
+   * day's row takes the change.
+   */
+  private async repairStaleWrite(
+    db: SqlDatabase,
+    id: number,
+    row: DayRow,
+    statements: SqlStatement[],
+  ): Promise<boolean> {
+    const overwritten = this.byLocal.get('day')?.get(id);
+    const written = this.dayByStart.get(row.parts.slice(4, 19));
+    if (!overwritten || !written || overwritten === written || written.localId === null) return false;
+    const start = row.parts.slice(4, 19);
+    if ((overwritten.state as DayState).start === start) return false;
+    // The day written is still in its own row too: a second copy, not days moved (a restore moves them).
+    const own = (await readRows(db, dayKind as unknown as LocalKind, [written.localId])).get(written.localId);
+    if ((own as DayRow | undefined)?.parts.slice(4, 19) !== start) return false;
+    written.state = dayKind.absorb(written.state as DayState, row, this.tick());
+    statements.push(...this.markChanged(written));
+    const back = [overwritten, written].map((item) => ({
+      item,
+      target: { key: item.globalId, localId: item.localId, content: dayRowOf(item.state as DayState) },
+    }));
+    const { outcomes } = await applyTargets(
+      db,
+      dayKind as unknown as LocalKind,
+      back.map((b) => b.target),
+    );
+    for (const [index, { item, target }] of back.entries()) {
+      if (outcomes[index]?.written) item.hash = contentHash(target.content);
+      statements.push(saveItem(item));
+    }
+    return true;
+  }
+
+  /** Every row against what was last synced of it: finds what a kill kept from the notes. */
+  private async scan(): Promise<void> {
+    for (const kind of LOCAL_KINDS) {
+      const db = await this.database(kind);
+      const rows = await db.query(`SELECT * FROM ${kind.table} ORDER BY id`);
+      const statements: SqlStatement[] = [];
+      const seen = new Set<Item>();
+      for (const row of rows) {
+        const id = Number(row.id);
+        if (kind.singleton && id !== kind.singleton.id) continue;
+        await this.absorbRow(kind, id, kind.contentOf(row), statements);
+        const item = this.itemForRow(kind, id, kind.contentOf(row));
+        if (item) seen.add(item);
+      }
+      for (const item of this.items.values()) {
+        if (item.kind === kind.kind && !seen.has(item) && item.localId !== null)
+          this.absorbDeletion(kind, item, statements);
+      }
+      if (statements.length > 0) await this.book?.write([...statements, ...this.metaStatements()]);
+    }
+  }
+
+  // ——— The cycle: capture, push, pull ———
+
+  private serially<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private kick(delayMs: number): void {
+    if (!this.secret) return;
+    if (this.timer !== undefined) {
+      if (delayMs > 0) return;
+      clearTimeout(this.timer);
+    }
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.serially(() => this.cycleNow());
+    }, delayMs);
+  }
+
+  private async cycleNow(): Promise<void> {
+    this.running = true;
+    try {
+      await this.captureTouched();
+      if (!this.spaceOpen && !(await this.openSpace())) return;
+      for (let round = 0; round < 4; round++) {
+        await this.push();
+        if (!this.remoteDirty) break;
+        this.remoteDirty = false;
+        await this.pull();
+        if (this.joining) await this.joined();
+        if (!this.hasPending()) break;
+      }
+      this.checkGaps();
+    } catch (error) {
+      this.failed(error);
+    } finally {
+      this.running = false;
+      this.publish();
+    }
+  }
+
+  /** The space's data is all here: this device's own rows join it. */
+  private async joined(): Promise<void> {
+    await this.scan();
+    this.joining = false;
+    await this.book?.write([{ sql: "DELETE FROM meta WHERE key = 'joining'" }]);
+    this.remoteDirty = true;
+  }
+
+  private hasPending(): boolean {
+    for (const item of this.items.values()) if (item.pending > 0) return true;
+    return false;
+  }
+
+  private async openSpace(): Promise<boolean> {
+    const keys = this.keys as SpaceKeys;
+    if (!this.options.transport.connected()) return false;
+    try {
+      this.opened = await this.options.transport.open(keys.spaceId, keys.credential, false);
+      this.spaceOpen = true;
+      this.remoteDirty = true;
+      this.notOffered = false;
+      return true;
+    } catch (error) {
+      this.failed(error, true);
+      return false;
+    }
+  }
+
+  private failed(error: unknown, opening = false): void {
+    const code = errorCode(error);
+    if (code === 'offline' || code === 'timeout' || code === 'unavailable') this.spaceOpen = false;
+    else if (code === 'sync-disabled') this.notOffered = true;
+    else if (code === 'quota-exceeded') this.problem = SYNC_MESSAGES.full;
+    else if (code === 'space-gone') this.problem = SYNC_MESSAGES.gone;
+    else if ((code === 'unauthenticated' || code === 'not-found') && opening)
+      this.problem = SYNC_MESSAGES.refused;
+    else if (code === 'unauthenticated') {
+      // The connection came back under a request: the space is opened on it again.
+      this.spaceOpen = false;
+      this.kick(0);
+    } else if (code === 'rate-limited') this.kick(1000);
+    else console.error('Sync: a step failed', error);
+  }
+
+  // ——— Push ———
+
+  private headItem(): Item {
+    const key = itemKey('head', this.device);
+    let item = this.items.get(key);
+    if (!item) {
+      item = {
+        kind: 'head',
+        globalId: this.device,
+        record: '',
+        localId: null,
+        hash: null,
+        state: null,
+        absorbed: {},
+        writers: {},
+        pending: 0,
+        undo: null,
+      };
+    }
+    return item;
+  }
+
+  /** Per device, the change number of its latest head taken in here (this device's: the last sent). */
+  private headsSeen(): ChangeVector {
+    const seen: ChangeVector = {};
+    for (const item of this.items.values()) {
+      if (item.kind !== 'head') continue;
+      const change = item.writers[item.globalId];
+      if (change !== undefined) seen[item.globalId] = change;
+    }
+    return seen;
+  }
+
+  private digestOf(device: string): string {
+    let sum = 0;
+    let count = 0;
+    for (const item of this.items.values()) {
+      const n = item.absorbed[device];
+      if (n === undefined || item.kind === 'head') continue;
+      const hash = contentHash(`${item.record}:${n}`);
+      sum = (sum + Number.parseInt(hash.slice(0, 8), 16)) >>> 0;
+      count++;
+    }
+    return `${count}:${sum.toString(16)}`;
+  }
+
+  private envelopeOf(item: Item, change: number): Envelope {
+    return {
+      format: ENVELOPE_FORMAT,
+      kind: item.kind,
+      globalId: item.globalId,
+      device: this.device,
+      change,
+      absorbed: item.absorbed,
+      body: item.kind === 'day' && item.state ? packDay(item.state as DayState) : item.state,
+    };
+  }
+
+  private async push(): Promise<void> {
+    const pending = [...this.items.values()].filter((item) => item.pending > 0);
+    if (pending.length === 0) return;
+    const keys = this.keys as SpaceKeys;
+    const head = this.headItem();
+    if (!head.record) head.record = await recordIdOf(keys, 'head', this.device);
+    const headBody: HeadBody = {
+      change: this.change,
+      at: this.options.now(),
+      digest: this.digestOf(this.device),
+      seen: this.headsSeen(),
+    };
+    head.state = headBody;
+    const outgoing = [
+      ...pending.map((item) => ({ item, change: item.pending })),
+      { item: head, change: this.change },
+    ];
+    const sealed = await Promise.all(
+      outgoing.map(async ({ item, change }) => ({
+        item,
+        change,
+        data: toBase64url(
+          await sealRecord(
+            keys,
+            item.record,
+            this.tick(),
+            this.envelopeOf(item, change),
+            this.options.randomBytes,
+          ),
+        ),
+      })),
+    );
+    const acked: { item: Item; change: number }[] = [];
+    let group: typeof sealed = [];
+    let size = 0;
+    const flush = async () => {
+      if (group.length === 0) return;
+      await this.options.transport.push(
+        keys.spaceId,
+        group.map(({ item, data }) => ({ record: item.record, data })),
+      );
+      // Room was found: a space that was full is no longer.
+      if (this.problem === SYNC_MESSAGES.full) this.problem = undefined;
+      acked.push(...group);
+      group = [];
+      size = 0;
+    };
+    try {
+      for (const entry of sealed) {
+        const bytes = entry.data.length + entry.item.record.length + 32;
+        if (entry.data.length > SYNC_LIMITS.pieceBytes) {
+          await flush();
+          await this.pushInPieces(entry.item.record, entry.data);
+          acked.push(entry);
+          continue;
+        }
+        if (size + bytes > PUSH_ROOM || group.length >= SYNC_LIMITS.maxRecordsPerPush) await flush();
+        group.push(entry);
+        size += bytes;
+      }
+      await flush();
+    } finally {
+      await this.acknowledge(acked);
+    }
+  }
+
+  private async pushInPieces(record: string, data: string): Promise<void> {
+    const keys = this.keys as SpaceKeys;
+    const upload = toBase64url(this.options.randomBytes(12));
+    const count = Math.ceil(data.length / SYNC_LIMITS.pieceBytes);
+    for (let index = 0; index < count; index++) {
+      const piece = data.slice(index * SYNC_LIMITS.pieceBytes, (index + 1) * SYNC_LIMITS.pieceBytes);
+      await this.options.transport.pushPiece(keys.spaceId, { record, upload, index, count, data: piece });
+    }
+  }
+
+  private async acknowledge(acked: readonly { item: Item; change: number }[]): Promise<void> {
+    const statements: SqlStatement[] = [];
+    for (const { item, change } of acked) {
+      item.writers = { ...item.writers, [this.device]: Math.max(item.writers[this.device] ?? 0, change) };
+      if (item.pending === change) item.pending = 0;
+      if (item.kind === 'head') this.items.set(itemKey('head', this.device), item);
+      statements.push(saveItem(item));
+    }
+    await this.book?.write(statements);
+  }
+
+  // ——— Pull ———
+
+  /** Pulls everything past the last seq seen. */
+  private async pull(): Promise<void> {
+    const keys = this.keys as SpaceKeys;
+    const first = this.seq === 0;
+    let done = 0;
+    for (;;) {
+      const answer = await this.options.transport.pull(keys.spaceId, this.seq, this.options.pullBytes);
+      if (answer.records.length === 0) break;
+      await this.takeBatch(answer.records);
+      done += answer.records.length;
+      if (first && this.opened) {
+        this.status = { kind: 'syncing', done, total: Math.max(done, this.opened.records) };
+        this.publish();
+      }
+      if (!answer.more) break;
+    }
+  }
+
+  /** Checks and merges one answer's records. */
+  private async takeBatch(records: readonly SyncPullRecord[], attempt = 0): Promise<void> {
+    const keys = this.keys as SpaceKeys;
+    const opened = await Promise.all(
+      records.map((r) =>
+        openRecord(keys, r.record, fromBase64url(r.data)).then(
+          (value) => ({ ok: true as const, value }),
+          (error: unknown) => ({ ok: false as const, error }),
+        ),
+      ),
+    );
+    const byKind = new Map<string, { item: Item | undefined; envelope: Envelope }[]>();
+    let lastSeq = this.seq;
+    const statements: SqlStatement[] = [];
+    for (const [index, record] of records.entries()) {
+      const result = opened[index];
+      if (!result) continue;
+      if (!result.ok) {
+        if (result.error instanceof NewerFormatError) {
+          // Left for the app once it is updated: it pulls again from here. The rest goes on.
+          this.problem = SYNC_MESSAGES.update;
+          if (this.laterFrom === 0) {
+            this.laterFrom = record.seq;
+            statements.push(saveMeta('laterFrom', record.seq));
+          }
+          lastSeq = record.seq;
+          continue;
+        }
+        this.problem = SYNC_MESSAGES.altered;
+        lastSeq = record.seq;
+        continue;
+      }
+      lastSeq = record.seq;
+      const { envelope: sealed, version } = result.value;
+      let envelope = sealed;
+      if (sealed.kind === 'day') {
+        if (!isPackedDay(sealed.body)) {
+          this.problem = SYNC_MESSAGES.altered;
+          continue;
+        }
+        envelope = { ...sealed, body: unpackDay(sealed.body) };
+      }
+      const key = itemKey(envelope.kind, envelope.globalId);
+      const item = this.items.get(key);
+      const expected = item?.record ?? (await recordIdOf(keys, envelope.kind, envelope.globalId));
+      if (expected !== record.record) {
+        this.problem = SYNC_MESSAGES.altered;
+        continue;
+      }
+      const last = item?.writers[envelope.device] ?? 0;
+      if (envelope.change < last) {
+        this.problem = SYNC_MESSAGES.replayed;
+        continue;
+      }
+      if (envelope.change === last) continue;
+      this.clock?.receive(version);
+      if (envelope.kind === 'head' || envelope.kind === 'device') {
+        statements.push(...(await this.takeDeviceRecord(item, envelope, record.record)));
+        continue;
+      }
+      const list = byKind.get(envelope.kind) ?? [];
+      list.push({ item, envelope });
+      byKind.set(envelope.kind, list);
+    }
+    const changed = new Set<SyncedData>();
+    let complete = true;
+    for (const [kindName, entries] of byKind) {
+      const kind = localKind(kindName);
+      if (!kind) continue;
+      const result = await this.applyKind(kind, entries);
+      if (result.changed) changed.add(DATA_OF[kindName] as SyncedData);
+      complete &&= result.complete;
+    }
+    if (complete) {
+      this.seq = lastSeq;
+      statements.push(saveMeta('seq', this.seq));
+    }
+    await this.book?.write([...statements, ...this.metaStatements()]);
+    if (changed.size > 0) for (const listener of [...this.appliedListeners]) listener(changed);
+    if (!complete && attempt < 5) {
+      // A tap wrote a row while it was being merged: take that write in, and merge again.
+      await this.captureTouched();
+      await this.takeBatch(
+        records.filter((r) => r.seq > this.seq),
+        attempt + 1,
+      );
+    }
+  }
+
+  private async takeDeviceRecord(
+    item: Item | undefined,
+    envelope: Envelope,
+    record: string,
+  ): Promise<SqlStatement[]> {
+    const own = item ?? (await this.newItem(envelope.kind, envelope.globalId));
+    own.record = record;
+    own.writers = { ...own.writers, [envelope.device]: envelope.change };
+    own.absorbed = maxVectors(own.absorbed, envelope.absorbed);
+    if (envelope.kind === 'head') {
+      own.state = envelope.body;
+    } else {
+      const remote = envelope.body as Register<DeviceBody>;
+      const merged = own.state ? mergeRegisters(own.state as Register<DeviceBody>, remote) : remote;
+      own.state = merged;
+      if (envelope.globalId === this.device && merged.value) this.deviceName = merged.value.name;
+      if (!sameState(merged, remote) || !covers(envelope.absorbed, own.absorbed))
+        return this.markChanged(own);
+    }
+    this.remember(own);
+    return [saveItem(own)];
+  }
+
+  /** A row of this device that a remote record with no books here stands for (the same day, the one settings row). */
+  private async claim(
+    kind: LocalKind,
+    envelope: Envelope,
+    dayIds: () => Promise<Map<string, number>>,
+  ): Promise<{ localId: number; content: unknown } | undefined> {
+    const db = await this.database(kind);
+    if (kind.singleton) {
+      const rows = await readRows(db, kind, [kind.singleton.id]);
+      const content = rows.get(kind.singleton.id);
+      return content === undefined
+        ? undefined
+        : { localId: kind.singleton.id, content: this.withIdentity(kind, content) };
+    }
+    if (kind.kind === 'day') {
+      const start = (envelope.body as DayState).start;
+      const id = (await dayIds()).get(start);
+      if (id === undefined || this.byLocal.get('day')?.has(id)) return undefined;
+      const content = (await readRows(db, kind, [id])).get(id);
+      return content === undefined ? undefined : { localId: id, content };
+    }
+    if (kind.kind === 'todo' && this.joining) {
+      const remote = kind.contentOfState(envelope.body);
+      if (!remote) return undefined;
+      const rows = await db.query('SELECT * FROM Todos ORDER BY id');
+      for (const row of rows) {
+        const id = Number(row.id);
+        if (!this.byLocal.get('todo')?.has(id) && contentHash(kind.contentOf(row)) === contentHash(remote))
+          return { localId: id, content: kind.contentOf(row) };
+      }
+    }
+    return undefined;
+  }
+
+  private async applyKind(
+    kind: LocalKind,
+    entries: readonly { item: Item | undefined; envelope: Envelope }[],
+  ): Promise<{ changed: boolean; complete: boolean }> {
+    const plans: { item: Item; envelope: Envelope; merged: unknown; target: RowTarget; mine: boolean }[] = [];
+    // The days this device holds, by start, read once for the whole batch.
+    let dayIds: Promise<Map<string, number>> | undefined;
+    const localDays = () => {
+      dayIds ??= this.database(kind).then(dayIdsByStart);
+      return dayIds;
+    };
+    for (const { item: known, envelope } of entries) {
+      const item = known ?? (await this.newItem(kind.kind, envelope.globalId));
+      let local = item.state;
+      let mine = false;
+      let localId = item.localId;
+      if (!known) {
+        const claimed = await this.claim(kind, envelope, localDays);
+        if (claimed) {
+          localId = claimed.localId;
+          // The row of this device is older than anything synced, except a profile the space lacks.
+          const ownProfile =
+            kind.kind === 'profile' &&
+            (claimed.content as ProfileContent).docID !== '' &&
+            (kind.contentOfState(envelope.body) as ProfileContent | null)?.docID === '';
+          const version = ownProfile ? this.tick() : { wall: 0, counter: 0, device: this.device };
+          local = kind.newState(claimed.content, version);
+          mine = ownProfile || kind.kind === 'day';
+        }
+      }
+      const merged = local === null ? envelope.body : kind.merge(local, envelope.body);
+      const content = kind.contentOfState(merged);
+      plans.push({
+        item,
+        envelope,
+        merged,
+        mine,
+        target: { key: itemKey(kind.kind, envelope.globalId), localId, content },
+      });
+    }
+    const db = await this.database(kind);
+    // Each row's item is kept in the books as it will be, with what it was, before the row is
+    // written: a kill between the two then leaves neither a row the next start takes for a new one
+    // of this device's, nor a remote change it takes for a change of its own.
+    const early = new Map<string, number | null>();
+    const keepPlansFirst = async (writes: ReadonlyMap<string, number | null>) => {
+      const statements: SqlStatement[] = [];
+      for (const { item, envelope, merged, target } of plans) {
+        if (!writes.has(target.key)) continue;
+        const localId = writes.get(target.key) ?? null;
+        early.set(target.key, localId);
+        const hash = target.content === null ? null : contentHash(target.content);
+        const was =
+          item.state === null
+            ? null
+            : {
+                state: item.state,
+                localId: item.localId,
+                hash: item.hash,
+                absorbed: item.absorbed,
+                writers: item.writers,
+              };
+        statements.push(
+          saveItem({
+            ...item,
+            state: merged,
+            localId: target.content === null ? null : localId,
+            hash,
+            absorbed: maxVectors(item.absorbed, envelope.absorbed),
+            writers: { ...item.writers, [envelope.device]: envelope.change },
+            undo: { was, hash, localId },
+          }),
+        );
+      }
+      await this.book?.write(statements);
+    };
+    const targets = plans.map((p) => p.target);
+    const { outcomes, renumbered } = await applyTargets(db, kind, targets, keepPlansFirst);
+    const statements: SqlStatement[] = [];
+    let complete = true;
+    let changed = false;
+    for (const [index, plan] of plans.entries()) {
+      const outcome = outcomes[index];
+      const keptFirst = early.has(plan.target.key);
+      if (!outcome?.written) {
+        complete = false;
+        // The books go back to what the item was (a tap wrote the row meanwhile).
+        if (keptFirst)
+          statements.push(plan.item.state === null ? forgetItem(plan.item) : saveItem(plan.item));
+        continue;
+      }
+      const { item, envelope, merged } = plan;
+      if (item.localId !== null) this.byLocal.get(item.kind)?.delete(item.localId);
+      item.state = merged;
+      item.localId = plan.target.content === null ? null : outcome.localId;
+      item.hash = plan.target.content === null ? null : contentHash(plan.target.content);
+      item.absorbed = maxVectors(item.absorbed, envelope.absorbed);
+      item.writers = { ...item.writers, [envelope.device]: envelope.change };
+      changed = true;
+      if (kind.kind === 'profile' && plan.target.content) {
+        const identity = (plan.target.content as ProfileContent).identity;
+        const held = this.options.identities.load();
+        if (identity && (identity.docId !== held?.docId || identity.credential !== held?.credential)) {
+          this.options.identities.save(identity);
+          this.options.transport.identityArrived?.();
+        }
+      }
+      // The service keeps one version: it must hold all this device merged, its states and whose changes.
+      if (!sameState(merged, envelope.body) || !covers(envelope.absorbed, item.absorbed))
+        statements.push(...this.markChanged(item));
+      else {
+        this.remember(item);
+        // Kept first as it now is: only its undo goes.
+        const asKept =
+          keptFirst && (plan.target.content === null || early.get(plan.target.key) === item.localId);
+        statements.push(asKept ? settleItem(item) : saveItem(item));
+      }
+    }
+    if (renumbered) statements.push(...(await this.relinkDays(db)));
+    await this.book?.write(statements);
+    return { changed, complete };
+  }
+
+  /** After the days were renumbered: every day's books point at its new id. */
+  private async relinkDays(db: SqlDatabase): Promise<SqlStatement[]> {
+    const ids = await dayIdsByStart(db);
+    const statements: SqlStatement[] = [];
+    this.byLocal.get('day')?.clear();
+    for (const item of this.items.values()) {
+      if (item.kind !== 'day' || item.localId === null) continue;
+      const id = ids.get((item.state as DayState).start);
+      if (id === undefined) continue;
+      item.localId = id;
+      this.remember(item);
+      statements.push(saveItem(item));
+    }
+    return statements;
+  }
+
+  // ——— What cannot be checked record by record ———
+
+  /**
+   * Each device's head names its latest change and a fingerprint of where its changes are. Once
+   * this device has all the service has, the fingerprints it works out from its own books must
+   * match; a shortfall that lasts while the service stays quiet means changes were dropped.
+   */
+  private checkGaps(): void {
+    const short: string[] = [];
+    const known = this.headsSeen();
+    for (const item of this.items.values()) {
+      if (item.kind !== 'head' || item.globalId === this.device || !item.state) continue;
+      const head = item.state as HeadBody;
+      // Until that device had taken in all this one knows of, its own copies may still be on their way
+      // back (a concurrent write of another device's took the place of one).
+      const caughtUp = Object.entries(known).every(
+        ([device, change]) => device === item.globalId || (head.seen?.[device] ?? 0) >= change,
+      );
+      if (caughtUp && this.digestOf(item.globalId) !== head.digest)
+        short.push(`${item.globalId}:${head.change}`);
+    }
+    const found = short.length > 0 ? `${short.join(',')}@${this.seq}` : undefined;
+    clearTimeout(this.gapTimer);
+    if (!found) {
+      this.gapSeen = undefined;
+      return;
+    }
+    if (found === this.gapSeen) {
+      this.problem = SYNC_MESSAGES.missing;
+      return;
+    }
+    this.gapSeen = found;
+    this.gapTimer = setTimeout(() => {
+      this.remoteDirty = true;
+      this.kick(0);
+    }, this.options.gapGraceMs ?? 5000);
+  }
+
+  // ——— Status ———
+
+  private waiting(): number {
+    let count = 0;
+    for (const item of this.items.values()) if (item.pending > 0 && item.kind !== 'device') count++;
+    return count;
+  }
+
+  private publish(): void {
+    let status: SyncStatus;
+    if (!this.secret) status = { kind: 'off' };
+    else if (this.notOffered) status = { kind: 'not-offered' };
+    else if (this.problem) status = { kind: 'problem', message: this.problem };
+    else if (!this.spaceOpen) status = { kind: 'offline', waiting: this.waiting() };
+    else if (this.running && this.status.kind === 'syncing') status = this.status;
+    else status = { kind: 'up-to-date' };
+    this.status = status;
+    const devices = this.devices();
+    const next: SyncSnapshot = { status, devices };
+    if (sameState(next, this.current) && this.current.devices.length === devices.length) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private devices(): SyncDevice[] {
+    const list: SyncDevice[] = [];
+    for (const item of this.items.values()) {
+      if (item.kind !== 'device') continue;
+      const name = (item.state as Register<DeviceBody> | null)?.value?.name ?? '';
+      const head = this.items.get(itemKey('head', item.globalId))?.state as HeadBody | undefined;
+      const isThisDevice = item.globalId === this.device;
+      list.push({
+        id: item.globalId,
+        name,
+        lastSeen: isThisDevice ? null : head ? new Date(head.at) : null,
+        isThisDevice,
+      });
+    }
+    return list.sort(
+      (a, b) => Number(b.isThisDevice) - Number(a.isThisDevice) || a.name.localeCompare(b.name),
+    );
+  }
+}

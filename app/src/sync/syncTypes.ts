@@ -1,0 +1,46 @@
+// The sync engine's face to the screens. Types only: a screen may import them without loading sync.
+export type SyncStatus =
+  | { kind: 'off' }
+  | { kind: 'not-offered' }
+  | { kind: 'up-to-date' }
+  | { kind: 'syncing'; done: number; total: number }
+  | { kind: 'offline'; waiting: number }
+  | { kind: 'problem'; message: string };
+
+export interface SyncDevice {
+  id: string;
+  name: string;
+  lastSeen: Date | null;
+  isThisDevice: boolean;
+}
+
+export interface SyncSnapshot {
+  status: SyncStatus;
+  devices: readonly SyncDevice[];
+}
+
+export type SyncedData = 'days' | 'todos' | 'settings' | 'profile';
+
+export interface SyncService {
+  subscribe(listener: () => void): () => void;
+  snapshot(): SyncSnapshot;
+  /** "Sync this device": makes a space of this device's data. */
+  startSpace(): Promise<void>;
+  /** "<origin>/#sync=…" */
+  inviteLink(): Promise<string>;
+  /** Joins the space of a link, merging this device's data in; throws SyncLinkError with the user's message. */
+  join(link: string): Promise<void>;
+  renameDevice(id: string, name: string): Promise<void>;
+  /** After remote changes were applied to the stores: which of them changed. */
+  onApplied(listener: (changed: ReadonlySet<SyncedData>) => void): () => void;
+}
+
+export const SYNC_MESSAGES = {
+  update: 'Update Morvane on this device to keep syncing',
+  full: 'Your sync space is full',
+  altered: 'Sync problem: a change arrived damaged or altered, and was not applied',
+  replayed: 'Sync problem: an older copy of a change was sent again, and was not applied',
+  missing: 'Sync problem: changes made on another device did not arrive',
+  gone: 'Sync problem: this sync space was deleted',
+  refused: 'Sync problem: the sync service refused this device',
+} as const;

@@ -1,0 +1,183 @@
+// The sync service's contract held in memory, for the engine's rule tests: latest version per record
+// id, one seq per stored record, pulls paced by bytes, a changed space told to the other open
+// connections. Tests can take a connection down and alter what the service hands out.
+import type { SyncOpenResult, SyncPullRecord, SyncPullResult } from '../../../../protocol/serverMessages';
+import type { SyncPieceUpload, SyncTransport } from '../syncTransport';
+
+class ServiceError extends Error {
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+interface Space {
+  credential: string;
+  head: number;
+  records: Map<string, { seq: number; data: string }>;
+}
+
+export class MemorySyncService {
+  readonly spaces = new Map<string, Space>();
+  maxRecords = 100_000;
+  /** Rewrites what a pull hands out (to play a service that drops, alters or replays records). */
+  tamper: ((records: SyncPullRecord[]) => SyncPullRecord[]) | undefined;
+  private readonly connections = new Set<MemoryTransport>();
+
+  connect(): MemoryTransport {
+    const transport = new MemoryTransport(this);
+    this.connections.add(transport);
+    return transport;
+  }
+
+  space(id: string): Space {
+    const space = this.spaces.get(id);
+    if (!space) throw new ServiceError('not-found');
+    return space;
+  }
+
+  open(id: string, credential: string, create: boolean): SyncOpenResult {
+    let space = this.spaces.get(id);
+    if (!space && create) {
+      space = { credential, head: 0, records: new Map() };
+      this.spaces.set(id, space);
+    }
+    if (!space) throw new ServiceError('not-found');
+    if (space.credential !== credential) throw new ServiceError('unauthenticated');
+    const bytes = [...space.records.values()].reduce((sum, r) => sum + r.data.length, 0);
+    return {
+      head: space.head,
+      records: space.records.size,
+      bytes,
+      maxRecords: this.maxRecords,
+      maxBytes: 1e9,
+    };
+  }
+
+  store(from: MemoryTransport, id: string, records: readonly { record: string; data: string }[]): number[] {
+    const space = this.space(id);
+    const fresh = records.filter((r) => !space.records.has(r.record)).length;
+    if (space.records.size + fresh > this.maxRecords) throw new ServiceError('quota-exceeded');
+    const seqs = records.map((r) => {
+      space.head += 1;
+      space.records.set(r.record, { seq: space.head, data: r.data });
+      return space.head;
+    });
+    for (const other of this.connections) if (other !== from) other.changed(id);
+    return seqs;
+  }
+
+  pull(id: string, since: number, maxBytes: number): SyncPullResult {
+    const space = this.space(id);
+    const all = [...space.records.entries()]
+      .map(([record, r]) => ({ record, seq: r.seq, data: r.data }))
+      .filter((r) => r.seq > since)
+      .sort((a, b) => a.seq - b.seq);
+    const records: SyncPullRecord[] = [];
+    let bytes = 0;
+    for (const r of all) {
+      if (records.length > 0 && bytes + r.data.length > maxBytes) break;
+      records.push(r);
+      bytes += r.data.length;
+    }
+    return {
+      records: this.tamper ? this.tamper(records) : records,
+      head: space.head,
+      more: records.length < all.length,
+    };
+  }
+}
+
+export class MemoryTransport implements SyncTransport {
+  private up = true;
+  private readonly open_ = new Set<string>();
+  private readonly pushListeners = new Set<
+    (m: { op: 'sync-changed' | 'sync-gone'; space: string }) => void
+  >();
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  private readonly pieces = new Map<string, string[]>();
+  /** Pulls that fail as if the connection dropped under them. */
+  failPulls = 0;
+
+  constructor(private readonly service: MemorySyncService) {}
+
+  /** The connection is lost (false) or back (true). */
+  setConnected(up: boolean): void {
+    this.up = up;
+    if (!up) this.open_.clear();
+    for (const listener of [...this.connectionListeners]) listener(up);
+  }
+
+  changed(space: string): void {
+    if (this.up && this.open_.has(space))
+      queueMicrotask(() => {
+        for (const listener of [...this.pushListeners]) listener({ op: 'sync-changed', space });
+      });
+  }
+
+  private async call<T>(run: () => T): Promise<T> {
+    await Promise.resolve();
+    if (!this.up) throw new ServiceError('offline');
+    return run();
+  }
+
+  private needOpen(space: string): void {
+    if (!this.open_.has(space)) throw new ServiceError('unauthenticated');
+  }
+
+  open(space: string, credential: string, create: boolean): Promise<SyncOpenResult> {
+    return this.call(() => {
+      const result = this.service.open(space, credential, create);
+      this.open_.add(space);
+      return result;
+    });
+  }
+
+  push(space: string, records: readonly { record: string; data: string }[]): Promise<number[]> {
+    return this.call(() => {
+      this.needOpen(space);
+      return this.service.store(this, space, records);
+    });
+  }
+
+  pushPiece(space: string, piece: SyncPieceUpload): Promise<number[]> {
+    return this.call(() => {
+      this.needOpen(space);
+      const key = `${piece.record}/${piece.upload}`;
+      const parts = this.pieces.get(key) ?? [];
+      parts[piece.index] = piece.data;
+      this.pieces.set(key, parts);
+      if (parts.filter((p) => p !== undefined).length < piece.count) return [];
+      this.pieces.delete(key);
+      return this.service.store(this, space, [{ record: piece.record, data: parts.join('') }]);
+    });
+  }
+
+  pull(space: string, since: number, maxBytes = 1024 * 1024): Promise<SyncPullResult> {
+    return this.call(() => {
+      this.needOpen(space);
+      if (this.failPulls > 0) {
+        this.failPulls -= 1;
+        throw new ServiceError('offline');
+      }
+      return this.service.pull(space, since, maxBytes);
+    });
+  }
+
+  onPush(listener: (m: { op: 'sync-changed' | 'sync-gone'; space: string }) => void): () => void {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
+  }
+
+  onConnection(listener: (connected: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  connected(): boolean {
+    return this.up;
+  }
+
+  hold(): () => void {
+    return () => {};
+  }
+}

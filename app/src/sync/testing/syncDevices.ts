@@ -1,0 +1,125 @@
+// Devices for the engine's tests: each its own in-memory stores, seeded as a first run does, with
+// an engine over them and a clock of its own, all talking to one service.
+
+import { memoryEngine, memoryOpener } from '../../database/memoryDatabases';
+import type { SqliteEngine } from '../../database/sqliteEngine';
+import type { Stores } from '../../database/stores';
+import { openStores } from '../../database/stores';
+import { signallingWrites } from '../../database/writeSignal';
+import { seed } from '../../firstRun';
+import { type IdentityStore, memoryIdentityStore } from '../../PeoplePage/cloud/identityStore';
+import { cryptoRandomBytes } from '../base64url';
+import { SyncEngine } from '../syncEngine';
+import type { SyncTransport } from '../syncTransport';
+
+export interface TestDevice {
+  stores: Stores & { engine: SqliteEngine };
+  sync: SyncEngine;
+  transport: SyncTransport;
+  /** Where this device keeps the friends credential. */
+  identities: IdentityStore;
+  /** Moves this device's wall clock. */
+  clock: { ms: number };
+  /** A new engine over the same stores and books, as after a reload. */
+  restart(): Promise<void>;
+  /** The process dies right after the next remote change lands in a store: its books are never written. */
+  killAfterNextApply(): void;
+  /** The process dies just before the next remote change would be written into a store. */
+  killBeforeNextApply(): void;
+  /** Runs `tap` just before the next remote change is written into a store, after the engine read it. */
+  duringNextApply(tap: () => Promise<void>): void;
+}
+
+export async function testDevice(
+  transport: (identities: IdentityStore) => SyncTransport,
+  name: string,
+  startMs = Date.UTC(2027, 0, 4, 8),
+): Promise<TestDevice> {
+  const engine = await memoryEngine();
+  let dead = false;
+  let killArmed = false;
+  let killBeforeArmed = false;
+  let tapArmed: (() => Promise<void>) | undefined;
+  const plain = memoryOpener(engine);
+  // The stores write through the app's write signal; the engine keeps its books through the plain
+  // opener. A kill may come right after a store transaction of the engine's (its triggers quiet).
+  const storeOpener: typeof plain = async (fileName, create) => {
+    const db = await plain(fileName, create);
+    return {
+      ...db,
+      transaction: async (statements) => {
+        if (dead) throw new Error('the process is gone');
+        const engines = statements.some((s) => s.sql.includes('morvane_sync_quiet'));
+        if (engines && killBeforeArmed) {
+          dead = true;
+          throw new Error('the process is gone');
+        }
+        const tap = engines ? tapArmed : undefined;
+        if (tap) {
+          tapArmed = undefined;
+          await tap();
+        }
+        await db.transaction(statements);
+        if (killArmed && statements.some((s) => s.sql.includes('morvane_sync_quiet'))) dead = true;
+      },
+    };
+  };
+  const signal = signallingWrites(storeOpener);
+  const stores = { ...openStores(signal.open), engine };
+  await seed(stores);
+  const clock = { ms: startMs };
+  const bookOpener: typeof plain = async (fileName, create) => {
+    const db = await plain(fileName, create);
+    return {
+      ...db,
+      transaction: async (statements) => {
+        if (dead) throw new Error('the process is gone');
+        return db.transaction(statements);
+      },
+    };
+  };
+  const identities = memoryIdentityStore();
+  const build = (t: SyncTransport) =>
+    new SyncEngine({
+      open: bookOpener,
+      stores,
+      transport: t,
+      now: () => clock.ms,
+      randomBytes: cryptoRandomBytes,
+      identities,
+      origin: 'https://morvane.test',
+      deviceName: name,
+      watchWrites: signal.watch,
+      gatherMs: 1,
+      gapGraceMs: 20,
+    });
+  const device: TestDevice = {
+    stores,
+    identities,
+    clock,
+    transport: transport(identities),
+    sync: undefined as unknown as SyncEngine,
+    duringNextApply(tap) {
+      tapArmed = tap;
+    },
+    killAfterNextApply() {
+      killArmed = true;
+    },
+    killBeforeNextApply() {
+      killBeforeArmed = true;
+    },
+    async restart() {
+      dead = false;
+      killArmed = false;
+      killBeforeArmed = false;
+      device.sync.stop();
+      device.transport.close?.();
+      device.transport = transport(identities);
+      device.sync = build(device.transport);
+      await device.sync.start();
+    },
+  };
+  device.sync = build(device.transport);
+  await device.sync.start();
+  return device;
+}

@@ -1,0 +1,45 @@
+// The device's sync engine, built once per page on first use (Settings, a pairing link, or the
+// start of sync once the first screen has settled) over the app's services and its one cloud
+// connection. What it applies from other devices redraws Today through its controller and reaches
+// the other screens through the services' store changes.
+import type { AppServices } from './appServices';
+import { cloudClient } from './PeoplePage/cloud/cloud';
+import { browserIdentityStore } from './PeoplePage/cloud/identityStore';
+import { defaultDeviceName } from './SettingPage/yourDevices';
+import { cryptoRandomBytes } from './sync/base64url';
+import { cloudSyncTransport } from './sync/cloudSyncTransport';
+import { SyncEngine } from './sync/syncEngine';
+import type { SyncService } from './sync/syncTypes';
+
+let built: Promise<SyncService> | undefined;
+
+export function deviceSync(services: AppServices): Promise<SyncService> {
+  built ??= build(services).catch((error: unknown) => {
+    built = undefined;
+    throw error;
+  });
+  return built;
+}
+
+async function build(services: AppServices): Promise<SyncService> {
+  const engine = new SyncEngine({
+    // The plain opener: the engine's own writes are no cue for it to send.
+    open: services.open,
+    stores: services.stores,
+    transport: cloudSyncTransport(cloudClient()),
+    now: () => services.clock.now().getTime(),
+    randomBytes: cryptoRandomBytes,
+    identities: browserIdentityStore(window.localStorage),
+    origin: window.location.origin,
+    deviceName: defaultDeviceName(navigator.userAgent),
+    watchWrites: (listener) => services.watchWrites(listener),
+  });
+  engine.onApplied((changed) => {
+    // Today's views read the day, the to-dos, the profile and "Notification"; the other screens
+    // that show what changed listen to the services' store changes.
+    services.today.rebuild();
+    services.changes?.announce(changed);
+  });
+  await engine.start();
+  return engine;
+}
