@@ -143,6 +143,8 @@ export async function bench(app?: ServedApp): Promise<BenchRow[]> {
   });
   try {
     await context.addInitScript(TAP_TIMER);
+    // A returning user whose days have notifications on (the restored settings) has allowed them.
+    await context.grantPermissions(['notifications'], { origin: served.url });
     const probe = await context.newPage();
     const rows = await phoneCheck(probe, phone);
     await probe.close();
