@@ -53,15 +53,11 @@ export function askDialog(message: string): Promise<DialogAnswer> {
 
 type ModalDialogFrame = typeof import('./ModalDialog').ModalDialog;
 
-let loadedFrame: ModalDialogFrame | undefined;
 let frameLoading: Promise<ModalDialogFrame> | undefined;
 /** Loads the frame once; a failed load is tried again by the next call. */
 const loadFrame = () =>
   (frameLoading ??= import('./ModalDialog').then(
-    (module) => {
-      loadedFrame = module.ModalDialog;
-      return module.ModalDialog;
-    },
+    (module) => module.ModalDialog,
     (error: unknown) => {
       frameLoading = undefined;
       throw error;
@@ -70,17 +66,13 @@ const loadFrame = () =>
 
 export function DialogHost() {
   const [pending, setPending] = useState<PendingConfirm | undefined>();
-  const [Frame, setFrame] = useState<ComponentType<Parameters<ModalDialogFrame>[0]> | undefined>(
-    () => loadedFrame,
-  );
+  const [Frame, setFrame] = useState<ComponentType<Parameters<ModalDialogFrame>[0]> | undefined>();
 
   useEffect(() => {
     let mounted = true;
     const draw = (frame: ModalDialogFrame) => mounted && setFrame(() => frame);
     // A failed load here is left to the first question's own.
-    const cancelQuietLoad = loadedFrame
-      ? undefined
-      : runWhenQuiet(() => void loadFrame().then(draw, () => undefined), 3000, 500);
+    const cancelQuietLoad = runWhenQuiet(() => void loadFrame().then(draw, () => undefined), 3000, 500);
     showOnHost = (next) => {
       loadFrame().then(draw, (error: unknown) => {
         // Without its frame the question cannot be shown: it counts as dismissed.
@@ -95,7 +87,7 @@ export function DialogHost() {
     };
     return () => {
       mounted = false;
-      cancelQuietLoad?.();
+      cancelQuietLoad();
       showOnHost = undefined;
     };
   }, []);
