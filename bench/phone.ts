@@ -8,7 +8,7 @@
 // each slowed more than 4×. A quota is spent in slices of a millisecond, so work shorter than that
 // can run at full speed. The check measures what it achieves in this run: a spin loop on the page
 // and one in a worker, each slowed and not.
-import { existsSync } from 'node:fs';
+import { existsSync, rmdirSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -131,11 +131,24 @@ export async function phoneEmulation(): Promise<PhoneEmulation> {
     for (const dir of new Set(groups.values())) await limit(dir, v2, quota).catch(() => undefined);
     await limit(launched, v2, quota);
   };
+  // A run ended before its dispose (a benchmark over its time) leaves no groups behind, at least
+  // none whose processes have ended.
+  const removeLeft = () => {
+    for (const dir of [...new Set(groups.values()), launched, base]) {
+      try {
+        rmdirSync(dir);
+      } catch {
+        // Gone already, or a process of it still runs.
+      }
+    }
+  };
+  process.once('exit', removeLeft);
   return {
     executablePath,
     slow: () => setAll(PERIOD_US / PHONE_RATE),
     full: () => setAll(undefined),
     dispose: async () => {
+      process.off('exit', removeLeft);
       watching = false;
       await watched;
       await rm(scriptDir, { recursive: true, force: true });
