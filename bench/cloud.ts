@@ -62,6 +62,7 @@ async function startServer(store: DocumentsStore): Promise<{ server: CloudServer
       maxConnectionsPerAddress: 1e6,
       maxDocumentsPerAddressPerHour: 1e6,
       messagesPerSecondPerAddress: 1e6,
+      maxListensPerDocumentPerAddress: 1e6,
     },
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
