@@ -3,6 +3,7 @@
 // The People tab's state is built on its first visit, so the cloud client stays out of the first
 // screen's scripts.
 import { createContext, type ReactNode, useContext } from 'react';
+import type { PublishStatus } from './data_model/publishedStatus';
 import type { OpenDatabase } from './database/sql';
 import { requestPersistentStorage } from './database/storage';
 import type { StoreChanges } from './database/storeChanges';
@@ -17,7 +18,7 @@ import { lazyNotifications } from './platform/lazyNotifications';
 import type { NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
 import { reportSaveFailed } from './TodayPage/reportSaveFailed';
-import { type PublishStatus, TodayController } from './TodayPage/todayController';
+import { TodayController } from './TodayPage/todayController';
 import { TodayNotifications } from './TodayPage/todayNotifications';
 
 export interface AppServices {
