@@ -1,8 +1,11 @@
 // How the SQLite worker sets up its file system and connections; the storage benchmark's bare
 // worker uses the same, so that the two differ only in the app's own layers.
 
-/** Five databases (the four stores and sync's books) and a log (or journal) file for each, with room to spare. */
-export const POOL_CAPACITY = 12;
+/**
+ * Seven databases (the four stores, sync's books, the totals and the cloud identity) and a log (or
+ * journal) file for each, with room to spare.
+ */
+export const POOL_CAPACITY = 16;
 
 // This tab is the only one that touches the files (the storage lock sees to that), so SQLite may
 // keep its lock and page cache between statements instead of re-reading the file header each time,
