@@ -93,7 +93,7 @@ const storeRules = [
     from: { path: BACKUP_READS_IDENTITY },
     to: {
       path: ['^app/src/sync/', '^app/src/PeoplePage/cloud/'],
-      pathNot: '^app/src/PeoplePage/cloud/identityStore\\.ts$',
+      pathNot: '^app/src/PeoplePage/cloud/identity(Store|Database)\\.ts$',
     },
   },
 ].map((rule) => ({ severity: 'error', ...rule }));

@@ -6,6 +6,6 @@ import { startStorageMoments } from './backup/browserYourData';
 import { startSync } from './pairing/syncStart';
 
 export function settledAfterStart(services: AppServices): void {
-  void startStorageMoments(services.stores);
+  void startStorageMoments(services.stores, services.identities);
   void startSync(services);
 }

@@ -11,6 +11,7 @@ import { openStores, type Stores } from './database/stores';
 import { signallingWrites } from './database/writeSignal';
 import { type FirstRunResult, setting } from './firstRun';
 import type { CloudDocuments } from './PeoplePage/cloud/cloudDocuments';
+import type { IdentityStore } from './PeoplePage/cloud/identityStore';
 import { statusWaitingToGoOut } from './PeoplePage/cloud/keptStatus';
 import type { PeopleState } from './PeoplePage/peopleState';
 import { type Clock, systemClock } from './platform/clock';
@@ -32,6 +33,11 @@ export interface AppServices {
   firstRun(): Promise<FirstRunResult>;
   /** The People tab's state, built on first use and kept. */
   people(): Promise<PeopleState>;
+  /**
+   * The device's one cloud identity, loaded on first use: the cloud client, "Your data" and sync
+   * all read and write this copy.
+   */
+  identities(): Promise<IdentityStore>;
   /** Opens the device's database files, as the stores do (sync keeps its own file beside theirs). */
   open: OpenDatabase;
   /** Calls `listener` after each write through the stores; yields the function that stops it. */
@@ -92,7 +98,10 @@ export function createAppServices(
   const writes = signallingWrites(open);
   const stores = openStores(writes.open);
   const { clock, random, notifications } = platform;
-  const cloud = () => import('./PeoplePage/cloud/cloud').then((module) => module.cloudDocuments());
+  // The identity (its file opened once, with the cloud client's code, off the first screen) is
+  // handed to the cloud client, the People tab, "Your data" and sync.
+  const identities = () => import('./PeoplePage/cloud/cloud').then((module) => module.appIdentities(open));
+  const cloud = () => import('./PeoplePage/cloud/cloud').then((module) => module.cloudDocuments(identities));
   const today = new TodayController({
     ...stores,
     clock,
@@ -105,11 +114,16 @@ export function createAppServices(
     },
     // A closed day may earn persistent storage; the backup code loads only then.
     onDayClosed: () =>
-      void import('./backup/browserYourData').then((module) => module.storageMomentAfterDayClosed(stores)),
+      void import('./backup/browserYourData').then((module) =>
+        module.storageMomentAfterDayClosed(stores, identities),
+      ),
     // The day put away is a pause: the backup reminder waits for it, and for the start view drawn.
     onDayPutAway: () =>
       void setTimeout(
-        () => void import('./backup/browserYourData').then((module) => module.offerBackupAfterDay(stores)),
+        () =>
+          void import('./backup/browserYourData').then((module) =>
+            module.offerBackupAfterDay(stores, identities),
+          ),
         BACKUP_OFFER_WAIT_MS,
       ),
   });
@@ -118,8 +132,21 @@ export function createAppServices(
     if (result.firstRun) void platform.persistStorage();
     return result;
   });
-  const people = once(async () => (await import('./PeoplePage/peopleServices')).createPeopleState(stores));
-  return { stores, clock, random, notifications, today, firstRun, people, open, watchWrites: writes.watch };
+  const people = once(async () =>
+    (await import('./PeoplePage/peopleServices')).createPeopleState(stores, identities),
+  );
+  return {
+    stores,
+    clock,
+    random,
+    notifications,
+    today,
+    firstRun,
+    people,
+    identities,
+    open,
+    watchWrites: writes.watch,
+  };
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -3,14 +3,18 @@
 import type { Stores } from '../database/stores';
 import { showToast } from '../platform/toast';
 import { cloudDocuments, cloudHealthUrl } from './cloud/cloud';
+import type { IdentityStore } from './cloud/identityStore';
 import { healthEndpointProbe } from './connectivity';
 import { PeopleState } from './peopleState';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function createPeopleState(stores: Pick<Stores, 'people' | 'days'>): PeopleState {
+export async function createPeopleState(
+  stores: Pick<Stores, 'people' | 'days'>,
+  identities: () => Promise<IdentityStore>,
+): Promise<PeopleState> {
   return new PeopleState({
-    cloud: cloudDocuments(),
+    cloud: await cloudDocuments(identities),
     people: stores.people,
     days: stores.days,
     probe: healthEndpointProbe(cloudHealthUrl),

@@ -24,10 +24,11 @@ interface DamagedFileNoticeProps {
 }
 
 export default function DamagedFileNotice({ files, setAside }: DamagedFileNoticeProps) {
-  const { stores } = useServices();
+  const { stores, identities } = useServices();
   const { busy, problem, run } = useDataAction();
 
-  const saveReadable = () => run(async () => void (await backUpReadable(browserYourData(stores))));
+  const saveReadable = () =>
+    run(async () => void (await backUpReadable(browserYourData(stores, identities))));
 
   const startAfresh = () =>
     run(async () => {

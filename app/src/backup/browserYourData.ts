@@ -5,7 +5,8 @@
 import { describeFailure } from '../database/describeFailure';
 import type { OpenDatabase } from '../database/sql';
 import { openStores } from '../database/stores';
-import { browserIdentityStore } from '../PeoplePage/cloud/identityStore';
+import { openIdentityStore } from '../PeoplePage/cloud/identityDatabase';
+import type { IdentityStore } from '../PeoplePage/cloud/identityStore';
 import { systemClock } from '../platform/clock';
 import { confirmDialog } from '../platform/dialogs';
 import { startWritingDocument } from '../platform/gallery';
@@ -13,6 +14,7 @@ import { browserPictureSaver } from '../platform/share';
 import { showToast } from '../platform/toast';
 import { countRows, type DataStores } from './dataStores';
 import type { DocumentFiles } from './keptBackups';
+import type { AccountStore } from './restoreAccount';
 import { browserNotebook } from './storageHealth';
 import { afterDayClosed, atStart, offerBackupIfDue, type StorageMomentServices } from './storageMoments';
 import { backUp, undoCutShortRestore, type YourDataServices } from './yourData';
@@ -75,11 +77,22 @@ export const opfsDocumentFiles: DocumentFiles = {
   },
 };
 
-export function browserYourData(stores: DataStores): YourDataServices {
+/** The friends account is the app's cloud identity, loaded on first use. */
+export type LoadIdentities = () => Promise<IdentityStore>;
+
+function accountOf(identities: LoadIdentities): AccountStore {
+  return {
+    load: async () => (await identities()).load(),
+    save: async (account) => (await identities()).save(account),
+    forget: async () => (await identities()).forget(),
+  };
+}
+
+export function browserYourData(stores: DataStores, identities: LoadIdentities): YourDataServices {
   const notebook = browserNotebook(localStorage);
   return {
     stores,
-    account: browserIdentityStore(localStorage),
+    account: accountOf(identities),
     clock: systemClock,
     appVersion: String(import.meta.env.VITE_APP_VERSION ?? 'dev'),
     saveFile: (file) => browserPictureSaver.savePicture(file),
@@ -89,8 +102,8 @@ export function browserYourData(stores: DataStores): YourDataServices {
   };
 }
 
-export function browserStorageMoments(stores: DataStores): StorageMomentServices {
-  const yourData = browserYourData(stores);
+export function browserStorageMoments(stores: DataStores, identities: LoadIdentities): StorageMomentServices {
+  const yourData = browserYourData(stores, identities);
   return {
     manager: navigator.storage,
     notebook: browserNotebook(localStorage),
@@ -117,26 +130,28 @@ export function browserStorageMoments(stores: DataStores): StorageMomentServices
  * over the same files, and says so once the app is up.
  */
 export async function undoCutShortRestoreInBrowser(open: OpenDatabase): Promise<void> {
-  const told = await undoCutShortRestore(browserYourData(openStores(open)));
+  // Before the app's own copy of the identity is loaded: that one then reads what this one wrote.
+  const identities = () => openIdentityStore(open, localStorage);
+  const told = await undoCutShortRestore(browserYourData(openStores(open), identities));
   if (told) showToast(told, { long: true });
 }
 
 /** Runs the start-up moments; a failure here never reaches the user's screens. */
-export function startStorageMoments(stores: DataStores): Promise<void> {
-  return atStart(browserStorageMoments(stores)).catch((error: unknown) =>
+export function startStorageMoments(stores: DataStores, identities: LoadIdentities): Promise<void> {
+  return atStart(browserStorageMoments(stores, identities)).catch((error: unknown) =>
     console.warn('Storage moments at start failed', error),
   );
 }
 
-export function storageMomentAfterDayClosed(stores: DataStores): Promise<void> {
-  return afterDayClosed(browserStorageMoments(stores)).catch((error: unknown) =>
+export function storageMomentAfterDayClosed(stores: DataStores, identities: LoadIdentities): Promise<void> {
+  return afterDayClosed(browserStorageMoments(stores, identities)).catch((error: unknown) =>
     console.warn('Asking to keep the storage failed', error),
   );
 }
 
 /** The backup reminder, when one is due; a failure here never reaches the user's screens. */
-export function offerBackupAfterDay(stores: DataStores): Promise<void> {
-  return offerBackupIfDue(browserStorageMoments(stores)).then(
+export function offerBackupAfterDay(stores: DataStores, identities: LoadIdentities): Promise<void> {
+  return offerBackupIfDue(browserStorageMoments(stores, identities)).then(
     () => undefined,
     (error: unknown) => console.warn('The backup reminder failed', error),
   );

@@ -1090,7 +1090,7 @@ export class SyncEngine implements SyncService {
         const identity = (plan.target.content as ProfileContent).identity;
         const held = this.options.identities.load();
         if (identity && (identity.docId !== held?.docId || identity.credential !== held?.credential)) {
-          this.options.identities.save(identity);
+          await this.options.identities.save(identity);
           this.options.transport.identityArrived?.();
         }
       }

@@ -212,6 +212,8 @@ describe('the cloud client', () => {
     const identities = memoryIdentityStore();
     const client = newClient(identities);
     const lost = client.create(newUserDocument('mina')).catch((error) => error);
+    // The pending credential is kept before the create goes out.
+    await vi.advanceTimersByTimeAsync(0);
     socket().accept();
     const credential = socket().last('create')?.credential as string;
     expect(credential).toMatch(/^[A-Za-z0-9_-]{43}$/);
