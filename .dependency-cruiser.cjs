@@ -48,9 +48,6 @@ const layerRules = LAYERS.flatMap((lower, i) =>
   })),
 );
 
-/** The module of backup that reads the friends account, which it keeps in the backup file. */
-const BACKUP_READS_IDENTITY = '^app/src/backup/browserYourData\\.ts$';
-
 /** Order inside the stores layer: the database, the friends identity, the cloud client, sync, backup. */
 const storeRules = [
   {
@@ -82,19 +79,8 @@ const storeRules = [
   {
     name: 'backup-not-to-cloud-or-sync',
     comment: 'Backup reads the friends identity from identity/, never from the cloud client or sync.',
-    from: { path: '^app/src/backup/', pathNot: [TESTS, BACKUP_READS_IDENTITY] },
+    from: { path: '^app/src/backup/', pathNot: TESTS },
     to: { path: ['^app/src/sync/', '^app/src/PeoplePage/cloud/'] },
-  },
-  {
-    // The one exception, until the identity store leaves the cloud client's folder.
-    name: 'backup-not-to-cloud-or-sync-but-identity',
-    comment:
-      'Backup takes only the friends identity store from the cloud client, nothing else of it or of sync.',
-    from: { path: BACKUP_READS_IDENTITY },
-    to: {
-      path: ['^app/src/sync/', '^app/src/PeoplePage/cloud/'],
-      pathNot: '^app/src/PeoplePage/cloud/identity(Store|Database)\\.ts$',
-    },
   },
 ].map((rule) => ({ severity: 'error', ...rule }));
 

@@ -6,12 +6,12 @@
 import { chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { updateDate } from '../app/src/data_model/flowRecord';
+import { type CloudIdentity, memoryIdentityStore } from '../app/src/identity/identityStore';
 import {
   CloudClient,
   type SocketFactory,
   standardSocketFactory,
 } from '../app/src/PeoplePage/cloud/cloudClient';
-import { type CloudIdentity, memoryIdentityStore } from '../app/src/PeoplePage/cloud/identityStore';
 import { findChromium } from '../e2e/chromium';
 import { buildApp, cloudService } from '../e2e/cloudService';
 import { listRemove, listUnion, newUserDocument } from '../protocol/userDocument';

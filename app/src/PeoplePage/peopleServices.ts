@@ -1,9 +1,9 @@
 // The People tab's state on the app's own stores, cloud documents and platform.
 
 import type { Stores } from '../database/stores';
+import type { IdentityStore } from '../identity/identityStore';
 import { showToast } from '../platform/toast';
 import { cloudDocuments, cloudHealthUrl } from './cloud/cloud';
-import type { IdentityStore } from './cloud/identityStore';
 import { healthEndpointProbe } from './connectivity';
 import { PeopleState } from './peopleState';
 

@@ -5,8 +5,8 @@
 import { describeFailure } from '../database/describeFailure';
 import type { OpenDatabase } from '../database/sql';
 import { openStores } from '../database/stores';
-import { openIdentityStore } from '../PeoplePage/cloud/identityDatabase';
-import type { IdentityStore } from '../PeoplePage/cloud/identityStore';
+import { openIdentityStore } from '../identity/identityDatabase';
+import type { IdentityStore } from '../identity/identityStore';
 import { systemClock } from '../platform/clock';
 import { confirmDialog } from '../platform/dialogs';
 import { startWritingDocument } from '../platform/gallery';

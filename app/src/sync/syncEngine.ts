@@ -8,7 +8,7 @@ import type { SyncOpenResult, SyncPullRecord } from '../../../protocol/serverMes
 import { readFlowRecord } from '../data_model/flowRecord';
 import type { OpenDatabase, SqlDatabase, SqlStatement } from '../database/sql';
 import type { Stores } from '../database/stores';
-import type { IdentityStore } from '../PeoplePage/cloud/identityStore';
+import type { IdentityStore } from '../identity/identityStore';
 import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRemote';
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
 import { installCapture, takeTouched } from './capture';

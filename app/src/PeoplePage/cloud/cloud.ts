@@ -4,10 +4,10 @@
  */
 import { CLOUD_PATH } from '../../../../protocol/limits';
 import type { OpenDatabase } from '../../database/sql';
+import { openIdentityStore } from '../../identity/identityDatabase';
+import type { IdentityStore } from '../../identity/identityStore';
 import { CloudClient, type DeviceSignals, standardSocketFactory } from './cloudClient';
 import type { CloudDocuments } from './cloudDocuments';
-import { openIdentityStore } from './identityDatabase';
-import type { IdentityStore } from './identityStore';
 
 let client: CloudClient | null = null;
 let identities: Promise<IdentityStore> | undefined;

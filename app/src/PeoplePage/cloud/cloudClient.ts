@@ -20,9 +20,9 @@ import {
   type SyncGoneMessage,
 } from '../../../../protocol/serverMessages';
 import type { UserDocument, UserFields, UserUpdate } from '../../../../protocol/userDocument';
+import type { IdentityStore } from '../../identity/identityStore';
 import type { CloudDocuments, LiveSubscription } from './cloudDocuments';
 import { newCredential, type RandomBytes } from './credential';
-import type { IdentityStore } from './identityStore';
 import { reconnectDelay } from './reconnectDelay';
 
 /** How soon a subscription refused for the message budget is asked again (with jitter). */

@@ -2,6 +2,7 @@
 // on and fake timers: a reply that never comes, a silent socket, a refusal for the message budget,
 // a message too large to send, and the device coming back online.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { memoryIdentityStore } from '../../identity/identityStore';
 import {
   CloudClient,
   HEARTBEAT_MS,
@@ -11,7 +12,6 @@ import {
   WAKE_PING_TIMEOUT_MS,
 } from './cloudClient';
 import { newUserDocument } from './cloudDocuments';
-import { memoryIdentityStore } from './identityStore';
 
 interface Sent {
   id: number;

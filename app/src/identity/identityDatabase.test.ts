@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryEngine, memoryOpener } from '../../database/memoryDatabases';
+import { memoryEngine, memoryOpener } from '../database/memoryDatabases';
 import { openIdentityStore } from './identityDatabase';
 import { IDENTITY_STORAGE_KEY, PENDING_CREDENTIAL_KEY } from './identityStore';
 

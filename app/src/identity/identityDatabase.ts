@@ -1,7 +1,7 @@
 // The cloud identity in "MyCloudIdentity.db", beside the profile it belongs to: a commit there is
 // on disk at once (localStorage reaches the disk seconds later, so a crash soon after registering
 // kept the nickname and lost its credential). One row, id 1.
-import type { OpenDatabase, SqlRow } from '../../database/sql';
+import type { OpenDatabase, SqlRow } from '../database/sql';
 import {
   type CloudIdentity,
   IDENTITY_STORAGE_KEY,
