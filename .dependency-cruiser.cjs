@@ -100,6 +100,14 @@ module.exports = {
       },
     },
     {
+      name: 'every-module-in-a-layer',
+      severity: 'error',
+      comment:
+        'This module is in no layer: add its folder to LAYERS in .dependency-cruiser.cjs and to the README.',
+      from: { path: '^app/', pathNot: [TESTS, ...LAYERS.flatMap((layer) => layer.path)] },
+      to: {},
+    },
+    {
       name: 'app-not-to-server',
       severity: 'error',
       comment: 'The app never imports the service; what both need is in protocol/.',
