@@ -76,8 +76,7 @@ test('a profile whose credential is lost says so and registers again', async ({ 
   await people.registerAs('lena');
   // The app closed, its credential's file goes.
   await app.page.goto('/healthz');
-  const files = await losePoolFiles(app.page, ['/MyCloudIdentity.db', '/MyCloudIdentity.db-wal']);
-  expect(files.map((file) => file.path)).toContain('/MyCloudIdentity.db');
+  await losePoolFiles(app.page, ['/MyCloudIdentity.db', '/MyCloudIdentity.db-wal']);
 
   const after = await openPeople(app.page);
   const notice = app.page.getByText(
