@@ -45,8 +45,9 @@ export default function YourData() {
   const { busy, problem, setProblem, run } = useDataAction();
   const fileInput = useRef<HTMLInputElement>(null);
   const id = useId();
-  const hasAccount = services.account.load() !== null;
+  const [hasAccount, setHasAccount] = useState(false);
 
+  useRead(() => services.account.load(), [services], { done: (account) => setHasAccount(account !== null) });
   useRead(() => readStorageHealth(navigator.storage), [], { done: setHealth });
   useRead(() => listKeptBackups(services), [services], { done: setKept });
 

@@ -11,6 +11,7 @@ const WHAT_IS_IN: Record<string, string> = {
   'MyPeople.db': 'your friends profile',
   'MyMorvaneSetting.db': 'your settings',
   'MyMorvaneSync.db': "sync's records of this device",
+  'MyCloudIdentity.db': 'your friends account',
 };
 
 export function damagedTitle(files: readonly string[]): string {
