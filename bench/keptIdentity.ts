@@ -2,7 +2,7 @@
 // backup that includes the friends account (the app keeps it in its own database file).
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import type { CloudIdentity } from '../app/src/PeoplePage/cloud/identityStore';
+import type { CloudIdentity } from '../app/src/identity/identityStore';
 
 /** Backs up with the account from the Settings tab and comes back to People. */
 export async function keptIdentity(page: Page): Promise<CloudIdentity> {
