@@ -18,7 +18,7 @@ const LAYERS = [
   },
   {
     name: 'services',
-    path: ['^app/src/(appServices\\.tsx|syncServices\\.ts|afterStart\\.ts)$', '^app/src/pairing/'],
+    path: ['^app/src/(appServices\\.tsx|syncServices\\.ts)$', '^app/src/pairing/'],
   },
   { name: 'page logic', path: ['^app/src/[^/]+Page/[^/]+\\.ts$'] },
   {
@@ -37,16 +37,37 @@ const LAYERS = [
 
 const ORDER = 'screens → services → page logic → stores and the cloud client → platform → protocol';
 
+// The one exception: the browser's "Your data" starts sync once the first screen settled. Moved to
+// a module of its own above backup and pairing, it becomes one more chunk named in the first
+// screen's script, and the first screen's budget has no room for it.
+const SETTLED_START = '^app/src/backup/browserYourData\\.ts$';
+const SETTLED_START_TAKES = '^app/src/(appServices\\.tsx|pairing/syncStart\\.ts)$';
+
 /** One rule per layer and higher layer, so a failure names both. */
 const layerRules = LAYERS.flatMap((lower, i) =>
   LAYERS.slice(0, i).map((higher) => ({
     name: `${lower.name.replaceAll(' ', '-')}-not-to-${higher.name.replaceAll(' ', '-')}`,
     severity: 'error',
     comment: `${lower.name} imports ${higher.name}. Imports go one way: ${ORDER}. Move what both use down a layer.`,
-    from: { path: lower.path, pathNot: [TESTS, ...[lower.pathNot ?? []].flat()] },
+    from: {
+      path: lower.path,
+      pathNot: [
+        TESTS,
+        ...[lower.pathNot ?? []].flat(),
+        ...(higher.name === 'services' ? [SETTLED_START] : []),
+      ],
+    },
     to: higher.pathNot ? { path: higher.path, pathNot: higher.pathNot } : { path: higher.path },
   })),
 );
+
+const settledStartRule = {
+  name: 'stores-and-the-cloud-client-not-to-services-but-sync-start',
+  severity: 'error',
+  comment: `backup/browserYourData.ts may take sync's start and the AppServices type, no other services. Imports go one way: ${ORDER}.`,
+  from: { path: SETTLED_START },
+  to: { path: LAYERS[1].path, pathNot: SETTLED_START_TAKES },
+};
 
 /** Order inside the stores layer: the database, the friends identity, the cloud client, sync, backup. */
 const storeRules = [
@@ -87,6 +108,7 @@ const storeRules = [
 module.exports = {
   forbidden: [
     ...layerRules,
+    settledStartRule,
     ...storeRules,
     {
       name: 'tabs-apart',

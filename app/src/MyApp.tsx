@@ -74,7 +74,7 @@ export function MyApp({ storage, services, setAside }: MyAppProps) {
     // Once the first screen is settled: ask to keep the storage, and start sync (or ask the
     // question of a pairing link).
     const moments = setTimeout(
-      () => void import('./afterStart').then((m) => m.settledAfterStart(services)),
+      () => void import('./backup/browserYourData').then((m) => m.settledAfterStart(services)),
       STORAGE_MOMENTS_DELAY_MS,
     );
     return () => clearTimeout(moments);

@@ -2,11 +2,14 @@
 // localStorage, the share sheet or a download, and the documents directory (the origin private file
 // system) for the automatic backups and the restore's journal; the undoing of a restore cut short at
 // start; and the storage moments on this browser's StorageManager, install events and dialogs.
+
+import type { AppServices } from '../appServices';
 import { describeFailure } from '../database/describeFailure';
 import type { OpenDatabase } from '../database/sql';
 import { openStores } from '../database/stores';
 import { openIdentityStore } from '../identity/identityDatabase';
 import type { IdentityStore } from '../identity/identityStore';
+import { startSync } from '../pairing/syncStart';
 import { systemClock } from '../platform/clock';
 import { confirmDialog } from '../platform/dialogs';
 import { startWritingDocument } from '../platform/gallery';
@@ -141,6 +144,15 @@ export function startStorageMoments(stores: DataStores, identities: LoadIdentiti
   return atStart(browserStorageMoments(stores, identities)).catch((error: unknown) =>
     console.warn('Storage moments at start failed', error),
   );
+}
+
+/**
+ * What waits until the first screen has settled: the storage moments, and the start of sync, whose
+ * part of "Your data" follows its other devices from then on (or asks a pairing link's question).
+ */
+export function settledAfterStart(services: AppServices): void {
+  void startStorageMoments(services.stores, services.identities);
+  void startSync(services);
 }
 
 export function storageMomentAfterDayClosed(stores: DataStores, identities: LoadIdentities): Promise<void> {
