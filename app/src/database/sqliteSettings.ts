@@ -2,10 +2,10 @@
 // worker uses the same, so that the two differ only in the app's own layers.
 
 /**
- * Seven databases (the four stores, sync's books, the summary's day totals and the cloud
- * identity) and a log (or journal) file for each, with room to spare.
+ * Seven databases (the four stores, sync's books, the summary's day totals and the cloud identity)
+ * and a log (or journal) file for each, with room to spare.
  */
-export const POOL_CAPACITY = 20;
+export const POOL_CAPACITY = 18;
 
 /** The summary's totals of each day, kept beside the days and worked out again from them at will. */
 export const TOTALS_FILE = 'MyMorvaneTotals.db';
