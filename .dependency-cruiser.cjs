@@ -37,9 +37,10 @@ const LAYERS = [
 
 const ORDER = 'screens → services → page logic → stores and the cloud client → platform → protocol';
 
-// The one exception: the browser's "Your data" starts sync once the first screen settled. Moved to
-// a module of its own above backup and pairing, it becomes one more chunk named in the first
-// screen's script, and the first screen's budget has no room for it.
+// The browser's "Your data" (backup/browserYourData.ts) is the one module with exceptions, each for
+// the first screen's budget, which has no room for one more chunk named in its script: it starts
+// sync once the first screen settled (a module of its own above backup and pairing would be that
+// chunk), and it takes the identity from the cloud module (below).
 const SETTLED_START = '^app/src/backup/browserYourData\\.ts$';
 const SETTLED_START_TAKES = '^app/src/(appServices\\.tsx|pairing/syncStart\\.ts)$';
 
@@ -100,8 +101,20 @@ const storeRules = [
   {
     name: 'backup-not-to-cloud-or-sync',
     comment: 'Backup reads the friends identity from identity/, never from the cloud client or sync.',
-    from: { path: '^app/src/backup/', pathNot: TESTS },
+    from: { path: '^app/src/backup/', pathNot: [TESTS, SETTLED_START] },
     to: { path: ['^app/src/sync/', '^app/src/PeoplePage/cloud/'] },
+  },
+  {
+    // The exception: the page's one copy of the identity is loaded with the cloud client's code
+    // (`appIdentities` in cloud.ts), so that it costs the first screen no chunk of its own.
+    name: 'backup-not-to-cloud-or-sync-but-the-identity-copy',
+    comment:
+      "backup/browserYourData.ts takes the page's identity copy from PeoplePage/cloud/cloud.ts, nothing else of the cloud client or sync.",
+    from: { path: SETTLED_START },
+    to: {
+      path: ['^app/src/sync/', '^app/src/PeoplePage/cloud/'],
+      pathNot: '^app/src/PeoplePage/cloud/cloud\\.ts$',
+    },
   },
 ].map((rule) => ({ severity: 'error', ...rule }));
 

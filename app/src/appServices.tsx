@@ -10,7 +10,6 @@ import type { StoreChanges } from './database/storeChanges';
 import { openStores, type Stores } from './database/stores';
 import { signallingWrites } from './database/writeSignal';
 import { type FirstRunResult, setting } from './firstRun';
-import type { IdentityStore } from './identity/identityStore';
 import type { CloudDocuments } from './PeoplePage/cloud/cloudDocuments';
 import { statusWaitingToGoOut } from './PeoplePage/cloud/keptStatus';
 import type { PeopleState } from './PeoplePage/peopleState';
@@ -33,11 +32,6 @@ export interface AppServices {
   firstRun(): Promise<FirstRunResult>;
   /** The People tab's state, built on first use and kept. */
   people(): Promise<PeopleState>;
-  /**
-   * The device's one cloud identity, loaded on first use: the cloud client, "Your data" and sync
-   * all read and write this copy.
-   */
-  identities(): Promise<IdentityStore>;
   /** Opens the device's database files, as the stores do (sync keeps its own file beside theirs). */
   open: OpenDatabase;
   /** Calls `listener` after each write through the stores; yields the function that stops it. */
@@ -98,10 +92,9 @@ export function createAppServices(
   const writes = signallingWrites(open);
   const stores = openStores(writes.open);
   const { clock, random, notifications } = platform;
-  // The identity (its file opened once, with the cloud client's code, off the first screen) is
-  // handed to the cloud client, the People tab, "Your data" and sync.
-  const identities = () => import('./PeoplePage/cloud/cloud').then((module) => module.appIdentities(open));
-  const cloud = () => import('./PeoplePage/cloud/cloud').then((module) => module.cloudDocuments(identities));
+  // The cloud client, the People tab, "Your data" and sync share one cloud identity store, loaded
+  // with the client's code over this opener (`appIdentities`), off the first screen.
+  const cloud = () => import('./PeoplePage/cloud/cloud').then((module) => module.cloudDocuments(open));
   const today = new TodayController({
     ...stores,
     clock,
@@ -115,15 +108,13 @@ export function createAppServices(
     // A closed day may earn persistent storage; the backup code loads only then.
     onDayClosed: () =>
       void import('./backup/browserYourData').then((module) =>
-        module.storageMomentAfterDayClosed(stores, identities),
+        module.storageMomentAfterDayClosed(stores, open),
       ),
     // The day put away is a pause: the backup reminder waits for it, and for the start view drawn.
     onDayPutAway: () =>
       void setTimeout(
         () =>
-          void import('./backup/browserYourData').then((module) =>
-            module.offerBackupAfterDay(stores, identities),
-          ),
+          void import('./backup/browserYourData').then((module) => module.offerBackupAfterDay(stores, open)),
         BACKUP_OFFER_WAIT_MS,
       ),
   });
@@ -133,7 +124,7 @@ export function createAppServices(
     return result;
   });
   const people = once(async () =>
-    (await import('./PeoplePage/peopleServices')).createPeopleState(stores, identities),
+    (await import('./PeoplePage/peopleServices')).createPeopleState(stores, open),
   );
   return {
     stores,
@@ -143,7 +134,6 @@ export function createAppServices(
     today,
     firstRun,
     people,
-    identities,
     open,
     watchWrites: writes.watch,
   };

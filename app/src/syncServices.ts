@@ -3,7 +3,7 @@
 // connection. What it applies from other devices redraws Today through its controller and reaches
 // the other screens through the services' store changes.
 import type { AppServices } from './appServices';
-import { cloudClient } from './PeoplePage/cloud/cloud';
+import { appIdentities, cloudClient } from './PeoplePage/cloud/cloud';
 import { defaultDeviceName } from './SettingPage/yourDevices';
 import { cryptoRandomBytes } from './sync/base64url';
 import { cloudSyncTransport } from './sync/cloudSyncTransport';
@@ -21,7 +21,7 @@ export function deviceSync(services: AppServices): Promise<SyncService> {
 }
 
 async function build(services: AppServices): Promise<SyncService> {
-  const identities = await services.identities();
+  const identities = await appIdentities(services.open);
   const engine = new SyncEngine({
     // The plain opener: the engine's own writes are no cue for it to send.
     open: services.open,

@@ -1,7 +1,7 @@
 // The People tab's state on the app's own stores, cloud documents and platform.
 
+import type { OpenDatabase } from '../database/sql';
 import type { Stores } from '../database/stores';
-import type { IdentityStore } from '../identity/identityStore';
 import { showToast } from '../platform/toast';
 import { cloudDocuments, cloudHealthUrl } from './cloud/cloud';
 import { healthEndpointProbe } from './connectivity';
@@ -11,10 +11,10 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 export async function createPeopleState(
   stores: Pick<Stores, 'people' | 'days'>,
-  identities: () => Promise<IdentityStore>,
+  open: OpenDatabase,
 ): Promise<PeopleState> {
   return new PeopleState({
-    cloud: await cloudDocuments(identities),
+    cloud: await cloudDocuments(open),
     people: stores.people,
     days: stores.days,
     probe: healthEndpointProbe(cloudHealthUrl),

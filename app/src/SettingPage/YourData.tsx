@@ -37,8 +37,8 @@ const keptAt = (at: Date) =>
   `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 
 export default function YourData() {
-  const { stores, identities } = useServices();
-  const services = useMemo(() => browserYourData(stores, identities), [stores, identities]);
+  const { stores, open } = useServices();
+  const services = useMemo(() => browserYourData(stores, open), [stores, open]);
   const [health, setHealth] = useState<StorageHealth>();
   const [includeAccount, setIncludeAccount] = useState(false);
   const [kept, setKept] = useState<KeptBackup[]>([]);

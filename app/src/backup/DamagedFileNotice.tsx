@@ -25,11 +25,10 @@ interface DamagedFileNoticeProps {
 }
 
 export default function DamagedFileNotice({ files, setAside }: DamagedFileNoticeProps) {
-  const { stores, identities } = useServices();
+  const { stores, open } = useServices();
   const { busy, problem, run } = useDataAction();
 
-  const saveReadable = () =>
-    run(async () => void (await backUpReadable(browserYourData(stores, identities))));
+  const saveReadable = () => run(async () => void (await backUpReadable(browserYourData(stores, open))));
 
   const startAfresh = () =>
     run(async () => {

@@ -7,8 +7,6 @@ import type { AppServices } from '../appServices';
 import { describeFailure } from '../database/describeFailure';
 import type { OpenDatabase } from '../database/sql';
 import { openStores } from '../database/stores';
-import { openIdentityStore } from '../identity/identityDatabase';
-import type { IdentityStore } from '../identity/identityStore';
 import { startSync } from '../pairing/syncStart';
 import { systemClock } from '../platform/clock';
 import { confirmDialog } from '../platform/dialogs';
@@ -80,10 +78,9 @@ export const opfsDocumentFiles: DocumentFiles = {
   },
 };
 
-/** The friends account is the app's cloud identity, loaded on first use. */
-export type LoadIdentities = () => Promise<IdentityStore>;
-
-function accountOf(identities: LoadIdentities): AccountStore {
+/** The friends account is the app's one cloud identity store, loaded with the cloud client's code. */
+function accountOf(open: OpenDatabase): AccountStore {
+  const identities = () => import('../PeoplePage/cloud/cloud').then((module) => module.appIdentities(open));
   return {
     load: async () => (await identities()).load(),
     save: async (account) => (await identities()).save(account),
@@ -91,11 +88,11 @@ function accountOf(identities: LoadIdentities): AccountStore {
   };
 }
 
-export function browserYourData(stores: DataStores, identities: LoadIdentities): YourDataServices {
+export function browserYourData(stores: DataStores, open: OpenDatabase): YourDataServices {
   const notebook = browserNotebook(localStorage);
   return {
     stores,
-    account: accountOf(identities),
+    account: accountOf(open),
     clock: systemClock,
     appVersion: String(import.meta.env.VITE_APP_VERSION ?? 'dev'),
     saveFile: (file) => browserPictureSaver.savePicture(file),
@@ -105,8 +102,8 @@ export function browserYourData(stores: DataStores, identities: LoadIdentities):
   };
 }
 
-export function browserStorageMoments(stores: DataStores, identities: LoadIdentities): StorageMomentServices {
-  const yourData = browserYourData(stores, identities);
+export function browserStorageMoments(stores: DataStores, open: OpenDatabase): StorageMomentServices {
+  const yourData = browserYourData(stores, open);
   return {
     manager: navigator.storage,
     notebook: browserNotebook(localStorage),
@@ -133,15 +130,13 @@ export function browserStorageMoments(stores: DataStores, identities: LoadIdenti
  * over the same files, and says so once the app is up.
  */
 export async function undoCutShortRestoreInBrowser(open: OpenDatabase): Promise<void> {
-  // Before the app's own copy of the identity is loaded: that one then reads what this one wrote.
-  const identities = () => openIdentityStore(open, localStorage);
-  const told = await undoCutShortRestore(browserYourData(openStores(open), identities));
+  const told = await undoCutShortRestore(browserYourData(openStores(open), open));
   if (told) showToast(told, { long: true });
 }
 
 /** Runs the start-up moments; a failure here never reaches the user's screens. */
-export function startStorageMoments(stores: DataStores, identities: LoadIdentities): Promise<void> {
-  return atStart(browserStorageMoments(stores, identities)).catch((error: unknown) =>
+export function startStorageMoments(stores: DataStores, open: OpenDatabase): Promise<void> {
+  return atStart(browserStorageMoments(stores, open)).catch((error: unknown) =>
     console.warn('Storage moments at start failed', error),
   );
 }
@@ -151,19 +146,19 @@ export function startStorageMoments(stores: DataStores, identities: LoadIdentiti
  * part of "Your data" follows its other devices from then on (or asks a pairing link's question).
  */
 export function settledAfterStart(services: AppServices): void {
-  void startStorageMoments(services.stores, services.identities);
+  void startStorageMoments(services.stores, services.open);
   void startSync(services);
 }
 
-export function storageMomentAfterDayClosed(stores: DataStores, identities: LoadIdentities): Promise<void> {
-  return afterDayClosed(browserStorageMoments(stores, identities)).catch((error: unknown) =>
+export function storageMomentAfterDayClosed(stores: DataStores, open: OpenDatabase): Promise<void> {
+  return afterDayClosed(browserStorageMoments(stores, open)).catch((error: unknown) =>
     console.warn('Asking to keep the storage failed', error),
   );
 }
 
 /** The backup reminder, when one is due; a failure here never reaches the user's screens. */
-export function offerBackupAfterDay(stores: DataStores, identities: LoadIdentities): Promise<void> {
-  return offerBackupIfDue(browserStorageMoments(stores, identities)).then(
+export function offerBackupAfterDay(stores: DataStores, open: OpenDatabase): Promise<void> {
+  return offerBackupIfDue(browserStorageMoments(stores, open)).then(
     () => undefined,
     (error: unknown) => console.warn('The backup reminder failed', error),
   );

@@ -43,8 +43,9 @@ export const browserDeviceSignals: DeviceSignals = (wake) => {
 };
 
 /**
- * The app's one cloud identity store, loaded once with the client's code (a failed load is tried
- * again on the next call); one that earlier versions kept in localStorage moves into its file.
+ * The app's one cloud identity store, loaded once per page with the client's code (a failed load is
+ * tried again on the next call): the client, the People tab, "Your data" and sync all read and write
+ * this copy. One that earlier versions kept in localStorage moves into its file.
  */
 export function appIdentities(open: OpenDatabase): Promise<IdentityStore> {
   identities ??= openIdentityStore(open, window.localStorage).catch((error: unknown) => {
@@ -54,9 +55,9 @@ export function appIdentities(open: OpenDatabase): Promise<IdentityStore> {
   return identities;
 }
 
-/** The client, once the identity store it signs in with is loaded. */
-export async function cloudDocuments(identities: () => Promise<IdentityStore>): Promise<CloudDocuments> {
-  return cloudClient(await identities());
+/** The client, once the app's identity store (on the files `open` reaches) is loaded. */
+export async function cloudDocuments(open: OpenDatabase): Promise<CloudDocuments> {
+  return cloudClient(await appIdentities(open));
 }
 
 /**
