@@ -72,7 +72,7 @@ async function run(days: number, segments: number) {
   let saved: File | undefined;
   const services: YourDataServices = {
     stores,
-    account: { load: () => null, save: () => undefined, forget: () => undefined },
+    account: { load: async () => null, save: async () => undefined, forget: async () => undefined },
     clock: systemClock,
     appVersion: 'bench',
     saveFile: async (file) => {

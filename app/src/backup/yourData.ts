@@ -129,7 +129,7 @@ function backupFile(
 /** Writes every row to `morvane-backup-YYYY-MM-DD.json` and hands it to the device. */
 export async function backUp(services: YourDataServices, includeAccount: boolean): Promise<string> {
   const texts = await readStoreTexts(services.stores);
-  const account = includeAccount ? services.account.load() : null;
+  const account = includeAccount ? await services.account.load() : null;
   const now = services.clock.now();
   const name = backupFileName(now);
   await services.saveFile(backupFile(name, backupHeader(services, account), texts));
@@ -179,11 +179,11 @@ interface PlanWork extends DroppedPlan {
  * waits for neither. A journal left from before is copied aside meanwhile: the new one replaces it
  * only once kept.
  */
-function startPlan(services: YourDataServices): PlanWork {
+async function startPlan(services: YourDataServices): Promise<PlanWork> {
   const currentTexts = begun(readStoreTexts(services.stores));
   const currentStage = begun(lastDayStage(services.stores.days));
   const name = keptBackupName(services.clock.now());
-  const local = services.account.load();
+  const local = await services.account.load();
   const header = backupHeader(services, local);
   const file = services.startKeepingFile(
     RESTORE_JOURNAL,
@@ -204,7 +204,7 @@ export async function planRestore(
   file: Blob,
   options: RestoreOptions = {},
 ): Promise<RestorePlan> {
-  const work = startPlan(services);
+  const work = await startPlan(services);
   let plan: RestorePlan | undefined;
   try {
     plan = await checkAndAsk(services, work, file, options);
@@ -327,7 +327,7 @@ export async function applyRestore(
   plan: Extract<RestorePlan, { ok: true }>,
 ): Promise<string> {
   const { backup, current, kept } = plan;
-  const local = services.account.load();
+  const local = await services.account.load();
   let pruning: Promise<void> | undefined;
   try {
     // Both before anything is replaced: the days read in, and the automatic backup kept.
@@ -350,7 +350,7 @@ export async function applyRestore(
     if (!(error instanceof StoresLeftMixed)) await cancelRestore(services, plan);
     throw error;
   }
-  keepAccount(services.account, accountAfter(backup, local));
+  await keepAccount(services.account, accountAfter(backup, local));
   await Promise.all([services.documents.rename(RESTORE_JOURNAL, kept.name), pruning]);
   // What the device holds now is exactly the chosen file: it is as good as a backup made now.
   services.onBackedUp?.(services.clock.now());
@@ -388,7 +388,7 @@ export async function undoCutShortRestore(services: YourDataServices): Promise<s
   const reading = parsed.ok ? checkBackup(parsed.value, { trusted: true }) : parsed;
   if (reading.ok) {
     await replaceEachStore(services.stores, rowsJson(reading.backup));
-    keepAccount(services.account, reading.backup.friendsAccount ?? null);
+    await keepAccount(services.account, reading.backup.friendsAccount ?? null);
   }
   // Kept among the automatic backups either way, under the time it was made.
   const made = reading.ok ? new Date(reading.backup.createdAt) : new Date(Number.NaN);

@@ -8,7 +8,7 @@ import type { SyncOpenResult, SyncPullRecord } from '../../../protocol/serverMes
 import { readFlowRecord } from '../data_model/flowRecord';
 import type { OpenDatabase, SqlDatabase, SqlStatement } from '../database/sql';
 import type { Stores } from '../database/stores';
-import type { IdentityStore } from '../PeoplePage/cloud/identityStore';
+import type { IdentityStore } from '../identity/identityStore';
 import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRemote';
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
 import { installCapture, takeTouched } from './capture';
@@ -1090,7 +1090,7 @@ export class SyncEngine implements SyncService {
         const identity = (plan.target.content as ProfileContent).identity;
         const held = this.options.identities.load();
         if (identity && (identity.docId !== held?.docId || identity.credential !== held?.credential)) {
-          this.options.identities.save(identity);
+          await this.options.identities.save(identity);
           this.options.transport.identityArrived?.();
         }
       }

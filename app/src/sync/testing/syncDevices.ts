@@ -7,7 +7,7 @@ import type { Stores } from '../../database/stores';
 import { openStores } from '../../database/stores';
 import { signallingWrites } from '../../database/writeSignal';
 import { seed } from '../../firstRun';
-import { type IdentityStore, memoryIdentityStore } from '../../PeoplePage/cloud/identityStore';
+import { type IdentityStore, memoryIdentityStore } from '../../identity/identityStore';
 import { cryptoRandomBytes } from '../base64url';
 import { SyncEngine } from '../syncEngine';
 import type { SyncTransport } from '../syncTransport';
