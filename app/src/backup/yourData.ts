@@ -170,7 +170,7 @@ interface PlanWork extends DroppedPlan {
   /** The stage of the last day stored. */
   currentStage: Promise<number | undefined>;
   /** The friends account on this device. */
-  local: FriendsAccount | null;
+  local: Promise<FriendsAccount | null>;
 }
 
 /**
@@ -179,15 +179,16 @@ interface PlanWork extends DroppedPlan {
  * waits for neither. A journal left from before is copied aside meanwhile: the new one replaces it
  * only once kept.
  */
-async function startPlan(services: YourDataServices): Promise<PlanWork> {
+function startPlan(services: YourDataServices): PlanWork {
   const currentTexts = begun(readStoreTexts(services.stores));
   const currentStage = begun(lastDayStage(services.stores.days));
   const name = keptBackupName(services.clock.now());
-  const local = await services.account.load();
-  const header = backupHeader(services, local);
+  const local = begun(services.account.load());
   const file = services.startKeepingFile(
     RESTORE_JOURNAL,
-    currentTexts.then((texts) => backupFile(name, header, texts)),
+    Promise.all([currentTexts, local]).then(([texts, account]) =>
+      backupFile(name, backupHeader(services, account), texts),
+    ),
   );
   const setAside = copyUndoneJournal(services);
   const kept = begun(Promise.all([file, setAside]).then(([pending]) => pending.keep()));
@@ -204,7 +205,7 @@ export async function planRestore(
   file: Blob,
   options: RestoreOptions = {},
 ): Promise<RestorePlan> {
-  const work = await startPlan(services);
+  const work = startPlan(services);
   let plan: RestorePlan | undefined;
   try {
     plan = await checkAndAsk(services, work, file, options);
@@ -244,7 +245,7 @@ async function checkAndAsk(
     `Your ${describeRows({ days: current.days.count, todos: current.todos.count })} on this device are replaced.`,
     // A day whose stage is not "closed" is being recorded now.
     stage !== undefined && stage !== 0 ? 'The day you are recording now is replaced too.' : '',
-    describeAccountChange(backup, work.local, current),
+    describeAccountChange(backup, await work.local, current),
     'They are kept in an automatic backup first.',
   ]
     .filter((sentence) => sentence !== '')
