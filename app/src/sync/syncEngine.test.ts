@@ -104,6 +104,29 @@ describe('sync between devices', () => {
     expect((await todos(a)).filter((t) => t.startsWith('Breakfast'))).toHaveLength(1);
   });
 
+  it('takes the space’s to-dos on a device that holds only its first run’s, and merges those of one with data', async () => {
+    const service = new MemorySyncService();
+    const a = await testDevice(() => service.connect(), 'Phone');
+    const [breakfast, , , , meeting] = await a.stores.todos.getAllData();
+    if (!breakfast || !meeting) throw new Error('no seed');
+    await a.stores.todos.updateTodo({ ...breakfast, name: 'Early breakfast' });
+    await a.stores.todos.deleteTodo(meeting.id);
+    await a.sync.startSpace();
+    const list = await todos(a);
+    const fresh = await testDevice(() => service.connect(), 'Laptop');
+    await fresh.sync.join(await a.sync.inviteLink());
+    await settle(a, fresh, a, fresh);
+    expect(await todos(fresh)).toEqual(list);
+    expect(await todos(a)).toEqual(list);
+    // A device with a day of its own brings its to-dos along.
+    const used = await testDevice(() => service.connect(), 'Tablet');
+    await startDayOn(used, at(9, 0, 2));
+    await used.sync.join(await a.sync.inviteLink());
+    await settle(a, fresh, used, a, fresh, used);
+    expect(await todos(a)).toEqual([...list, 'Breakfast/pinned', 'Meeting/unpinned'].sort());
+    expect(await todos(fresh)).toEqual(await todos(a));
+  });
+
   it('syncs the settings and the friends profile with its credential', async () => {
     const { a, b } = await twoDevices();
     a.identities.save({ docId: 'doc-1', credential: 'the-credential' });

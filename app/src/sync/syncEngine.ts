@@ -14,6 +14,7 @@ import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
 import { installCapture, takeTouched } from './capture';
 import { type DayRow, type DayState, dayRowOf } from './dayMerge';
 import { isPackedDay, packDay, unpackDay } from './dayPacking';
+import { dropSeedTodos, holdsOnlyFirstRunRows } from './firstRunRows';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
 import {
   contentHash,
@@ -22,6 +23,7 @@ import {
   type LocalKind,
   localKind,
   type ProfileContent,
+  todoKind,
 } from './localKinds';
 import {
   type ChangeVector,
@@ -136,6 +138,8 @@ export class SyncEngine implements SyncService {
   private remoteDirty = true;
   private opened: SyncOpenResult | undefined;
   private joining = false;
+  /** The device joining holds only its first run's rows: those the space lacks are dropped, not sent. */
+  private joiningFresh = false;
   private queue: Promise<unknown> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private running = false;
@@ -199,6 +203,7 @@ export class SyncEngine implements SyncService {
       const keys = await deriveSpaceKeys(secret);
       await this.openOrFail(keys, false);
       this.joining = true;
+      this.joiningFresh = await holdsOnlyFirstRunRows(this.options.stores);
       await this.activate(secret);
     });
   }
@@ -288,7 +293,8 @@ export class SyncEngine implements SyncService {
     // its own rows are taken in once it has all of it (also after a reload cut the join short).
     if (this.joining || meta.joining) {
       this.joining = true;
-      await book.write([saveMeta('joining', 1)]);
+      this.joiningFresh ||= meta.joining === 'fresh';
+      await book.write([saveMeta('joining', this.joiningFresh ? 'fresh' : 1)]);
       await this.cycleNow();
     } else {
       await this.scan();
@@ -634,10 +640,23 @@ export class SyncEngine implements SyncService {
 
   /** The space's data is all here: this device's own rows join it. */
   private async joined(): Promise<void> {
+    if (this.joiningFresh) await this.dropUnmatchedSeed();
     await this.scan();
     this.joining = false;
+    this.joiningFresh = false;
     await this.book?.write([{ sql: "DELETE FROM meta WHERE key = 'joining'" }]);
     this.remoteDirty = true;
+  }
+
+  /** The seed to-dos that matched none of the space's: the space's list is the one this device takes. */
+  private async dropUnmatchedSeed(): Promise<void> {
+    const db = await this.database(todoKind as unknown as LocalKind);
+    const matched = this.byLocal.get('todo');
+    const rows = await db.query('SELECT id FROM Todos ORDER BY id');
+    const unmatched = rows.map((r) => Number(r.id)).filter((id) => !matched?.has(id));
+    if (unmatched.length === 0) return;
+    await dropSeedTodos(db, unmatched);
+    for (const listener of [...this.appliedListeners]) listener(new Set<SyncedData>(['todos']));
   }
 
   private hasPending(): boolean {
