@@ -469,6 +469,13 @@ test("an operator's settings: sync turned off is said not to be offered, a full 
     await backOnline(first);
     await expect(first.devices.status).toHaveText('Sync is not offered by this service', { timeout: 30_000 });
     await expect(first.devices.addDevice).toHaveCount(0);
+    // A device that does not sync yet is told so by the same line, not by a toast.
+    const other = await device();
+    await other.devices.open();
+    await other.devices.startSync.click();
+    await expect(other.devices.status).toHaveText('Sync is not offered by this service');
+    await expect(other.devices.toast('Sync is turned off on this service')).toHaveCount(0);
+    await expect(other.devices.startSync).toHaveCount(0);
 
     // A space that holds more records than the service now allows takes no new one.
     await cloud.stop();

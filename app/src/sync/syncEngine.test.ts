@@ -446,6 +446,14 @@ describe('what the service does wrong is caught on the device', () => {
     expect(await todos(a)).toContain('Mine/pinned');
   });
 
+  it('says sync is not offered when a device turns it on where the service has it off', async () => {
+    const service = new MemorySyncService();
+    service.disabled = true;
+    const a = await testDevice(() => service.connect(), 'Phone');
+    await a.sync.startSpace();
+    expect(a.sync.snapshot().status).toEqual({ kind: 'not-offered' });
+  });
+
   it('says when the space is full, and keeps the change to send', async () => {
     const { service, a, b } = await twoDevices();
     service.maxRecords = [...service.spaces.values()][0]?.records.size ?? 0;

@@ -186,6 +186,8 @@ export class SyncEngine implements SyncService {
       const secret = newSecret(this.options.randomBytes);
       const keys = await deriveSpaceKeys(secret);
       await this.openOrFail(keys, true);
+      // Not a failure of the tap: the status line says the service offers no sync.
+      if (this.notOffered) return this.publish();
       await this.activate(secret);
     });
   }
@@ -253,9 +255,10 @@ export class SyncEngine implements SyncService {
       const code = errorCode(error);
       if (code === 'offline' || code === 'timeout' || code === 'unavailable')
         throw new SyncLinkError(NO_SERVICE);
-      if (code === 'sync-disabled') throw new SyncLinkError('Sync is turned off on this service');
-      if (!create) throw new SyncLinkError(LINK_NOT_VALID);
-      throw error;
+      if (code === 'sync-disabled' && create) this.notOffered = true;
+      else if (code === 'sync-disabled') throw new SyncLinkError('Sync is turned off on this service');
+      else if (!create) throw new SyncLinkError(LINK_NOT_VALID);
+      else throw error;
     }
   }
 
@@ -1193,8 +1196,8 @@ export class SyncEngine implements SyncService {
 
   private publish(): void {
     let status: SyncStatus;
-    if (!this.secret) status = { kind: 'off' };
-    else if (this.notOffered) status = { kind: 'not-offered' };
+    if (this.notOffered) status = { kind: 'not-offered' };
+    else if (!this.secret) status = { kind: 'off' };
     else if (this.problem) status = { kind: 'problem', message: this.problem };
     else if (!this.spaceOpen) status = { kind: 'offline', waiting: this.waiting() };
     else if (this.running && this.status.kind === 'syncing') status = this.status;

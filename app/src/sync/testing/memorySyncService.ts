@@ -19,6 +19,8 @@ interface Space {
 export class MemorySyncService {
   readonly spaces = new Map<string, Space>();
   maxRecords = 100_000;
+  /** The operator turned sync off. */
+  disabled = false;
   /** Rewrites what a pull hands out (to play a service that drops, alters or replays records). */
   tamper: ((records: SyncPullRecord[]) => SyncPullRecord[]) | undefined;
   private readonly connections = new Set<MemoryTransport>();
@@ -36,6 +38,7 @@ export class MemorySyncService {
   }
 
   open(id: string, credential: string, create: boolean): SyncOpenResult {
+    if (this.disabled) throw new ServiceError('sync-disabled');
     let space = this.spaces.get(id);
     if (!space && create) {
       space = { credential, head: 0, records: new Map() };
