@@ -219,6 +219,25 @@ describe('sync between devices', () => {
     }
   });
 
+  it('deletes the day shown even when an older day from the other device renumbered the days meanwhile', async () => {
+    const { a, b } = await twoDevices();
+    offline(b, true);
+    await startDayOn(b, at(9, 0, 1));
+    await startDayOn(a, at(9, 0, 2));
+    await startDayOn(a, at(9, 0, 3));
+    await settle(a);
+    // The history shows 2 January, read before the day of 1 January comes in and takes id 1.
+    const shown = (await a.stores.days.getAllData())[0];
+    if (!shown) throw new Error('no day');
+    offline(b, false);
+    await settle(b, a, b, a);
+    expect((await a.stores.days.getAllData()).map((d) => d.id)).toEqual([1, 2, 3]);
+    expect(await a.stores.days.deleteDay(shown)).toBe(1);
+    await settle(a, b, a, b);
+    for (const d of [a, b])
+      expect((await days(d)).map((day) => decodeFlow(day.parts).startMark.slice(6, 8))).toEqual(['01', '03']);
+  });
+
   it('keeps a tap that writes the row while a change from the other device is being merged into it', async () => {
     const { a, b } = await twoDevices();
     await startDayOn(a, at(9));
