@@ -376,8 +376,9 @@ test('the service killed in the middle of a first sync: once it is back the devi
   const second = await device(link);
   await second.devices.answerJoin('Sync this device with your other devices?', 'Yes');
   await second.devices.open();
-  await expect(second.devices.progress).toBeVisible({ timeout: 30_000 });
-  await expect(second.devices.status).toHaveText(/^Syncing… [\d,]+ of [\d,]+ days$/);
+  await expect(second.devices.status).toHaveText(/^Syncing…( [\d,]+ days so far| [\d,]+ of [\d,]+ days)?$/, {
+    timeout: 30_000,
+  });
   await cloud.kill();
   await first.home.open('Tomorrow');
   await first.tomorrow.add('AfterCut');

@@ -127,6 +127,39 @@ describe('sync between devices', () => {
     expect(await todos(fresh)).toEqual(await todos(a));
   });
 
+  it('counts a first sync in days, its total never passed, and is up to date only once its own are sent', async () => {
+    const service = new MemorySyncService();
+    service.pullBytes = 2000;
+    const a = await testDevice(() => service.connect(), 'Phone');
+    for (let day = 1; day <= 20; day++) await startDayOn(a, at(9, 0, day));
+    const storedWhenUpToDate: number[] = [];
+    a.sync.subscribe(() => {
+      if (a.sync.snapshot().status.kind !== 'up-to-date') return;
+      storedWhenUpToDate.push([...service.spaces.values()][0]?.records.size ?? 0);
+    });
+    await a.sync.startSpace();
+    await settle(a);
+    const stored = [...service.spaces.values()][0]?.records.size;
+    expect(storedWhenUpToDate.length).toBeGreaterThan(0);
+    expect(storedWhenUpToDate.every((size) => size === stored)).toBe(true);
+
+    const b = await testDevice(() => service.connect(), 'Laptop');
+    const seen: { done: number; total: number | null }[] = [];
+    b.sync.subscribe(() => {
+      const { status } = b.sync.snapshot();
+      if (status.kind === 'syncing') seen.push({ done: status.done, total: status.total });
+    });
+    await b.sync.join(await a.sync.inviteLink());
+    await settle(a, b);
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen.at(-1)).toEqual({ done: 20, total: 20 });
+    for (const [i, step] of seen.entries()) {
+      expect(step.done).toBeLessThanOrEqual(step.total ?? 20);
+      if (i > 0 && seen[i - 1]?.total != null) expect(step.total).toBe(seen[i - 1]?.total);
+    }
+    expect(b.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
+  });
+
   it('syncs the settings and the friends profile with its credential', async () => {
     const { a, b } = await twoDevices();
     a.identities.save({ docId: 'doc-1', credential: 'the-credential' });

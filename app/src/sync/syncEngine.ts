@@ -4,7 +4,7 @@
 // it runs in Node against in-memory stores and a real service.
 
 import { LIMITS, SYNC_LIMITS } from '../../../protocol/limits';
-import type { SyncOpenResult, SyncPullRecord } from '../../../protocol/serverMessages';
+import type { SyncPullRecord } from '../../../protocol/serverMessages';
 import { readFlowRecord } from '../data_model/flowRecord';
 import type { OpenDatabase, SqlDatabase, SqlStatement } from '../database/sql';
 import type { Stores } from '../database/stores';
@@ -89,6 +89,8 @@ interface HeadBody {
   digest: string;
   /** Per other device, the latest of its heads this device had taken in when it wrote this one. */
   seen: ChangeVector;
+  /** The days this device holds (absent from an older app's head). */
+  days?: number;
 }
 
 const itemKey = (kind: string, globalId: string) => `${kind}:${globalId}`;
@@ -130,13 +132,13 @@ export class SyncEngine implements SyncService {
   private readonly items = new Map<string, Item>();
   private readonly byLocal = new Map<string, Map<number, Item>>();
   private readonly dayByStart = new Map<string, Item>();
-  private status: SyncStatus = { kind: 'off' };
+  /** The days of a first pull, or of a push, done so far and their total when known. */
+  private progress: { done: number; total: number | null } | undefined;
   private problem: string | undefined;
   private notOffered = false;
   private spaceOpen = false;
   /** The service may hold records not pulled yet (it said so, or the connection is new). */
   private remoteDirty = true;
-  private opened: SyncOpenResult | undefined;
   private joining = false;
   /** The device joining holds only its first run's rows: those the space lacks are dropped, not sent. */
   private joiningFresh = false;
@@ -249,7 +251,7 @@ export class SyncEngine implements SyncService {
 
   private async openOrFail(keys: SpaceKeys, create: boolean): Promise<void> {
     try {
-      this.opened = await this.options.transport.open(keys.spaceId, keys.credential, create);
+      await this.options.transport.open(keys.spaceId, keys.credential, create);
       this.spaceOpen = true;
     } catch (error) {
       const code = errorCode(error);
@@ -671,7 +673,7 @@ export class SyncEngine implements SyncService {
     const keys = this.keys as SpaceKeys;
     if (!this.options.transport.connected()) return false;
     try {
-      this.opened = await this.options.transport.open(keys.spaceId, keys.credential, false);
+      await this.options.transport.open(keys.spaceId, keys.credential, false);
       this.spaceOpen = true;
       this.remoteDirty = true;
       this.notOffered = false;
@@ -731,6 +733,12 @@ export class SyncEngine implements SyncService {
     return seen;
   }
 
+  private liveDays(): number {
+    let count = 0;
+    for (const item of this.items.values()) if (item.kind === 'day' && item.localId !== null) count++;
+    return count;
+  }
+
   private digestOf(device: string): string {
     let sum = 0;
     let count = 0;
@@ -767,6 +775,7 @@ export class SyncEngine implements SyncService {
       at: this.options.now(),
       digest: this.digestOf(this.device),
       seen: this.headsSeen(),
+      days: this.liveDays(),
     };
     head.state = headBody;
     const outgoing = [
@@ -791,6 +800,15 @@ export class SyncEngine implements SyncService {
     const acked: { item: Item; change: number }[] = [];
     let group: typeof sealed = [];
     let size = 0;
+    const isDay = ({ item }: { item: Item }) => item.kind === 'day';
+    const dayCount = pending.filter((item) => item.kind === 'day').length;
+    const sending = { done: 0, total: dayCount > 0 ? dayCount : null };
+    this.progress = sending;
+    this.publish();
+    const sent = (entries: readonly { item: Item }[]) => {
+      sending.done += entries.filter(isDay).length;
+      this.publish();
+    };
     const flush = async () => {
       if (group.length === 0) return;
       await this.options.transport.push(
@@ -800,6 +818,7 @@ export class SyncEngine implements SyncService {
       // Room was found: a space that was full is no longer.
       if (this.problem === SYNC_MESSAGES.full) this.problem = undefined;
       acked.push(...group);
+      sent(group);
       group = [];
       size = 0;
     };
@@ -810,6 +829,7 @@ export class SyncEngine implements SyncService {
           await flush();
           await this.pushInPieces(entry.item.record, entry.data);
           acked.push(entry);
+          sent([entry]);
           continue;
         }
         if (size + bytes > PUSH_ROOM || group.length >= SYNC_LIMITS.maxRecordsPerPush) await flush();
@@ -818,6 +838,7 @@ export class SyncEngine implements SyncService {
       }
       await flush();
     } finally {
+      this.progress = undefined;
       await this.acknowledge(acked);
     }
   }
@@ -848,23 +869,35 @@ export class SyncEngine implements SyncService {
   /** Pulls everything past the last seq seen. */
   private async pull(): Promise<void> {
     const keys = this.keys as SpaceKeys;
-    const first = this.seq === 0;
-    let done = 0;
-    for (;;) {
-      const answer = await this.options.transport.pull(keys.spaceId, this.seq, this.options.pullBytes);
-      if (answer.records.length === 0) break;
-      await this.takeBatch(answer.records);
-      done += answer.records.length;
-      if (first && this.opened) {
-        this.status = { kind: 'syncing', done, total: Math.max(done, this.opened.records) };
-        this.publish();
+    // A first pull counts the days taken in; their total is known once a head says how many it holds
+    // (a device still sending may add more: the total then only grows to what it holds).
+    const taking = this.seq === 0 ? { done: 0, total: null as number | null } : undefined;
+    try {
+      for (;;) {
+        const answer = await this.options.transport.pull(keys.spaceId, this.seq, this.options.pullBytes);
+        if (answer.records.length === 0) break;
+        const taken = await this.takeBatch(answer.records);
+        if (taking) {
+          taking.done += taken.days;
+          if (taken.heldDays !== null)
+            taking.total = Math.max(taking.total ?? 0, taken.heldDays, taking.done);
+          this.progress = taking;
+          this.publish();
+        }
+        if (!answer.more) break;
       }
-      if (!answer.more) break;
+    } finally {
+      this.progress = undefined;
     }
   }
 
   /** Checks and merges one answer's records. */
-  private async takeBatch(records: readonly SyncPullRecord[], attempt = 0): Promise<void> {
+  private async takeBatch(
+    records: readonly SyncPullRecord[],
+    attempt = 0,
+  ): Promise<{ days: number; heldDays: number | null }> {
+    let days = 0;
+    let heldDays: number | null = null;
     const keys = this.keys as SpaceKeys;
     const opened = await Promise.all(
       records.map((r) =>
@@ -920,9 +953,12 @@ export class SyncEngine implements SyncService {
       if (envelope.change === last) continue;
       this.clock?.receive(version);
       if (envelope.kind === 'head' || envelope.kind === 'device') {
+        const held = envelope.kind === 'head' ? (envelope.body as HeadBody).days : undefined;
+        if (typeof held === 'number') heldDays = Math.max(heldDays ?? 0, held);
         statements.push(...(await this.takeDeviceRecord(item, envelope, record.record)));
         continue;
       }
+      if (envelope.kind === 'day') days++;
       const list = byKind.get(envelope.kind) ?? [];
       list.push({ item, envelope });
       byKind.set(envelope.kind, list);
@@ -950,6 +986,7 @@ export class SyncEngine implements SyncService {
         attempt + 1,
       );
     }
+    return { days, heldDays };
   }
 
   private async takeDeviceRecord(
@@ -1200,9 +1237,10 @@ export class SyncEngine implements SyncService {
     else if (!this.secret) status = { kind: 'off' };
     else if (this.problem) status = { kind: 'problem', message: this.problem };
     else if (!this.spaceOpen) status = { kind: 'offline', waiting: this.waiting() };
-    else if (this.running && this.status.kind === 'syncing') status = this.status;
+    else if (this.progress) status = { kind: 'syncing', ...this.progress };
+    // Up to date only once nothing of this device's waits to be sent.
+    else if (this.waiting() > 0) status = { kind: 'syncing', done: 0, total: null };
     else status = { kind: 'up-to-date' };
-    this.status = status;
     const devices = this.devices();
     const next: SyncSnapshot = { status, devices };
     if (sameState(next, this.current) && this.current.devices.length === devices.length) return;

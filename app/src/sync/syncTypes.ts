@@ -3,7 +3,8 @@ export type SyncStatus =
   | { kind: 'off' }
   | { kind: 'not-offered' }
   | { kind: 'up-to-date' }
-  | { kind: 'syncing'; done: number; total: number }
+  /** Days sent or taken in so far, of `total` (null: not known yet). */
+  | { kind: 'syncing'; done: number; total: number | null }
   | { kind: 'offline'; waiting: number }
   | { kind: 'problem'; message: string };
 

@@ -19,6 +19,8 @@ interface Space {
 export class MemorySyncService {
   readonly spaces = new Map<string, Space>();
   maxRecords = 100_000;
+  /** Bytes per pull answer at most (to see a first sync in several steps). */
+  pullBytes = Number.POSITIVE_INFINITY;
   /** The operator turned sync off. */
   disabled = false;
   /** Rewrites what a pull hands out (to play a service that drops, alters or replays records). */
@@ -78,7 +80,7 @@ export class MemorySyncService {
     const records: SyncPullRecord[] = [];
     let bytes = 0;
     for (const r of all) {
-      if (records.length > 0 && bytes + r.data.length > maxBytes) break;
+      if (records.length > 0 && bytes + r.data.length > Math.min(maxBytes, this.pullBytes)) break;
       records.push(r);
       bytes += r.data.length;
     }
