@@ -172,6 +172,32 @@ describe('sync between devices', () => {
     expect((await b.stores.settings.getData(1))?.settings).toBe(`${settings?.settings}x`);
   });
 
+  it('keeps a device’s own friends account in an automatic backup when the space’s replaces it on join', async () => {
+    const service = new MemorySyncService();
+    const a = await testDevice(() => service.connect(), 'Phone');
+    a.identities.save({ docId: 'doc-alice', credential: 'alice-credential' });
+    await a.stores.people.updateParts({
+      id: PROFILE_ROW_ID,
+      name: 'alice',
+      visible: 'yes',
+      docID: 'doc-alice',
+    });
+    await a.sync.startSpace();
+    const b = await testDevice(() => service.connect(), 'Laptop');
+    b.identities.save({ docId: 'doc-bob', credential: 'bob-credential' });
+    await b.stores.people.updateParts({ id: PROFILE_ROW_ID, name: 'bob', visible: 'yes', docID: 'doc-bob' });
+    await b.sync.join(await a.sync.inviteLink());
+    await settle(a, b, a, b);
+    expect(b.identities.load()?.docId).toBe('doc-alice');
+    expect(a.identities.load()?.docId).toBe('doc-alice');
+    const kept = [...b.yourData.documents.files.values()];
+    expect(kept).toHaveLength(1);
+    const text = await kept[0]?.data.text();
+    expect(text).toContain('bob-credential');
+    expect(text).toContain('"bob"');
+    expect(a.yourData.documents.files.size).toBe(0);
+  });
+
   it('keeps changes made offline, across a reload, and sends them when the connection is back', async () => {
     const { a, b } = await twoDevices();
     offline(b, true);

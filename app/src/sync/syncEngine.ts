@@ -74,6 +74,8 @@ export interface SyncEngineOptions {
   gapGraceMs?: number;
   /** Bytes per pull answer (the service's cap by default). */
   pullBytes?: number;
+  /** Keeps this device's data with its friends account, before another device's account replaces it. */
+  keepReplacedAccount?: () => Promise<void>;
 }
 
 export const LINK_NOT_VALID = 'This sync link no longer works: ask for a new one';
@@ -1086,6 +1088,7 @@ export class SyncEngine implements SyncService {
         target: { key: itemKey(kind.kind, envelope.globalId), localId, content },
       });
     }
+    if (kind.kind === 'profile') await this.keepAccountIfReplaced(plans.map((p) => p.target.content));
     const db = await this.database(kind);
     // Each row's item is kept in the books as it will be, with what it was, before the row is
     // written: a kill between the two then leaves neither a row the next start takes for a new one
@@ -1167,6 +1170,17 @@ export class SyncEngine implements SyncService {
     if (renumbered) statements.push(...(await this.relinkDays(db)));
     await this.book?.write(statements);
     return { changed, complete };
+  }
+
+  /** Another friends account is about to take the place of this device's: it is kept first. */
+  private async keepAccountIfReplaced(contents: readonly unknown[]): Promise<void> {
+    const held = this.options.identities.load();
+    if (!held) return;
+    const replaced = contents.some((content) => {
+      const identity = (content as ProfileContent | null)?.identity;
+      return identity != null && identity.docId !== held.docId;
+    });
+    if (replaced) await this.options.keepReplacedAccount?.();
   }
 
   /** After the days were renumbered: every day's books point at its new id. */
