@@ -186,7 +186,10 @@ describe('sync between devices', () => {
     const b = await testDevice(() => service.connect(), 'Laptop');
     b.identities.save({ docId: 'doc-bob', credential: 'bob-credential' });
     await b.stores.people.updateParts({ id: PROFILE_ROW_ID, name: 'bob', visible: 'yes', docID: 'doc-bob' });
-    await b.sync.join(await a.sync.inviteLink());
+    await settle(a);
+    const link = await a.sync.inviteLink();
+    expect(await b.sync.spaceAccount(link)).toEqual({ name: 'alice', docId: 'doc-alice' });
+    await b.sync.join(link);
     await settle(a, b, a, b);
     expect(b.identities.load()?.docId).toBe('doc-alice');
     expect(a.identities.load()?.docId).toBe('doc-alice');

@@ -23,6 +23,7 @@ import {
   type LocalKind,
   localKind,
   type ProfileContent,
+  profileKind,
   todoKind,
 } from './localKinds';
 import {
@@ -212,6 +213,26 @@ export class SyncEngine implements SyncService {
       this.joiningFresh = await holdsOnlyFirstRunRows(this.options.stores);
       await this.activate(secret);
     });
+  }
+
+  async spaceAccount(link: string): Promise<{ name: string; docId: string } | null> {
+    const keys = await deriveSpaceKeys(secretOfLink(link));
+    const { transport } = this.options;
+    await transport.open(keys.spaceId, keys.credential, false);
+    const profile = await recordIdOf(keys, 'profile', profileKind.singleton?.globalId ?? 'profile');
+    // Only the profile's record is opened; the service keeps one version of it.
+    for (let since = 0; ; ) {
+      const answer = await transport.pull(keys.spaceId, since, this.options.pullBytes);
+      const found = answer.records.find((r) => r.record === profile);
+      if (found) {
+        const { envelope } = await openRecord(keys, found.record, fromBase64url(found.data));
+        const content = profileKind.contentOfState(envelope.body as Register<ProfileContent>);
+        return content?.docID ? { name: content.name, docId: content.docID } : null;
+      }
+      const last = answer.records.at(-1);
+      if (!answer.more || !last) return null;
+      since = last.seq;
+    }
   }
 
   renameDevice(id: string, name: string): Promise<void> {
