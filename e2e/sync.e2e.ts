@@ -542,9 +542,8 @@ test("days arriving from another device leave Yesterday's card where the user le
   await yesterday.older.click();
   await yesterday.expectFocusedOn('2021.03.02.');
 
-  // A new day on the first device: the second's list grows at its newest end, its card stays. (The
-  // second's first-run to-dos joined the list: "Breakfast" is theirs alone.)
-  await switchDay(first, 'Breakfast');
+  // A new day on the first device: the second's list grows at its newest end, its card stays.
+  await switchDay(first, 'Study');
   await expect(yesterday.card(3)).toHaveCount(1);
   await yesterday.expectFocusedOn('2021.03.02.');
   await expect(yesterday.middleCard).toHaveAttribute('data-card-index', '1');
