@@ -33,6 +33,13 @@ async function build(services: AppServices): Promise<SyncService> {
     origin: window.location.origin,
     deviceName: defaultDeviceName(navigator.userAgent),
     watchWrites: (listener) => services.watchWrites(listener),
+    keepReplacedAccount: async () => {
+      const [{ keepBeforeAccountReplaced }, { browserYourData }] = await Promise.all([
+        import('./backup/yourData'),
+        import('./backup/browserYourData'),
+      ]);
+      await keepBeforeAccountReplaced(browserYourData(services.stores));
+    },
   });
   engine.onApplied((changed) => {
     // Today's views read the day, the to-dos, the profile and "Notification"; the other screens

@@ -148,6 +148,20 @@ export async function backUpReadable(services: YourDataServices): Promise<string
   return name;
 }
 
+/**
+ * The data as it is, with this device's friends account, joins the automatic backups: kept before
+ * sync replaces that account by another device's, so that a restore gives it back.
+ */
+export async function keepBeforeAccountReplaced(services: YourDataServices): Promise<void> {
+  const texts = await readStoreTexts(services.stores);
+  const name = keptBackupName(services.clock.now());
+  await services.documents.write(
+    name,
+    backupFile(name, backupHeader(services, services.account.load()), texts),
+  );
+  await pruneKeptBackups(services.documents);
+}
+
 /** Restoring one of the automatic backups: the device's own data, taken as it is. */
 export interface RestoreOptions {
   /** The file is an automatic backup of this device, kept before a restore. */
