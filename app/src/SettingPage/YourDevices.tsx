@@ -6,6 +6,7 @@ import { useServices } from '../appServices';
 import { showToast } from '../platform/toast';
 import type { SyncDevice, SyncService } from '../sync/syncTypes';
 import { deviceSync } from '../syncServices';
+import { JOIN_WITH_WORDS, SHOW_RECOVERY_WORDS } from './recoveryWordsTexts';
 import {
   ADD_DEVICE,
   lastSeenText,
@@ -18,6 +19,9 @@ import './YourDevices.css';
 
 // The QR code's code comes with the first invitation shown.
 const AddDeviceDialog = lazy(() => import('./AddDeviceDialog'));
+// The word list comes with the recovery words' dialogs, never with the first screen.
+const ShowRecoveryWordsDialog = lazy(() => import('./ShowRecoveryWordsDialog'));
+const JoinWithWordsDialog = lazy(() => import('./JoinWithWordsDialog'));
 
 export const SYNC_UNAVAILABLE = "Couldn't start sync on this device";
 const OFF_HINT = 'Keep your days on your phone and your other devices alike, encrypted end to end.';
@@ -63,6 +67,7 @@ function DevicesOf({ service }: { service: SyncService }) {
   );
   const [busy, setBusy] = useState(false);
   const [inviting, setInviting] = useState(false);
+  const [words, setWords] = useState<'show' | 'join'>();
   const line = statusLine(snapshot.status);
   const off = snapshot.status.kind === 'off';
   const notOffered = snapshot.status.kind === 'not-offered';
@@ -87,6 +92,14 @@ function DevicesOf({ service }: { service: SyncService }) {
           <button type="button" className="your-data__button" disabled={busy} onClick={startSpace}>
             {START_SYNC}
           </button>
+          <button
+            type="button"
+            className="your-data__button"
+            disabled={busy}
+            onClick={() => setWords('join')}
+          >
+            {JOIN_WITH_WORDS}
+          </button>
         </>
       )}
       {!off && !notOffered && snapshot.devices.length > 0 && (
@@ -101,11 +114,23 @@ function DevicesOf({ service }: { service: SyncService }) {
           <button type="button" className="your-data__button" onClick={() => setInviting(true)}>
             {ADD_DEVICE}
           </button>
+          <button type="button" className="your-data__button" onClick={() => setWords('show')}>
+            {SHOW_RECOVERY_WORDS}
+          </button>
         </div>
       )}
       {inviting && (
         <Suspense fallback={null}>
           <AddDeviceDialog service={service} onClose={() => setInviting(false)} />
+        </Suspense>
+      )}
+      {words && (
+        <Suspense fallback={null}>
+          {words === 'show' ? (
+            <ShowRecoveryWordsDialog service={service} onClose={() => setWords(undefined)} />
+          ) : (
+            <JoinWithWordsDialog service={service} onClose={() => setWords(undefined)} />
+          )}
         </Suspense>
       )}
     </>
