@@ -12,7 +12,7 @@ CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE items(
   kind TEXT NOT NULL, gid TEXT NOT NULL, record TEXT NOT NULL, localId INTEGER, hash TEXT,
   state TEXT NOT NULL, absorbed TEXT NOT NULL, writers TEXT NOT NULL,
-  pending INTEGER NOT NULL DEFAULT 0, next TEXT,
+  pending INTEGER NOT NULL DEFAULT 0, undo TEXT,
   PRIMARY KEY(kind, gid));
 CREATE INDEX items_record ON items(record);
 `;
@@ -34,14 +34,22 @@ export interface Item {
   /** This device's change not yet acknowledged by the service; 0: none. */
   pending: number;
   /**
-   * What a remote change is about to write into the store and these books, kept before it is written:
-   * a kill between the two leaves the books to be told at start whether the write landed.
+   * Set while a remote change's row is being written: the books hold the item as it will be, and
+   * this what it was, so that a kill between the two is told at start whether the row landed.
    */
-  next: PlannedRow | null;
+  undo: UndoRow | null;
 }
 
-/** An item's fields as they will be once its row is written. */
-export type PlannedRow = Pick<Item, 'state' | 'localId' | 'hash' | 'absorbed' | 'writers'>;
+/** An item's fields that a remote change sets. */
+export type ItemFields = Pick<Item, 'state' | 'localId' | 'hash' | 'absorbed' | 'writers'>;
+
+export interface UndoRow {
+  /** The item before the change (null: it is new to this device). */
+  was: ItemFields | null;
+  /** What the row holds once written: its fingerprint (null: deleted), and where. */
+  hash: string | null;
+  localId: number | null;
+}
 
 export type MetaKey =
   'secret' | 'device' | 'deviceName' | 'change' | 'seq' | 'clock' | 'laterFrom' | 'joining';
@@ -57,13 +65,13 @@ function itemOf(row: SqlRow): Item {
     absorbed: JSON.parse(String(row.absorbed)),
     writers: JSON.parse(String(row.writers)),
     pending: Number(row.pending),
-    next: row.next === null || row.next === undefined ? null : JSON.parse(String(row.next)),
+    undo: row.undo === null || row.undo === undefined ? null : JSON.parse(String(row.undo)),
   };
 }
 
 export function saveItem(item: Item): SqlStatement {
   return {
-    sql: `INSERT OR REPLACE INTO items(kind, gid, record, localId, hash, state, absorbed, writers, pending, next)
+    sql: `INSERT OR REPLACE INTO items(kind, gid, record, localId, hash, state, absorbed, writers, pending, undo)
           VALUES(?,?,?,?,?,?,?,?,?,?)`,
     bind: [
       item.kind,
@@ -75,9 +83,18 @@ export function saveItem(item: Item): SqlStatement {
       JSON.stringify(item.absorbed),
       JSON.stringify(item.writers),
       item.pending,
-      item.next === null ? null : JSON.stringify(item.next),
+      item.undo === null ? null : JSON.stringify(item.undo),
     ],
   };
+}
+
+/** The item's row is known to be written: what it was is no longer needed. */
+export function settleItem(item: Item): SqlStatement {
+  return { sql: 'UPDATE items SET undo = NULL WHERE kind = ? AND gid = ?', bind: [item.kind, item.globalId] };
+}
+
+export function forgetItem(item: Item): SqlStatement {
+  return { sql: 'DELETE FROM items WHERE kind = ? AND gid = ?', bind: [item.kind, item.globalId] };
 }
 
 export function saveMeta(key: MetaKey, value: string | number): SqlStatement {

@@ -207,6 +207,21 @@ describe('sync between devices', () => {
     expect(decodeFlow((await days(b))[0]?.parts ?? '').segments.map((s) => s.name)).toEqual(['Study', 'Run']);
   });
 
+  it('converges when a device is killed after keeping its books of a remote change and before writing it', async () => {
+    const { a, b } = await twoDevices();
+    b.killBeforeNextApply();
+    const lunch = (await a.stores.todos.getAllData()).find((t) => t.name === 'Lunch');
+    await a.stores.todos.updateTodo({ ...(lunch as NonNullable<typeof lunch>), name: 'Brunch' });
+    await a.stores.todos.createData({ id: 0, isselected: 0, name: 'Kite', date: 'pinned' });
+    await settle(a, b);
+    expect(await todos(b)).not.toContain('Kite/pinned');
+    await b.restart();
+    await settle(a, b, a, b);
+    expect(await todos(b)).toEqual(await todos(a));
+    expect((await todos(a)).filter((t) => t === 'Kite/pinned')).toHaveLength(1);
+    expect(await todos(a)).toContain('Brunch/pinned');
+  });
+
   it('lets a later edit from a third device win over a remote edit a kill cut off from its books', async () => {
     const service = new MemorySyncService();
     const a = await testDevice(() => service.connect(), 'Phone');

@@ -33,7 +33,7 @@ import {
   sealRecord,
 } from './recordEnvelope';
 import { mergeRegisters, type Register } from './register';
-import { type Item, type PlannedRow, SyncBook, saveItem, saveMeta } from './syncBook';
+import { forgetItem, type Item, SyncBook, saveItem, saveMeta, settleItem } from './syncBook';
 import {
   deriveSpaceKeys,
   inviteLink,
@@ -281,7 +281,7 @@ export class SyncEngine implements SyncService {
         ...this.metaStatements(),
       ]);
     for (const kind of LOCAL_KINDS) await installCapture(await this.database(kind), kind);
-    await this.confirmPlanned();
+    await this.settleUndone();
     await this.ensureDeviceItem();
     this.listen();
     // A device joining takes the space's data first, so that the rows it holds are matched with it;
@@ -358,7 +358,7 @@ export class SyncEngine implements SyncService {
       absorbed: {},
       writers: {},
       pending: 0,
-      next: null,
+      undo: null,
     };
   }
 
@@ -396,41 +396,49 @@ export class SyncEngine implements SyncService {
     return [saveItem(item)];
   }
 
-  /** Remote writes that a kill may have cut off from their books: taken in if they landed. */
-  private async confirmPlanned(): Promise<void> {
+  /** Remote writes that a kill may have cut off from their books: kept if they landed, undone if not. */
+  private async settleUndone(): Promise<void> {
     const statements: SqlStatement[] = [];
     for (const item of [...this.items.values()]) {
-      const next = item.next;
-      if (!next) continue;
-      item.next = null;
+      const undo = item.undo;
+      if (!undo) continue;
+      item.undo = null;
       const kind = localKind(item.kind) as LocalKind;
       const db = await this.database(kind);
       // Days may have been renumbered since: a day is found by its start.
       const localId =
-        kind.kind === 'day' && next.state
-          ? ((await dayIdsByStart(db)).get((next.state as DayState).start) ?? null)
-          : next.localId;
+        kind.kind === 'day' && undo.hash !== null
+          ? ((await dayIdsByStart(db)).get((item.state as DayState).start) ?? null)
+          : undo.localId;
       const row = localId === null ? undefined : (await readRows(db, kind, [localId])).get(localId);
       const landed =
-        next.hash === null
+        undo.hash === null
           ? row === undefined
-          : row !== undefined && contentHash(this.withIdentity(kind, row)) === next.hash;
-      if (landed) Object.assign(item, next, { localId: next.hash === null ? null : localId });
-      if (item.state === null) {
-        // A row that never landed, of a record this device had not had before: pulled again later.
-        this.items.delete(itemKey(item.kind, item.globalId));
-        for (const map of this.byLocal.values())
-          for (const [id, known] of map) if (known === item) map.delete(id);
-        statements.push({
-          sql: 'DELETE FROM items WHERE kind = ? AND gid = ?',
-          bind: [item.kind, item.globalId],
-        });
+          : row !== undefined && contentHash(this.withIdentity(kind, row)) === undo.hash;
+      this.forget(item);
+      if (landed) {
+        item.localId = undo.hash === null ? null : localId;
+      } else if (undo.was) {
+        Object.assign(item, undo.was);
+      } else {
+        // New to this device and never written: it is pulled again.
+        statements.push(forgetItem(item));
         continue;
       }
       this.remember(item);
       statements.push(saveItem(item));
     }
     await this.book?.write(statements);
+  }
+
+  private forget(item: Item): void {
+    this.items.delete(itemKey(item.kind, item.globalId));
+    for (const map of this.byLocal.values())
+      for (const [id, known] of map) if (known === item) map.delete(id);
+    if (item.kind === 'day' && item.state) {
+      const start = (item.state as DayState).start;
+      if (this.dayByStart.get(start) === item) this.dayByStart.delete(start);
+    }
   }
 
   // ——— Local changes ———
@@ -684,7 +692,7 @@ export class SyncEngine implements SyncService {
         absorbed: {},
         writers: {},
         pending: 0,
-        next: null,
+        undo: null,
       };
     }
     return item;
@@ -1020,23 +1028,40 @@ export class SyncEngine implements SyncService {
       });
     }
     const db = await this.database(kind);
-    // What each row is about to become is kept in the books before it is written: a kill between
-    // the two then leaves neither a row the next start takes for a new one of this device's, nor a
-    // remote change it takes for a change of its own.
+    // Each row's item is kept in the books as it will be, with what it was, before the row is
+    // written: a kill between the two then leaves neither a row the next start takes for a new one
+    // of this device's, nor a remote change it takes for a change of its own.
+    const early = new Map<string, number | null>();
     const keepPlansFirst = async (writes: ReadonlyMap<string, number | null>) => {
-      const early: SqlStatement[] = [];
+      const statements: SqlStatement[] = [];
       for (const { item, envelope, merged, target } of plans) {
         if (!writes.has(target.key)) continue;
-        const next: PlannedRow = {
-          state: merged,
-          localId: writes.get(target.key) ?? null,
-          hash: target.content === null ? null : contentHash(target.content),
-          absorbed: maxVectors(item.absorbed, envelope.absorbed),
-          writers: { ...item.writers, [envelope.device]: envelope.change },
-        };
-        early.push(saveItem({ ...item, next }));
+        const localId = writes.get(target.key) ?? null;
+        early.set(target.key, localId);
+        const hash = target.content === null ? null : contentHash(target.content);
+        const was =
+          item.state === null
+            ? null
+            : {
+                state: item.state,
+                localId: item.localId,
+                hash: item.hash,
+                absorbed: item.absorbed,
+                writers: item.writers,
+              };
+        statements.push(
+          saveItem({
+            ...item,
+            state: merged,
+            localId: target.content === null ? null : localId,
+            hash,
+            absorbed: maxVectors(item.absorbed, envelope.absorbed),
+            writers: { ...item.writers, [envelope.device]: envelope.change },
+            undo: { was, hash, localId },
+          }),
+        );
       }
-      await this.book?.write(early);
+      await this.book?.write(statements);
     };
     const targets = plans.map((p) => p.target);
     const { outcomes, renumbered } = await applyTargets(db, kind, targets, keepPlansFirst);
@@ -1045,8 +1070,12 @@ export class SyncEngine implements SyncService {
     let changed = false;
     for (const [index, plan] of plans.entries()) {
       const outcome = outcomes[index];
+      const keptFirst = early.has(plan.target.key);
       if (!outcome?.written) {
         complete = false;
+        // The books go back to what the item was (a tap wrote the row meanwhile).
+        if (keptFirst)
+          statements.push(plan.item.state === null ? forgetItem(plan.item) : saveItem(plan.item));
         continue;
       }
       const { item, envelope, merged } = plan;
@@ -1070,7 +1099,10 @@ export class SyncEngine implements SyncService {
         statements.push(...this.markChanged(item));
       else {
         this.remember(item);
-        statements.push(saveItem(item));
+        // Kept first as it now is: only its undo goes.
+        const asKept =
+          keptFirst && (plan.target.content === null || early.get(plan.target.key) === item.localId);
+        statements.push(asKept ? settleItem(item) : saveItem(item));
       }
     }
     if (renumbered) statements.push(...(await this.relinkDays(db)));

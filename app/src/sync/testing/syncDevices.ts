@@ -24,6 +24,8 @@ export interface TestDevice {
   restart(): Promise<void>;
   /** The process dies right after the next remote change lands in a store: its books are never written. */
   killAfterNextApply(): void;
+  /** The process dies just before the next remote change would be written into a store. */
+  killBeforeNextApply(): void;
   /** Runs `tap` just before the next remote change is written into a store, after the engine read it. */
   duringNextApply(tap: () => Promise<void>): void;
 }
@@ -36,6 +38,7 @@ export async function testDevice(
   const engine = await memoryEngine();
   let dead = false;
   let killArmed = false;
+  let killBeforeArmed = false;
   let tapArmed: (() => Promise<void>) | undefined;
   const plain = memoryOpener(engine);
   // The stores write through the app's write signal; the engine keeps its books through the plain
@@ -47,6 +50,10 @@ export async function testDevice(
       transaction: async (statements) => {
         if (dead) throw new Error('the process is gone');
         const engines = statements.some((s) => s.sql.includes('morvane_sync_quiet'));
+        if (engines && killBeforeArmed) {
+          dead = true;
+          throw new Error('the process is gone');
+        }
         const tap = engines ? tapArmed : undefined;
         if (tap) {
           tapArmed = undefined;
@@ -98,9 +105,13 @@ export async function testDevice(
     killAfterNextApply() {
       killArmed = true;
     },
+    killBeforeNextApply() {
+      killBeforeArmed = true;
+    },
     async restart() {
       dead = false;
       killArmed = false;
+      killBeforeArmed = false;
       device.sync.stop();
       device.transport.close?.();
       device.transport = transport(identities);
