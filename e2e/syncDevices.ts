@@ -121,3 +121,17 @@ export async function recoveryWords(device: Device): Promise<string[]> {
   await expect(dialog).toHaveCount(0);
   return words;
 }
+
+/** The network comes back: each device's connection tries again at once, as on a phone. */
+export async function backOnline(...devices: Device[]) {
+  for (const { page } of devices) {
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+  }
+}
+
+/** Answers the confirmation that one of "Your devices"' buttons asks. */
+export async function tapAndConfirm(device: Device, button: string, question: string | RegExp) {
+  await device.devices.root.getByRole('button', { name: button, exact: true }).click();
+  await device.devices.answerJoin(question, 'Yes');
+}

@@ -1,7 +1,21 @@
 // The keys of a person's sync space kept in their hands: the 24 recovery words that bring everything
-// back on a new device, and the entries they refuse.
+// back on a new device, and the entries they refuse; sync stopped on one device, and on all.
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
 import { expect } from '@playwright/test';
-import { backupRows, type Device, recoveryWords, startSpace, switchDay, test } from './syncDevices';
+import { freePort } from '../server/src/testing/freePort';
+import { cloudService } from './cloudService';
+import {
+  backOnline,
+  backupRows,
+  type Device,
+  joined,
+  recoveryWords,
+  startSpace,
+  switchDay,
+  tapAndConfirm,
+  test,
+} from './syncDevices';
 
 test.describe.configure({ mode: 'default' });
 
@@ -90,4 +104,81 @@ test('bad word entries are each refused with their reason, and change nothing', 
   }
   await expect(stray.devices.startSync).toBeVisible();
   await expect(stray.devices.devices).toHaveCount(0);
+});
+
+test('stopped on one device: it keeps its data and forgets the space, the other goes on', async ({
+  device,
+}) => {
+  const first = await device();
+  const second = await joined(device, await startSpace(first));
+  await switchDay(first, 'Study');
+  await second.devices.open();
+  await expect(second.devices.devices).toHaveCount(2);
+  await expect.poll(async () => (await backupRows(second)).days.length).toBe(1);
+
+  await second.devices.open();
+  await tapAndConfirm(second, 'Stop syncing on this device', /^Stop syncing on this device\?/);
+  await expect(second.devices.toast('This device no longer syncs')).toBeVisible();
+  await expect(second.devices.startSync).toBeVisible();
+  await expect(second.devices.devices).toHaveCount(0);
+  // After a reload too: the secret is gone from this device.
+  await second.page.reload();
+  await second.page.clock.runFor(12_000);
+  await second.devices.open();
+  await expect(second.devices.startSync).toBeVisible();
+  expect((await backupRows(second)).days).toHaveLength(1);
+
+  await first.home.open('Tomorrow');
+  await first.tomorrow.add('Quillwort');
+  await first.devices.open();
+  await expect(first.devices.status).toHaveText('Up to date');
+  await second.page.clock.runFor(5_000);
+  expect(JSON.stringify((await backupRows(second)).todos)).not.toContain('Quillwort');
+});
+
+test('stopped on all devices: the service holds no record of the space, the others say so and keep their data', async ({
+  device,
+  appDir,
+}) => {
+  const service = cloudService({ port: await freePort(), staticDir: appDir });
+  await service.start();
+  try {
+    const first = await device('/', service.url);
+    const second = await device(await startSpace(first), service.url);
+    await second.devices.answerJoin('Sync this device with your other devices?', 'Yes');
+    await switchDay(first, 'Study');
+    await second.devices.open();
+    await expect(second.devices.status).toHaveText('Up to date');
+    await expect.poll(async () => (await backupRows(second)).days.length).toBe(1);
+
+    await service.start();
+    await backOnline(first, second);
+    await first.devices.open();
+    await expect(first.devices.status).toHaveText('Up to date', { timeout: 20_000 });
+
+    await tapAndConfirm(first, 'Stop syncing on all devices', /^Stop syncing on all devices\?/);
+    await expect(first.devices.toast('Sync was stopped on all devices')).toBeVisible();
+    await expect(first.devices.startSync).toBeVisible();
+    await second.devices.open();
+    await expect(second.devices.status).toHaveText(
+      'This sync space was stopped on another device: the days here are kept',
+    );
+    for (const each of [first, second]) expect((await backupRows(each)).days).toHaveLength(1);
+
+    // The database answers with no record of the space, nor its credential: its row stays only to
+    // answer that the space is gone. (Deleted rows' bytes are left in its files until PostgreSQL
+    // reuses their pages; they are sealed with a key the service never had.)
+    await service.stop();
+    const database = await PGlite.create(join(service.dataDir, 'pglite'));
+    try {
+      expect((await database.query('SELECT record_id FROM sync_records')).rows).toEqual([]);
+      expect(
+        (await database.query('SELECT deleted, credential_hash, records, bytes FROM sync_spaces')).rows,
+      ).toEqual([{ deleted: true, credential_hash: null, records: 0, bytes: 0 }]);
+    } finally {
+      await database.close();
+    }
+  } finally {
+    await service.dispose();
+  }
 });

@@ -7,6 +7,7 @@ import { showToast } from '../platform/toast';
 import type { SyncDevice, SyncService } from '../sync/syncTypes';
 import { deviceSync } from '../syncServices';
 import { JOIN_WITH_WORDS, SHOW_RECOVERY_WORDS } from './recoveryWordsTexts';
+import { StopSyncing } from './StopSyncing';
 import {
   ADD_DEVICE,
   lastSeenText,
@@ -119,6 +120,7 @@ function DevicesOf({ service }: { service: SyncService }) {
           </button>
         </div>
       )}
+      {!off && !notOffered && <StopSyncing service={service} />}
       {inviting && (
         <Suspense fallback={null}>
           <AddDeviceDialog service={service} onClose={() => setInviting(false)} />

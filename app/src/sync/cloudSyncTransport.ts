@@ -41,6 +41,9 @@ export function cloudSyncTransport(client: CloudClient): SyncTransport {
         : { op: 'sync-pull' as const, space, since };
       return checked<SyncPullResult>(syncPullResultSchema, await client.syncRequest(request));
     },
+    async deleteSpace(space) {
+      await client.syncRequest({ op: 'sync-delete', space });
+    },
     onPush: (listener) => client.onSyncMessage(listener),
     onConnection: (listener) => client.onConnectionChange(listener),
     connected: () => client.isOpen(),

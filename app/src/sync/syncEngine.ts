@@ -11,7 +11,7 @@ import type { Stores } from '../database/stores';
 import type { IdentityStore } from '../PeoplePage/cloud/identityStore';
 import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRemote';
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
-import { installCapture, takeTouched } from './capture';
+import { installCapture, removeCapture, takeTouched } from './capture';
 import { type DayRow, type DayState, dayRowOf } from './dayMerge';
 import { isPackedDay, packDay, unpackDay } from './dayPacking';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
@@ -216,6 +216,30 @@ export class SyncEngine implements SyncService {
     });
   }
 
+  leave(): Promise<void> {
+    return this.serially(() => this.forgetSpace());
+  }
+
+  deleteSpace(): Promise<void> {
+    return this.serially(async () => {
+      const keys = this.keys;
+      if (!keys) return;
+      try {
+        if (!this.spaceOpen) await this.options.transport.open(keys.spaceId, keys.credential, false);
+        await this.options.transport.deleteSpace(keys.spaceId);
+      } catch (error) {
+        // Deleted already (by another device): what is left is to forget it here.
+        const code = errorCode(error);
+        if (code !== 'space-gone') {
+          if (code === 'offline' || code === 'timeout' || code === 'unavailable')
+            throw new SyncLinkError(NO_SERVICE);
+          throw error;
+        }
+      }
+      await this.forgetSpace();
+    });
+  }
+
   /** Stops listening and sending (the app keeps its engine for its lifetime; tests stop theirs). */
   stop(): void {
     for (const stop of this.stops.splice(0)) stop();
@@ -231,6 +255,33 @@ export class SyncEngine implements SyncService {
       if (queue === this.queue && this.timer === undefined && !this.running) return;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
+  }
+
+  /** Forgets the space: the books are emptied and the stores' rows left as they are. */
+  private async forgetSpace(): Promise<void> {
+    if (!this.secret) return;
+    this.stop();
+    this.stops.length = 0;
+    for (const kind of LOCAL_KINDS) await removeCapture(await this.database(kind), kind);
+    await this.book?.write([{ sql: 'DELETE FROM items' }, { sql: 'DELETE FROM meta' }]);
+    this.secret = undefined;
+    this.keys = undefined;
+    this.opened = undefined;
+    this.clock = undefined;
+    this.device = '';
+    this.change = 0;
+    this.seq = 0;
+    this.laterFrom = 0;
+    this.items.clear();
+    this.byLocal.clear();
+    this.dayByStart.clear();
+    this.problem = undefined;
+    this.gapSeen = undefined;
+    this.spaceOpen = false;
+    this.remoteDirty = true;
+    this.joining = false;
+    this.timer = undefined;
+    this.publish();
   }
 
   // ——— Start ———
@@ -611,6 +662,7 @@ export class SyncEngine implements SyncService {
   }
 
   private async cycleNow(): Promise<void> {
+    if (!this.secret) return;
     this.running = true;
     try {
       await this.captureTouched();

@@ -15,6 +15,8 @@ export interface SyncTransport {
   push(space: string, records: readonly { record: string; data: string }[]): Promise<number[]>;
   pushPiece(space: string, piece: SyncPieceUpload): Promise<number[]>;
   pull(space: string, since: number, maxBytes?: number): Promise<SyncPullResult>;
+  /** Deletes the space and all its records at the service; the other devices are told it is gone. */
+  deleteSpace(space: string): Promise<void>;
   /** `changed`: a space has new records; `gone`: it was deleted. Yields the function that stops it. */
   onPush(listener: (message: { op: 'sync-changed' | 'sync-gone'; space: string }) => void): () => void;
   /** Told each time the connection opens (the spaces must be opened again) and closes. */

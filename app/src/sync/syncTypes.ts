@@ -31,6 +31,10 @@ export interface SyncService {
   /** Joins the space of a link, merging this device's data in; throws SyncLinkError with the user's message. */
   join(link: string): Promise<void>;
   renameDevice(id: string, name: string): Promise<void>;
+  /** "Stop syncing on this device": its data stays, the space's secret is forgotten here. */
+  leave(): Promise<void>;
+  /** "Stop syncing on all devices": the service deletes the space and its records; this device leaves. */
+  deleteSpace(): Promise<void>;
   /** After remote changes were applied to the stores: which of them changed. */
   onApplied(listener: (changed: ReadonlySet<SyncedData>) => void): () => void;
 }
@@ -41,6 +45,6 @@ export const SYNC_MESSAGES = {
   altered: 'Sync problem: a change arrived damaged or altered, and was not applied',
   replayed: 'Sync problem: an older copy of a change was sent again, and was not applied',
   missing: 'Sync problem: changes made on another device did not arrive',
-  gone: 'Sync problem: this sync space was deleted',
+  gone: 'This sync space was stopped on another device: the days here are kept',
   refused: 'Sync problem: the sync service refused this device',
 } as const;

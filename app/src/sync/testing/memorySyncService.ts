@@ -163,6 +163,13 @@ export class MemoryTransport implements SyncTransport {
     });
   }
 
+  deleteSpace(space: string): Promise<void> {
+    return this.call(() => {
+      this.needOpen(space);
+      this.service.spaces.delete(space);
+    });
+  }
+
   onPush(listener: (m: { op: 'sync-changed' | 'sync-gone'; space: string }) => void): () => void {
     this.pushListeners.add(listener);
     return () => this.pushListeners.delete(listener);
