@@ -13,6 +13,7 @@ import { IntroPage } from './pages/intro';
 import { SplashPage } from './pages/splash';
 import { TodayScreen } from './pages/today';
 import { TomorrowScreen } from './pages/tomorrow';
+import { YesterdayScreen } from './pages/yesterday';
 import { YourDataSection } from './pages/yourData';
 import { YourDevicesSection } from './pages/yourDevices';
 
@@ -329,6 +330,20 @@ test('a third device joins later: its own days are merged in and it gets everyth
   await stray.home.expectOn('Today');
   await stray.devices.open();
   await expect(stray.devices.startSync).toBeVisible();
+  // So is one pasted into the address bar of the open app, where only the fragment changes.
+  await expect(
+    stray.devices.toast('This link is incomplete: open it again from your other device'),
+  ).toHaveCount(0);
+  await stray.page.evaluate(
+    (fragment) => {
+      location.hash = fragment;
+    },
+    link.slice(link.indexOf('#'), -5),
+  );
+  await expect(
+    stray.devices.toast('This link is incomplete: open it again from your other device'),
+  ).toBeVisible();
+  expect(stray.page.url()).not.toContain('#');
 
   // A device that holds a day of its own asks whether to merge; afterwards all three hold both days.
   const third = await device();
@@ -505,4 +520,28 @@ test('two service instances on one PostgreSQL: a device on each follows the othe
     for (const service of services) await service.dispose();
     postgres.destroy();
   }
+});
+
+test("days arriving from another device leave Yesterday's card where the user left it", async ({
+  device,
+}) => {
+  const first = await device();
+  await restore(first, backupOfDays(3, 2));
+  const second = await joined(device, await startSpace(first));
+  const yesterday = new YesterdayScreen(second.page);
+  await second.home.open('Yesterday');
+  await yesterday.expectFocusedOn('2021.03.03.');
+  await yesterday.older.click();
+  await yesterday.expectFocusedOn('2021.03.02.');
+
+  // A new day on the first device: the second's list grows at its newest end, its card stays. (The
+  // second's first-run to-dos joined the list: "Breakfast" is theirs alone.)
+  await switchDay(first, 'Breakfast');
+  await expect(yesterday.card(3)).toHaveCount(1);
+  await yesterday.expectFocusedOn('2021.03.02.');
+  await expect(yesterday.middleCard).toHaveAttribute('data-card-index', '1');
+  await yesterday.newer.click();
+  await yesterday.expectFocusedOn('2021.03.03.');
+  await yesterday.newer.click();
+  await expect(yesterday.middleCard).toHaveAttribute('data-card-index', '3');
 });

@@ -7,7 +7,7 @@ import {
   JOINING,
   joinFromLink,
 } from './joinFromLink';
-import { LINK_INCOMPLETE, linkSecret } from './pairingLink';
+import { LINK_INCOMPLETE, linkSecret, takeLinkFromFragment } from './pairingLink';
 
 const SECRET = 'q3Jk1xvQ9Z8h4E0yB6tWm2LcN7aRf5sVd1Gp0uYx3eA';
 const LINK = `https://morvane.example/#sync=${SECRET}`;
@@ -30,6 +30,16 @@ describe('taking a pairing link from the address', () => {
     expect(page.replaceState).toHaveBeenCalledWith(null, '', 'https://morvane.example/?from=qr');
     expect(page.takePendingLink()).toBe(`https://morvane.example/?from=qr#sync=${SECRET}`);
     expect(page.takePendingLink()).toBeUndefined();
+  });
+
+  it('takes a link pasted into the open page, whose fragment alone changed, out of the address too', () => {
+    const replaceState = vi.fn();
+    const href = `https://morvane.example/#sync=${SECRET}`;
+    const page = { location: { href, hash: `#sync=${SECRET}` }, history: { state: { at: 1 }, replaceState } };
+    expect(takeLinkFromFragment(page as never)).toBe(href);
+    expect(replaceState).toHaveBeenCalledWith({ at: 1 }, '', 'https://morvane.example/');
+    const plain = { location: { href: 'https://morvane.example/#x', hash: '#x' }, history: page.history };
+    expect(takeLinkFromFragment(plain as never)).toBeUndefined();
   });
 
   it('leaves an address without a sync fragment alone', async () => {

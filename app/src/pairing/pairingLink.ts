@@ -14,3 +14,11 @@ export function linkSecret(link: string): string | undefined {
   const secret = link.slice(at + 1 + FRAGMENT_KEY.length);
   return SECRET.test(secret) ? secret : undefined;
 }
+
+/** The pairing link in the page's fragment, taken out of the address bar and the history entry. */
+export function takeLinkFromFragment({ location, history }: Pick<Window, 'location' | 'history'>) {
+  if (!location.hash.startsWith('#sync=')) return undefined;
+  const link = location.href;
+  history.replaceState(history.state, '', location.href.split('#')[0]);
+  return link;
+}
