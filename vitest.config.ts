@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // Unit tests run in Node: the rules, the stores on in-memory SQLite, the cloud service.
+// Hook and component tests take a DOM per file (`// @vitest-environment happy-dom`).
 export default defineConfig({
   test: {
     include: [

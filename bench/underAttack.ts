@@ -10,7 +10,12 @@
  *  - the service's memory and writes/s while a crowd of 20,000 signed-in sockets from 800 addresses
  *    sits idle, against the idle service and the writes/s without them. The crowd lives in a worker
  *    thread too; bench and service each hold one file per socket, so the shell's `ulimit -n` must
- *    allow more than the crowd (the bench says so when it does not).
+ *    allow more than the crowd (the bench says so when it does not);
+ *  - on a service of its own, a bystander's push p99 and the service's memory while 100 sockets that
+ *    stopped reading each ask to listen 50 times to a friend changing its status 3,000 times, and one
+ *    account asks for 50,000 listens of its own document (100 sockets × 500) and churns its task; and
+ *    its memory a minute after they have all closed, each figure against the same service calm. These
+ *    attackers share the bench's process: its load only counts against the service.
  * On 127.0.0.1 only, bounded in sockets and time.
  */
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -20,7 +25,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
-import { buildService, cloudService } from '../e2e/cloudService';
+import { buildService, type CloudService, cloudService } from '../e2e/cloudService';
 import { LIMITS } from '../protocol/limits';
 import { listRemove, listUnion, newUserDocument } from '../protocol/userDocument';
 import { openFileLimit } from '../server/src/fileLimit';
@@ -63,7 +68,7 @@ async function register(url: string, name: string) {
     result: { docId: string; credential: string };
   };
   await socket.request({ op: 'auth', ...created.result });
-  return { socket, docId: created.result.docId };
+  return { socket, ...created.result };
 }
 
 /** The best of a few windows of `throughput`, each with writers of its own. */
@@ -297,6 +302,215 @@ async function churn(url: string): Promise<{ pushed: number; sent: number }> {
   return { pushed, sent };
 }
 
+const SLOW_READERS = 100;
+const LISTENS_PER_READER = 50;
+const FRIEND_CHANGES = 3000;
+/** Sockets the friend changes its status from, each within the message rate. */
+const FRIEND_WRITERS = 2;
+const CROWD_SOCKETS = 100;
+const CROWD_LISTENS = 500;
+const AFTER_CLOSE_MS = 60_000;
+
+/** A raw socket from a loopback address of its own, open. */
+async function rawSocket(url: string): Promise<WebSocket> {
+  const socket = new WebSocket(url, { localAddress: ownAddress() });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return socket;
+}
+
+/** Sends each message and resolves once as many replies have come back. */
+function sendAll(socket: WebSocket, messages: object[]): Promise<void> {
+  return new Promise((resolve) => {
+    let replies = 0;
+    const onMessage = (data: Buffer) => {
+      if (data.toString().startsWith('{"op":"reply"') && ++replies === messages.length) {
+        socket.off('message', onMessage);
+        resolve();
+      }
+    };
+    socket.on('message', onMessage);
+    for (const message of messages) socket.send(JSON.stringify(message));
+  });
+}
+
+/** A user whose friend `friend` is, so its listens of `friend` see the status. */
+async function befriended(url: string, friend: { socket: TestSocket; docId: string }, name: string) {
+  const user = await register(url, name);
+  await friend.socket.request({
+    op: 'update',
+    docId: user.docId,
+    changes: { request_received: listUnion(friend.docId) },
+  });
+  await user.socket.request({
+    op: 'update',
+    docId: user.docId,
+    changes: { friends: listUnion(friend.docId), request_received: listRemove(friend.docId) },
+  });
+  return user;
+}
+
+/** Sends status changes from each socket at the message rate, until `count` in all or `stop()`. */
+function churnStatus(
+  sockets: WebSocket[],
+  docId: string,
+  count: number,
+): { finished: Promise<void>; stop: () => Promise<void> } {
+  let stopped = false;
+  let sent = 0;
+  const finished = Promise.all(
+    sockets.map(async (socket) => {
+      const allowance = new TokenBucket(10, LIMITS.messagesPerSecond * 0.95);
+      while (!stopped && sent < count) {
+        if (!allowance.take()) {
+          await sleep(5);
+          continue;
+        }
+        sent++;
+        socket.send(JSON.stringify({ op: 'update', id: sent, docId, changes: { task: `c${sent % 100}` } }));
+      }
+    }),
+  ).then(() => {});
+  return {
+    finished,
+    stop: async () => {
+      stopped = true;
+      await finished;
+    },
+  };
+}
+
+/** A full garbage collection in the service, asked through its inspector (on loopback, for the bench). */
+async function collectGarbage(inspectorPort: number): Promise<void> {
+  const targets = (await (await fetch(`http://127.0.0.1:${inspectorPort}/json/list`)).json()) as {
+    webSocketDebuggerUrl: string;
+  }[];
+  const inspector = new WebSocket(targets[0]?.webSocketDebuggerUrl as string);
+  await new Promise<void>((resolve, reject) => {
+    inspector.once('open', () => resolve());
+    inspector.once('error', reject);
+  });
+  const collected = new Promise<void>((resolve) => inspector.once('message', () => resolve()));
+  inspector.send(JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }));
+  await collected;
+  inspector.close();
+}
+
+/** The service's memory after a full collection, once it has had a moment to give pages back. */
+async function settledMemory(service: CloudService, inspectorPort: number): Promise<number> {
+  await collectGarbage(inspectorPort);
+  await sleep(1000);
+  await collectGarbage(inspectorPort);
+  return residentMegabytes(service.pid());
+}
+
+/** Slow readers and one account's crowd, on a service of their own, against that service calm. */
+export async function slowReadersAndCrowd(bundle: string, staticDir: string): Promise<BenchRow[]> {
+  const port = await freePort();
+  const inspectorPort = await freePort();
+  const service = cloudService({
+    port,
+    staticDir,
+    bundle,
+    env: { NODE_OPTIONS: `--inspect=127.0.0.1:${inspectorPort}` },
+  });
+  await service.start();
+  const url = `ws://127.0.0.1:${port}/cloud`;
+  const attackers: WebSocket[] = [];
+  try {
+    const calm = percentile(await bystanderLatency(url, 'k'), 99);
+    const calmMemory = await settledMemory(service, inspectorPort);
+
+    const friend = await register(url, 'slowf');
+    const readers = await Promise.all(
+      Array.from({ length: SLOW_READERS }, (_, index) => befriended(url, friend, `slow${index}`)),
+    );
+    for (const reader of readers) {
+      const listens = Array.from({ length: LISTENS_PER_READER }, (_, index) => ({
+        op: 'listen',
+        id: 1000 + index,
+        subscription: 1000 + index,
+        docId: friend.docId,
+      }));
+      await sendAll(reader.socket.socket, listens);
+      reader.socket.socket.pause();
+    }
+    const crowd = await register(url, 'crowd');
+    const crowdSockets = await Promise.all(Array.from({ length: CROWD_SOCKETS }, () => rawSocket(url)));
+    attackers.push(...crowdSockets);
+    await Promise.all(
+      crowdSockets.map(async (socket) => {
+        await sendAll(socket, [{ op: 'auth', id: 1, docId: crowd.docId, credential: crowd.credential }]);
+        const listens = Array.from({ length: CROWD_LISTENS }, (_, index) => ({
+          op: 'listen',
+          id: 10 + index,
+          subscription: 10 + index,
+          docId: crowd.docId,
+        }));
+        await sendAll(socket, listens);
+      }),
+    );
+    const friendSockets = await Promise.all(Array.from({ length: FRIEND_WRITERS }, () => rawSocket(url)));
+    attackers.push(...friendSockets);
+    for (const socket of friendSockets) {
+      await sendAll(socket, [{ op: 'auth', id: 1, docId: friend.docId, credential: friend.credential }]);
+    }
+
+    let peakMemory = 0;
+    const sampler = setInterval(() => {
+      peakMemory = Math.max(peakMemory, residentMegabytes(service.pid()));
+    }, 200);
+    const friendChurn = churnStatus(friendSockets, friend.docId, FRIEND_CHANGES);
+    const crowdChurn = churnStatus(crowdSockets.slice(0, 1), crowd.docId, Number.POSITIVE_INFINITY);
+    const attacked = percentile(await bystanderLatency(url, 'u'), 99);
+    await crowdChurn.stop();
+    await friendChurn.finished;
+    await sleep(1000);
+    clearInterval(sampler);
+    peakMemory = Math.max(peakMemory, residentMegabytes(service.pid()));
+
+    for (const reader of readers) reader.socket.socket.terminate();
+    for (const socket of attackers.splice(0)) socket.terminate();
+    crowd.socket.close();
+    friend.socket.close();
+    await sleep(AFTER_CLOSE_MS);
+    const afterMemory = await settledMemory(service, inspectorPort);
+    const attack = `${SLOW_READERS} slow readers × ${LISTENS_PER_READER} listens, a ${CROWD_SOCKETS * CROWD_LISTENS}-listen account`;
+    return [
+      { name: 'bystander update → friend’s push, p99, calm (slow-reader service)', value: calm, unit: 'ms' },
+      {
+        name: `bystander update → friend’s push, p99, ${attack}`,
+        value: attacked,
+        unit: 'ms',
+        budget: 50,
+        ratio: attacked / calm,
+        baseline: 'calm',
+        ratioBudget: 2,
+      },
+      { name: 'service memory (RSS), calm, after a full collection', value: calmMemory, unit: 'MB' },
+      {
+        name: `service memory (RSS), peak, ${attack}`,
+        value: peakMemory,
+        unit: 'MB',
+        budget: calmMemory + 300,
+      },
+      {
+        name: 'service memory (RSS) a minute after they all closed, after a full collection',
+        value: afterMemory,
+        unit: 'MB',
+        ratio: afterMemory / calmMemory,
+        baseline: 'calm',
+        ratioBudget: 1.1,
+      },
+    ];
+  } finally {
+    for (const socket of attackers) socket.terminate();
+    await service.dispose();
+  }
+}
+
 export async function bench(): Promise<BenchRow[]> {
   // The bench and the service each hold a file per socket of the crowd: under a lower limit (the
   // hard one cannot be raised without privilege) the crowd is what fits, and its rows say how many.
@@ -309,11 +523,12 @@ export async function bench(): Promise<BenchRow[]> {
   }
   const staticDir = mkdtempSync(join(tmpdir(), 'morvane-attack-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
+  const bundle = buildService(`service-${PORT}`);
   // The service runs as in production, with its default bounds but for the churn's documents.
   const service = cloudService({
     port: PORT,
     staticDir,
-    bundle: buildService(`service-${PORT}`),
+    bundle,
     env: { MORVANE_MAX_DOCUMENTS_PER_ADDRESS: '100000' },
   });
   await service.start();
@@ -400,6 +615,7 @@ export async function bench(): Promise<BenchRow[]> {
   } finally {
     await service.dispose();
   }
+  rows.push(...(await slowReadersAndCrowd(bundle, staticDir)));
   return rows;
 }
 

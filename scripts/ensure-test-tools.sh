@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Makes sure the system tools the tests drive are present: Chromium for the browser tests,
-# PostgreSQL for the cloud service's database tests and nginx for its tests behind a reverse proxy.
+# PostgreSQL for the cloud service's database tests, nginx for its tests behind a reverse proxy and
+# strace to see the embedded database's syncs reach the operating system.
 # Installs them from Debian when missing and we are root; otherwise says what to install.
 set -euo pipefail
 
@@ -13,6 +14,9 @@ if ! command -v initdb >/dev/null 2>&1 && ! ls /usr/lib/postgresql/*/bin/initdb 
 fi
 if ! command -v nginx >/dev/null 2>&1 && [ ! -x /usr/sbin/nginx ]; then
   missing+=(nginx)
+fi
+if ! command -v strace >/dev/null 2>&1; then
+  missing+=(strace)
 fi
 
 if [ ${#missing[@]} -eq 0 ]; then

@@ -1,10 +1,11 @@
 // The first screen's JavaScript stays within its budget: the size of a build is not noisy, so it is
 // checked on every test run rather than only in the benchmarks.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { SYNC_ACCESS_CHECK } from '../app/src/database/syncAccessCheck';
 import {
   FIRST_SCREEN_BUDGET_KB,
   firstScreenChunks,
@@ -62,4 +63,21 @@ test('code the first screen does not run is left for later', () => {
     ).toHaveLength(1);
     expect(firstFiles.filter((file) => file && chunk.test(file))).toEqual([]);
   }
+});
+
+test('the SQLite worker the page starts compiles the wasm before it loads the rest, and its pool takes the early check', () => {
+  const inline = inlineScriptsKb(outDir).scripts.join('\n');
+  const workerFile = /new Worker\("\/(assets\/sqlite\.worker-[\w-]+\.js)"/.exec(inline)?.[1];
+  expect(workerFile, 'the early script names the worker').toBeDefined();
+  const worker = readFileSync(join(outDir, workerFile as string), 'utf8');
+  const compile = worker.indexOf('WebAssembly.compileStreaming(fetch(');
+  const rest = /import\(["`]\.\/(sqliteWorkerCore-[\w-]+\.js)["`]\)/.exec(worker);
+  expect(compile, 'the first script compiles the wasm').toBeGreaterThanOrEqual(0);
+  expect(rest?.index ?? -1, 'and only then imports the worker’s code').toBeGreaterThan(compile);
+  // The build step's pass at the head of the library's access-handle check, as the minifier writes it.
+  const core = readFileSync(join(outDir, 'assets', rest?.[1] as string), 'utf8');
+  const pass = new RegExp(
+    `if\\s*\\(\\s*await globalThis(\\.${SYNC_ACCESS_CHECK}|\\["${SYNC_ACCESS_CHECK}"\\])\\s*\\)\\s*return`,
+  );
+  expect(core).toMatch(pass);
 });

@@ -100,10 +100,19 @@ function peerDecision(actorId: string, changes: UserUpdate, refusal: Decision): 
  * a user whose friends hold the document also sees its status, unless it is hidden.
  */
 export function visibleFields(docId: string, document: UserDocument, viewer: Viewer | null): UserFields {
-  if (viewer?.id === docId) return { ...document };
-  if (!viewer?.friends.has(docId)) return { name: document.name };
+  const audience = audienceOf(docId, viewer);
+  if (audience === 'owner') return { ...document };
+  if (audience === 'anyone') return { name: document.name };
   if (document.visibility === 'invisible') return { name: document.name, visibility: document.visibility };
   return { name: document.name, visibility: document.visibility, task: document.task, start: document.start };
+}
+
+/** Whom a view of a document is for: what `visibleFields` shows differs by nothing else. */
+export type Audience = 'owner' | 'friend' | 'anyone';
+
+export function audienceOf(docId: string, viewer: Viewer | null): Audience {
+  if (viewer?.id === docId) return 'owner';
+  return viewer?.friends.has(docId) ? 'friend' : 'anyone';
 }
 
 function changedFields(changes: UserUpdate): string[] {

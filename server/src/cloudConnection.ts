@@ -17,17 +17,22 @@ import {
 import { isSyncOperation } from '../../protocol/sync';
 import { authorizeCreate, authorizeUpdate, type Viewer, visibleFields } from './accessRules';
 import { type DocumentsStore, hashCredential } from './documentsStore';
+import type { ListensPerAddress } from './listensPerAddress';
 import type { LiveConnection, LiveHub, Subscription } from './liveHub';
 import { RefusedError } from './refusal';
+import { type OutboxLimits, type SendBudget, SocketOutbox, textCost } from './sendBudget';
 import { type SyncContext, SyncSession } from './syncSession';
 import { TokenBucket } from './tokenBucket';
 
-/** A client that stops reading is dropped before its backlog grows the service's memory. */
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Close codes: 1008 policy violation, 1009 message too big. */
 const POLICY_VIOLATION = 1008;
 /** Messages one socket has handled before it lets the others have a turn. */
 const MESSAGES_PER_TURN = 8;
+/**
+ * Live queries of one name on one connection. The app may hold two at once (its own name's, and a
+ * short look-up of a name typed, which may be the same); more would only send the same changes again.
+ */
+export const MAX_QUERIES_PER_NAME = 4;
 /** Ids of a `names` request that cost one message of the socket's rate. */
 const IDS_PER_MESSAGE = 10;
 /** A socket cut off for flooding is read no more; this long after its close frame it is dropped. */
@@ -52,6 +57,12 @@ export interface ConnectionContext {
   mayReceiveMessage(): boolean;
   /** The connection was cut off for flooding. */
   onFlood(): void;
+  /** The client address, and the listens of each document its sockets hold (shared, not a closure each). */
+  address: string;
+  listens: ListensPerAddress;
+  /** What all sockets' unsent messages may hold together. */
+  sendBudget: SendBudget;
+  outboxLimits: OutboxLimits;
   sync: SyncContext;
   logger: { warn(message: string): void };
 }
@@ -60,6 +71,13 @@ export class CloudConnection implements LiveConnection {
   viewer: Viewer | null = null;
   alive = true;
   private readonly subscriptions = new Map<number, Subscription>();
+  /**
+   * The subscription listening to each document (one a document is enough for a connection), and
+   * the live queries open of each name; made with the first subscription, as most sockets hold none.
+   */
+  private listening: Map<string, number> | undefined;
+  private querying: Map<string, number> | undefined;
+  private readonly outbox: SocketOutbox;
   /** Messages within the rate, not yet answered; the first is being handled. */
   private readonly accepted: { data: RawData; isBinary: boolean }[] = [];
   private readonly messages: TokenBucket;
@@ -75,6 +93,10 @@ export class CloudConnection implements LiveConnection {
     private readonly context: ConnectionContext,
   ) {
     this.messages = new TokenBucket(context.limits.burstMessages, context.limits.messagesPerSecond);
+    this.outbox = new SocketOutbox(socket, context.sendBudget, context.outboxLimits, {
+      drained: () => context.hub.pushesResumed(this),
+      dropped: () => this.close(),
+    });
     this.sync = new SyncSession(
       context.sync,
       (message) => this.send(message),
@@ -90,12 +112,12 @@ export class CloudConnection implements LiveConnection {
 
   sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.context.logger.warn('dropping a client that does not read its messages');
-      this.socket.terminate();
-      return;
-    }
-    this.socket.send(text);
+    this.outbox.send(text);
+  }
+
+  /** A client that reads slowly gets a subscription's newest state once it has caught up. */
+  readyForPushes(): boolean {
+    return this.outbox.readyForPushes();
   }
 
   /** Heartbeat: a connection that did not answer the previous ping is dead. */
@@ -110,7 +132,7 @@ export class CloudConnection implements LiveConnection {
 
   /** Resolves once the socket holds less than one pull's answer, or is closed. */
   private async drained(): Promise<void> {
-    while (!this.closed && this.socket.bufferedAmount > SYNC_LIMITS.maxPullBytes) {
+    while (!this.closed && this.outbox.queuedBytes > textCost(SYNC_LIMITS.maxPullBytes)) {
       await new Promise((resolve) => setTimeout(resolve, DRAIN_CHECK_MS));
     }
   }
@@ -214,7 +236,7 @@ export class CloudConnection implements LiveConnection {
 
   /** The hub could not serve a subscription: it is gone, and the client is told which. */
   subscriptionEnded(subscription: Subscription, reason: string): void {
-    if (this.subscriptions.get(subscription.id) === subscription) this.subscriptions.delete(subscription.id);
+    if (this.subscriptions.get(subscription.id) === subscription) this.forget(subscription);
     this.sendError(null, { code: 'internal', message: `subscription ${subscription.id} ended: ${reason}` });
   }
 
@@ -315,6 +337,8 @@ export class CloudConnection implements LiveConnection {
             `at most ${this.context.limits.maxSubscriptions} live subscriptions per connection`,
           );
         }
+        if (message.op === 'listen') this.takeListen(message.docId);
+        else this.checkQueries(message.value);
         const subscription: Subscription = {
           connection: this,
           id: message.subscription,
@@ -322,13 +346,20 @@ export class CloudConnection implements LiveConnection {
           key: message.op === 'query' ? message.value : message.docId,
         };
         this.subscriptions.set(message.subscription, subscription);
+        if (subscription.kind === 'listen') {
+          this.listening ??= new Map();
+          this.listening.set(subscription.key, subscription.id);
+        } else {
+          this.querying ??= new Map();
+          this.querying.set(subscription.key, (this.querying.get(subscription.key) ?? 0) + 1);
+        }
         hub.subscribe(subscription);
         return undefined;
       }
       case 'unsubscribe': {
         const subscription = this.subscriptions.get(message.subscription);
         if (subscription) {
-          this.subscriptions.delete(message.subscription);
+          this.forget(subscription);
           hub.unsubscribe(subscription);
         }
         return undefined;
@@ -380,10 +411,52 @@ export class CloudConnection implements LiveConnection {
     return { docId: created.docId, credential };
   }
 
+  /**
+   * One listen of a document per connection: each further one would only send the same pushes again.
+   * The listens of one document from one client address are bounded too.
+   */
+  private takeListen(docId: string): void {
+    const open = this.listening?.get(docId);
+    if (open !== undefined) {
+      throw new RefusedError(
+        'too-many-subscriptions',
+        `subscription ${open} already listens to document ${docId} on this connection`,
+      );
+    }
+    if (!this.context.listens.take(this.context.address, docId)) {
+      throw new RefusedError(
+        'too-many-subscriptions',
+        `too many listens to document ${docId} from this address; try again later`,
+      );
+    }
+  }
+
+  private checkQueries(name: string): void {
+    if ((this.querying?.get(name) ?? 0) >= MAX_QUERIES_PER_NAME) {
+      throw new RefusedError(
+        'too-many-subscriptions',
+        `at most ${MAX_QUERIES_PER_NAME} live queries of one name per connection`,
+      );
+    }
+  }
+
+  private forget(subscription: Subscription): void {
+    this.subscriptions.delete(subscription.id);
+    if (subscription.kind === 'query') {
+      const open = (this.querying?.get(subscription.key) ?? 0) - 1;
+      if (open > 0) this.querying?.set(subscription.key, open);
+      else this.querying?.delete(subscription.key);
+    } else if (this.listening?.get(subscription.key) === subscription.id) {
+      this.listening.delete(subscription.key);
+      this.context.listens.release(this.context.address, subscription.key);
+    }
+  }
+
   private close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.subscriptions.clear();
+    for (const subscription of [...this.subscriptions.values()]) this.forget(subscription);
+    this.outbox.close();
     this.sync.close();
     this.context.hub.removeConnection(this);
   }

@@ -18,6 +18,8 @@ export interface AddressLimits {
    * twice the protocol's burst of one socket: many sockets of one address get no more than a few.
    */
   messagesPerSecondPerAddress: number;
+  /** MORVANE_MAX_LISTENS_PER_DOCUMENT_PER_ADDRESS: live listens of one document open at once. */
+  maxListensPerDocumentPerAddress: number;
   /**
    * MORVANE_MAX_CONNECTIONS_PER_ADDRESS: open TCP connections, counted as they are accepted (a
    * trusted proxy's are not counted: the bounds above apply to each user behind it).
@@ -33,9 +35,13 @@ export const DEFAULT_ADDRESS_LIMITS: AddressLimits = {
   maxDocumentsPerAddressPerHour: 30,
   floodCoolDownSeconds: 10,
   messagesPerSecondPerAddress: 500,
+  maxListensPerDocumentPerAddress: 20,
   maxConnectionsPerAddress: 100,
   maxSpacesPerAddressPerHour: 10,
 };
+
+/** MORVANE_SEND_BUDGET_MB: what all sockets' unsent messages may hold in memory together. */
+export const DEFAULT_SEND_BUDGET_MB = 64;
 
 /** IPv6 addresses sharing this many leading bits are one client address (a user is given a /64). */
 export const DEFAULT_IPV6_PREFIX_LENGTH = 64;
@@ -82,6 +88,8 @@ export interface ServiceConfig {
   /** MORVANE_IPV6_PREFIX_LENGTH: the leading bits of an IPv6 address that make one client address. */
   ipv6PrefixLength: number;
   addressLimits: AddressLimits;
+  /** What all sockets' unsent messages may hold together; over it, those holding the most are dropped. */
+  sendBudgetBytes: number;
   /** MORVANE_REQUESTS_PER_RECIPIENT_PER_HOUR. */
   requestsPerRecipientPerHour: number;
   sync: SyncSettings;
@@ -139,6 +147,11 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
         'MORVANE_ADDRESS_MESSAGES_PER_SECOND',
         DEFAULT_ADDRESS_LIMITS.messagesPerSecondPerAddress,
       ),
+      maxListensPerDocumentPerAddress: positiveInteger(
+        env,
+        'MORVANE_MAX_LISTENS_PER_DOCUMENT_PER_ADDRESS',
+        DEFAULT_ADDRESS_LIMITS.maxListensPerDocumentPerAddress,
+      ),
       maxConnectionsPerAddress: positiveInteger(
         env,
         'MORVANE_MAX_CONNECTIONS_PER_ADDRESS',
@@ -155,6 +168,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
       maxRecords: positiveInteger(env, 'MORVANE_SYNC_MAX_RECORDS', DEFAULT_SYNC_SETTINGS.maxRecords),
       maxBytes: positiveInteger(env, 'MORVANE_SYNC_MAX_BYTES', DEFAULT_SYNC_SETTINGS.maxBytes),
     },
+    sendBudgetBytes: positiveInteger(env, 'MORVANE_SEND_BUDGET_MB', DEFAULT_SEND_BUDGET_MB) * 1024 * 1024,
   };
 }
 

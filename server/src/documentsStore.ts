@@ -15,6 +15,7 @@ import {
 } from '../../protocol/userDocument';
 import type { Requirement } from './accessRules';
 import { DEFAULT_REQUESTS_PER_RECIPIENT_PER_HOUR } from './config';
+import { retryingConflicts } from './database/conflictRetry';
 import type { SqlDriver } from './database/sqlDriver';
 
 export const CHANGES_CHANNEL = 'morvane_users';
@@ -166,7 +167,7 @@ export class DocumentsStore {
   /** Opens the store on a driver, creating the schema when it is missing (safe with several instances). */
   static async open(driver: SqlDriver, options: StoreOptions = {}): Promise<DocumentsStore> {
     await driver.exec(SCHEMA);
-    return new DocumentsStore(driver, options);
+    return new DocumentsStore(retryingConflicts(driver), options);
   }
 
   /** Calls `onChange` with the id of every document changed by any instance. */
@@ -304,7 +305,10 @@ export class DocumentsStore {
   }
 
   private async writeStatuses(): Promise<void> {
-    while (this.pendingStatus.length > 0) {
+    for (let first = true; this.pendingStatus.length > 0; first = false) {
+      // The embedded database answers within the microtask that asked: without a turn of the event
+      // loop between statements, writers that keep the queue full would hold every socket unread.
+      if (!first) await new Promise((resolve) => setImmediate(resolve));
       const batch: PendingStatus[] = [];
       const later: PendingStatus[] = [];
       const taken = new Set<string>();

@@ -6,16 +6,25 @@
  * a notice carries and by an index of the documents each group holds. Each subscriber gets its own view
  * of the data (access rules) and only when that view changed; a name query after its first answer gets
  * only what changed.
+ *
+ * Fan-out is fair: each view of a document is serialised once, and the subscribers of each changed
+ * group are served in turns of a few hundred, yielding between turns, so a crowd on one document
+ * delays the others by one turn at most. A connection whose socket is backed up is sent nothing
+ * meanwhile: once it has caught up, each of its subscriptions waiting gets its newest state alone.
  */
-import type { MatchingDocument, ServerMessage } from '../../protocol/messages';
-import type { UserDocument, UserFields } from '../../protocol/userDocument';
-import { type Viewer, visibleFields } from './accessRules';
+import type { UserDocument } from '../../protocol/userDocument';
+import { type Audience, audienceOf, type Viewer, visibleFields } from './accessRules';
 import type { DocumentChange, DocumentsStore, StoredDocument } from './documentsStore';
 
 export interface LiveConnection {
   viewer: Viewer | null;
   /** Sends one serialised server message. */
   sendText(text: string): void;
+  /**
+   * Whether a push may go out now. While false, the hub holds the connection's pushes back until it
+   * calls `pushesResumed`, and then sends each subscription's newest state. Always, when absent.
+   */
+  readyForPushes?(): boolean;
   /** The hub could not serve the subscription and dropped it. */
   subscriptionEnded(subscription: Subscription, reason: string): void;
 }
@@ -26,10 +35,10 @@ export interface Subscription {
   kind: 'query' | 'listen';
   /** The name for a query, the document id for a listen. */
   key: string;
-  /** A listen: the last message sent. */
+  /** A listen: the document as last sent, serialised. */
   lastSent?: string;
   /** A query: each match sent last, as its serialised visible fields. */
-  sentMatches?: Map<string, string>;
+  sentMatches?: ReadonlyMap<string, string>;
 }
 
 interface DocumentGroup {
@@ -43,11 +52,17 @@ interface NameGroup {
   subscriptions: Set<Subscription>;
 }
 
+/** What a group's subscribers are owed, served in turns: a group's data, or a connection caught up. */
+type DueKey = string | LiveConnection;
+
 interface Logger {
   error(message: string): void;
 }
 
 const RETRY_AFTER_FAILURE_MS = 1000;
+/** Deliveries of one group in one turn: a crowd on one document delays the others by no more. */
+export const DELIVERIES_PER_TURN = 200;
+const NO_MATCHES: ReadonlyMap<string, string> = new Map();
 
 export class LiveHub {
   private readonly documents = new Map<string, DocumentGroup>();
@@ -57,9 +72,17 @@ export class LiveHub {
   /** Connections signed in as each document's owner: their views depend on its `friends`. */
   private readonly viewers = new Map<string, Set<LiveConnection>>();
   private readonly subscriptionsOf = new Map<LiveConnection, Set<Subscription>>();
+  /** Each version of a document read, serialised once for each audience; a newer read is a new object. */
+  private readonly views = new WeakMap<UserDocument, Map<Audience, string>>();
   private dirtyDocuments = new Set<string>();
   private dirtyNames = new Set<string>();
   private waiting = new Set<Subscription>();
+  /** Subscriptions owed a delivery, by what they are owed; served in turns, in this order. */
+  private readonly due = new Map<DueKey, Set<Subscription>>();
+  /** Pushes held back from connections whose sockets are backed up. */
+  private readonly heldBack = new Map<LiveConnection, Set<Subscription>>();
+  private fanningOut = false;
+  private fanOutIdle: (() => void)[] = [];
   private draining: Promise<void> | null = null;
   private closed = false;
 
@@ -99,6 +122,7 @@ export class LiveHub {
   unsubscribe(subscription: Subscription): void {
     this.subscriptionsOf.get(subscription.connection)?.delete(subscription);
     this.waiting.delete(subscription);
+    this.heldBack.get(subscription.connection)?.delete(subscription);
     if (subscription.kind === 'listen') {
       const group = this.documents.get(subscription.key);
       group?.subscriptions.delete(subscription);
@@ -125,6 +149,8 @@ export class LiveHub {
     for (const subscription of [...(this.subscriptionsOf.get(connection) ?? [])])
       this.unsubscribe(subscription);
     this.subscriptionsOf.delete(connection);
+    this.heldBack.delete(connection);
+    this.due.delete(connection);
     if (connection.viewer) {
       const set = this.viewers.get(connection.viewer.id);
       set?.delete(connection);
@@ -161,9 +187,21 @@ export class LiveHub {
     this.schedule();
   }
 
-  /** Resolves once every change and load seen so far has been delivered. */
+  /** The connection's socket has caught up: the pushes held back go out, each at its newest. */
+  pushesResumed(connection: LiveConnection): void {
+    const held = this.heldBack.get(connection);
+    if (!held) return;
+    this.heldBack.delete(connection);
+    this.enqueue(connection, held);
+  }
+
+  /** Resolves once every change and load seen so far has been delivered (or held back). */
   async settled(): Promise<void> {
-    while (this.draining) await this.draining;
+    for (;;) {
+      if (this.draining) await this.draining;
+      else if (this.fanningOut) await new Promise<void>((resolve) => this.fanOutIdle.push(resolve));
+      else return;
+    }
   }
 
   close(): void {
@@ -177,6 +215,8 @@ export class LiveHub {
       while (!this.closed && (this.dirtyDocuments.size > 0 || this.dirtyNames.size > 0)) {
         const ok = await this.drainOnce();
         if (!ok) await new Promise((resolve) => setTimeout(resolve, RETRY_AFTER_FAILURE_MS));
+        // As in the store: the sockets are read between batches, however fast changes arrive.
+        else await new Promise((resolve) => setImmediate(resolve));
       }
     })().finally(() => {
       this.draining = null;
@@ -189,7 +229,7 @@ export class LiveHub {
     const names = this.dirtyNames;
     this.dirtyDocuments = new Set();
     this.dirtyNames = new Set();
-    const affected = new Set<Subscription>();
+    const affected = new Map<DueKey, Iterable<Subscription>>();
     let read: Map<string, UserDocument>;
     try {
       // Document ids are checked at the door, so a failing read means the database is unavailable.
@@ -205,11 +245,11 @@ export class LiveHub {
       const group = this.documents.get(docId);
       if (group) {
         group.document = document;
-        for (const subscription of group.subscriptions) affected.add(subscription);
+        affected.set(`d${docId}`, group.subscriptions);
       }
       for (const connection of this.viewers.get(docId) ?? []) {
         connection.viewer = { id: docId, friends: new Set(document?.friends ?? []) };
-        for (const subscription of this.subscriptionsOf.get(connection) ?? []) affected.add(subscription);
+        affected.set(connection, this.subscriptionsOf.get(connection) ?? []);
       }
       if (document && this.names.has(document.name)) names.add(document.name);
     }
@@ -222,12 +262,12 @@ export class LiveHub {
         const group = this.names.get(name);
         if (!group) continue;
         this.setMatches(name, group, matches);
-        for (const subscription of group.subscriptions) affected.add(subscription);
+        affected.set(`n${name}`, group.subscriptions);
       }
     }
-    for (const subscription of affected) {
-      this.waiting.delete(subscription);
-      this.deliver(subscription);
+    for (const [key, subscriptions] of affected) {
+      for (const subscription of subscriptions) this.waiting.delete(subscription);
+      this.enqueue(key, subscriptions);
     }
     return found !== null;
   }
@@ -283,50 +323,115 @@ export class LiveHub {
     for (const match of matches ?? []) entryOf(this.namesHolding, match.id, () => new Set()).add(name);
   }
 
-  /** Sends the subscriber's view of its group's data, unless it is what it last received. */
-  private deliver(subscription: Subscription): void {
-    if (this.waiting.has(subscription)) return;
-    const viewer = subscription.connection.viewer;
-    if (subscription.kind === 'listen') {
-      const document = this.documents.get(subscription.key)?.document;
-      if (document === undefined) return;
-      const fields: UserFields | null = document && visibleFields(subscription.key, document, viewer);
-      const message: ServerMessage = {
-        op: 'listen-snapshot',
-        subscription: subscription.id,
-        document: fields,
-      };
-      const text = JSON.stringify(message);
-      if (text === subscription.lastSent) return;
-      subscription.lastSent = text;
-      subscription.connection.sendText(text);
-      return;
-    }
-    const matches = this.names.get(subscription.key)?.matches;
-    if (matches === undefined) return;
-    const documents: MatchingDocument[] = matches.map((match) => ({
-      id: match.id,
-      fields: visibleFields(match.id, match.fields, viewer),
-    }));
-    const now = new Map(documents.map((document) => [document.id, JSON.stringify(document.fields)]));
-    const before = subscription.sentMatches;
-    subscription.sentMatches = now;
-    if (before === undefined) {
-      this.sendMessage(subscription, { op: 'query-snapshot', subscription: subscription.id, documents });
-      return;
-    }
-    const upserted = documents.filter((document) => before.get(document.id) !== now.get(document.id));
-    const removed = [...before.keys()].filter((id) => !now.has(id));
-    if (upserted.length === 0 && removed.length === 0) return;
-    this.sendMessage(subscription, { op: 'query-change', subscription: subscription.id, upserted, removed });
+  /** Adds subscriptions to what `key` is owed, and starts serving them. */
+  private enqueue(key: DueKey, subscriptions: Iterable<Subscription>): void {
+    const owed = entryOf(this.due, key, () => new Set<Subscription>());
+    for (const subscription of subscriptions) owed.add(subscription);
+    if (owed.size === 0) this.due.delete(key);
+    if (this.fanningOut || this.closed || this.due.size === 0) return;
+    this.fanningOut = true;
+    this.fanOut();
   }
 
-  private sendMessage(subscription: Subscription, message: ServerMessage): void {
-    subscription.connection.sendText(JSON.stringify(message));
+  /** One turn now (so a lone change goes out at once), the next ones after the I/O waiting meanwhile. */
+  private readonly fanOut = (): void => {
+    this.fanOutTurn();
+    if (this.due.size > 0 && !this.closed) {
+      setImmediate(this.fanOut);
+      return;
+    }
+    this.fanningOut = false;
+    for (const resolve of this.fanOutIdle.splice(0)) resolve();
+  };
+
+  /** Up to DELIVERIES_PER_TURN deliveries of each group owed some; a group left over goes last. */
+  private fanOutTurn(): void {
+    for (const [key, owed] of [...this.due]) {
+      let delivered = 0;
+      for (const subscription of owed) {
+        owed.delete(subscription);
+        this.deliver(subscription);
+        if (++delivered === DELIVERIES_PER_TURN) break;
+      }
+      this.due.delete(key);
+      if (owed.size > 0) this.due.set(key, owed);
+    }
+  }
+
+  /** Sends the subscriber's view of its group's data, unless it is what it last received. */
+  private deliver(subscription: Subscription): void {
+    const { connection } = subscription;
+    if (this.waiting.has(subscription) || !this.subscriptionsOf.get(connection)?.has(subscription)) return;
+    if (connection.readyForPushes?.() === false) {
+      entryOf(this.heldBack, connection, () => new Set()).add(subscription);
+      return;
+    }
+    if (subscription.kind === 'listen') this.deliverDocument(subscription);
+    else this.deliverMatches(subscription);
+  }
+
+  private deliverDocument(subscription: Subscription): void {
+    const group = this.documents.get(subscription.key);
+    const document = group?.document;
+    if (document === undefined) return;
+    const view =
+      document === null ? 'null' : this.viewOf(subscription.key, document, subscription.connection.viewer);
+    if (view === subscription.lastSent) return;
+    subscription.lastSent = view;
+    subscription.connection.sendText(
+      `{"op":"listen-snapshot","subscription":${subscription.id},"document":${view}}`,
+    );
+  }
+
+  /** A document's view for the viewer's audience, serialised once for each audience. */
+  private viewOf(docId: string, document: UserDocument, viewer: Viewer | null): string {
+    const views = entryOf(this.views, document, () => new Map<Audience, string>());
+    const audience = audienceOf(docId, viewer);
+    let view = views.get(audience);
+    if (view === undefined) {
+      view = JSON.stringify(visibleFields(docId, document, viewer));
+      views.set(audience, view);
+    }
+    return view;
+  }
+
+  private deliverMatches(subscription: Subscription): void {
+    const group = this.names.get(subscription.key);
+    const matches = group?.matches;
+    if (matches === undefined) return;
+    const viewer = subscription.connection.viewer;
+    let now = NO_MATCHES;
+    if (matches.length > 0) {
+      const views = new Map<string, string>();
+      for (const match of matches) views.set(match.id, this.viewOf(match.id, match.fields, viewer));
+      now = views;
+    }
+    const before = subscription.sentMatches;
+    subscription.sentMatches = now;
+    const entry = (id: string) => `{"id":${JSON.stringify(id)},"fields":${now.get(id)}}`;
+    if (before === undefined) {
+      const documents = matches.map((match) => entry(match.id)).join(',');
+      subscription.connection.sendText(
+        `{"op":"query-snapshot","subscription":${subscription.id},"documents":[${documents}]}`,
+      );
+      return;
+    }
+    const upserted = matches.filter((match) => before.get(match.id) !== now.get(match.id));
+    const removed = [...before.keys()].filter((id) => !now.has(id));
+    if (upserted.length === 0 && removed.length === 0) return;
+    subscription.connection.sendText(
+      `{"op":"query-change","subscription":${subscription.id},"upserted":[${upserted
+        .map((match) => entry(match.id))
+        .join(',')}],"removed":${JSON.stringify(removed)}}`,
+    );
   }
 }
 
-function entryOf<K, V>(map: Map<K, V>, key: K, create: () => V): V {
+function entryOf<K, V>(
+  map: { get(key: K): V | undefined; set(key: K, value: V): unknown },
+  key: K,
+  create: () => V,
+): V {
   let value = map.get(key);
   if (value === undefined) {
     value = create();

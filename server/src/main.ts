@@ -38,6 +38,7 @@ async function main(): Promise<void> {
     staticDir: config.staticDir,
     allowedOrigins: config.allowedOrigins,
     addressLimits: config.addressLimits,
+    sendBudgetBytes: config.sendBudgetBytes,
     trustProxy: config.trustProxy,
     ipv6PrefixLength: config.ipv6PrefixLength,
     // Connections beyond what the file limit leaves are closed as they come, before the database

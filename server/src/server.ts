@@ -19,6 +19,7 @@ import {
   type AddressLimits,
   DEFAULT_ADDRESS_LIMITS,
   DEFAULT_IPV6_PREFIX_LENGTH,
+  DEFAULT_SEND_BUDGET_MB,
   DEFAULT_SYNC_SETTINGS,
   type SyncSettings,
 } from './config';
@@ -26,8 +27,10 @@ import { guardConnections } from './connectionGuard';
 import type { DocumentsStore } from './documentsStore';
 import { HTTP_TIMEOUTS, type HttpTimeouts, timeoutOptions } from './httpTimeouts';
 import { inlineScriptHashes } from './inlineScripts';
+import { ListensPerAddress } from './listensPerAddress';
 import { LiveHub } from './liveHub';
 import { type ProxyTrust, trustsProxy } from './proxyTrust';
+import { DEFAULT_OUTBOX_LIMITS, type OutboxLimits, SendBudget } from './sendBudget';
 import { registerStaticApp } from './staticApp';
 import { SyncHub } from './syncHub';
 import type { SyncStore } from './syncStore';
@@ -58,6 +61,10 @@ export interface ServerOptions {
   timeouts?: Partial<HttpTimeouts>;
   /** Connections the service holds at once, all addresses together (kept below its file limit). */
   maxConnections?: number;
+  /** What all sockets' unsent messages may hold together (DEFAULT_SEND_BUDGET_MB by default). */
+  sendBudgetBytes?: number;
+  /** When one socket is backed up, and when it is dropped; DEFAULT_OUTBOX_LIMITS by default. */
+  outboxLimits?: Partial<OutboxLimits>;
   /** Sync of a person's devices: off without a store (every sync operation answers `sync-disabled`). */
   sync?: { store: SyncStore | null; settings?: Partial<SyncSettings> };
 }
@@ -83,6 +90,7 @@ const REFUSALS_BEFORE_CUT_OFF = 100;
 export interface CloudServer {
   app: FastifyInstance;
   hub: LiveHub;
+  sendBudget: SendBudget;
 }
 
 export async function buildServer(options: ServerOptions): Promise<CloudServer> {
@@ -106,6 +114,9 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
   };
   // An address's sockets together may send two sockets' bursts at once: a second tab, not twenty.
   const addresses = new ClientAddresses(addressLimits, 2 * limits.burstMessages);
+  const listens = new ListensPerAddress(addressLimits.maxListensPerDocumentPerAddress);
+  const sendBudget = new SendBudget(options.sendBudgetBytes ?? DEFAULT_SEND_BUDGET_MB * 1024 * 1024, app.log);
+  const outboxLimits = { ...DEFAULT_OUTBOX_LIMITS, ...options.outboxLimits };
   const ipv6PrefixLength = options.ipv6PrefixLength ?? DEFAULT_IPV6_PREFIX_LENGTH;
   boundConnections(app, {
     maxPerAddress: addressLimits.maxConnectionsPerAddress,
@@ -233,6 +244,10 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
         mayCreateDocument: () => addresses.takeDocument(address),
         mayReceiveMessage: () => addresses.takeMessage(address),
         onFlood: () => addresses.flooded(address),
+        address,
+        listens,
+        sendBudget,
+        outboxLimits,
         sync: {
           settings: syncSettings,
           store: syncHub ? syncStore : null,
@@ -250,7 +265,7 @@ export async function buildServer(options: ServerOptions): Promise<CloudServer> 
   });
 
   if (options.staticDir) await registerStaticApp(app, options.staticDir);
-  return { app, hub };
+  return { app, hub, sendBudget };
 }
 
 /**
