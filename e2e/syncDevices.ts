@@ -62,13 +62,33 @@ async function freshDeviceAt(page: Page, path: string): Promise<Device> {
   await page.clock.runFor(11_000);
   const home = new HomePage(page);
   if (!path.includes('#')) await home.expectOn('Today');
+  return deviceOn(page);
+}
+
+function deviceOn(page: Page): Device {
   return {
     page,
-    home,
+    home: new HomePage(page),
     today: new TodayScreen(page),
     tomorrow: new TomorrowScreen(page),
     devices: new YourDevicesSection(page),
     data: new YourDataSection(page),
+  };
+}
+
+/** The device switched off: its page closed, its storage kept. Yields the function that starts it again. */
+export async function switchedOff(device: Device): Promise<() => Promise<Device>> {
+  const context = device.page.context();
+  await device.page.close();
+  return async () => {
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto('/');
+    await new SplashPage(page).waitForSettingsRead();
+    await page.clock.runFor(12_000);
+    const back = deviceOn(page);
+    await back.home.expectOn('Today');
+    return back;
   };
 }
 

@@ -3,6 +3,9 @@
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { expect } from '@playwright/test';
+import { secretOfWords } from '../app/src/sync/recoveryWords';
+import { deriveSpaceKeys } from '../app/src/sync/syncKeys';
+import { TestSocket } from '../server/src/testing/cloudTestKit';
 import { freePort } from '../server/src/testing/freePort';
 import { cloudService } from './cloudService';
 import {
@@ -13,6 +16,7 @@ import {
   recoveryWords,
   startSpace,
   switchDay,
+  switchedOff,
   tapAndConfirm,
   test,
 } from './syncDevices';
@@ -127,6 +131,9 @@ test('stopped on one device: it keeps its data and forgets the space, the other 
   await second.devices.open();
   await expect(second.devices.startSync).toBeVisible();
   expect((await backupRows(second)).days).toHaveLength(1);
+  await second.home.open('Tomorrow');
+  await second.tomorrow.add('Only here');
+  await expect(second.tomorrow.row('Only here')).toHaveCount(1);
 
   await first.home.open('Tomorrow');
   await first.tomorrow.add('Quillwort');
@@ -181,4 +188,93 @@ test('stopped on all devices: the service holds no record of the space, the othe
   } finally {
     await service.dispose();
   }
+});
+
+/** Names this device in its own row of "Your devices". */
+async function nameThisDevice(device: Device, name: string) {
+  await device.devices.open();
+  const row = device.devices.devices.filter({ hasText: 'this device' });
+  await row.getByRole('button').first().click();
+  await row.getByRole('textbox', { name: 'Device name' }).fill(name);
+  await row.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(device.devices.devices.filter({ hasText: name })).toHaveCount(1);
+}
+
+/** What the service answers `op` on the space of `words`, asked directly with `credential`. */
+async function serviceAnswer(url: string, words: string[], credential?: string) {
+  const reading = secretOfWords(words.join(' '));
+  if (!('secret' in reading)) throw new Error(reading.refusal);
+  const keys = await deriveSpaceKeys(reading.secret);
+  const socket = await TestSocket.connect(`${url.replace('http', 'ws')}/cloud`, url);
+  try {
+    const reply = await socket.request({
+      op: 'sync-open',
+      space: keys.spaceId,
+      credential: credential ?? keys.credential,
+      create: false,
+    });
+    return { space: keys.spaceId, credential: keys.credential, answer: reply.ok ? 'ok' : reply.error?.code };
+  } finally {
+    socket.close();
+  }
+}
+
+test('a removed device can neither read what follows nor authenticate; one offline meanwhile catches up', async ({
+  device,
+  cloud,
+}) => {
+  const first = await device();
+  const link = await startSpace(first);
+  const lost = await joined(device, link);
+  const away = await joined(device, link);
+  await nameThisDevice(lost, 'Old phone');
+  await nameThisDevice(away, 'Tablet');
+  await switchDay(first, 'Study');
+  for (const each of [first, lost, away]) {
+    await each.devices.open();
+    await expect(each.devices.devices).toHaveCount(3);
+    await expect(each.devices.status).toHaveText('Up to date');
+  }
+  const oldWords = await recoveryWords(first);
+  const old = await serviceAnswer(cloud.url, oldWords);
+  expect(old.answer).toBe('ok');
+
+  const switchOn = await switchedOff(away);
+  await first.devices.open();
+  await first.devices.root.getByRole('button', { name: 'Remove Old phone', exact: true }).click();
+  await first.devices.answerJoin(/^Remove "Old phone"\?/, 'Yes');
+  await expect(
+    first.devices.toast('Your recovery words have changed: write down the new ones'),
+  ).toBeVisible();
+  const newWords = await recoveryWords(first);
+  expect(newWords).not.toEqual(oldWords);
+
+  // The removed device says so and keeps its own data.
+  await lost.devices.open();
+  await expect(lost.devices.status).toHaveText('This device was removed from your sync');
+  expect((await backupRows(lost)).days).toHaveLength(1);
+
+  // A change made after the removal reaches neither the removed device nor, while offline, the other.
+  await first.page.clock.runFor(5_000);
+  await switchDay(first, 'Meeting');
+  await first.devices.open();
+  await expect(first.devices.status).toHaveText('Up to date');
+  await lost.page.clock.runFor(5_000);
+  expect(JSON.stringify((await backupRows(lost)).days)).not.toContain('Meeting');
+  // Its old credential opens nothing: the old space is gone, the new one refuses it.
+  expect((await serviceAnswer(cloud.url, oldWords)).answer).toBe('space-gone');
+  expect((await serviceAnswer(cloud.url, newWords, old.credential)).answer).toBe('unauthenticated');
+
+  // The device that was offline picks the new secret up when it comes back, and everything with it.
+  const back = await switchOn();
+  await expect
+    .poll(async () => JSON.stringify((await backupRows(back)).days).includes('Meeting'), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  await back.devices.open();
+  await expect(back.devices.status).toHaveText('Up to date');
+  expect(await recoveryWords(back)).toEqual(newWords);
+  await first.devices.open();
+  await expect(first.devices.devices).toHaveCount(2);
 });

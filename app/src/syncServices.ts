@@ -8,6 +8,7 @@ import { browserIdentityStore } from './PeoplePage/cloud/identityStore';
 import { defaultDeviceName } from './SettingPage/yourDevices';
 import { cryptoRandomBytes } from './sync/base64url';
 import { cloudSyncTransport } from './sync/cloudSyncTransport';
+import { indexedDbDeviceKeyStore } from './sync/deviceKeys';
 import { SyncEngine } from './sync/syncEngine';
 import type { SyncService } from './sync/syncTypes';
 
@@ -33,6 +34,7 @@ async function build(services: AppServices): Promise<SyncService> {
     origin: window.location.origin,
     deviceName: defaultDeviceName(navigator.userAgent),
     watchWrites: (listener) => services.watchWrites(listener),
+    deviceKeys: indexedDbDeviceKeyStore(),
   });
   engine.onApplied((changed) => {
     // Today's views read the day, the to-dos, the profile and "Notification"; the other screens

@@ -6,6 +6,7 @@ import { useServices } from '../appServices';
 import { showToast } from '../platform/toast';
 import type { SyncDevice, SyncService } from '../sync/syncTypes';
 import { deviceSync } from '../syncServices';
+import { RemoveDevice } from './RemoveDevice';
 import { JOIN_WITH_WORDS, SHOW_RECOVERY_WORDS } from './recoveryWordsTexts';
 import { StopSyncing } from './StopSyncing';
 import {
@@ -246,6 +247,7 @@ function DeviceRow({ device, service, now }: { device: SyncDevice; service: Sync
       <span id={nameId} className="your-devices__seen">
         {device.isThisDevice ? 'this device' : lastSeenText(device.lastSeen, now)}
       </span>
+      {!device.isThisDevice && !editing && <RemoveDevice device={device} service={service} />}
     </li>
   );
 }

@@ -31,6 +31,11 @@ export interface SyncService {
   /** Joins the space of a link, merging this device's data in; throws SyncLinkError with the user's message. */
   join(link: string): Promise<void>;
   renameDevice(id: string, name: string): Promise<void>;
+  /**
+   * "Remove": the other devices move to a new secret, left for each of them wrapped for its own key;
+   * the removed one can no longer read or authenticate. The recovery words change.
+   */
+  removeDevice(id: string): Promise<void>;
   /** "Stop syncing on this device": its data stays, the space's secret is forgotten here. */
   leave(): Promise<void>;
   /** "Stop syncing on all devices": the service deletes the space and its records; this device leaves. */
