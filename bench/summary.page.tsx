@@ -1,6 +1,6 @@
 // The timed part of the summary benchmark, run in a page of its own on the app's real storage:
-// thousands of stored days, the "Summary of days" page mounted as the navigator mounts it, and
-// taps on its range switch timed until the new range is on screen.
+// stored days written through the day store, the "Summary of days" page mounted as the navigator
+// mounts it, and its opening and taps on its range switch timed until the range is on screen.
 
 import { createRoot, type Root } from 'react-dom/client';
 import { benchDay } from './benchDay';
@@ -15,7 +15,7 @@ function dayText(dayIndex: number, segments: number): string {
     segments: segments,
     seconds: (kind, position) =>
       kind === 'g' ? 60 + ((position * 37) % 600) : 600 + ((position * 613 + dayIndex) % 2400),
-    taskName: (position) => `Task ${(position + dayIndex) % 12}`,
+    taskName: (task) => `Task ${(task + dayIndex) % 12}`,
   });
 }
 
@@ -29,26 +29,26 @@ async function frameWhen(check: () => boolean): Promise<number> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 const storage = startStorage();
 const services = createAppServices(storage.open);
 
-async function seed(days: number, segments: number): Promise<void> {
-  await new Promise<void>((resolve) => {
+function ready(): Promise<void> {
+  return new Promise<void>((resolve) => {
     const check = () => storage.handle.status().kind === 'ready' && resolve();
     storage.handle.subscribe(check);
     check();
   });
+}
+
+/** Stores `days` days of `segments` segments each, through the day store as the app writes them. */
+async function seed(days: number, segments: number): Promise<number> {
+  await ready();
   const store = services.stores.days;
-  const stored = (await store.getAllData()).length;
   const writes: Promise<number>[] = [];
-  for (let day = stored; day < days; day++)
+  for (let day = 0; day < days; day++)
     writes.push(store.createData({ id: 0, parts: dayText(day, segments), ongoing: 0 }));
   await Promise.all(writes);
+  return (await store.getAllData()).reduce((sum, day) => sum + day.parts.length, 0) / days;
 }
 
 const datesText = () => document.querySelector('.summary-dates__text')?.textContent ?? '';
@@ -57,30 +57,18 @@ const choice = (label: string) =>
     (button) => button.textContent === label,
   );
 
-/** Taps a range and times it until the page shows that range's dates, at the next frame. */
-async function tapUntilShown(label: string, dates: RegExp): Promise<number> {
-  const button = choice(label);
-  if (!button) throw new Error(`no range ${label}`);
-  const begin = performance.now();
-  button.click();
-  return (
-    (await frameWhen(() => dates.test(datesText()) && button.getAttribute('aria-pressed') === 'true')) - begin
-  );
-}
-
 let root: Root | undefined;
 
-async function measure(rounds: number) {
+/** Writes the first stored day again, as another of its texts: its totals no longer match. */
+async function rewriteDay(round: number, segments: number): Promise<void> {
   const store = services.stores.days;
-  // The baseline: reading every day once through the store.
-  const reads: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const begin = performance.now();
-    await store.getAllData();
-    reads.push(performance.now() - begin);
-  }
+  const first = await store.getData(1);
+  if (first) await store.updateParts({ ...first, parts: dayText(round + 1, segments) });
+}
 
-  root?.unmount();
+/** Mounts the page afresh and times it until the first range's figures are on screen. */
+async function open(): Promise<number> {
+  close();
   const element = document.getElementById('root');
   if (!element) throw new Error('no root');
   root = createRoot(element);
@@ -90,22 +78,37 @@ async function measure(rounds: number) {
       <NavigatorHost routes={{}} initial={<SummaryPage />} />
     </ServicesProvider>,
   );
-  const opened = (await frameWhen(() => document.querySelector('.summary-figure') !== null)) - begin;
+  return (await frameWhen(() => document.querySelector('.summary-figure') !== null)) - begin;
+}
 
-  const all: number[] = [];
-  const week: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    // "All" runs back to the first stored day, 2016.01.01. (the dates read newest first).
-    all.push(await tapUntilShown('All', /2016\.01\.01\.$/));
-    week.push(await tapUntilShown('7 days', /^(?!.*2016\.01\.01\.)/));
-  }
-  return { read: median(reads), opened, all: median(all), allWorst: Math.max(...all), week: median(week) };
+function close(): void {
+  root?.unmount();
+  root = undefined;
+}
+
+/** Taps a range and times it until the page shows that range's dates, at the next frame. */
+async function tap(label: string): Promise<number> {
+  const button = choice(label);
+  if (!button) throw new Error(`no range ${label}`);
+  const before = datesText();
+  const begin = performance.now();
+  button.click();
+  return (
+    (await frameWhen(() => datesText() !== before && button.getAttribute('aria-pressed') === 'true')) - begin
+  );
 }
 
 declare global {
   interface Window {
-    summaryBench: { seed: typeof seed; measure: typeof measure };
+    summaryBench: {
+      ready: typeof ready;
+      seed: typeof seed;
+      rewriteDay: typeof rewriteDay;
+      open: typeof open;
+      close: typeof close;
+      tap: typeof tap;
+    };
   }
 }
 
-window.summaryBench = { seed, measure };
+window.summaryBench = { ready, seed, rewriteDay, open, close, tap };

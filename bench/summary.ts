@@ -1,59 +1,161 @@
-// Summary benchmark: 3,000 stored days of 30 segments on the real storage, the "Summary of days"
-// page mounted in headless Chromium from a production build; times a tap on "All" until all days
-// are added up on screen, a tap on "7 days" and the page's opening, unthrottled (each within
-// 150 ms) and with the CPU throttled 4× as a mid-range phone (each within 600 ms), each beside
-// reading all days once through the store in the same run.
+// Summary benchmark: the "Summary of days" page over 10 and over 10,000 stored days of 30
+// segments, written through the day store on the real storage (a browser profile on disk) and the
+// page mounted in headless Chromium from a production build, with the page's CPU throttled 4× as a
+// mid-range phone (its worker, where SQLite runs, is not throttled). Times the page's opening with
+// no day written since the last one, after a day was written, and the first after the app starts
+// (a new connection: every day's fingerprint compared), and a tap on each range until it is on
+// screen (each read checks the days written since the last); each within 150 ms and, at 10,000
+// days, within 1.2× of the same at 10 days. The very
+// first opening, which works out the totals of every day, is shown beside them. And the page's
+// heap after opening it, per stored day: within 1 KB.
 // Run: npx tsx bench/summary.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
+import type { CDPSession } from 'playwright-core';
 import { withBenchPage } from './benchPage';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 import type {} from './summary.page';
 
 const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
-const DAYS = 3000;
+const SIZES = [10, 10_000] as const;
 const SEGMENTS = 30;
-const ROUNDS = 5;
-/** The budget of every tap and of the opening, by CPU rate. */
-const BUDGETS = [
-  [1, 150],
-  [4, 600],
-] as const;
+const ROUNDS = 15;
+/** Starts of the app (page reloads, each a new SQLite connection) timed for the first opening after one. */
+const STARTS = 3;
+const CPU_RATE = 4;
+const BUDGET_MS = 150;
+const RATIO_BUDGET = 1.2;
+const BYTES_PER_DAY_BUDGET = 1024;
+const RANGES = ['7 days', '30 days', 'All'] as const;
+
+interface SizeResult {
+  textBytes: number;
+  firstOpening: number;
+  opening: number;
+  openingAfterWrite: number;
+  openingAfterStart: number;
+  ranges: Record<(typeof RANGES)[number], number>;
+  heapAfterOpening: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+async function measureSize(days: number): Promise<SizeResult> {
+  return withBenchPage(
+    'summary',
+    port,
+    async (page) => {
+      await page.waitForFunction(() => window.summaryBench !== undefined);
+      const textBytes = await page.evaluate(
+        ({ days, segments }) => window.summaryBench.seed(days, segments),
+        { days, segments: SEGMENTS },
+      );
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+      const open = () => page.evaluate(() => window.summaryBench.open());
+      const firstOpening = await open();
+      const openings: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) openings.push(await open());
+      const afterWrite: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        await page.evaluate((round) => window.summaryBench.rewriteDay(round, 30), round);
+        afterWrite.push(await open());
+      }
+      await open();
+      const heapAfterOpening = await heapAfterGc(cdp);
+      const taps: Record<(typeof RANGES)[number], number[]> = { '7 days': [], '30 days': [], All: [] };
+      for (let round = 0; round < ROUNDS; round++) {
+        // From the range opened on ("7 days") through the others and back.
+        for (const label of ['30 days', 'All', '7 days'] as const)
+          taps[label].push(await page.evaluate((label) => window.summaryBench.tap(label), label));
+      }
+      const afterStart: number[] = [];
+      for (let start = 0; start < STARTS; start++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.reload();
+        await page.waitForFunction(() => window.summaryBench !== undefined);
+        await page.evaluate(() => window.summaryBench.ready());
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+        afterStart.push(await open());
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return {
+        textBytes,
+        firstOpening,
+        opening: median(openings),
+        openingAfterWrite: median(afterWrite),
+        openingAfterStart: median(afterStart),
+        ranges: {
+          '7 days': median(taps['7 days']),
+          '30 days': median(taps['30 days']),
+          All: median(taps.All),
+        },
+        heapAfterOpening,
+      };
+    },
+    { onDisk: true },
+  );
+}
 
 export async function bench(): Promise<BenchRow[]> {
-  return withBenchPage('summary', port, async (page) => {
-    await page.waitForFunction(() => window.summaryBench !== undefined);
-    await page.evaluate(({ days, segments }) => window.summaryBench.seed(days, segments), {
-      days: DAYS,
-      segments: SEGMENTS,
-    });
-    const cdp = await page.context().newCDPSession(page);
-    const rows: BenchRow[] = [];
-    for (const [rate, budget] of BUDGETS) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const result = await page.evaluate((rounds) => window.summaryBench.measure(rounds), ROUNDS);
-      const cpu = rate === 1 ? 'unthrottled' : `${rate}× CPU`;
-      const baseline = `one read of all ${DAYS} days`;
-      const timed = (name: string, value: number): BenchRow => ({
-        name: `${name}, ${cpu}`,
-        value,
-        unit: 'ms',
-        budget,
-        ratio: value / result.read,
-        baseline,
-      });
-      rows.push(
-        { name: `reading all ${DAYS} days once through the store, ${cpu}`, value: result.read, unit: 'ms' },
-        timed(
-          `tap on "All" until ${DAYS} days × ${SEGMENTS} segments are summed on screen (median)`,
-          result.all,
-        ),
-        timed(`the slowest of ${ROUNDS} taps on "All"`, result.allWorst),
-        timed('tap on "7 days" until shown (median)', result.week),
-        timed('opening the page until the first range is shown (every day reduced afresh)', result.opened),
-      );
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return rows;
-  });
+  const [small, large] = [await measureSize(SIZES[0]), await measureSize(SIZES[1])];
+  const [few, many] = SIZES;
+  const cpu = `${CPU_RATE}× CPU`;
+  const pair = (name: string, at: (result: SizeResult) => number): BenchRow[] => [
+    {
+      name: `${name}, ${few} days, ${cpu} (median of ${ROUNDS})`,
+      value: at(small),
+      unit: 'ms',
+      budget: BUDGET_MS,
+    },
+    {
+      name: `${name}, ${many} days, ${cpu} (median of ${ROUNDS})`,
+      value: at(large),
+      unit: 'ms',
+      budget: BUDGET_MS,
+      ratio: at(large) / at(small),
+      baseline: `the same at ${few} days`,
+      ratioBudget: RATIO_BUDGET,
+    },
+  ];
+  return [
+    ...pair(
+      'opening the page until the first range is shown, no day written since the last',
+      (r) => r.opening,
+    ),
+    ...pair(
+      'opening the page after a day was written (its totals worked out again)',
+      (r) => r.openingAfterWrite,
+    ),
+    {
+      name: `the first opening after the app starts (every day's fingerprint compared), ${many} days, ${cpu} (median of ${STARTS})`,
+      value: large.openingAfterStart,
+      unit: 'ms',
+      budget: BUDGET_MS,
+      ratio: large.openingAfterStart / small.openingAfterStart,
+      baseline: `the same at ${few} days`,
+    },
+    ...RANGES.flatMap((label) => pair(`tap on "${label}" until shown`, (r) => r.ranges[label])),
+    {
+      name: `the first opening at ${many} days, working out every day's totals, ${cpu}`,
+      value: large.firstOpening,
+      unit: 'ms',
+      ratio: large.firstOpening / small.firstOpening,
+      baseline: `the same at ${few} days`,
+    },
+    {
+      name: `page heap after opening, per stored day (${many} days against ${few}, after GC; a day's text is ${Math.round(large.textBytes)} B)`,
+      value: (large.heapAfterOpening - small.heapAfterOpening) / (many - few),
+      unit: 'B',
+      budget: BYTES_PER_DAY_BUDGET,
+    },
+  ];
 }
 
 if (isMainModule(import.meta.url)) console.log(formatRows(await bench()));

@@ -5,6 +5,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { type AppDriver, expect, test } from './fixtures';
 import { freshDeviceOnPeople } from './freshDevice';
+import { overwritePoolFiles } from './opfsPool';
 import type { HomePage } from './pages/home';
 import { SplashPage } from './pages/splash';
 import { CorrectionSheet, SummaryScreen } from './pages/summary';
@@ -370,4 +371,26 @@ test('a friend’s board counts from the corrected start', async ({ browser, bas
     await cara.context.close();
     await dan.context.close();
   }
+});
+
+test('a damaged file of the kept totals is started afresh: the same figures, and no notice', async ({
+  app,
+}) => {
+  const { page, home, today } = await openToday(app, '2024-03-04T08:00:00');
+  await recordDay(today, '2024-03-04', 60);
+  await recordDay(today, '2024-03-05', 120);
+  const expected = { 'days recorded': '2', tracked: '4:00', 'in gaps': '1:00' };
+  expect(await (await openSummary(page, home)).figures()).toEqual(expected);
+
+  // The header of the totals' file and of its log overwritten, with the app closed.
+  await page.goto('/healthz');
+  const touched = await overwritePoolFiles(page, ['/MyMorvaneTotals.db', '/MyMorvaneTotals.db-wal'], 0, 100);
+  expect(touched.map((file) => file.path)).toContain('/MyMorvaneTotals.db');
+  await page.goto('/');
+  await new SplashPage(page).waitForSettingsRead();
+  const again = await app.runToShell({ firstRun: false });
+  const summary = await openSummary(page, again);
+  expect(await summary.figures()).toEqual(expected);
+  expect(await summary.taskLines()).toEqual(['Study 3:00 75% 1:30 a day', 'Lunch 1:00 25% 0:30 a day']);
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });

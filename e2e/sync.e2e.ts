@@ -79,10 +79,10 @@ async function freshDeviceAt(page: Page, path: string): Promise<Device> {
 }
 
 /** Turns sync on for `first` and yields its invitation link. */
-async function startSpace(first: Device): Promise<string> {
+async function startSpace(first: Device, timeout?: number): Promise<string> {
   await first.devices.open();
   await expect(first.devices.startSync).toBeVisible();
-  await first.devices.startSpace();
+  await first.devices.startSpace(timeout);
   return first.devices.inviteLink();
 }
 
@@ -371,7 +371,7 @@ test('the service killed in the middle of a first sync: once it is back the devi
   test.setTimeout(180_000);
   const first = await device();
   await restore(first, backupOfDays(3000, 30));
-  const link = await startSpace(first);
+  const link = await startSpace(first, 60_000);
   // The new device's first pull, of some 5 MB, is killed while "Your devices" shows its progress.
   const second = await device(link);
   await second.devices.answerJoin('Sync this device with your other devices?', 'Yes');

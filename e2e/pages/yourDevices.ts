@@ -35,9 +35,9 @@ export class YourDevicesSection {
   }
 
   /** Turns sync on for this device and waits until it says it is up to date. */
-  async startSpace(): Promise<void> {
+  async startSpace(timeout?: number): Promise<void> {
     await this.startSync.click();
-    await expect(this.status).toHaveText('Up to date');
+    await expect(this.status).toHaveText('Up to date', { timeout });
   }
 
   /** Opens "Add a device" and yields the link it shows, the dialog closed again. */

@@ -26,6 +26,7 @@ const ShowRecoveryWordsDialog = lazy(() => import('./ShowRecoveryWordsDialog'));
 const JoinWithWordsDialog = lazy(() => import('./JoinWithWordsDialog'));
 
 export const SYNC_UNAVAILABLE = "Couldn't start sync on this device";
+export const TURNING_ON = 'Turning sync on…';
 const OFF_HINT = 'Keep your days on your phone and your other devices alike, encrypted end to end.';
 
 export function YourDevices() {
@@ -70,7 +71,8 @@ function DevicesOf({ service }: { service: SyncService }) {
   const [busy, setBusy] = useState(false);
   const [inviting, setInviting] = useState(false);
   const [words, setWords] = useState<'show' | 'join'>();
-  const line = statusLine(snapshot.status);
+  // A device of years of days takes a while to seal them all before its space is made.
+  const line = busy && snapshot.status.kind === 'off' ? { text: TURNING_ON } : statusLine(snapshot.status);
   const off = snapshot.status.kind === 'off';
   const notOffered = snapshot.status.kind === 'not-offered';
 
@@ -79,7 +81,10 @@ function DevicesOf({ service }: { service: SyncService }) {
     try {
       await service.startSpace();
     } catch (error) {
-      showToast(error instanceof Error && error.message ? error.message : SYNC_UNAVAILABLE);
+      // The engine words what the user can act on ("…cannot be reached…"); anything else is ours.
+      const worded = error instanceof Error && error.name === 'SyncLinkError';
+      if (!worded) console.error('Sync: turning it on failed', error);
+      showToast(worded ? error.message : SYNC_UNAVAILABLE);
     } finally {
       setBusy(false);
     }

@@ -5,6 +5,7 @@ import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
 import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import { useMemo, useState } from 'react';
 import { useServices } from '../appServices';
+import { DayTotalsStore } from '../database/dayTotalsStore';
 import { storeChangesOf } from '../database/storeChanges';
 import { Icon } from '../platform/icons';
 import { PageBar } from '../platform/PageBar';
@@ -29,14 +30,18 @@ const rangeDate = (dayNumber: number) => formatDate(dateOfDayNumber(dayNumber), 
 export function SummaryPage() {
   const services = useServices();
   const { stores, clock } = services;
-  const summaries = useMemo(() => new DaySummaries(stores.days), [stores.days]);
+  const summaries = useMemo(
+    () => new DaySummaries(stores.days, new DayTotalsStore(stores.days)),
+    [stores.days],
+  );
   const [kind, setKind] = useState<RangeKind>('week');
   const [step, setStep] = useState(0);
   const [view, setView] = useState<SummaryView | undefined>();
   const [failed, setFailed] = useState(false);
   const [highlighted, setHighlighted] = useState<string | undefined>();
 
-  // Every change of range reads the days again, and so does a change of the days on another device.
+  // Every change of range reads that range's kept totals, and so does a change of the days on
+  // another device.
   useRead(
     () => summaries.read(kind, step, clock.now()),
     [summaries, kind, step, clock],

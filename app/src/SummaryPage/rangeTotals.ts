@@ -122,8 +122,22 @@ export function rangeTotals(days: readonly DayTotals[], range: DayRange, withCol
     for (const [name, seconds] of day.tasks) byName.set(name, (byName.get(name) ?? 0) + seconds);
     gapSeconds += day.gapSeconds;
   }
+  const summed = summedTotals(range, byName, {
+    daysRecorded: inRange.length,
+    gapSeconds,
+    recording: inRange.some((day) => day.recording),
+  });
+  return { ...summed, columns: withColumns ? columnsOf(inRange, range, summed.tasks) : [] };
+}
+
+/** The totals of a range from its seconds per task name, without columns. */
+export function summedTotals(
+  range: DayRange,
+  byName: ReadonlyMap<string, number>,
+  summed: Pick<RangeTotals, 'daysRecorded' | 'gapSeconds' | 'recording'>,
+): RangeTotals {
   const trackedSeconds = [...byName.values()].reduce((sum, seconds) => sum + seconds, 0);
-  const daysRecorded = inRange.length;
+  const { daysRecorded } = summed;
   const tasks = [...byName]
     .map(([name, seconds]) => ({
       name,
@@ -132,15 +146,7 @@ export function rangeTotals(days: readonly DayTotals[], range: DayRange, withCol
       averageSeconds: daysRecorded > 0 ? seconds / daysRecorded : 0,
     }))
     .sort((a, b) => b.seconds - a.seconds || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  return {
-    range,
-    daysRecorded,
-    trackedSeconds,
-    gapSeconds,
-    recording: inRange.some((day) => day.recording),
-    tasks,
-    columns: withColumns ? columnsOf(inRange, range, tasks) : [],
-  };
+  return { range, ...summed, trackedSeconds, tasks, columns: [] };
 }
 
 function columnsOf(days: readonly DayTotals[], range: DayRange, tasks: readonly TaskTotal[]): DayColumn[] {

@@ -1,8 +1,12 @@
-// Reading the summary of a range: every stored day is read through the day store at each change
-// of range, as the history reads them at each build. Reducing a day is the costly part, so this
-// keeps each day's reduction for as long as its text is unchanged; the day being recorded runs on
-// to the time of the read and is reduced afresh every time.
+// Reading the summary of a range from the totals kept beside the days (`DayTotalsStore`): at each
+// read the kept totals are checked against the days (all of them at the first read since the app
+// started, then the days written since) and only the days that differ are reduced again; then a
+// range reads only its own days, and "All" the running totals over all of them. The day being recorded (the stored day with the highest id) runs on to the time of
+// each read, so it is read and reduced afresh every time in place of its kept totals.
+
 import type { Parts } from '../data_model/PartsModel';
+import type { DayTotalsStore, KeptDay, KeptOverall } from '../database/dayTotalsStore';
+import type { dbhelper } from '../database/dbhelper';
 import {
   type DayTotals,
   dayTotals,
@@ -11,12 +15,9 @@ import {
   type RangeTotals,
   rangeOf,
   rangeTotals,
+  summedTotals,
 } from './rangeTotals';
 import { rangeColors } from './taskColor';
-
-export interface DaysSource {
-  getAllData(): Promise<Parts[]>;
-}
 
 export interface SummaryView {
   kind: RangeKind;
@@ -31,58 +32,140 @@ export interface SummaryView {
   colors: ReadonlyMap<string, string>;
 }
 
+/** The day being recorded, as read now, and what is kept of it. */
+interface CurrentDay {
+  id: number;
+  totals: DayTotals | undefined;
+  kept: KeptDay | undefined;
+}
+
 export class DaySummaries {
-  private readonly reduced = new Map<number, { parts: string; totals: DayTotals | undefined }>();
+  /** The last check: one runs at a time, so that two reads never work out the same day at once. */
+  private checking: Promise<void> = Promise.resolve();
 
-  constructor(private readonly days: DaysSource) {}
+  constructor(
+    private readonly days: dbhelper,
+    private readonly totals: DayTotalsStore,
+  ) {}
 
+  /**
+   * The view of a range. A failure of the kept totals (a damaged file, which SQLite then starts
+   * afresh) is met by one more try, which works them all out again.
+   */
   async read(kind: RangeKind, step: number, now: Date): Promise<SummaryView> {
-    const stored = await this.days.getAllData();
-    const newestId = stored.at(-1)?.id;
-    const all: DayTotals[] = [];
-    for (const day of stored) {
-      const totals = this.reduce(day, now, day.id === newestId);
-      if (totals) all.push(totals);
+    try {
+      return await this.readOnce(kind, step, now);
+    } catch {
+      await this.totals.forgetCopy().catch(() => {});
+      return this.readOnce(kind, step, now);
     }
-    // Usually in date order too, unless the device's clock was set back between two days.
-    let oldest = all[0]?.dayNumber ?? 0;
-    let newest = oldest;
-    for (const day of all) {
-      oldest = Math.min(oldest, day.dayNumber);
-      newest = Math.max(newest, day.dayNumber);
+  }
+
+  private async readOnce(kind: RangeKind, step: number, now: Date): Promise<SummaryView> {
+    const checked = this.checking.then(() => this.check(now));
+    this.checking = checked.catch(() => {});
+    await checked;
+    // Reads that do not wait on each other go out together: the worker answers them in turn.
+    const [kept, current] = await Promise.all([this.totals.overall(), this.currentDay(now)]);
+    const { oldest: first, newest: last } = await this.totals.span(current.id);
+    const overall = this.overall(current, kept);
+    let oldest = first ?? current.totals?.dayNumber ?? 0;
+    let newest = last ?? oldest;
+    if (current.totals) {
+      oldest = Math.min(oldest, current.totals.dayNumber);
+      newest = Math.max(newest, current.totals.dayNumber);
     }
     const furthest = lastStep(kind, oldest, newest);
     const clamped = Math.min(Math.max(0, step), furthest);
     const range = rangeOf(kind, clamped, oldest, newest);
-    const totals = rangeTotals(all, range, kind !== 'all');
+    let totals: RangeTotals;
+    if (kind === 'all') {
+      totals = summedTotals(range, overall.seconds, {
+        daysRecorded: overall.days,
+        gapSeconds: overall.gapSeconds,
+        recording: current.totals?.recording ?? false,
+      });
+    } else {
+      const inRange = (await this.totals.between(range.first, range.last, current.id)).flatMap(readable);
+      if (current.totals) inRange.push(current.totals);
+      totals = rangeTotals(inRange, range, true);
+    }
     return {
       kind,
       step: clamped,
       lastStep: furthest,
-      nothingStored: all.length === 0,
+      nothingStored: overall.days === 0,
       totals,
-      colors: colorsOf(totals, all),
+      colors: colorsOf(totals, overall.seconds),
     };
   }
 
-  private reduce(day: Parts, now: Date, current: boolean): DayTotals | undefined {
-    const kept = this.reduced.get(day.id);
-    if (kept && kept.parts === day.parts && !kept.totals?.recording && !current) return kept.totals;
-    const totals = dayTotals(day, now, current);
-    this.reduced.set(day.id, { parts: day.parts, totals });
-    return totals;
+  /** Works out again the totals of every day whose text no longer matches them, and drops those of days gone. */
+  private async check(now: Date): Promise<void> {
+    const changed = await this.totals.changedDays();
+    if (changed.length === 0) return;
+    const removed: number[] = [];
+    const kept: KeptDay[] = [];
+    for (const day of changed) {
+      if (day.parts === null) removed.push(day.id);
+      else kept.push(keptOf({ id: day.id, parts: day.parts, ongoing: 0 }, day.fingerprint, now));
+    }
+    await this.totals.replace(removed, kept);
   }
+
+  private async currentDay(now: Date): Promise<CurrentDay> {
+    const day = await this.days.getLastData();
+    if (!day) return { id: -1, totals: undefined, kept: undefined };
+    return { id: day.id, totals: dayTotals(day, now, true), kept: await this.totals.day(day.id) };
+  }
+
+  /** Over all days: the kept totals with the current day's as read now in place of its kept ones. */
+  private overall(current: CurrentDay, kept: KeptOverall) {
+    const seconds = new Map<string, number>();
+    let { days, gapSeconds } = kept;
+    const without = current.kept?.dayNumber != null ? current.kept : undefined;
+    for (const [name, task] of kept.tasks) {
+      const own = without?.tasks.get(name);
+      if (own === undefined) seconds.set(name, task.seconds);
+      else if (task.days > 1) seconds.set(name, task.seconds - own);
+    }
+    if (without) {
+      days -= 1;
+      gapSeconds -= without.gapSeconds;
+    }
+    if (current.totals) {
+      days += 1;
+      gapSeconds += current.totals.gapSeconds;
+      for (const [name, own] of current.totals.tasks) seconds.set(name, (seconds.get(name) ?? 0) + own);
+    }
+    return { days, gapSeconds, seconds };
+  }
+}
+
+/** A day's totals as kept: reduced as a day no longer recorded, with its text's fingerprint. */
+function keptOf(day: Parts, fingerprint: number | null, now: Date): KeptDay {
+  const totals = dayTotals(day, now, false);
+  return {
+    id: day.id,
+    fingerprint,
+    dayNumber: totals?.dayNumber ?? null,
+    gapSeconds: totals?.gapSeconds ?? 0,
+    tasks: totals?.tasks ?? new Map(),
+  };
+}
+
+function readable(day: KeptDay): DayTotals[] {
+  if (day.dayNumber === null) return [];
+  return [
+    { dayNumber: day.dayNumber, tasks: new Map(day.tasks), gapSeconds: day.gapSeconds, recording: false },
+  ];
 }
 
 /**
  * The range's colours, handed out in the order of the tasks' totals over all days: of two tasks
  * whose colours look alike, the same one keeps its own in every range that holds both.
  */
-function colorsOf(totals: RangeTotals, all: readonly DayTotals[]): ReadonlyMap<string, string> {
-  const overall = new Map<string, number>();
-  for (const day of all) {
-    for (const [name, seconds] of day.tasks) overall.set(name, (overall.get(name) ?? 0) + seconds);
-  }
+function colorsOf(totals: RangeTotals, overall: ReadonlyMap<string, number>): ReadonlyMap<string, string> {
   const ranked = totals.tasks
     .map((task) => task.name)
     .sort((a, b) => (overall.get(b) ?? 0) - (overall.get(a) ?? 0) || (a < b ? -1 : a > b ? 1 : 0));

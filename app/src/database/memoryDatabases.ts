@@ -19,7 +19,7 @@ export function memoryOpener(target: SqliteEngine): OpenDatabase {
 export async function memoryEngine(): Promise<SqliteEngine> {
   sqlite3 ??= await sqlite3InitModule();
   const module = sqlite3;
-  return new SqliteEngine(() => new module.oo1.DB(':memory:'));
+  return new SqliteEngine(module, () => new module.oo1.DB(':memory:'));
 }
 
 /** The four stores on fresh, empty in-memory databases, with the engine under them. */

@@ -275,18 +275,25 @@ export async function startSqliteWorker(compiledWasm: Promise<WebAssembly.Module
   }
   try {
     await locked;
-    const pool = await installPool(await loading);
+    const sqlite3 = await loading;
+    const pool = await installPool(sqlite3);
     installedPool = pool;
-    engine = new SqliteEngine((fileName) => {
-      const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
-      try {
-        db.exec(CONNECTION_PRAGMAS);
-      } catch (error) {
-        db.close();
-        throw error;
-      }
-      return db;
-    });
+    engine = new SqliteEngine(
+      sqlite3,
+      (fileName) => {
+        const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+        try {
+          db.exec(CONNECTION_PRAGMAS);
+        } catch (error) {
+          db.close();
+          throw error;
+        }
+        return db;
+      },
+      (fileName) => {
+        for (const name of [`/${fileName}`, `/${fileName}-wal`, `/${fileName}-journal`]) pool.unlink(name);
+      },
+    );
     post({ type: 'state', state: { kind: 'ready' } });
   } catch (error) {
     failure = detailsOf(error);

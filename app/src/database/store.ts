@@ -7,7 +7,8 @@ export abstract class TableStore {
   private opening: Promise<SqlDatabase> | undefined;
 
   constructor(
-    private readonly open: OpenDatabase,
+    /** The opener of this store's file, for a store kept beside it. */
+    readonly open: OpenDatabase,
     readonly fileName: string,
     readonly TableName: string,
     private readonly columns: string,
