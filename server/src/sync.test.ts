@@ -11,7 +11,7 @@ import type { SyncPullResult } from '../../protocol/serverMessages';
 import type { SyncSettings } from './config';
 import { buildServer, type CloudServer, type ServerOptions } from './server';
 import { SyncHub } from './syncHub';
-import type { SpaceNotice } from './syncStore';
+import type { SpaceNotice } from './syncNotices';
 import {
   type PostgresServer,
   pgliteStores,

@@ -2,7 +2,8 @@
  * Which connections of this instance have each sync space open, and the changes of spaces (from
  * NOTIFY, whichever instance wrote) handed to them. What a connection makes of a change is its own.
  */
-import type { SpaceNotice, SyncStore } from './syncStore';
+import type { SpaceNotice } from './syncNotices';
+import type { SyncStore } from './syncStore';
 
 export interface SpaceListener {
   notice(notice: SpaceNotice): void;

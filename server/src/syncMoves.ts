@@ -7,7 +7,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { SqlDriver } from './database/sqlDriver';
-import { encodeNotice, SYNC_CHANNEL } from './syncStore';
+import { encodeNotice, SYNC_CHANNEL } from './syncNotices';
 
 const SCHEMA = `
 BEGIN;

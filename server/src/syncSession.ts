@@ -17,7 +17,8 @@ import type { SyncSettings } from './config';
 import { RefusedError } from './refusal';
 import type { SpaceListener, SyncHub } from './syncHub';
 import type { Forward } from './syncMoves';
-import type { SpaceNotice, StoredRecord, SyncStore } from './syncStore';
+import type { SpaceNotice } from './syncNotices';
+import type { StoredRecord, SyncStore } from './syncStore';
 import { SyncUploads } from './syncUploads';
 
 /** Records one pull answers with at most, whatever their sizes. */

@@ -7,8 +7,7 @@
  */
 import type { SqlDriver, SqlQuery } from './database/sqlDriver';
 import { SyncMoves } from './syncMoves';
-
-export const SYNC_CHANNEL = 'morvane_sync';
+import { decodeNotice, encodeNotice, type SpaceNotice, SYNC_CHANNEL } from './syncNotices';
 
 const SCHEMA = `
 BEGIN;
@@ -72,21 +71,6 @@ export interface PulledRecord {
 }
 
 export type PullOutcome = { outcome: 'pulled'; records: PulledRecord[]; head: number } | { outcome: 'gone' };
-
-/** A change of a space as NOTIFY carries it: its new head, or that it was deleted. */
-export type SpaceNotice = { space: string; head: number } | { space: string; gone: true };
-
-export function encodeNotice(notice: SpaceNotice): string {
-  return 'gone' in notice ? `${notice.space} gone` : `${notice.space} ${notice.head}`;
-}
-
-export function decodeNotice(payload: string): SpaceNotice | null {
-  const [space, what] = payload.split(' ');
-  if (!space || !what) return null;
-  if (what === 'gone') return { space, gone: true };
-  const head = Number(what);
-  return Number.isSafeInteger(head) ? { space, head } : null;
-}
 
 export class SyncStore {
   private constructor(

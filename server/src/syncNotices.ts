@@ -1,0 +1,19 @@
+// How a change of a sync space travels between instances: NOTIFY on one channel, its payload the
+// space and its new head, or that the space is gone.
+
+export const SYNC_CHANNEL = 'morvane_sync';
+
+/** A change of a space as NOTIFY carries it: its new head, or that it was deleted. */
+export type SpaceNotice = { space: string; head: number } | { space: string; gone: true };
+
+export function encodeNotice(notice: SpaceNotice): string {
+  return 'gone' in notice ? `${notice.space} gone` : `${notice.space} ${notice.head}`;
+}
+
+export function decodeNotice(payload: string): SpaceNotice | null {
+  const [space, what] = payload.split(' ');
+  if (!space || !what) return null;
+  if (what === 'gone') return { space, gone: true };
+  const head = Number(what);
+  return Number.isSafeInteger(head) ? { space, head } : null;
+}
