@@ -19,7 +19,7 @@ import type { NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
 import { reportSaveFailed } from './TodayPage/reportSaveFailed';
 import { TodayController } from './TodayPage/todayController';
-import { TodayNotifications } from './TodayPage/todayNotifications';
+import { lazyTodayNotifier } from './TodayPage/todayNotifier';
 
 export interface AppServices {
   stores: Stores;
@@ -99,7 +99,9 @@ export function createAppServices(
     ...stores,
     clock,
     random,
-    notifications: new TodayNotifications(notifications),
+    notifications: lazyTodayNotifier(() =>
+      import('./TodayPage/todayNotifications').then((module) => new module.TodayNotifications(notifications)),
+    ),
     publishStatus: lazyStatusPublisher(cloud),
     onWriteFailed: (error, write) => {
       console.error(`Today: a write failed (${write})`, error);

@@ -3,7 +3,6 @@
 // connection. What it applies from other devices redraws Today through its controller and reaches
 // the other screens through the services' store changes.
 import type { AppServices } from './appServices';
-import { appIdentities, cloudClient } from './PeoplePage/cloud/cloud';
 import { defaultDeviceName } from './SettingPage/yourDevices';
 import { cryptoRandomBytes } from './sync/base64url';
 import { cloudSyncTransport } from './sync/cloudSyncTransport';
@@ -22,6 +21,8 @@ export function deviceSync(services: AppServices): Promise<SyncService> {
 }
 
 async function build(services: AppServices): Promise<SyncService> {
+  // The cloud module is only ever loaded on demand, so its chunk keeps its own exports.
+  const { appIdentities, cloudClient } = await import('./PeoplePage/cloud/cloud');
   const identities = await appIdentities(services.open);
   const engine = new SyncEngine({
     // The plain opener: the engine's own writes are no cue for it to send.

@@ -3,7 +3,6 @@
 import type { OpenDatabase } from '../database/sql';
 import type { Stores } from '../database/stores';
 import { showToast } from '../platform/toast';
-import { cloudDocuments, cloudHealthUrl } from './cloud/cloud';
 import { healthEndpointProbe } from './connectivity';
 import { PeopleState } from './peopleState';
 
@@ -13,6 +12,8 @@ export async function createPeopleState(
   stores: Pick<Stores, 'people' | 'days'>,
   open: OpenDatabase,
 ): Promise<PeopleState> {
+  // The cloud module is only ever loaded on demand, so its chunk keeps its own exports.
+  const { cloudDocuments, cloudHealthUrl } = await import('./cloud/cloud');
   return new PeopleState({
     cloud: await cloudDocuments(open),
     people: stores.people,

@@ -28,7 +28,7 @@ import type { RandomSource } from '../platform/random';
 import { formatDate } from '../source/datePattern';
 import type { CorrectionResult } from './markCorrection';
 import { type CorrectionKind, NOTHING_TO_CORRECT } from './startCorrection';
-import { DAY_CLOSED, DAY_STARTED, NEXT_TASK, type TodayNotifications } from './todayNotifications';
+import { DAY_CLOSED, DAY_STARTED, NEXT_TASK, type TodayNotifier } from './todayNotifier';
 
 export const SAVE_FAILED = "Couldn't save today's flow";
 
@@ -54,7 +54,7 @@ export interface TodayDependencies {
   settings: setting_dbhelper;
   clock: Clock;
   random: RandomSource;
-  notifications: TodayNotifications;
+  notifications: TodayNotifier;
   publishStatus?: PublishStatus;
   /** Told when a write that nobody waits for fails (the screen shows a toast). */
   onWriteFailed?: (error: unknown, write: UnwaitedWrite) => void;

@@ -1,6 +1,9 @@
 // The two notifications of the Today tab: the task notification (id 1, with a stopwatch) and the
 // status notification (id 0). Each show first cancels all, so only the latest one is ever visible.
 import type { LocalNotification, NotificationChannel, NotificationService } from '../platform/notifications';
+import type { TodayNotifier } from './todayNotifier';
+
+export { DAY_CLOSED, DAY_STARTED, NEXT_TASK } from './todayNotifier';
 
 export const TASK_NOTIFICATION_ID = 1;
 export const STATUS_NOTIFICATION_ID = 0;
@@ -14,11 +17,7 @@ const channel = (id: string): NotificationChannel => ({
 export const TASK_CHANNEL = channel('channelId');
 export const STATUS_CHANNEL = channel('channelId2');
 
-export const DAY_STARTED = 'New day to start!';
-export const NEXT_TASK = 'Next?';
-export const DAY_CLOSED = 'Day closed';
-
-export class TodayNotifications {
+export class TodayNotifications implements TodayNotifier {
   constructor(private readonly service: NotificationService) {}
 
   /** Asked with the tap that starts a day, so the browser links the request to a user action. */

@@ -1,8 +1,10 @@
 // The Yesterday tab: the header of the focused day above a snapping list of day cards.
+
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useServices } from '../appServices';
 import { getEachSetting } from '../data_model/settingsText';
 import { DayWindows } from '../database/dayWindows';
+import { deleteShownDay } from '../database/deleteShownDay';
 import { storeChangesOf } from '../database/storeChanges';
 import type { Stores } from '../database/stores';
 import { confirmDialog } from '../platform/dialogs';
@@ -209,7 +211,7 @@ export function YesterDayPage() {
     void deleteFlow(day, {
       confirm: confirmDialog,
       toast: (message) => showToast(message),
-      deleteDay: (shown) => store.deleteDay(shown),
+      deleteDay: (shown) => deleteShownDay(store, shown),
       leave: () => {
         dayCountRef.current -= 1;
         setDayCount(dayCountRef.current);

@@ -2,7 +2,6 @@
 import type { AppServices } from '../appServices';
 import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
 import { DayWindows } from '../database/dayWindows';
-import { appIdentities } from '../PeoplePage/cloud/cloud';
 import { confirmDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
 import { deviceSync } from '../syncServices';
@@ -12,6 +11,7 @@ export function askToJoin(link: string, services: AppServices): Promise<unknown>
   return joinFromLink(link, {
     countDays: () => new DayWindows(services.stores.days).countData(),
     accountsMeeting: async (link) => {
+      const { appIdentities } = await import('../PeoplePage/cloud/cloud');
       const held = (await appIdentities(services.open)).load();
       if (!held) return undefined;
       const space = await (await deviceSync(services)).spaceAccount(link);

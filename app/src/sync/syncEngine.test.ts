@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appendSegment, decodeFlow, startDay } from '../data_model/flowRecord';
 import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
+import { deleteShownDay } from '../database/deleteShownDay';
 import { cryptoRandomBytes, fromBase64url, toBase64url } from './base64url';
 import { sealRecord } from './recordEnvelope';
 import { deriveSpaceKeys, recordIdOf, secretOfLink } from './syncKeys';
@@ -294,7 +295,7 @@ describe('sync between devices', () => {
     offline(b, false);
     await settle(b, a, b, a);
     expect((await a.stores.days.getAllData()).map((d) => d.id)).toEqual([1, 2, 3]);
-    expect(await a.stores.days.deleteDay(shown)).toBe(1);
+    expect(await deleteShownDay(a.stores.days, shown)).toBe(1);
     await settle(a, b, a, b);
     for (const d of [a, b])
       expect((await days(d)).map((day) => decodeFlow(day.parts).startMark.slice(6, 8))).toEqual(['01', '03']);
