@@ -21,7 +21,7 @@ function dayText(dayIndex: number, segments: number): string {
     segments: segments,
     seconds: (kind, position) =>
       kind === 'g' ? 120 + ((position * 37) % 600) : 600 + ((position * 613) % 2400),
-    taskName: (position) => `Task ${position % 7}`,
+    taskName: (task) => `Task ${task % 7}`,
   });
 }
 
@@ -46,8 +46,12 @@ async function ready(): Promise<DeviceStorage> {
   return storage;
 }
 
+/** The page's storage, started once: each run works on it (a second start would wait for the first's files). */
+let storage: Promise<DeviceStorage> | undefined;
+
 async function run(days: number, segments: number) {
-  const stores = openStores((await ready()).open);
+  storage ??= ready();
+  const stores = openStores((await storage).open);
   // The stores as a device holds them after years of use, written in one go.
   const previous = textsJson(await readStoreTexts(stores));
   await replaceAllStores(
@@ -68,7 +72,7 @@ async function run(days: number, segments: number) {
   let saved: File | undefined;
   const services: YourDataServices = {
     stores,
-    account: { load: () => null, save: () => undefined, forget: () => undefined },
+    account: { load: async () => null, save: async () => undefined, forget: async () => undefined },
     clock: systemClock,
     appVersion: 'bench',
     saveFile: async (file) => {

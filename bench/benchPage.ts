@@ -9,6 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { freePort } from '../server/src/testing/freePort';
+import type { PhoneEmulation } from './phone';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,18 +21,18 @@ export interface BenchPageOptions {
    * on disk), which would swamp what a benchmark of bulk writes measures.
    */
   onDisk?: boolean;
+  /** Start the browser inside the phone emulation's group, to be slowed and let go by the measure. */
+  phone?: PhoneEmulation;
 }
 
-/**
- * Builds and serves bench/`name`.html on `port` (a free one when not given or taken), runs `measure`
- * on the open page, then cleans up.
- */
-export async function withBenchPage<T>(
-  name: string,
-  port: number | undefined,
-  measure: (page: Page) => Promise<T>,
-  options: BenchPageOptions = {},
-): Promise<T> {
+export interface ServedBenchPage {
+  /** The page's address. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds bench/`name`.html for production and serves it on `port` (a free one when not given or taken). */
+export async function serveBenchPage(name: string, port?: number): Promise<ServedBenchPage> {
   const outDir = `${root}.e2e/bench-${name}`;
   // A dev server started earlier in this process (the storage bench) leaves NODE_ENV set, which
   // would build React's development code: the page measured is the production one.
@@ -60,24 +61,38 @@ export async function withBenchPage<T>(
     preview: { host: '127.0.0.1', port: port ?? (await freePort()), strictPort: false },
   });
   const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? `http://127.0.0.1:${port}`;
+  return {
+    url: `${origin}/bench/${name}.html`,
+    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+  };
+}
+
+/**
+ * Builds and serves bench/`name`.html on `port` (a free one when not given or taken), runs `measure`
+ * on the open page, then cleans up.
+ */
+export async function withBenchPage<T>(
+  name: string,
+  port: number | undefined,
+  measure: (page: Page) => Promise<T>,
+  options: BenchPageOptions = {},
+): Promise<T> {
+  const served = await serveBenchPage(name, port);
   const viewport = { width: 390, height: 844 };
   const profile = options.onDisk ? await mkdtemp(join(tmpdir(), `morvane-bench-${name}-`)) : undefined;
+  const executablePath = options.phone?.executablePath ?? findChromium();
   const browser = profile
-    ? await chromium.launchPersistentContext(profile, {
-        executablePath: findChromium(),
-        headless: true,
-        viewport,
-      })
-    : await chromium.launch({ executablePath: findChromium(), headless: true });
+    ? await chromium.launchPersistentContext(profile, { executablePath, headless: true, viewport })
+    : await chromium.launch({ executablePath, headless: true });
   try {
     const page = await browser.newPage({ viewport });
     page.on('pageerror', (error) => console.error(error));
     page.on('console', (message) => process.env.BENCH_VERBOSE && console.log(message.text()));
-    await page.goto(`${origin}/bench/${name}.html`);
+    await page.goto(served.url);
     return await measure(page);
   } finally {
     await browser.close();
     if (profile) await rm(profile, { recursive: true, force: true });
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await served.close();
   }
 }

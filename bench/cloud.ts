@@ -9,14 +9,16 @@
  * Every server takes a port the system gives it.
  */
 
+import { type ChildProcess, fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { buildService, cloudService } from '../e2e/cloudService';
 import { newUserDocument } from '../protocol/userDocument';
 import { openPglite } from '../server/src/database/pgliteDriver';
 import type { DocumentsStore } from '../server/src/documentsStore';
-import { DocumentsStore as Store } from '../server/src/documentsStore';
+import { encodeChange, STATUS_BATCH_STATEMENT, DocumentsStore as Store } from '../server/src/documentsStore';
 import { buildServer, type CloudServer } from '../server/src/server';
 import {
   pgliteStore,
@@ -28,6 +30,9 @@ import {
 import { freePort } from '../server/src/testing/freePort';
 import { ListenerProcesses } from './listeners';
 import { type BenchRow, formatRows, isMainModule } from './rows';
+import type { WriterCommand, WriterReport } from './writerProcess';
+
+const WRITER_SCRIPT = resolve(import.meta.dirname, 'writerProcess.ts');
 
 /** The writers of one document all send it a request: its list takes them all at once. */
 const BENCH_STORE = { requestsPerRecipientPerHour: 1000 };
@@ -57,6 +62,7 @@ async function startServer(store: DocumentsStore): Promise<{ server: CloudServer
       maxConnectionsPerAddress: 1e6,
       maxDocumentsPerAddressPerHour: 1e6,
       messagesPerSecondPerAddress: 1e6,
+      maxListensPerDocumentPerAddress: 1e6,
     },
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -127,30 +133,62 @@ async function bareBroadcast(clients: number): Promise<number[]> {
   return latencies;
 }
 
-/** Accepted updates per second: each writer keeps one update in flight for THROUGHPUT_MS. */
+/** Processes the writers of a throughput run are spread over. */
+const WRITER_PROCESSES = 4;
+
+function nextWriterReport<T extends WriterReport['type']>(
+  child: ChildProcess,
+  type: T,
+): Promise<Extract<WriterReport, { type: T }>> {
+  return new Promise((done, fail) => {
+    const onMessage = (report: WriterReport) => {
+      if (report.type === 'failed') finish(new Error(`writer process: ${report.message}`));
+      else if (report.type === type) finish(undefined, report as Extract<WriterReport, { type: T }>);
+    };
+    const onExit = (code: number | null) => finish(new Error(`a writer process exited with ${code}`));
+    function finish(error?: Error, report?: Extract<WriterReport, { type: T }>) {
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      if (error) fail(error);
+      else done(report as Extract<WriterReport, { type: T }>);
+    }
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+/**
+ * Accepted updates per second: each writer keeps one update in flight for THROUGHPUT_MS, the writers
+ * in processes of their own (bench/writerProcess.ts). `shared`: all write to one document.
+ */
 async function throughput(url: string, writers: number, shared: boolean): Promise<number> {
-  const users = await Promise.all(Array.from({ length: writers }, () => register(url, 'tp')));
-  const target = users[0]?.docId as string;
-  let accepted = 0;
-  const deadline = performance.now() + THROUGHPUT_MS;
-  await Promise.all(
-    users.map(async (user, index) => {
-      // On one document, the other writers send requests to it, the only write others may make.
-      const changes = shared && index > 0 ? { request_received: { union: [user.docId] } } : { task: 'x' };
-      const docId = shared ? target : user.docId;
-      let turn = 0;
-      while (performance.now() < deadline) {
-        const reply = await user.socket.request({
-          op: 'update',
-          docId,
-          changes: shared && index === 0 ? { task: `t${turn++ % 100}` } : changes,
-        });
-        if (reply.ok) accepted++;
-      }
-    }),
+  const children = Array.from({ length: WRITER_PROCESSES }, () =>
+    fork(WRITER_SCRIPT, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
-  for (const user of users) user.socket.close();
-  return accepted / (THROUGHPUT_MS / 1000);
+  try {
+    const run = registrations;
+    registrations += writers;
+    const ready = await Promise.all(
+      children.map((child, index) => {
+        const reply = nextWriterReport(child, 'ready');
+        const count = Math.ceil(writers / WRITER_PROCESSES);
+        child.send({ type: 'open', url, count, prefix: `tp${run}p${index}w` } satisfies WriterCommand);
+        return reply;
+      }),
+    );
+    const target = shared ? ready[0]?.docIds[0] : undefined;
+    const done = await Promise.all(
+      children.map((child) => {
+        const reply = nextWriterReport(child, 'done');
+        child.send({ type: 'go', ms: THROUGHPUT_MS, target } satisfies WriterCommand);
+        return reply;
+      }),
+    );
+    const accepted = done.reduce((sum, report) => sum + report.accepted, 0);
+    return accepted / (THROUGHPUT_MS / 1000);
+  } finally {
+    for (const child of children) child.kill();
+  }
 }
 
 async function benchBackend(name: string, stores: DocumentsStore[], rows: BenchRow[]) {
@@ -236,6 +274,34 @@ async function plainPgliteUpdates(): Promise<number> {
 }
 
 /**
+ * Status writes per second of the service's own batched statement issued directly, WRITERS rows at a
+ * time (one from each writer, as the service batches them), one statement after another: what the
+ * database alone can take of the service's writes across documents.
+ */
+async function batchedPgliteUpdates(): Promise<number> {
+  const driver = await openPglite(temporaryDirectory('batched'));
+  const store = await Store.open(driver);
+  const ids: string[] = [];
+  for (let index = 0; index < WRITERS; index++) {
+    const created = await store.create(newUserDocument(`batch${index}`), `hash${index}`);
+    if (created.outcome === 'created') ids.push(created.docId);
+  }
+  let done = 0;
+  const deadline = performance.now() + THROUGHPUT_MS;
+  for (let turn = 0; performance.now() < deadline; turn++) {
+    const given = ids.map((id) => ({
+      id,
+      task: `t${turn % 100}`,
+      notice: encodeChange({ id, friends: false }),
+    }));
+    await driver.query(STATUS_BATCH_STATEMENT, [JSON.stringify(given)]);
+    done += ids.length;
+  }
+  await store.close();
+  return done / (THROUGHPUT_MS / 1000);
+}
+
+/**
  * Resident memory of a service process on PGlite, started on a new directory and left idle: the
  * bundle production runs, under plain Node.
  */
@@ -256,6 +322,7 @@ export async function bench(): Promise<BenchRow[]> {
   await benchBackend('PGlite', [(await pgliteStore(BENCH_STORE)).store], rows);
   const across = rows.find((row) => row.name === `PGlite: updates/s across ${WRITERS} documents`);
   const plain = await plainPgliteUpdates();
+  const batched = await batchedPgliteUpdates();
   if (across) {
     across.budget = 2500;
     across.higherIsBetter = true;
@@ -268,6 +335,18 @@ export async function bench(): Promise<BenchRow[]> {
         budget: 0.6,
         higherIsBetter: true,
       },
+      {
+        name: `PGlite: the service's batched status UPDATE issued directly (${WRITERS} rows a statement), rows/s`,
+        value: batched,
+        unit: '/s',
+      },
+      {
+        name: 'PGlite: service updates ÷ the same batched UPDATE issued directly',
+        value: across.value / batched,
+        unit: '×',
+        budget: 0.3,
+        higherIsBetter: true,
+      },
     );
   }
   rows.push({
@@ -276,7 +355,8 @@ export async function bench(): Promise<BenchRow[]> {
     unit: 'MB',
     budget: 300,
   });
-  const postgres = startPostgres(await freePort());
+  // As deployed: every commit flushed to disk.
+  const postgres = startPostgres(await freePort(), { durable: true });
   if (!postgres) {
     console.log('cloud: PostgreSQL skipped (initdb / pg_ctl not installed)');
     return rows;

@@ -6,16 +6,17 @@
 import { chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { updateDate } from '../app/src/data_model/flowRecord';
+import { type CloudIdentity, memoryIdentityStore } from '../app/src/identity/identityStore';
 import {
   CloudClient,
   type SocketFactory,
   standardSocketFactory,
 } from '../app/src/PeoplePage/cloud/cloudClient';
-import { type CloudIdentity, memoryIdentityStore } from '../app/src/PeoplePage/cloud/identityStore';
 import { findChromium } from '../e2e/chromium';
 import { buildApp, cloudService } from '../e2e/cloudService';
 import { listRemove, listUnion, newUserDocument } from '../protocol/userDocument';
 import { freePort } from '../server/src/testing/freePort';
+import { keptIdentity } from './keptIdentity';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 
 const FRIENDS = 200;
@@ -67,9 +68,7 @@ async function registerViewer(page: Page, url: string): Promise<CloudIdentity> {
   await page.getByLabel('Your Nickname').fill('viewer');
   await page.getByRole('button', { name: 'Register' }).click();
   await page.getByRole('region', { name: 'My card' }).waitFor();
-  const stored = await page.evaluate(() => localStorage.getItem('morvane.cloud.identity'));
-  if (!stored) throw new Error('The app kept no cloud identity');
-  return JSON.parse(stored) as CloudIdentity;
+  return keptIdentity(page);
 }
 
 /** Makes 200 users who each picked "Study" now and are friends of the viewer both ways. */

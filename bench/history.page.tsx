@@ -17,7 +17,7 @@ function dayText(dayIndex: number, segments: number): string {
     segments: segments,
     seconds: (kind, position) =>
       kind === 'g' ? 300 + ((position * 37) % 900) : 1800 + ((position * 613) % 5400),
-    taskName: (position) => `Task ${position % 7}`,
+    taskName: (task) => `Task ${task % 7}`,
   });
 }
 

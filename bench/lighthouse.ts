@@ -218,13 +218,14 @@ export function returningUserRows(summary: ReturningUserSummary): BenchRow[] {
     },
     // The design holds the splash 800 ms after the settings read and fades the title in over 1.5 s
     // after it, and Chromium times a fading element at the end of its fade: the paint cannot come
-    // within Lighthouse's 2.5 s, and the score hangs on it. Both are reported without a verdict; the
-    // app's own part, the shell after the hold, is the start-up bench's budget.
+    // within Lighthouse's 2.5 s, and the score hangs on it. Both are reported without a verdict;
+    // what the app adds beyond the designed wait is held to a budget of its own.
     { name: `${name}: largest contentful paint`, value: summary.lcp, unit: 'ms' },
     {
       name: `${name}: … of which after the splash hold and the title's ${TITLE_FADE_MS} ms fade`,
       value: paintAfterDesignedWait(summary.largestPaint),
       unit: 'ms',
+      budget: 100,
     },
     {
       name: `${name}: interaction to next paint, tap on "Start today"`,

@@ -32,6 +32,7 @@ const BENCHES = [
   'syncScreens',
   'bundle',
   'startup',
+  'firstTaps',
   'yesterday',
   'lighthouse',
   'tabsAccessibility',
@@ -39,6 +40,7 @@ const BENCHES = [
 const NEEDS_SERVED_APP = new Set<string>([
   'bundle',
   'startup',
+  'firstTaps',
   'yesterday',
   'lighthouse',
   'tabsAccessibility',

@@ -5,21 +5,24 @@
 // has given the storage lock up. The read is held against a baseline started in turn with it in
 // the same run: a page with nothing but a bare SQLite worker reading the same row
 // (bareStartup.html), as the time the browser's file system takes varies from run to run far more
-// than the app's own share. Run: npx tsx bench/startup.ts (BENCH_PORT, CHROMIUM_PATH).
+// than the app's own share. Both are started at the machine's speed and under the phone emulation
+// (every thread of the browser slowed 4×), in turns; under it the read is also held to 200 ms. Run: npx tsx bench/startup.ts (BENCH_PORT, CHROMIUM_PATH).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { SETTINGS_READ_MARK, SPLASH_HOLD_END_MARK } from '../app/src/platform/startupMarks';
-import { findChromium } from '../e2e/chromium';
 import { BARE_SETTINGS_READ_MARK } from './bareStartupMark';
 import { withBenchPage } from './benchPage';
+import { PHONE, phoneCheck, phoneEmulation } from './phone';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 import { type ServedApp, serveBuiltApp } from './servedApp';
 
 const STARTS = 9;
 /** The app's read may take this much longer than the bare worker's: 200 ms where that needs 153. */
 const BARE_RATIO_BUDGET = 200 / 153;
+/** A returning user's settings read, on the phone, from the navigation. */
+const READ_BUDGET_MS = 200;
 // A returning user's last tab closed long ago: its worker's file handles are let go a moment after
 // the page, and a start that finds them held waits and retries, which is not start-up.
 const HANDLES_LET_GO_MS = 1500;
@@ -99,11 +102,15 @@ export async function bench(app?: ServedApp): Promise<BenchRow[]> {
   // live in the browser process's memory and every read of a database file is a round trip to it,
   // which makes the first settings read some 20–40 ms slower than on a user's device.
   const profile = mkdtempSync(join(tmpdir(), 'morvane-startup-'));
+  const phone = await phoneEmulation();
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
+    executablePath: phone.executablePath,
     viewport: { width: 390, height: 844 },
   });
   try {
+    const probe = await context.newPage();
+    const checks = await phoneCheck(probe, phone);
+    await probe.close();
     await context.addInitScript(WATCH_SHELL_PAINT);
     const firstRun = await context.newPage();
     await firstRun.goto(`${served.url}/`);
@@ -118,52 +125,77 @@ export async function bench(app?: ServedApp): Promise<BenchRow[]> {
         const bareUrl = bareFirstRun.url();
         const bareContext = bareFirstRun.context();
         await bareFirstRun.close();
-        const settingsRead: number[] = [];
-        const shellPainted: number[] = [];
-        const bareRead: number[] = [];
+        const speeds = [false, true].map(() => ({
+          settingsRead: [] as number[],
+          shellPainted: [] as number[],
+          bareRead: [] as number[],
+        }));
         for (let start = 0; start < STARTS; start++) {
-          await pause(HANDLES_LET_GO_MS);
-          const times = await appStart(context, `${served.url}/`);
-          settingsRead.push(times.read);
-          shellPainted.push(times.shell);
-          await pause(HANDLES_LET_GO_MS);
-          bareRead.push(await bareStart(bareContext, bareUrl));
+          for (const [index, times] of speeds.entries()) {
+            await phone.full();
+            await pause(HANDLES_LET_GO_MS);
+            if (index === 1) await phone.slow();
+            const app = await appStart(context, `${served.url}/`);
+            times.settingsRead.push(app.read);
+            times.shellPainted.push(app.shell);
+            await phone.full();
+            await pause(HANDLES_LET_GO_MS);
+            if (index === 1) await phone.slow();
+            times.bareRead.push(await bareStart(bareContext, bareUrl));
+          }
         }
-        return { settingsRead, shellPainted, bareRead };
+        await phone.full();
+        return speeds;
       },
-      { onDisk: true },
+      { onDisk: true, phone },
     );
-    const each = (values: number[]) => values.map((ms) => ms.toFixed(0)).join(' ');
-    console.log(`navigation → settings read, each start: ${each(measured.settingsRead)} ms`);
-    console.log(`bare worker: navigation → row read, each start: ${each(measured.bareRead)} ms`);
-    const read = median(measured.settingsRead);
-    const bare = median(measured.bareRead);
-    return [
-      {
-        name: `bare SQLite worker page: navigation → settings row read (median of ${STARTS})`,
-        value: bare,
-        unit: 'ms',
-      },
-      {
-        name: `returning user: navigation → settings read done (median of ${STARTS})`,
-        value: read,
-        unit: 'ms',
-        ratio: read / bare,
-        baseline: 'bare worker',
-        ratioBudget: BARE_RATIO_BUDGET,
-      },
-      {
-        name: `returning user: splash hold ended → shell painted (median of ${STARTS})`,
-        value: median(measured.shellPainted),
-        unit: 'ms',
-        budget: 30,
-      },
-    ];
+    const [full, slowed] = measured;
+    if (!full || !slowed) throw new Error('no starts measured');
+    return [...checks, ...startRows(full, ''), ...startRows(slowed, `, ${PHONE}`)];
   } finally {
     await context.close();
+    await phone.dispose();
     rmSync(profile, { recursive: true, force: true });
     if (!app) await served.dispose();
   }
+}
+
+interface StartTimes {
+  settingsRead: number[];
+  shellPainted: number[];
+  bareRead: number[];
+}
+
+function startRows(measured: StartTimes, speed: string): BenchRow[] {
+  const each = (values: number[]) => values.map((ms) => ms.toFixed(0)).join(' ');
+  console.log(`navigation → settings read${speed}, each start: ${each(measured.settingsRead)} ms`);
+  console.log(`bare worker: navigation → row read${speed}, each start: ${each(measured.bareRead)} ms`);
+  const read = median(measured.settingsRead);
+  const bare = median(measured.bareRead);
+  const onPhone = speed !== '';
+  return [
+    {
+      name: `bare SQLite worker page: navigation → settings row read (median of ${STARTS})${speed}`,
+      value: bare,
+      unit: 'ms',
+    },
+    {
+      name: `returning user: navigation → settings read done (median of ${STARTS})${speed}`,
+      value: read,
+      unit: 'ms',
+      ...(onPhone ? { budget: READ_BUDGET_MS } : {}),
+      ratio: read / bare,
+      baseline: 'bare worker',
+      ratioBudget: BARE_RATIO_BUDGET,
+    },
+    {
+      name: `returning user: splash hold ended → shell painted (median of ${STARTS})${speed}`,
+      value: median(measured.shellPainted),
+      unit: 'ms',
+      // The shell's own budget is the machine's; on the phone it is reported beside it.
+      ...(onPhone ? {} : { budget: 30 }),
+    },
+  ];
 }
 
 if (isMainModule(import.meta.url)) console.log(formatRows(await bench()));

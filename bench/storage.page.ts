@@ -4,10 +4,12 @@
 // operation is awaited before the next, as a screen does. The page's clock is coarsened (0.1 ms
 // when the page is not cross-origin isolated), so operations are timed in batches and the median
 // batch's mean is kept.
+
 import { startStorage } from '../app/src/database/storage';
 import type { StorageHandle } from '../app/src/database/storageStatus';
 import { openStores } from '../app/src/database/stores';
 import type { BareReply, BareRequest } from './bareSqlite.worker';
+import { benchDay } from './benchDay';
 
 const WARM_UP = 50;
 const BATCH = 20;
@@ -26,13 +28,13 @@ export interface SyncedUpdateFigures {
 /** Rounds of the update with and without a sync per commit, taken in turns so drift falls on both. */
 const SYNC_ROUNDS = 5;
 
-/** A closed day of 20 segments, as a real day row holds (about 400 characters). */
+/** A closed day of ten tasks, 20 segments and the gap "end", as a real day row holds (about 400 characters). */
 function dayOfTwentySegments(): string {
-  const segments = Array.from(
-    { length: 20 },
-    (_, n) => `${600 + n * 37}/+/${n % 2 === 0 ? 'g' : 'c'}/+/${n === 19 ? 'end' : `Task ${n % 7}`}`,
-  );
-  return ['', '20240517 070000', ...segments, '20240517 183000'].join('slsh');
+  return benchDay(new Date(2024, 4, 17, 7, 0, 0), {
+    segments: 20,
+    seconds: (_kind, position) => 600 + position * 37,
+    taskName: (task) => `Task ${task % 7}`,
+  });
 }
 
 function median(values: number[]): number {

@@ -15,7 +15,7 @@ function dayText(dayIndex: number, segments: number): string {
     segments: segments,
     seconds: (kind, position) =>
       kind === 'g' ? 60 + ((position * 37) % 600) : 600 + ((position * 613 + dayIndex) % 2400),
-    taskName: (position) => `Task ${(position + dayIndex) % 12}`,
+    taskName: (task) => `Task ${(task + dayIndex) % 12}`,
   });
 }
 

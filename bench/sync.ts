@@ -79,7 +79,8 @@ async function firstSync(label: string, stores: ServiceStores, rows: BenchRow[])
 export async function bench(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   await firstSync('PGlite', await pgliteStores(), rows);
-  const postgres = startPostgres(await freePort());
+  // As deployed: every commit flushed to disk.
+  const postgres = startPostgres(await freePort(), { durable: true });
   if (!postgres) {
     console.log('sync: PostgreSQL skipped (initdb / pg_ctl not installed)');
     return rows;

@@ -9,8 +9,8 @@
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { appendSegment, startDay } from '../app/src/data_model/flowRecord';
+import { memoryIdentityStore } from '../app/src/identity/identityStore';
 import { CloudClient, standardSocketFactory } from '../app/src/PeoplePage/cloud/cloudClient';
-import { memoryIdentityStore } from '../app/src/PeoplePage/cloud/identityStore';
 import { cloudSyncTransport } from '../app/src/sync/cloudSyncTransport';
 import type { SyncTransport } from '../app/src/sync/syncTransport';
 import { type TestDevice, testDevice } from '../app/src/sync/testing/syncDevices';

@@ -11,13 +11,14 @@ import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { type CloudIdentity, memoryIdentityStore } from '../app/src/identity/identityStore';
 import { CloudClient, standardSocketFactory } from '../app/src/PeoplePage/cloud/cloudClient';
-import { type CloudIdentity, memoryIdentityStore } from '../app/src/PeoplePage/cloud/identityStore';
 import { findChromium } from '../e2e/chromium';
 import { buildApp, type CloudService, cloudService } from '../e2e/cloudService';
 import { listRemove, listUnion } from '../protocol/userDocument';
 import { freePort } from '../server/src/testing/freePort';
 import { benchDay } from './benchDay';
+import { keptIdentity } from './keptIdentity';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 
 const DAYS = 3000;
@@ -181,18 +182,12 @@ async function ownTaps(page: Page): Promise<number[]> {
   return times;
 }
 
-async function identityOf(page: Page): Promise<CloudIdentity> {
-  const stored = (await page.evaluate(`localStorage.getItem('morvane.cloud.identity')`)) as string | null;
-  if (!stored) throw new Error('The app kept no cloud identity');
-  return JSON.parse(stored) as CloudIdentity;
-}
-
 async function register(page: Page, nickname: string): Promise<CloudIdentity> {
   await byRole(page, 'tab', 'People').click();
   await page.getByLabel('Your Nickname').fill(nickname);
   await byRole(page, 'button', 'Register').click();
   await page.getByRole('region', { name: 'My card' }).waitFor();
-  return identityOf(page);
+  return keptIdentity(page);
 }
 
 function clientAs(url: string, identity: CloudIdentity): CloudClient {

@@ -2,7 +2,7 @@
 // of many segments in each stage, the Today tab mounted as the shell mounts it.
 
 import { createRoot, type Root } from 'react-dom/client';
-import { benchDay } from './benchDay';
+import { benchDay, type DayStage } from './benchDay';
 import '../app/src/styles.css';
 import { browserPlatform, createAppServices, ServicesProvider } from '../app/src/appServices';
 import { DEFAULT_SETTINGS, replaceSetting, SETTINGS_ROW_ID } from '../app/src/data_model/settingsText';
@@ -42,15 +42,18 @@ stores.days.getData = async (id: number) => {
   return day;
 };
 
-/** A day of `segments` alternating segments from 00:00; `closed` ends it with the gap "end". */
-function dayText(segments: number, closed: boolean): string {
+/** A day of `segments` segments of whole tasks from 00:00, at `stage`. */
+function dayText(segments: number, stage: DayStage): string {
   return benchDay(new Date(2024, 2, 14, 0, 0, 0), {
     segments,
-    closed,
+    stage,
     seconds: (_kind, position) => 60 + ((position * 37) % 240),
-    taskName: (position) => `Task ${Math.floor(position / 2) % 7}`,
+    taskName: (task) => `Task ${task % 7}`,
   });
 }
+
+/** The day as the Today tab leaves it in each `ongoing` stage. */
+const STAGES: Record<number, DayStage> = { 1: 'choosing', 2: 'working', 3: 'closed' };
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
@@ -123,9 +126,13 @@ function mount(): void {
   );
 }
 
-/** Puts a new current day of `segments` segments in `stage` on the store. */
+/** Puts a new current day of `segments` segments (a closed one also the gap "end") in `stage` on the store. */
 async function newDay(segments: number, stage: number): Promise<number> {
-  return stores.days.createData({ id: 0, parts: dayText(segments, stage === 3), ongoing: stage });
+  return stores.days.createData({
+    id: 0,
+    parts: dayText(segments, STAGES[stage] ?? 'closed'),
+    ongoing: stage,
+  });
 }
 
 const LIVE_TICKS = 16;
@@ -173,7 +180,7 @@ async function summary(segments: number) {
     await nextFrame();
     const firstScreen = presentedWhen(() => document.querySelector('.today-end__chart .flow-row') !== null);
     const allRows = presentedWhen(
-      () => document.querySelectorAll('.today-end__chart .flow-row').length === segments,
+      () => document.querySelectorAll('.today-end__chart .flow-row').length > segments,
     );
     const begin = performance.now();
     // Only observers watch the mount: a check polled on timers would run in the time measured.
@@ -231,7 +238,7 @@ async function storeHistory(days: number, segments: number): Promise<void> {
   await db.execute('DELETE FROM Flows');
   const statements = Array.from({ length: days }, () => ({
     sql: 'INSERT INTO Flows(parts, ongoing) VALUES(?,?)',
-    bind: [dayText(segments, true), 0],
+    bind: [dayText(segments, 'closed'), 0],
   }));
   if (statements.length > 0) await db.transaction(statements);
 }

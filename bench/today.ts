@@ -1,11 +1,12 @@
-// Today benchmark, on a production build in headless Chromium, unthrottled and with the CPU slowed
-// 4× (a mid-range phone): the live view's own clock ticking on a 500-segment day, from the tick to
+// Today benchmark, on a production build in headless Chromium, at the machine's speed and under the
+// phone emulation (every thread of the browser slowed 4×, the SQLite worker's too): the live view's own clock ticking on a 500-segment day, from the tick to
 // the new time that React puts in the page, and "Today's Flow" of that day, and the
 // taps of a day — a to-do, start, end, "close today" and its "Yes" — with 10 and with 3,000 stored
 // days of 30 segments, each timed in the page from the pointerdown to the presented frame that
 // shows its result. Run: npx tsx bench/today.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
 import type { Page } from 'playwright-core';
 import { withBenchPage } from './benchPage';
+import { PHONE, PHONE_RATE, type PhoneEmulation, phoneCheck, phoneEmulation } from './phone';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 import type {} from './today.page';
 
@@ -13,7 +14,7 @@ const SEGMENTS = 500;
 const HISTORIES = [10, 3000] as const;
 const DAY_SEGMENTS = 30;
 const TAPS_PER_KIND = 8;
-const RATES = [1, 4] as const;
+const RATES = [1, PHONE_RATE] as const;
 const tapBudget = (rate: number) => (rate === 1 ? 50 : 100);
 
 function median(values: number[]): number {
@@ -80,18 +81,30 @@ const TAP_NAMES: Record<TapKind, string> = {
   yes: 'tap on "Yes" → the closing summary',
 };
 
+/** The browser at the machine's speed (rate 1) or slowed as the phone. */
+const atRate = (phone: PhoneEmulation, rate: number) => (rate === 1 ? phone.full() : phone.slow());
+const rateName = (rate: number) => (rate === 1 ? '' : `, ${PHONE}`);
+
 export async function bench(): Promise<BenchRow[]> {
   const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
+  const phone = await phoneEmulation();
+  try {
+    return await todayBench(port, phone);
+  } finally {
+    await phone.dispose();
+  }
+}
+
+function todayBench(port: number | undefined, phone: PhoneEmulation): Promise<BenchRow[]> {
   return withBenchPage(
     'today',
     port,
     async (page) => {
       await page.waitForFunction(() => window.todayBench !== undefined);
-      const cdp = await page.context().newCDPSession(page);
-      const rows: BenchRow[] = [];
+      const rows: BenchRow[] = await phoneCheck(page, phone);
       for (const rate of RATES) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const cpu = rate === 1 ? '' : `, ${rate}× CPU`;
+        await atRate(phone, rate);
+        const cpu = rateName(rate);
         const result = await page.evaluate((segments) => window.todayBench.run(segments), SEGMENTS);
         rows.push(
           {
@@ -130,13 +143,13 @@ export async function bench(): Promise<BenchRow[]> {
       const samples: Record<string, Record<TapKind, number[]>> = {};
       for (let round = 0; round < ROUNDS; round++) {
         for (const days of HISTORIES) {
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          await phone.full();
           await page.evaluate(({ days, segments }) => window.todayBench.prepareTaps(days, segments), {
             days,
             segments: DAY_SEGMENTS,
           });
           for (const rate of RATES) {
-            await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+            await atRate(phone, rate);
             const key = `${days}@${rate}`;
             samples[key] ??= { todo: [], start: [], end: [], close: [], yes: [] };
             const times = await tapsOfADay(page);
@@ -150,9 +163,9 @@ export async function bench(): Promise<BenchRow[]> {
           Object.fromEntries(TAP_KINDS.map((kind) => [kind, median(times[kind])])) as Record<TapKind, number>,
         ]),
       );
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await phone.full();
       for (const rate of RATES) {
-        const cpu = rate === 1 ? '' : `, ${rate}× CPU`;
+        const cpu = rateName(rate);
         for (const kind of TAP_KINDS) {
           for (const days of HISTORIES) {
             const value = taps[`${days}@${rate}`]?.[kind] ?? Number.NaN;
@@ -178,7 +191,7 @@ export async function bench(): Promise<BenchRow[]> {
     },
     // A profile on disk, as the installed app runs: in a private one every write of a tap is a
     // round trip to the browser process, which holds that profile's files in memory.
-    { onDisk: true },
+    { onDisk: true, phone },
   );
 }
 

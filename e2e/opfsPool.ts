@@ -9,8 +9,11 @@ export interface PoolFile {
   size: number;
 }
 
-/** What the worker does: list the pool files, or overwrite bytes of the ones named. */
-type PoolRequest = { action: 'list' } | { action: 'overwrite'; paths: string[]; at: number; length: number };
+/** What the worker does: list the pool files, overwrite bytes of the ones named, or lose them. */
+type PoolRequest =
+  | { action: 'list' }
+  | { action: 'overwrite'; paths: string[]; at: number; length: number }
+  | { action: 'lose'; paths: string[] };
 
 // Runs inside the worker; kept free of outer names, as it is sent as text.
 async function poolWorkerMain(request: PoolRequest): Promise<PoolFile[]> {
@@ -45,6 +48,11 @@ async function poolWorkerMain(request: PoolRequest): Promise<PoolFile[]> {
       found.push({ path, size });
       if (request.action === 'overwrite' && request.paths.includes(path) && size > 0) {
         access.write(new Uint8Array(request.length).fill(7), { at: HEADER + request.at });
+        access.flush();
+      }
+      // A header without its path fails its digest: the pool frees the slot, the database is gone.
+      if (request.action === 'lose' && request.paths.includes(path)) {
+        access.write(new Uint8Array(512), { at: 0 });
         access.flush();
       }
     } finally {
@@ -96,4 +104,9 @@ export function overwritePoolFiles(
   length: number,
 ): Promise<PoolFile[]> {
   return inPoolWorker(page, { action: 'overwrite', paths, at, length });
+}
+
+/** Loses the named databases, as a device that dropped their files: the pool no longer holds them. */
+export function losePoolFiles(page: Page, paths: string[]): Promise<PoolFile[]> {
+  return inPoolWorker(page, { action: 'lose', paths });
 }

@@ -197,19 +197,22 @@ test('a full device: a failed write says so, and every write acknowledged before
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + ROOM_LEFT });
   // Each switch is two writes, each acknowledged by the view it leads to: a gap, then a task.
   const acknowledged: string[][] = [];
+  let refused: string[] = [];
   const names = ['Breakfast', 'Lunch', 'Dinner', 'Study', 'Meeting'] as const;
   for (let switches = 0; ; switches++) {
     expect(switches, 'a write should have found the device full').toBeLessThan(MOST_SWITCHES);
     const name = names[switches % names.length] as string;
     await today.todo(name).click();
     await today.startTask.click();
+    refused = ['gap', ''];
     await expect.poll(async () => failedWrites > 0 || (await today.endTask.isVisible())).toBe(true);
     if (failedWrites > 0) break;
-    acknowledged.push(['gap', '']);
+    acknowledged.push(refused);
     await today.endTask.click();
+    refused = ['task', name];
     await expect.poll(async () => failedWrites > 0 || (await today.pickerHeading.isVisible())).toBe(true);
     if (failedWrites > 0) break;
-    acknowledged.push(['task', name]);
+    acknowledged.push(refused);
   }
   await new HomePage(page).expectFirstToast(page.getByText(SAVE_FAILED_DEVICE_FULL));
 
@@ -218,7 +221,9 @@ test('a full device: a failed write says so, and every write acknowledged before
   await new SplashPage(page).waitForSettingsRead();
   await page.clock.runFor(800);
   await expect(page.getByRole('alert')).toHaveCount(0);
-  // Every acknowledged write is in the day, in order, and nothing after it: one CSV row each.
+  // Every acknowledged write is in the day, in order, and nothing after it but, at most, the write
+  // that was refused: each commit is synced to disk, and when the sync is what the full device
+  // refuses, the commit's log frames may already be whole, so it may be found at the next start.
   await page.clock.resume();
   const data = new YourDataSection(page);
   await data.open();
@@ -228,7 +233,8 @@ test('a full device: a failed write says so, and every write acknowledged before
     .split('\r\n')
     .slice(1)
     .map((row) => row.split(','));
-  expect(rows.map(([, , , kind, name]) => [kind, kind === 'gap' ? '' : name])).toEqual(acknowledged);
+  const landed = rows.map(([, , , kind, name]) => [kind, kind === 'gap' ? '' : name]);
+  expect([acknowledged, [...acknowledged, refused]]).toContainEqual(landed);
 });
 
 test('a first start with no room says so, and finishes by itself once there is room', async ({

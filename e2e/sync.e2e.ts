@@ -376,8 +376,9 @@ test('the service killed in the middle of a first sync: once it is back the devi
   const second = await device(link);
   await second.devices.answerJoin('Sync this device with your other devices?', 'Yes');
   await second.devices.open();
-  await expect(second.devices.progress).toBeVisible({ timeout: 30_000 });
-  await expect(second.devices.status).toHaveText(/^Syncing… [\d,]+ of [\d,]+ days$/);
+  await expect(second.devices.status).toHaveText(/^Syncing…( [\d,]+ days so far| [\d,]+ of [\d,]+ days)?$/, {
+    timeout: 30_000,
+  });
   await cloud.kill();
   await first.home.open('Tomorrow');
   await first.tomorrow.add('AfterCut');
@@ -469,6 +470,13 @@ test("an operator's settings: sync turned off is said not to be offered, a full 
     await backOnline(first);
     await expect(first.devices.status).toHaveText('Sync is not offered by this service', { timeout: 30_000 });
     await expect(first.devices.addDevice).toHaveCount(0);
+    // A device that does not sync yet is told so by the same line, not by a toast.
+    const other = await device();
+    await other.devices.open();
+    await other.devices.startSync.click();
+    await expect(other.devices.status).toHaveText('Sync is not offered by this service');
+    await expect(other.devices.toast('Sync is turned off on this service')).toHaveCount(0);
+    await expect(other.devices.startSync).toHaveCount(0);
 
     // A space that holds more records than the service now allows takes no new one.
     await cloud.stop();
@@ -534,9 +542,8 @@ test("days arriving from another device leave Yesterday's card where the user le
   await yesterday.older.click();
   await yesterday.expectFocusedOn('2021.03.02.');
 
-  // A new day on the first device: the second's list grows at its newest end, its card stays. (The
-  // second's first-run to-dos joined the list: "Breakfast" is theirs alone.)
-  await switchDay(first, 'Breakfast');
+  // A new day on the first device: the second's list grows at its newest end, its card stays.
+  await switchDay(first, 'Study');
   await expect(yesterday.card(3)).toHaveCount(1);
   await yesterday.expectFocusedOn('2021.03.02.');
   await expect(yesterday.middleCard).toHaveAttribute('data-card-index', '1');

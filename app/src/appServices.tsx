@@ -3,6 +3,7 @@
 // The People tab's state is built on its first visit, so the cloud client stays out of the first
 // screen's scripts.
 import { createContext, type ReactNode, useContext } from 'react';
+import type { PublishStatus } from './data_model/publishedStatus';
 import type { OpenDatabase } from './database/sql';
 import { requestPersistentStorage } from './database/storage';
 import type { StoreChanges } from './database/storeChanges';
@@ -17,7 +18,7 @@ import { lazyNotifications } from './platform/lazyNotifications';
 import type { NotificationService } from './platform/notifications';
 import { type RandomSource, systemRandom } from './platform/random';
 import { reportSaveFailed } from './TodayPage/reportSaveFailed';
-import { type PublishStatus, TodayController } from './TodayPage/todayController';
+import { TodayController } from './TodayPage/todayController';
 import { TodayNotifications } from './TodayPage/todayNotifications';
 
 export interface AppServices {
@@ -91,7 +92,9 @@ export function createAppServices(
   const writes = signallingWrites(open);
   const stores = openStores(writes.open);
   const { clock, random, notifications } = platform;
-  const cloud = () => import('./PeoplePage/cloud/cloud').then((module) => module.cloudDocuments());
+  // The cloud client, the People tab, "Your data" and sync share one cloud identity store, loaded
+  // with the client's code over this opener (`appIdentities`), off the first screen.
+  const cloud = () => import('./PeoplePage/cloud/cloud').then((module) => module.cloudDocuments(open));
   const today = new TodayController({
     ...stores,
     clock,
@@ -104,11 +107,14 @@ export function createAppServices(
     },
     // A closed day may earn persistent storage; the backup code loads only then.
     onDayClosed: () =>
-      void import('./backup/browserYourData').then((module) => module.storageMomentAfterDayClosed(stores)),
+      void import('./backup/browserYourData').then((module) =>
+        module.storageMomentAfterDayClosed(stores, open),
+      ),
     // The day put away is a pause: the backup reminder waits for it, and for the start view drawn.
     onDayPutAway: () =>
       void setTimeout(
-        () => void import('./backup/browserYourData').then((module) => module.offerBackupAfterDay(stores)),
+        () =>
+          void import('./backup/browserYourData').then((module) => module.offerBackupAfterDay(stores, open)),
         BACKUP_OFFER_WAIT_MS,
       ),
   });
@@ -117,8 +123,20 @@ export function createAppServices(
     if (result.firstRun) void platform.persistStorage();
     return result;
   });
-  const people = once(async () => (await import('./PeoplePage/peopleServices')).createPeopleState(stores));
-  return { stores, clock, random, notifications, today, firstRun, people, open, watchWrites: writes.watch };
+  const people = once(async () =>
+    (await import('./PeoplePage/peopleServices')).createPeopleState(stores, open),
+  );
+  return {
+    stores,
+    clock,
+    random,
+    notifications,
+    today,
+    firstRun,
+    people,
+    open,
+    watchWrites: writes.watch,
+  };
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -3,8 +3,7 @@
 // connection. What it applies from other devices redraws Today through its controller and reaches
 // the other screens through the services' store changes.
 import type { AppServices } from './appServices';
-import { cloudClient } from './PeoplePage/cloud/cloud';
-import { browserIdentityStore } from './PeoplePage/cloud/identityStore';
+import { appIdentities, cloudClient } from './PeoplePage/cloud/cloud';
 import { defaultDeviceName } from './SettingPage/yourDevices';
 import { cryptoRandomBytes } from './sync/base64url';
 import { cloudSyncTransport } from './sync/cloudSyncTransport';
@@ -22,17 +21,25 @@ export function deviceSync(services: AppServices): Promise<SyncService> {
 }
 
 async function build(services: AppServices): Promise<SyncService> {
+  const identities = await appIdentities(services.open);
   const engine = new SyncEngine({
     // The plain opener: the engine's own writes are no cue for it to send.
     open: services.open,
     stores: services.stores,
-    transport: cloudSyncTransport(cloudClient()),
+    transport: cloudSyncTransport(cloudClient(identities)),
     now: () => services.clock.now().getTime(),
     randomBytes: cryptoRandomBytes,
-    identities: browserIdentityStore(window.localStorage),
+    identities,
     origin: window.location.origin,
     deviceName: defaultDeviceName(navigator.userAgent),
     watchWrites: (listener) => services.watchWrites(listener),
+    keepReplacedAccount: async () => {
+      const [{ keepBeforeAccountReplaced }, { browserYourData }] = await Promise.all([
+        import('./backup/yourData'),
+        import('./backup/browserYourData'),
+      ]);
+      await keepBeforeAccountReplaced(browserYourData(services.stores));
+    },
   });
   engine.onApplied((changed) => {
     // Today's views read the day, the to-dos, the profile and "Notification"; the other screens

@@ -128,6 +128,20 @@ export function newDocumentId(): string {
 const STATUS_FIELDS = ['start', 'task', 'visibility'] as const;
 type StatusChange = Pick<UserUpdate, (typeof STATUS_FIELDS)[number]>;
 
+/**
+ * A batch of status writes in one statement: $1 is a JSON array of {id, start, task, visibility,
+ * notice}, a field left out kept as it is; yields the ids changed. The rows are found by the id
+ * index (the ANY): joined on the id alone, the planner scans the whole table for a batch once it
+ * holds some thousands of users.
+ */
+export const STATUS_BATCH_STATEMENT = `WITH given AS (SELECT * FROM jsonb_to_recordset($1::jsonb)
+    AS given(id text, start text, task text, visibility text, notice text)),
+  changed AS (UPDATE users SET start = coalesce(given.start, users.start),
+    task = coalesce(given.task, users.task), visibility = coalesce(given.visibility, users.visibility)
+    FROM given WHERE users.id = given.id AND users.id = ANY(ARRAY(SELECT id FROM given))
+    RETURNING users.id, given.notice)
+  SELECT id, pg_notify('${CHANGES_CHANNEL}', notice) FROM changed`;
+
 /** Most status writes applied by one statement. */
 const MAX_STATUS_BATCH = 500;
 
@@ -326,19 +340,8 @@ export class DocumentsStore {
         ...changes,
         notice: encodeChange({ id: docId, friends: false }),
       }));
-      // The rows are found by the id index (the ANY): joined on the id alone, the planner scans the
-      // whole table for a batch once it holds some thousands of users.
       try {
-        const rows = await this.driver.query(
-          `WITH given AS (SELECT * FROM jsonb_to_recordset($1::jsonb)
-             AS given(id text, start text, task text, visibility text, notice text)),
-           changed AS (UPDATE users SET start = coalesce(given.start, users.start),
-             task = coalesce(given.task, users.task), visibility = coalesce(given.visibility, users.visibility)
-             FROM given WHERE users.id = given.id AND users.id = ANY(ARRAY(SELECT id FROM given))
-             RETURNING users.id, given.notice)
-           SELECT id, pg_notify('${CHANGES_CHANNEL}', notice) FROM changed`,
-          [JSON.stringify(given)],
-        );
+        const rows = await this.driver.query(STATUS_BATCH_STATEMENT, [JSON.stringify(given)]);
         const updated = new Set(rows.map((row) => row.id as string));
         for (const pending of batch) pending.settle(updated.has(pending.docId) ? 'updated' : 'not-found');
       } catch (error) {

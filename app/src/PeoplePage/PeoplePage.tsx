@@ -5,6 +5,7 @@ import { useServices } from '../appServices';
 import type { People } from '../data_model/PeopleModel';
 import { Progress } from '../platform/Progress';
 import { useRead } from '../platform/useRead';
+import { LostKeyView } from './LostKeyView';
 import { MainView } from './MainView';
 import type { PeopleState } from './peopleState';
 import { WelcomeView } from './WelcomeView';
@@ -47,5 +48,6 @@ export function PeopleScreen({ state }: { state: PeopleState }) {
 
   if (!created || !profile) return <Progress centred label={READING} />;
   if (profile.name === '') return <WelcomeView state={state} build={build} rebuild={rebuild} />;
+  if (state.hasLostKey(profile)) return <LostKeyView state={state} profile={profile} rebuild={rebuild} />;
   return <MainView state={state} profile={profile} build={build} rebuild={rebuild} />;
 }

@@ -286,6 +286,30 @@ describe('the document id', () => {
   });
 });
 
+describe('a profile whose credential this device lacks', () => {
+  test.each([
+    ['no credential at all', null, true],
+    ["another document's credential", 'other', true],
+    ['its own credential', 'mine', false],
+  ])('with %s: lost is %s', (_case, held, lost) => {
+    cloud.confirmed = held;
+    const row = { id: 1, name: 'mina', visible: 'visible', docID: 'mine' };
+    expect(newState().hasLostKey(row)).toBe(lost);
+    // A profile not yet told its document waits for the create instead.
+    expect(newState().hasLostKey({ ...row, docID: '' })).toBe(false);
+  });
+
+  test('registering again clears the profile and keeps the nickname in the welcome field', async () => {
+    const row = { id: 1, name: 'mina', visible: 'invisible', docID: 'mine' };
+    await people.updateParts(row);
+    const state = newState();
+    await state.registerAgain(row);
+    expect(await profile()).toEqual({ id: 1, name: '', visible: 'invisible', docID: '' });
+    expect(state.textController).toBe('mina');
+    expect(state.docID).toBeUndefined();
+  });
+});
+
 describe('renaming', () => {
   async function registered(): Promise<PeopleState> {
     cloud.add('mine', 'mina');

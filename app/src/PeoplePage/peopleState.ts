@@ -79,7 +79,7 @@ function createOutcome(error: unknown): CreateOutcome {
 export class PeopleState {
   /** The result of the last connectivity check; undefined until the first one has told. */
   isOnline: boolean | undefined;
-  /** The user's document id in memory: set once per process, never cleared. */
+  /** The user's document id in memory: set once per process, cleared only by `registerAgain`. */
   docID: string | undefined;
 
   // The screen's process-wide fields; views read them and change them through the operations below.
@@ -294,6 +294,22 @@ export class PeopleState {
         .catch(logFailure('writing the profile'));
     }
     return this.docID;
+  }
+
+  /**
+   * The profile names a document this device holds no credential for (it registered before the
+   * credential was kept beside the profile, or the credential's file was lost): no edit of it can
+   * reach the service.
+   */
+  hasLostKey(profile: People): boolean {
+    return profile.docID !== '' && this.deps.cloud.createdDocumentId() !== profile.docID;
+  }
+
+  /** Drops the nickname the device can no longer write, for the welcome view to register one anew. */
+  async registerAgain(profile: People): Promise<void> {
+    this.docID = undefined;
+    this.welcomeText = profile.name;
+    await this.deps.people.updateParts({ id: PROFILE_ROW_ID, name: '', visible: profile.visible, docID: '' });
   }
 
   /**

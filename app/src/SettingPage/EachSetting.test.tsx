@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppServices, createAppServices, ServicesProvider } from '../appServices';
+import { SETTING_GROUPS, type SettingGroup } from '../data_model/settingChoices';
 import { replaceSetting, SETTINGS_ROW_ID, updateSetting } from '../data_model/settingsText';
 import { memoryEngine, memoryOpener } from '../database/memoryDatabases';
 import { FakeNotificationService } from '../platform/fakeNotifications';
 import { EachSetting } from './EachSetting';
-import { SETTING_GROUPS, type SettingGroup } from './settingChoices';
 
 const flowType = SETTING_GROUPS.find((group) => group.key === 'Flow Type') as SettingGroup;
 

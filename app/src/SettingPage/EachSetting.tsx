@@ -2,10 +2,10 @@
 import * as RadioGroup from '@radix-ui/react-radio-group';
 import { useId, useState } from 'react';
 import { useServices } from '../appServices';
+import { groupLabel, type SettingGroup } from '../data_model/settingChoices';
 import { getEachSetting } from '../data_model/settingsText';
 import { storeChangesOf } from '../database/storeChanges';
 import { useRead } from '../platform/useRead';
-import { groupLabel, type SettingGroup } from './settingChoices';
 
 /** The looked-up value: `undefined` until the first lookup completes, 'failed' when it failed. */
 type Lookup = { value: string } | 'failed' | undefined;

@@ -3,6 +3,7 @@
 import findInPageIcon from '@material-symbols/svg-400/outlined/find_in_page.svg?raw';
 import { Fragment, lazy, Suspense, useMemo, useState } from 'react';
 import { type AppServices, useServices } from '../appServices';
+import { SETTING_GROUPS, type SettingGroup } from '../data_model/settingChoices';
 import { type SettingKey, type SettingValues, updateSetting } from '../data_model/settingsText';
 import { HelpPage } from '../help/HelpPage';
 import { Icon } from '../platform/icons';
@@ -10,7 +11,7 @@ import { useNavigator } from '../platform/navigator';
 import { cancelAllNotifications } from '../platform/notifications';
 import { showToast } from '../platform/toast';
 import { EachSetting } from './EachSetting';
-import { type ChoiceEffects, chooseSetting, SETTING_GROUPS, type SettingGroup } from './settingChoices';
+import { type ChoiceEffects, chooseSetting } from './settingChoices';
 import './SettingPage.css';
 
 // Backup, restore and export load with their own chunk, after the settings are on screen.

@@ -37,16 +37,17 @@ const keptAt = (at: Date) =>
   `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 
 export default function YourData() {
-  const { stores } = useServices();
-  const services = useMemo(() => browserYourData(stores), [stores]);
+  const { stores, open } = useServices();
+  const services = useMemo(() => browserYourData(stores, open), [stores, open]);
   const [health, setHealth] = useState<StorageHealth>();
   const [includeAccount, setIncludeAccount] = useState(false);
   const [kept, setKept] = useState<KeptBackup[]>([]);
   const { busy, problem, setProblem, run } = useDataAction();
   const fileInput = useRef<HTMLInputElement>(null);
   const id = useId();
-  const hasAccount = services.account.load() !== null;
+  const [hasAccount, setHasAccount] = useState(false);
 
+  useRead(() => services.account.load(), [services], { done: (account) => setHasAccount(account !== null) });
   useRead(() => readStorageHealth(navigator.storage), [], { done: setHealth });
   useRead(() => listKeptBackups(services), [services], { done: setKept });
 

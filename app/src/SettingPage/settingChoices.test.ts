@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { type ChoiceEffects, chooseSetting, SETTING_GROUPS } from './settingChoices';
+import { SETTING_GROUPS } from '../data_model/settingChoices';
+import { type ChoiceEffects, chooseSetting } from './settingChoices';
 
 const group = (key: string) => {
   const found = SETTING_GROUPS.find((g) => g.key === key);

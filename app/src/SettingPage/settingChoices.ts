@@ -1,32 +1,6 @@
-// The three setting groups of the Settings tab and what choosing a value does.
+// What choosing a value in one of the Settings tab's groups does.
+import type { SettingGroup } from '../data_model/settingChoices';
 import type { SettingKey } from '../data_model/settingsText';
-
-export interface SettingGroup {
-  key: SettingKey;
-  choices: readonly string[];
-  /** Put in front of the key to make the group's label. */
-  labelPrefix: string;
-  /** Shown, but cannot be chosen. */
-  unselectable: readonly string[];
-}
-
-export const SETTING_GROUPS: readonly SettingGroup[] = [
-  { key: 'Notification', choices: ['On', 'Off'], labelPrefix: '', unselectable: [] },
-  {
-    key: 'Random Color',
-    choices: ['Random All', 'Random Hue'],
-    labelPrefix: 'Yesterday: ',
-    unselectable: [],
-  },
-  {
-    key: 'Flow Type',
-    choices: ['Bar', 'Pie', 'Climbing'],
-    labelPrefix: 'Yesterday: ',
-    unselectable: ['Climbing'],
-  },
-];
-
-export const groupLabel = (group: SettingGroup) => group.labelPrefix + group.key;
 
 export interface ChoiceEffects {
   updateSetting: (key: SettingKey, value: string) => Promise<void>;

@@ -15,6 +15,8 @@ describe('the status line of sync', () => {
     [{ kind: 'up-to-date' }, 'Up to date'],
     [{ kind: 'syncing', done: 1240, total: 3000 }, 'Syncing… 1,240 of 3,000 days'],
     [{ kind: 'syncing', done: 3100, total: 3000 }, 'Syncing… 3,000 of 3,000 days'],
+    [{ kind: 'syncing', done: 1240, total: null }, 'Syncing… 1,240 days so far'],
+    [{ kind: 'syncing', done: 0, total: null }, 'Syncing…'],
     [{ kind: 'offline', waiting: 3 }, 'Offline: 3 changes wait to be sent'],
     [{ kind: 'offline', waiting: 1 }, 'Offline: 1 change waits to be sent'],
     [{ kind: 'offline', waiting: 0 }, 'Offline'],
@@ -26,6 +28,7 @@ describe('the status line of sync', () => {
   it('shows the progress of a first sync only, and marks a problem', () => {
     expect(statusLine({ kind: 'syncing', done: 10, total: 40 })?.progress).toEqual({ done: 10, total: 40 });
     expect(statusLine({ kind: 'up-to-date' })?.progress).toBeUndefined();
+    expect(statusLine({ kind: 'syncing', done: 10, total: null })?.progress).toBeUndefined();
     expect(statusLine({ kind: 'problem', message: 'Sync problem: a record was refused' })?.problem).toBe(
       true,
     );

@@ -6,6 +6,7 @@ export const START_SYNC = 'Sync this device';
 export const ADD_DEVICE = 'Add a device';
 export const NOT_OFFERED = 'Sync is not offered by this service';
 export const UP_TO_DATE = 'Up to date';
+export const SYNCING = 'Syncing…';
 export const NAME_REQUIRED = 'A device needs a name';
 export const NAME_TOO_LONG = 'Maximum characters: 30';
 export const MAX_NAME_LENGTH = 30;
@@ -29,6 +30,8 @@ export function statusLine(status: SyncStatus): StatusLine | undefined {
     case 'up-to-date':
       return { text: UP_TO_DATE };
     case 'syncing': {
+      if (status.total === null)
+        return { text: status.done > 0 ? `Syncing… ${count.format(status.done)} days so far` : SYNCING };
       const total = Math.max(0, status.total);
       const done = Math.min(Math.max(0, status.done), total);
       return {

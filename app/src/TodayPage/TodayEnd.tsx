@@ -19,26 +19,12 @@ import {
 } from '../source/flowChart';
 import { randomColor } from '../source/randomColor';
 import { labelLinesHeight, rowsFillingHeight } from './firstRows';
+import { areaOn, BUDGET_MARGIN, SUMMARY_GEOMETRY } from './summaryArea';
 import type { TodayController } from './todayController';
 
 export const NEXT_QUESTION = 'Delete unpinned todos from Tomorrow list?';
 /** Opacity 0.6 of every row colour. */
 const ROW_ALPHA = 153;
-/** What the bars' height budget leaves of the area's height (TodayPage.css). */
-const BUDGET_MARGIN = 100;
-
-/** The heading's least height: its title's line and its "next" button's (TodayPage.css). */
-const HEAD_LEAST = 62;
-
-/**
- * The chart area's size on a page of `page`'s size, as TodayPage.css lays it out: five sixths of
- * the height, less when the heading's sixth is below its least, and the width less margins of 40.
- */
-function areaOn(page: ElementSize): ElementSize {
-  const height = Math.min((page.height * 5) / 6, page.height - HEAD_LEAST);
-  return { width: Math.max(0, page.width - 80), height: Math.max(0, height) };
-}
-
 /** Sizes apart by no more than the layout's rounding of a share (a 64th of a pixel, then some). */
 const near = (a: ElementSize, b: ElementSize) =>
   Math.abs(a.width - b.width) < 0.5 && Math.abs(a.height - b.height) < 0.5;
@@ -161,7 +147,7 @@ export function TodayEnd({ controller, day, page, viewFocus, onFailure }: TodayE
   }, [rows, below, nameSize, area, barScale]);
 
   return (
-    <div className="today-end">
+    <div className="today-end" style={SUMMARY_GEOMETRY}>
       <div className="today-end__head">
         <h2 ref={heading} className="today-end__title" tabIndex={-1}>
           Today's Flow

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Todo } from '../data_model/ListModel';
+import type { PublishedStatus } from '../data_model/publishedStatus';
 import { DEFAULT_SETTINGS, replaceSetting } from '../data_model/settingsText';
 import type { dbhelper } from '../database/dbhelper';
 import type { listdbhelper } from '../database/listdbhelper';
@@ -7,13 +8,7 @@ import { memoryStores } from '../database/memoryDatabases';
 import type { peopledbhelper } from '../database/peopledbhelper';
 import type { setting_dbhelper } from '../database/setting_dbhelper';
 import { FakeNotificationService } from '../platform/fakeNotifications';
-import {
-  clockText,
-  type PublishedStatus,
-  TodayController,
-  type TodayDependencies,
-  viewOfDays,
-} from './todayController';
+import { clockText, TodayController, type TodayDependencies, viewOfDays } from './todayController';
 import { TodayNotifications } from './todayNotifications';
 
 let now: Date;

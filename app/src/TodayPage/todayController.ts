@@ -16,6 +16,7 @@ import {
 import type { Todo } from '../data_model/ListModel';
 import type { Parts } from '../data_model/PartsModel';
 import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
+import type { PublishStatus } from '../data_model/publishedStatus';
 import { getEachSetting } from '../data_model/settingsText';
 import { validateTodoName } from '../data_model/todoName';
 import type { dbhelper } from '../database/dbhelper';
@@ -42,16 +43,6 @@ export const Stage = { closed: 0, choosing: 1, working: 2, summary: 3 } as const
 
 /** The view the Today tab shows for the days as read. */
 export type TodayViewKind = 'firstStart' | 'start' | 'picker' | 'live' | 'summary' | 'empty';
-
-/** What the Today tab publishes into the user's cloud document: the task and when it began. */
-export interface PublishedStatus {
-  task: string;
-  /** A time mark, "yyyyMMdd HHmmss". */
-  start: string;
-}
-
-/** Writes the user's status into the cloud document `docID`. */
-export type PublishStatus = (docID: string, status: PublishedStatus) => Promise<void>;
 
 /** A controller built without a status publisher publishes nothing. */
 export const publishNowhere: PublishStatus = async () => undefined;

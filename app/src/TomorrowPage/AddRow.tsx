@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { validateTodoName } from '../data_model/todoName';
 import { FlipCard } from '../platform/FlipCard';
 import { showToast } from '../platform/toast';
+import { addIcon, closeIcon } from '../platform/tomorrowIcons';
 import { EditSide } from './EditSide';
 import { IconButton } from './IconButton';
-import { addIcon, closeIcon } from './icons';
 import { _insertDB, ADD_LABEL_DELAY_MS, EMPTY_LIST_LABEL, SAVE_FAILED, type TodoStore } from './tomorrowList';
 
 // The add field's text outlives a visit of the tab, as a half-typed to-do should.

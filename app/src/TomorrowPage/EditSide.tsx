@@ -1,7 +1,7 @@
 // The edit side of a Tomorrow card: a leading button, the name field and the confirm button.
 import type { ReactNode, RefObject } from 'react';
+import { checkIcon } from '../platform/tomorrowIcons';
 import { IconButton } from './IconButton';
-import { checkIcon } from './icons';
 
 interface EditSideProps {
   /** The button before the field (delete, or close). */

@@ -5,9 +5,9 @@ import type { Todo } from '../data_model/ListModel';
 import { validateTodoName } from '../data_model/todoName';
 import { FlipCard } from '../platform/FlipCard';
 import { showToast } from '../platform/toast';
+import { deleteForeverIcon, editIcon, pinFilledIcon, pinOutlinedIcon } from '../platform/tomorrowIcons';
 import { EditSide } from './EditSide';
 import { IconButton } from './IconButton';
-import { deleteForeverIcon, editIcon, pinFilledIcon, pinOutlinedIcon } from './icons';
 import {
   _deleteTodo,
   DELETE_REFUSED,

@@ -209,7 +209,7 @@ export function YesterDayPage() {
     void deleteFlow(day, {
       confirm: confirmDialog,
       toast: (message) => showToast(message),
-      deleteParts: (id) => store.deleteParts(id),
+      deleteDay: (shown) => store.deleteDay(shown),
       leave: () => {
         dayCountRef.current -= 1;
         setDayCount(dayCountRef.current);

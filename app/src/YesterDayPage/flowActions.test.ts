@@ -22,7 +22,7 @@ function deleteServices(answer: boolean) {
       return answer;
     },
     toast: (message) => calls.push(`toast ${message}`),
-    deleteParts: async (id) => calls.push(`delete ${id}`),
+    deleteDay: async (day) => calls.push(`delete ${day.id}`),
     leave: () => calls.push('leave'),
     log: () => calls.push('log'),
   };
@@ -54,7 +54,7 @@ describe('delete flow', () => {
   it('leaves without waiting for the deletion, and logs its failure', async () => {
     const { services, calls } = deleteServices(true);
     let fail: (error: Error) => void = () => {};
-    services.deleteParts = () => new Promise((_, reject) => (fail = reject));
+    services.deleteDay = () => new Promise((_, reject) => (fail = reject));
     expect(await deleteFlow(finishedDay, services)).toBe('deleted');
     expect(calls).toContain('leave');
     fail(new Error('disk full'));

@@ -16,8 +16,8 @@ export const CAPTURE_PIXEL_RATIO = 1.0;
 export interface DeleteServices {
   confirm(message: string): Promise<boolean>;
   toast(message: string): void;
-  /** Issues the deletion; nobody waits for it, the store keeps the order of its operations. */
-  deleteParts(id: number): Promise<unknown>;
+  /** Issues the deletion of the day shown; nobody waits for it, the store keeps the order of its operations. */
+  deleteDay(day: Parts): Promise<unknown>;
   /** After a deletion: leave for a new tab shell. */
   leave(): void;
   log(message: string, error: unknown): void;
@@ -35,7 +35,7 @@ export async function deleteFlow(day: Parts, services: DeleteServices): Promise<
     return 'kept';
   }
   if (!(await services.confirm(REMOVE_QUESTION))) return 'kept';
-  services.deleteParts(day.id).catch((error: unknown) => services.log('Deleting the day failed', error));
+  services.deleteDay(day).catch((error: unknown) => services.log('Deleting the day failed', error));
   services.leave();
   return 'deleted';
 }

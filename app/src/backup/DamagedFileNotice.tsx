@@ -11,6 +11,7 @@ const WHAT_IS_IN: Record<string, string> = {
   'MyPeople.db': 'your friends profile',
   'MyMorvaneSetting.db': 'your settings',
   'MyMorvaneSync.db': "sync's records of this device",
+  'MyCloudIdentity.db': 'your friends account',
 };
 
 export function damagedTitle(files: readonly string[]): string {
@@ -24,10 +25,10 @@ interface DamagedFileNoticeProps {
 }
 
 export default function DamagedFileNotice({ files, setAside }: DamagedFileNoticeProps) {
-  const { stores } = useServices();
+  const { stores, open } = useServices();
   const { busy, problem, run } = useDataAction();
 
-  const saveReadable = () => run(async () => void (await backUpReadable(browserYourData(stores))));
+  const saveReadable = () => run(async () => void (await backUpReadable(browserYourData(stores, open))));
 
   const startAfresh = () =>
     run(async () => {

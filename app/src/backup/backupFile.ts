@@ -2,10 +2,10 @@
 // anything is stored. A file is refused with one plain sentence that names the problem.
 import * as z from 'zod/mini';
 import { type FlowFacts, flowFacts, type MarkFields } from '../data_model/flowRecordCheck';
+import { SETTING_GROUPS } from '../data_model/settingChoices';
 import { DEFAULT_SETTINGS, readSetting, SETTINGS_ROW_ID } from '../data_model/settingsText';
 import { validateTodoName } from '../data_model/todoName';
 import { SEED_PROFILE, SEED_TODOS } from '../firstRun';
-import { SETTING_GROUPS } from '../SettingPage/settingChoices';
 
 export const BACKUP_FORMAT = 'morvane-backup';
 export const BACKUP_VERSION = 1;

@@ -2,11 +2,11 @@
 // localStorage, the share sheet or a download, and the documents directory (the origin private file
 // system) for the automatic backups and the restore's journal; the undoing of a restore cut short at
 // start; and the storage moments on this browser's StorageManager, install events and dialogs.
+
 import type { AppServices } from '../appServices';
 import { describeFailure } from '../database/describeFailure';
 import type { OpenDatabase } from '../database/sql';
 import { openStores } from '../database/stores';
-import { browserIdentityStore } from '../PeoplePage/cloud/identityStore';
 import { startSync } from '../pairing/syncStart';
 import { systemClock } from '../platform/clock';
 import { confirmDialog } from '../platform/dialogs';
@@ -15,6 +15,7 @@ import { browserPictureSaver } from '../platform/share';
 import { showToast } from '../platform/toast';
 import { countRows, type DataStores } from './dataStores';
 import type { DocumentFiles } from './keptBackups';
+import type { AccountStore } from './restoreAccount';
 import { browserNotebook } from './storageHealth';
 import { afterDayClosed, atStart, offerBackupIfDue, type StorageMomentServices } from './storageMoments';
 import { backUp, undoCutShortRestore, type YourDataServices } from './yourData';
@@ -77,11 +78,21 @@ export const opfsDocumentFiles: DocumentFiles = {
   },
 };
 
-export function browserYourData(stores: DataStores): YourDataServices {
+/** The friends account is the app's one cloud identity store, loaded with the cloud client's code. */
+function accountOf(open: OpenDatabase): AccountStore {
+  const identities = () => import('../PeoplePage/cloud/cloud').then((module) => module.appIdentities(open));
+  return {
+    load: async () => (await identities()).load(),
+    save: async (account) => (await identities()).save(account),
+    forget: async () => (await identities()).forget(),
+  };
+}
+
+export function browserYourData(stores: DataStores, open: OpenDatabase): YourDataServices {
   const notebook = browserNotebook(localStorage);
   return {
     stores,
-    account: browserIdentityStore(localStorage),
+    account: accountOf(open),
     clock: systemClock,
     appVersion: String(import.meta.env.VITE_APP_VERSION ?? 'dev'),
     saveFile: (file) => browserPictureSaver.savePicture(file),
@@ -91,8 +102,8 @@ export function browserYourData(stores: DataStores): YourDataServices {
   };
 }
 
-export function browserStorageMoments(stores: DataStores): StorageMomentServices {
-  const yourData = browserYourData(stores);
+export function browserStorageMoments(stores: DataStores, open: OpenDatabase): StorageMomentServices {
+  const yourData = browserYourData(stores, open);
   return {
     manager: navigator.storage,
     notebook: browserNotebook(localStorage),
@@ -119,13 +130,13 @@ export function browserStorageMoments(stores: DataStores): StorageMomentServices
  * over the same files, and says so once the app is up.
  */
 export async function undoCutShortRestoreInBrowser(open: OpenDatabase): Promise<void> {
-  const told = await undoCutShortRestore(browserYourData(openStores(open)));
+  const told = await undoCutShortRestore(browserYourData(openStores(open), open));
   if (told) showToast(told, { long: true });
 }
 
 /** Runs the start-up moments; a failure here never reaches the user's screens. */
-export function startStorageMoments(stores: DataStores): Promise<void> {
-  return atStart(browserStorageMoments(stores)).catch((error: unknown) =>
+export function startStorageMoments(stores: DataStores, open: OpenDatabase): Promise<void> {
+  return atStart(browserStorageMoments(stores, open)).catch((error: unknown) =>
     console.warn('Storage moments at start failed', error),
   );
 }
@@ -135,19 +146,19 @@ export function startStorageMoments(stores: DataStores): Promise<void> {
  * part of "Your data" follows its other devices from then on (or asks a pairing link's question).
  */
 export function settledAfterStart(services: AppServices): void {
-  void startStorageMoments(services.stores);
+  void startStorageMoments(services.stores, services.open);
   void startSync(services);
 }
 
-export function storageMomentAfterDayClosed(stores: DataStores): Promise<void> {
-  return afterDayClosed(browserStorageMoments(stores)).catch((error: unknown) =>
+export function storageMomentAfterDayClosed(stores: DataStores, open: OpenDatabase): Promise<void> {
+  return afterDayClosed(browserStorageMoments(stores, open)).catch((error: unknown) =>
     console.warn('Asking to keep the storage failed', error),
   );
 }
 
 /** The backup reminder, when one is due; a failure here never reaches the user's screens. */
-export function offerBackupAfterDay(stores: DataStores): Promise<void> {
-  return offerBackupIfDue(browserStorageMoments(stores)).then(
+export function offerBackupAfterDay(stores: DataStores, open: OpenDatabase): Promise<void> {
+  return offerBackupIfDue(browserStorageMoments(stores, open)).then(
     () => undefined,
     (error: unknown) => console.warn('The backup reminder failed', error),
   );

@@ -134,6 +134,22 @@ describe('a restore answered "No" or refused', () => {
   });
 });
 
+describe('a restore plan that fails on the way', () => {
+  it('drops the days it staged, and the failure reaches the caller', async () => {
+    const stores = await device();
+    const file = await backupOf(testYourData(stores));
+    // The to-dos cannot be read: the current data fails once the file's days are staged.
+    const failing = Promise.reject(new Error('file is not a database'));
+    failing.catch(() => {});
+    const services = testYourData({ ...stores, todos: { database: failing } });
+    await expect(planRestore(services, file)).rejects.toThrow('file is not a database');
+    const days = await stores.days.database;
+    expect(await days.query("SELECT name FROM temp.sqlite_master WHERE name LIKE 'staged_days_%'")).toEqual(
+      [],
+    );
+  });
+});
+
 describe('the friends account goes with the profile', () => {
   it.each([
     [

@@ -5,10 +5,11 @@ import type { StoreRows, StoreTexts } from './dataStores';
 
 /** Where the friends account (the credential of the user's cloud document) is kept. */
 export interface AccountStore {
-  load(): FriendsAccount | null;
-  save(account: FriendsAccount): void;
+  load(): Promise<FriendsAccount | null>;
+  /** Resolves once the account is on disk. */
+  save(account: FriendsAccount): Promise<void>;
   /** Drops the account (and a registration under way), as a device that never registered. */
-  forget(): void;
+  forget(): Promise<void>;
 }
 
 /** The profile row to store: without the account it was made with, it is cleanly unregistered. */
@@ -57,9 +58,9 @@ export function describeAccountChange(
 }
 
 /** The account goes with the profile: a profile restored without it leaves no credential behind. */
-export function keepAccount(store: AccountStore, account: FriendsAccount | null): void {
-  const local = store.load();
+export async function keepAccount(store: AccountStore, account: FriendsAccount | null): Promise<void> {
+  const local = await store.load();
   if (account && (account.docId !== local?.docId || account.credential !== local.credential))
-    store.save(account);
-  else if (!account) store.forget();
+    await store.save(account);
+  else if (!account) await store.forget();
 }

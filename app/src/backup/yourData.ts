@@ -129,7 +129,7 @@ function backupFile(
 /** Writes every row to `morvane-backup-YYYY-MM-DD.json` and hands it to the device. */
 export async function backUp(services: YourDataServices, includeAccount: boolean): Promise<string> {
   const texts = await readStoreTexts(services.stores);
-  const account = includeAccount ? services.account.load() : null;
+  const account = includeAccount ? await services.account.load() : null;
   const now = services.clock.now();
   const name = backupFileName(now);
   await services.saveFile(backupFile(name, backupHeader(services, account), texts));
@@ -148,10 +148,65 @@ export async function backUpReadable(services: YourDataServices): Promise<string
   return name;
 }
 
+/**
+ * The data as it is, with this device's friends account, joins the automatic backups: kept before
+ * sync replaces that account by another device's, so that a restore gives it back.
+ */
+export async function keepBeforeAccountReplaced(services: YourDataServices): Promise<void> {
+  const texts = await readStoreTexts(services.stores);
+  const name = keptBackupName(services.clock.now());
+  await services.documents.write(
+    name,
+    backupFile(name, backupHeader(services, services.account.load()), texts),
+  );
+  await pruneKeptBackups(services.documents);
+}
+
 /** Restoring one of the automatic backups: the device's own data, taken as it is. */
 export interface RestoreOptions {
   /** The file is an automatic backup of this device, kept before a restore. */
   kept?: boolean;
+}
+
+/**
+ * Work begun now and awaited later, or on some paths not at all (a refused plan only drops it): its
+ * failure is met where it is awaited, and is not reported as unhandled meanwhile.
+ */
+function begun<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => {});
+  return work;
+}
+
+/** What a plan sets going before it reads the chosen file, to run while the file is parsed and checked. */
+interface PlanWork extends DroppedPlan {
+  /** What the stores hold now, as the worker reads it. */
+  currentTexts: Promise<StoreTexts>;
+  /** The stage of the last day stored. */
+  currentStage: Promise<number | undefined>;
+  /** The friends account on this device. */
+  local: Promise<FriendsAccount | null>;
+}
+
+/**
+ * Sets the worker reading the stores, and their automatic backup being written under the journal's
+ * name once read. It is kept as soon as it is written, while the file is checked: the answer then
+ * waits for neither. A journal left from before is copied aside meanwhile: the new one replaces it
+ * only once kept.
+ */
+function startPlan(services: YourDataServices): PlanWork {
+  const currentTexts = begun(readStoreTexts(services.stores));
+  const currentStage = begun(lastDayStage(services.stores.days));
+  const name = keptBackupName(services.clock.now());
+  const local = begun(services.account.load());
+  const file = services.startKeepingFile(
+    RESTORE_JOURNAL,
+    Promise.all([currentTexts, local]).then(([texts, account]) =>
+      backupFile(name, backupHeader(services, account), texts),
+    ),
+  );
+  const setAside = copyUndoneJournal(services);
+  const kept = begun(Promise.all([file, setAside]).then(([pending]) => pending.keep()));
+  return { currentTexts, currentStage, local, kept: { name, file, kept }, stagedDays: undefined };
 }
 
 /**
@@ -164,46 +219,39 @@ export async function planRestore(
   file: Blob,
   options: RestoreOptions = {},
 ): Promise<RestorePlan> {
-  const currentTexts = readStoreTexts(services.stores);
-  const currentStage = lastDayStage(services.stores.days);
-  const keptName = keptBackupName(services.clock.now());
-  const local = services.account.load();
-  const header = backupHeader(services, local);
-  const keptFile = services.startKeepingFile(
-    RESTORE_JOURNAL,
-    currentTexts.then((texts) => backupFile(keptName, header, texts)),
-  );
-  // Kept as soon as it is written, while the file is checked: the answer then waits for neither. A
-  // journal left from before is copied aside meanwhile: the new one replaces it only once kept.
-  const setAside = copyUndoneJournal(services);
-  const kept: KeptFile = {
-    name: keptName,
-    file: keptFile,
-    kept: Promise.all([keptFile, setAside]).then(([pending]) => pending.keep()),
-  };
-  for (const pending of [currentTexts, currentStage, kept.kept]) pending.catch(() => {});
-  const dropped = { stagedDays: undefined, kept };
+  const work = startPlan(services);
+  let plan: RestorePlan | undefined;
+  try {
+    plan = await checkAndAsk(services, work, file, options);
+    return plan;
+  } finally {
+    // A file refused, or a failure on the way: what the plan started goes again.
+    if (!plan?.ok) await dropPlan(services, work);
+  }
+}
+
+/** The plan's steps once its work is going: the file parsed, its days staged, checked, then the question. */
+async function checkAndAsk(
+  services: YourDataServices,
+  work: PlanWork,
+  file: Blob,
+  options: RestoreOptions,
+): Promise<RestorePlan> {
   // The file is parsed while the worker reads the stores, so that its days wait in the worker's
   // queue and are read in the moment it is free.
   const parsed = parseBackupFile(await file.text(), file.size);
-  if (!parsed.ok) {
-    await dropPlan(services, dropped);
-    return parsed;
-  }
+  if (!parsed.ok) return parsed;
   // The worker reads the days' flow records into a scratch table while the file is checked here; a
   // replace then only copies them. They are the very values checked: what the file parsed into.
-  const stagedDays = stageFlowRecords(services.stores.days, flowRecordsJson(parsed.value.days));
-  stagedDays.catch(() => {});
+  const stagedDays = begun(stageFlowRecords(services.stores.days, flowRecordsJson(parsed.value.days)));
+  work.stagedDays = stagedDays;
   // Once the stores are read, the automatic backup's bytes go on to the browser before the check
   // holds this thread.
-  await Promise.all([currentTexts.catch(() => {}), keptFile.catch(() => {})]);
+  await Promise.allSettled([work.currentTexts, work.kept.file]);
   const reading = checkBackup(parsed.value, { trusted: options.kept === true });
-  if (!reading.ok) {
-    await dropPlan(services, { ...dropped, stagedDays });
-    return reading;
-  }
-  const current = await currentTexts;
-  const stage = await currentStage;
+  if (!reading.ok) return reading;
+  const current = await work.currentTexts;
+  const stage = await work.currentStage;
   const { backup, missing } = reading;
   const question = [
     `Replace your data with this ${options.kept ? 'automatic ' : ''}backup (${describeRows({ days: backup.days.length, todos: backup.todos.length })})?`,
@@ -211,19 +259,12 @@ export async function planRestore(
     `Your ${describeRows({ days: current.days.count, todos: current.todos.count })} on this device are replaced.`,
     // A day whose stage is not "closed" is being recorded now.
     stage !== undefined && stage !== 0 ? 'The day you are recording now is replaced too.' : '',
-    describeAccountChange(backup, local, current),
+    describeAccountChange(backup, await work.local, current),
     'They are kept in an automatic backup first.',
   ]
     .filter((sentence) => sentence !== '')
     .join(' ');
-  return {
-    ok: true,
-    backup,
-    question,
-    current,
-    kept,
-    stagedDays,
-  };
+  return { ok: true, backup, question, current, kept: work.kept, stagedDays };
 }
 
 /**
@@ -279,10 +320,7 @@ async function dropPlan(services: YourDataServices, plan: DroppedPlan): Promise<
     if (wasKept) await services.documents.remove(RESTORE_JOURNAL);
     else await kept.file.then((pending) => pending.discard());
   };
-  await Promise.all([
-    stagedDays?.then((rows) => dropStaged(services.stores.days, rows)).catch(() => {}),
-    dropKept().catch(() => {}),
-  ]);
+  await Promise.allSettled([stagedDays?.then((rows) => dropStaged(services.stores.days, rows)), dropKept()]);
 }
 
 /** The user said no: the automatic backup and the days staged for the plan are dropped; nothing else was touched. */
@@ -304,7 +342,7 @@ export async function applyRestore(
   plan: Extract<RestorePlan, { ok: true }>,
 ): Promise<string> {
   const { backup, current, kept } = plan;
-  const local = services.account.load();
+  const local = await services.account.load();
   let pruning: Promise<void> | undefined;
   try {
     // Both before anything is replaced: the days read in, and the automatic backup kept.
@@ -327,7 +365,7 @@ export async function applyRestore(
     if (!(error instanceof StoresLeftMixed)) await cancelRestore(services, plan);
     throw error;
   }
-  keepAccount(services.account, accountAfter(backup, local));
+  await keepAccount(services.account, accountAfter(backup, local));
   await Promise.all([services.documents.rename(RESTORE_JOURNAL, kept.name), pruning]);
   // What the device holds now is exactly the chosen file: it is as good as a backup made now.
   services.onBackedUp?.(services.clock.now());
@@ -365,7 +403,7 @@ export async function undoCutShortRestore(services: YourDataServices): Promise<s
   const reading = parsed.ok ? checkBackup(parsed.value, { trusted: true }) : parsed;
   if (reading.ok) {
     await replaceEachStore(services.stores, rowsJson(reading.backup));
-    keepAccount(services.account, reading.backup.friendsAccount ?? null);
+    await keepAccount(services.account, reading.backup.friendsAccount ?? null);
   }
   // Kept among the automatic backups either way, under the time it was made.
   const made = reading.ok ? new Date(reading.backup.createdAt) : new Date(Number.NaN);

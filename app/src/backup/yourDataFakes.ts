@@ -51,11 +51,11 @@ export function testYourData(
   return {
     stores,
     account: {
-      load: () => held,
-      save: (next) => {
+      load: async () => held,
+      save: async (next) => {
         held = next;
       },
-      forget: () => {
+      forget: async () => {
         held = null;
       },
     },

@@ -50,6 +50,19 @@ export class dbhelper extends TableStore {
     ]);
   }
 
+  /**
+   * Deletes the day read as `day`: the row at its id while it still holds that day, or else the
+   * row that does (sync renumbers the days when older ones arrive from another device).
+   */
+  async deleteDay(day: Parts): Promise<number> {
+    const db = await this.database;
+    const start = 'substr(parts, 5, 15)';
+    return db.run(
+      `DELETE FROM ${dbhelper.TableName} WHERE id = (SELECT id FROM ${dbhelper.TableName} WHERE ${start} = ? ORDER BY id = ? DESC, id LIMIT 1)`,
+      [day.parts.slice(4, 19), day.id],
+    );
+  }
+
   async deleteParts(id: number): Promise<number> {
     const db = await this.database;
     return db.run(`DELETE FROM ${dbhelper.TableName} WHERE id = ?`, [id]);

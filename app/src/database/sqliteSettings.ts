@@ -2,8 +2,8 @@
 // worker uses the same, so that the two differ only in the app's own layers.
 
 /**
- * Six databases (the four stores, sync's books and the summary's day totals) and a log (or
- * journal) file for each, with room to spare.
+ * Seven databases (the four stores, sync's books, the summary's day totals and the cloud identity)
+ * and a log (or journal) file for each, with room to spare.
  */
 export const POOL_CAPACITY = 18;
 

@@ -8,7 +8,7 @@ import fastRewindIcon from '@material-symbols/svg-400/rounded/fast_rewind-fill.s
 import playArrowIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import type { ReactNode } from 'react';
 import { Icon } from '../platform/icons';
-import { editIcon, pinFilledIcon, pinOutlinedIcon } from '../TomorrowPage/icons';
+import { editIcon, pinFilledIcon, pinOutlinedIcon } from '../platform/tomorrowIcons';
 import { HelpAppBar } from './HelpAppBar';
 import './HelpPage.css';
 

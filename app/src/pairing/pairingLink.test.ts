@@ -88,6 +88,24 @@ describe('joining from a link', () => {
     expect(done.tell.mock.calls).toEqual([[JOINING], [JOINED]]);
   });
 
+  it('says which friends account the devices keep when the space holds another one', async () => {
+    const meeting = {
+      ...effects(0, false),
+      accountsMeeting: vi.fn(async () => ({ device: 'bob', space: 'alice' })),
+    };
+    await joinFromLink(LINK, meeting);
+    expect(meeting.accountsMeeting).toHaveBeenCalledWith(LINK);
+    expect(meeting.ask).toHaveBeenCalledWith(
+      `${JOIN_QUESTION} Your friends account "bob" on this device is replaced by "alice": it is kept in an automatic backup first.`,
+    );
+    const unknown = {
+      ...effects(0, false),
+      accountsMeeting: vi.fn(() => Promise.reject(new Error('offline'))),
+    };
+    await joinFromLink(LINK, unknown);
+    expect(unknown.ask).toHaveBeenCalledWith(JOIN_QUESTION);
+  });
+
   it('changes nothing for a damaged link or a No', async () => {
     const damaged = effects(0, true);
     expect(await joinFromLink(LINK.slice(0, 40), damaged)).toBe('incomplete');

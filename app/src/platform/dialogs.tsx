@@ -1,9 +1,11 @@
 // Confirmations with the buttons "No" and "Yes", in that order, and the system back's hold on the
 // dialogs on screen. One host is mounted by the application; `confirmDialog` opens a dialog on it
-// and resolves with the answer. The dialog frame (./ModalDialog) is loaded with the first question,
-// as the first screen opens none.
+// and resolves with the answer. The dialog frame (./ModalDialog) is not part of the first screen,
+// which opens none: it is fetched and drawn closed once the screen is quiet, so that the first
+// question opens as fast as the next ones (and a question asked before that loads it).
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { releaseFocus } from './viewFocus';
+import { runWhenQuiet } from './whenIdle';
 
 /** The dismissals of the dialogs on screen, the topmost last. */
 const openDialogs: (() => void)[] = [];
@@ -52,7 +54,15 @@ export function askDialog(message: string): Promise<DialogAnswer> {
 type ModalDialogFrame = typeof import('./ModalDialog').ModalDialog;
 
 let frameLoading: Promise<ModalDialogFrame> | undefined;
-const loadFrame = () => (frameLoading ??= import('./ModalDialog').then((module) => module.ModalDialog));
+/** Loads the frame once; a failed load is tried again by the next call. */
+const loadFrame = () =>
+  (frameLoading ??= import('./ModalDialog').then(
+    (module) => module.ModalDialog,
+    (error: unknown) => {
+      frameLoading = undefined;
+      throw error;
+    },
+  ));
 
 export function DialogHost() {
   const [pending, setPending] = useState<PendingConfirm | undefined>();
@@ -60,16 +70,16 @@ export function DialogHost() {
 
   useEffect(() => {
     let mounted = true;
+    const draw = (frame: ModalDialogFrame) => mounted && setFrame(() => frame);
+    // A failed load here is left to the first question's own.
+    const cancelQuietLoad = runWhenQuiet(() => void loadFrame().then(draw, () => undefined), 3000, 500);
     showOnHost = (next) => {
-      loadFrame().then(
-        (frame) => mounted && setFrame(() => frame),
-        (error: unknown) => {
-          // Without its frame the question cannot be shown: it counts as dismissed.
-          console.error('The dialog could not be loaded', error);
-          next.resolve('dismissed');
-          setPending((current) => (current === next ? undefined : current));
-        },
-      );
+      loadFrame().then(draw, (error: unknown) => {
+        // Without its frame the question cannot be shown: it counts as dismissed.
+        console.error('The dialog could not be loaded', error);
+        next.resolve('dismissed');
+        setPending((current) => (current === next ? undefined : current));
+      });
       setPending((current) => {
         current?.resolve('dismissed');
         return next;
@@ -77,6 +87,7 @@ export function DialogHost() {
     };
     return () => {
       mounted = false;
+      cancelQuietLoad();
       showOnHost = undefined;
     };
   }, []);

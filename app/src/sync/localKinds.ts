@@ -6,7 +6,7 @@ import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
 import { SETTINGS_ROW_ID } from '../data_model/settingsText';
 import type { SqlRow, SqlStatement, SqlValue } from '../database/sql';
 import type { Stores } from '../database/stores';
-import type { CloudIdentity } from '../PeoplePage/cloud/identityStore';
+import type { CloudIdentity } from '../identity/identityStore';
 import {
   absorbLocalDay,
   type DayRow,

@@ -104,6 +104,62 @@ describe('sync between devices', () => {
     expect((await todos(a)).filter((t) => t.startsWith('Breakfast'))).toHaveLength(1);
   });
 
+  it('takes the space’s to-dos on a device that holds only its first run’s, and merges those of one with data', async () => {
+    const service = new MemorySyncService();
+    const a = await testDevice(() => service.connect(), 'Phone');
+    const [breakfast, , , , meeting] = await a.stores.todos.getAllData();
+    if (!breakfast || !meeting) throw new Error('no seed');
+    await a.stores.todos.updateTodo({ ...breakfast, name: 'Early breakfast' });
+    await a.stores.todos.deleteTodo(meeting.id);
+    await a.sync.startSpace();
+    const list = await todos(a);
+    const fresh = await testDevice(() => service.connect(), 'Laptop');
+    await fresh.sync.join(await a.sync.inviteLink());
+    await settle(a, fresh, a, fresh);
+    expect(await todos(fresh)).toEqual(list);
+    expect(await todos(a)).toEqual(list);
+    // A device with a day of its own brings its to-dos along.
+    const used = await testDevice(() => service.connect(), 'Tablet');
+    await startDayOn(used, at(9, 0, 2));
+    await used.sync.join(await a.sync.inviteLink());
+    await settle(a, fresh, used, a, fresh, used);
+    expect(await todos(a)).toEqual([...list, 'Breakfast/pinned', 'Meeting/unpinned'].sort());
+    expect(await todos(fresh)).toEqual(await todos(a));
+  });
+
+  it('counts a first sync in days, its total never passed, and is up to date only once its own are sent', async () => {
+    const service = new MemorySyncService();
+    service.pullBytes = 2000;
+    const a = await testDevice(() => service.connect(), 'Phone');
+    for (let day = 1; day <= 20; day++) await startDayOn(a, at(9, 0, day));
+    const storedWhenUpToDate: number[] = [];
+    a.sync.subscribe(() => {
+      if (a.sync.snapshot().status.kind !== 'up-to-date') return;
+      storedWhenUpToDate.push([...service.spaces.values()][0]?.records.size ?? 0);
+    });
+    await a.sync.startSpace();
+    await settle(a);
+    const stored = [...service.spaces.values()][0]?.records.size;
+    expect(storedWhenUpToDate.length).toBeGreaterThan(0);
+    expect(storedWhenUpToDate.every((size) => size === stored)).toBe(true);
+
+    const b = await testDevice(() => service.connect(), 'Laptop');
+    const seen: { done: number; total: number | null }[] = [];
+    b.sync.subscribe(() => {
+      const { status } = b.sync.snapshot();
+      if (status.kind === 'syncing') seen.push({ done: status.done, total: status.total });
+    });
+    await b.sync.join(await a.sync.inviteLink());
+    await settle(a, b);
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen.at(-1)).toEqual({ done: 20, total: 20 });
+    for (const [i, step] of seen.entries()) {
+      expect(step.done).toBeLessThanOrEqual(step.total ?? 20);
+      if (i > 0 && seen[i - 1]?.total != null) expect(step.total).toBe(seen[i - 1]?.total);
+    }
+    expect(b.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
+  });
+
   it('syncs the settings and the friends profile with its credential', async () => {
     const { a, b } = await twoDevices();
     a.identities.save({ docId: 'doc-1', credential: 'the-credential' });
@@ -114,6 +170,35 @@ describe('sync between devices', () => {
     expect((await b.stores.people.getData(PROFILE_ROW_ID))?.name).toBe('kim');
     expect(b.identities.load()).toEqual({ docId: 'doc-1', credential: 'the-credential' });
     expect((await b.stores.settings.getData(1))?.settings).toBe(`${settings?.settings}x`);
+  });
+
+  it('keeps a device’s own friends account in an automatic backup when the space’s replaces it on join', async () => {
+    const service = new MemorySyncService();
+    const a = await testDevice(() => service.connect(), 'Phone');
+    a.identities.save({ docId: 'doc-alice', credential: 'alice-credential' });
+    await a.stores.people.updateParts({
+      id: PROFILE_ROW_ID,
+      name: 'alice',
+      visible: 'yes',
+      docID: 'doc-alice',
+    });
+    await a.sync.startSpace();
+    const b = await testDevice(() => service.connect(), 'Laptop');
+    b.identities.save({ docId: 'doc-bob', credential: 'bob-credential' });
+    await b.stores.people.updateParts({ id: PROFILE_ROW_ID, name: 'bob', visible: 'yes', docID: 'doc-bob' });
+    await settle(a);
+    const link = await a.sync.inviteLink();
+    expect(await b.sync.spaceAccount(link)).toEqual({ name: 'alice', docId: 'doc-alice' });
+    await b.sync.join(link);
+    await settle(a, b, a, b);
+    expect(b.identities.load()?.docId).toBe('doc-alice');
+    expect(a.identities.load()?.docId).toBe('doc-alice');
+    const kept = [...b.yourData.documents.files.values()];
+    expect(kept).toHaveLength(1);
+    const text = await kept[0]?.data.text();
+    expect(text).toContain('bob-credential');
+    expect(text).toContain('"bob"');
+    expect(a.yourData.documents.files.size).toBe(0);
   });
 
   it('keeps changes made offline, across a reload, and sends them when the connection is back', async () => {
@@ -194,6 +279,25 @@ describe('sync between devices', () => {
       expect(all.map((day) => decodeFlow(day.parts).startMark.slice(6, 8))).toEqual(['01', '02', '03']);
       expect(decodeFlow(all[2]?.parts ?? '').segments.map((s) => s.name)).toEqual(['Study']);
     }
+  });
+
+  it('deletes the day shown even when an older day from the other device renumbered the days meanwhile', async () => {
+    const { a, b } = await twoDevices();
+    offline(b, true);
+    await startDayOn(b, at(9, 0, 1));
+    await startDayOn(a, at(9, 0, 2));
+    await startDayOn(a, at(9, 0, 3));
+    await settle(a);
+    // The history shows 2 January, read before the day of 1 January comes in and takes id 1.
+    const shown = (await a.stores.days.getAllData())[0];
+    if (!shown) throw new Error('no day');
+    offline(b, false);
+    await settle(b, a, b, a);
+    expect((await a.stores.days.getAllData()).map((d) => d.id)).toEqual([1, 2, 3]);
+    expect(await a.stores.days.deleteDay(shown)).toBe(1);
+    await settle(a, b, a, b);
+    for (const d of [a, b])
+      expect((await days(d)).map((day) => decodeFlow(day.parts).startMark.slice(6, 8))).toEqual(['01', '03']);
   });
 
   it('keeps a tap that writes the row while a change from the other device is being merged into it', async () => {
@@ -421,6 +525,14 @@ describe('what the service does wrong is caught on the device', () => {
     await b.stores.todos.createData({ id: 0, isselected: 0, name: 'Mine', date: 'pinned' });
     await settle(b, a);
     expect(await todos(a)).toContain('Mine/pinned');
+  });
+
+  it('says sync is not offered when a device turns it on where the service has it off', async () => {
+    const service = new MemorySyncService();
+    service.disabled = true;
+    const a = await testDevice(() => service.connect(), 'Phone');
+    await a.sync.startSpace();
+    expect(a.sync.snapshot().status).toEqual({ kind: 'not-offered' });
   });
 
   it('says when the space is full, and keeps the change to send', async () => {

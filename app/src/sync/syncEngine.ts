@@ -4,16 +4,17 @@
 // it runs in Node against in-memory stores and a real service.
 
 import { LIMITS, SYNC_LIMITS } from '../../../protocol/limits';
-import type { SyncOpenResult, SyncPullRecord } from '../../../protocol/serverMessages';
+import type { SyncPullRecord } from '../../../protocol/serverMessages';
 import { readFlowRecord } from '../data_model/flowRecord';
 import type { OpenDatabase, SqlDatabase, SqlStatement } from '../database/sql';
 import type { Stores } from '../database/stores';
-import type { IdentityStore } from '../PeoplePage/cloud/identityStore';
+import type { IdentityStore } from '../identity/identityStore';
 import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRemote';
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
 import { installCapture, takeTouched } from './capture';
 import { type DayRow, type DayState, dayRowOf } from './dayMerge';
 import { isPackedDay, packDay, unpackDay } from './dayPacking';
+import { dropSeedTodos, holdsOnlyFirstRunRows } from './firstRunRows';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
 import {
   contentHash,
@@ -22,6 +23,8 @@ import {
   type LocalKind,
   localKind,
   type ProfileContent,
+  profileKind,
+  todoKind,
 } from './localKinds';
 import {
   type ChangeVector,
@@ -72,6 +75,8 @@ export interface SyncEngineOptions {
   gapGraceMs?: number;
   /** Bytes per pull answer (the service's cap by default). */
   pullBytes?: number;
+  /** Keeps this device's data with its friends account, before another device's account replaces it. */
+  keepReplacedAccount?: () => Promise<void>;
 }
 
 export const LINK_NOT_VALID = 'This sync link no longer works: ask for a new one';
@@ -87,6 +92,8 @@ interface HeadBody {
   digest: string;
   /** Per other device, the latest of its heads this device had taken in when it wrote this one. */
   seen: ChangeVector;
+  /** The days this device holds (absent from an older app's head). */
+  days?: number;
 }
 
 const itemKey = (kind: string, globalId: string) => `${kind}:${globalId}`;
@@ -128,14 +135,16 @@ export class SyncEngine implements SyncService {
   private readonly items = new Map<string, Item>();
   private readonly byLocal = new Map<string, Map<number, Item>>();
   private readonly dayByStart = new Map<string, Item>();
-  private status: SyncStatus = { kind: 'off' };
+  /** The days of a first pull, or of a push, done so far and their total when known. */
+  private progress: { done: number; total: number | null } | undefined;
   private problem: string | undefined;
   private notOffered = false;
   private spaceOpen = false;
   /** The service may hold records not pulled yet (it said so, or the connection is new). */
   private remoteDirty = true;
-  private opened: SyncOpenResult | undefined;
   private joining = false;
+  /** The device joining holds only its first run's rows: those the space lacks are dropped, not sent. */
+  private joiningFresh = false;
   private queue: Promise<unknown> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private running = false;
@@ -182,6 +191,8 @@ export class SyncEngine implements SyncService {
       const secret = newSecret(this.options.randomBytes);
       const keys = await deriveSpaceKeys(secret);
       await this.openOrFail(keys, true);
+      // Not a failure of the tap: the status line says the service offers no sync.
+      if (this.notOffered) return this.publish();
       await this.activate(secret);
     });
   }
@@ -199,8 +210,29 @@ export class SyncEngine implements SyncService {
       const keys = await deriveSpaceKeys(secret);
       await this.openOrFail(keys, false);
       this.joining = true;
+      this.joiningFresh = await holdsOnlyFirstRunRows(this.options.stores);
       await this.activate(secret);
     });
+  }
+
+  async spaceAccount(link: string): Promise<{ name: string; docId: string } | null> {
+    const keys = await deriveSpaceKeys(secretOfLink(link));
+    const { transport } = this.options;
+    await transport.open(keys.spaceId, keys.credential, false);
+    const profile = await recordIdOf(keys, 'profile', profileKind.singleton?.globalId ?? 'profile');
+    // Only the profile's record is opened; the service keeps one version of it.
+    for (let since = 0; ; ) {
+      const answer = await transport.pull(keys.spaceId, since, this.options.pullBytes);
+      const found = answer.records.find((r) => r.record === profile);
+      if (found) {
+        const { envelope } = await openRecord(keys, found.record, fromBase64url(found.data));
+        const content = profileKind.contentOfState(envelope.body as Register<ProfileContent>);
+        return content?.docID ? { name: content.name, docId: content.docID } : null;
+      }
+      const last = answer.records.at(-1);
+      if (!answer.more || !last) return null;
+      since = last.seq;
+    }
   }
 
   renameDevice(id: string, name: string): Promise<void> {
@@ -242,15 +274,16 @@ export class SyncEngine implements SyncService {
 
   private async openOrFail(keys: SpaceKeys, create: boolean): Promise<void> {
     try {
-      this.opened = await this.options.transport.open(keys.spaceId, keys.credential, create);
+      await this.options.transport.open(keys.spaceId, keys.credential, create);
       this.spaceOpen = true;
     } catch (error) {
       const code = errorCode(error);
       if (code === 'offline' || code === 'timeout' || code === 'unavailable')
         throw new SyncLinkError(NO_SERVICE);
-      if (code === 'sync-disabled') throw new SyncLinkError('Sync is turned off on this service');
-      if (!create) throw new SyncLinkError(LINK_NOT_VALID);
-      throw error;
+      if (code === 'sync-disabled' && create) this.notOffered = true;
+      else if (code === 'sync-disabled') throw new SyncLinkError('Sync is turned off on this service');
+      else if (!create) throw new SyncLinkError(LINK_NOT_VALID);
+      else throw error;
     }
   }
 
@@ -288,7 +321,8 @@ export class SyncEngine implements SyncService {
     // its own rows are taken in once it has all of it (also after a reload cut the join short).
     if (this.joining || meta.joining) {
       this.joining = true;
-      await book.write([saveMeta('joining', 1)]);
+      this.joiningFresh ||= meta.joining === 'fresh';
+      await book.write([saveMeta('joining', this.joiningFresh ? 'fresh' : 1)]);
       await this.cycleNow();
     } else {
       await this.scan();
@@ -636,10 +670,23 @@ export class SyncEngine implements SyncService {
 
   /** The space's data is all here: this device's own rows join it. */
   private async joined(): Promise<void> {
+    if (this.joiningFresh) await this.dropUnmatchedSeed();
     await this.scan();
     this.joining = false;
+    this.joiningFresh = false;
     await this.book?.write([{ sql: "DELETE FROM meta WHERE key = 'joining'" }]);
     this.remoteDirty = true;
+  }
+
+  /** The seed to-dos that matched none of the space's: the space's list is the one this device takes. */
+  private async dropUnmatchedSeed(): Promise<void> {
+    const db = await this.database(todoKind as unknown as LocalKind);
+    const matched = this.byLocal.get('todo');
+    const rows = await db.query('SELECT id FROM Todos ORDER BY id');
+    const unmatched = rows.map((r) => Number(r.id)).filter((id) => !matched?.has(id));
+    if (unmatched.length === 0) return;
+    await dropSeedTodos(db, unmatched);
+    for (const listener of [...this.appliedListeners]) listener(new Set<SyncedData>(['todos']));
   }
 
   private hasPending(): boolean {
@@ -651,7 +698,7 @@ export class SyncEngine implements SyncService {
     const keys = this.keys as SpaceKeys;
     if (!this.options.transport.connected()) return false;
     try {
-      this.opened = await this.options.transport.open(keys.spaceId, keys.credential, false);
+      await this.options.transport.open(keys.spaceId, keys.credential, false);
       this.spaceOpen = true;
       this.remoteDirty = true;
       this.notOffered = false;
@@ -711,6 +758,12 @@ export class SyncEngine implements SyncService {
     return seen;
   }
 
+  private liveDays(): number {
+    let count = 0;
+    for (const item of this.items.values()) if (item.kind === 'day' && item.localId !== null) count++;
+    return count;
+  }
+
   private digestOf(device: string): string {
     let sum = 0;
     let count = 0;
@@ -747,6 +800,7 @@ export class SyncEngine implements SyncService {
       at: this.options.now(),
       digest: this.digestOf(this.device),
       seen: this.headsSeen(),
+      days: this.liveDays(),
     };
     head.state = headBody;
     const outgoing = [
@@ -771,6 +825,15 @@ export class SyncEngine implements SyncService {
     const acked: { item: Item; change: number }[] = [];
     let group: typeof sealed = [];
     let size = 0;
+    const isDay = ({ item }: { item: Item }) => item.kind === 'day';
+    const dayCount = pending.filter((item) => item.kind === 'day').length;
+    const sending = { done: 0, total: dayCount > 0 ? dayCount : null };
+    this.progress = sending;
+    this.publish();
+    const sent = (entries: readonly { item: Item }[]) => {
+      sending.done += entries.filter(isDay).length;
+      this.publish();
+    };
     const flush = async () => {
       if (group.length === 0) return;
       await this.options.transport.push(
@@ -780,6 +843,7 @@ export class SyncEngine implements SyncService {
       // Room was found: a space that was full is no longer.
       if (this.problem === SYNC_MESSAGES.full) this.problem = undefined;
       acked.push(...group);
+      sent(group);
       group = [];
       size = 0;
     };
@@ -790,6 +854,7 @@ export class SyncEngine implements SyncService {
           await flush();
           await this.pushInPieces(entry.item.record, entry.data);
           acked.push(entry);
+          sent([entry]);
           continue;
         }
         if (size + bytes > PUSH_ROOM || group.length >= SYNC_LIMITS.maxRecordsPerPush) await flush();
@@ -798,6 +863,7 @@ export class SyncEngine implements SyncService {
       }
       await flush();
     } finally {
+      this.progress = undefined;
       await this.acknowledge(acked);
     }
   }
@@ -828,23 +894,35 @@ export class SyncEngine implements SyncService {
   /** Pulls everything past the last seq seen. */
   private async pull(): Promise<void> {
     const keys = this.keys as SpaceKeys;
-    const first = this.seq === 0;
-    let done = 0;
-    for (;;) {
-      const answer = await this.options.transport.pull(keys.spaceId, this.seq, this.options.pullBytes);
-      if (answer.records.length === 0) break;
-      await this.takeBatch(answer.records);
-      done += answer.records.length;
-      if (first && this.opened) {
-        this.status = { kind: 'syncing', done, total: Math.max(done, this.opened.records) };
-        this.publish();
+    // A first pull counts the days taken in; their total is known once a head says how many it holds
+    // (a device still sending may add more: the total then only grows to what it holds).
+    const taking = this.seq === 0 ? { done: 0, total: null as number | null } : undefined;
+    try {
+      for (;;) {
+        const answer = await this.options.transport.pull(keys.spaceId, this.seq, this.options.pullBytes);
+        if (answer.records.length === 0) break;
+        const taken = await this.takeBatch(answer.records);
+        if (taking) {
+          taking.done += taken.days;
+          if (taken.heldDays !== null)
+            taking.total = Math.max(taking.total ?? 0, taken.heldDays, taking.done);
+          this.progress = taking;
+          this.publish();
+        }
+        if (!answer.more) break;
       }
-      if (!answer.more) break;
+    } finally {
+      this.progress = undefined;
     }
   }
 
   /** Checks and merges one answer's records. */
-  private async takeBatch(records: readonly SyncPullRecord[], attempt = 0): Promise<void> {
+  private async takeBatch(
+    records: readonly SyncPullRecord[],
+    attempt = 0,
+  ): Promise<{ days: number; heldDays: number | null }> {
+    let days = 0;
+    let heldDays: number | null = null;
     const keys = this.keys as SpaceKeys;
     const opened = await Promise.all(
       records.map((r) =>
@@ -900,9 +978,12 @@ export class SyncEngine implements SyncService {
       if (envelope.change === last) continue;
       this.clock?.receive(version);
       if (envelope.kind === 'head' || envelope.kind === 'device') {
+        const held = envelope.kind === 'head' ? (envelope.body as HeadBody).days : undefined;
+        if (typeof held === 'number') heldDays = Math.max(heldDays ?? 0, held);
         statements.push(...(await this.takeDeviceRecord(item, envelope, record.record)));
         continue;
       }
+      if (envelope.kind === 'day') days++;
       const list = byKind.get(envelope.kind) ?? [];
       list.push({ item, envelope });
       byKind.set(envelope.kind, list);
@@ -930,6 +1011,7 @@ export class SyncEngine implements SyncService {
         attempt + 1,
       );
     }
+    return { days, heldDays };
   }
 
   private async takeDeviceRecord(
@@ -1029,6 +1111,7 @@ export class SyncEngine implements SyncService {
         target: { key: itemKey(kind.kind, envelope.globalId), localId, content },
       });
     }
+    if (kind.kind === 'profile') await this.keepAccountIfReplaced(plans.map((p) => p.target.content));
     const db = await this.database(kind);
     // Each row's item is kept in the books as it will be, with what it was, before the row is
     // written: a kill between the two then leaves neither a row the next start takes for a new one
@@ -1092,7 +1175,7 @@ export class SyncEngine implements SyncService {
         const identity = (plan.target.content as ProfileContent).identity;
         const held = this.options.identities.load();
         if (identity && (identity.docId !== held?.docId || identity.credential !== held?.credential)) {
-          this.options.identities.save(identity);
+          await this.options.identities.save(identity);
           this.options.transport.identityArrived?.();
         }
       }
@@ -1110,6 +1193,17 @@ export class SyncEngine implements SyncService {
     if (renumbered) statements.push(...(await this.relinkDays(db)));
     await this.book?.write(statements);
     return { changed, complete };
+  }
+
+  /** Another friends account is about to take the place of this device's: it is kept first. */
+  private async keepAccountIfReplaced(contents: readonly unknown[]): Promise<void> {
+    const held = this.options.identities.load();
+    if (!held) return;
+    const replaced = contents.some((content) => {
+      const identity = (content as ProfileContent | null)?.identity;
+      return identity != null && identity.docId !== held.docId;
+    });
+    if (replaced) await this.options.keepReplacedAccount?.();
   }
 
   /** After the days were renumbered: every day's books point at its new id. */
@@ -1176,13 +1270,14 @@ export class SyncEngine implements SyncService {
 
   private publish(): void {
     let status: SyncStatus;
-    if (!this.secret) status = { kind: 'off' };
-    else if (this.notOffered) status = { kind: 'not-offered' };
+    if (this.notOffered) status = { kind: 'not-offered' };
+    else if (!this.secret) status = { kind: 'off' };
     else if (this.problem) status = { kind: 'problem', message: this.problem };
     else if (!this.spaceOpen) status = { kind: 'offline', waiting: this.waiting() };
-    else if (this.running && this.status.kind === 'syncing') status = this.status;
+    else if (this.progress) status = { kind: 'syncing', ...this.progress };
+    // Up to date only once nothing of this device's waits to be sent.
+    else if (this.waiting() > 0) status = { kind: 'syncing', done: 0, total: null };
     else status = { kind: 'up-to-date' };
-    this.status = status;
     const devices = this.devices();
     const next: SyncSnapshot = { status, devices };
     if (sameState(next, this.current) && this.current.devices.length === devices.length) return;

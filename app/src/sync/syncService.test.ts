@@ -7,9 +7,9 @@ import { pgliteStores, type ServiceStores } from '../../../server/src/testing/cl
 import { freePort } from '../../../server/src/testing/freePort';
 import { appendSegment, decodeFlow, startDay } from '../data_model/flowRecord';
 import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
+import type { IdentityStore } from '../identity/identityStore';
 import { CloudClient, standardSocketFactory } from '../PeoplePage/cloud/cloudClient';
 import { newUserDocument } from '../PeoplePage/cloud/cloudDocuments';
-import type { IdentityStore } from '../PeoplePage/cloud/identityStore';
 import { cloudSyncTransport } from './cloudSyncTransport';
 import { type TestDevice, testDevice } from './testing/syncDevices';
 

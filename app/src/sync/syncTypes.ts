@@ -3,7 +3,8 @@ export type SyncStatus =
   | { kind: 'off' }
   | { kind: 'not-offered' }
   | { kind: 'up-to-date' }
-  | { kind: 'syncing'; done: number; total: number }
+  /** Days sent or taken in so far, of `total` (null: not known yet). */
+  | { kind: 'syncing'; done: number; total: number | null }
   | { kind: 'offline'; waiting: number }
   | { kind: 'problem'; message: string };
 
@@ -31,6 +32,8 @@ export interface SyncService {
   /** Joins the space of a link, merging this device's data in; throws SyncLinkError with the user's message. */
   join(link: string): Promise<void>;
   renameDevice(id: string, name: string): Promise<void>;
+  /** The friends account the space of a link holds (its nickname and document), read before joining. */
+  spaceAccount(link: string): Promise<{ name: string; docId: string } | null>;
   /** After remote changes were applied to the stores: which of them changed. */
   onApplied(listener: (changed: ReadonlySet<SyncedData>) => void): () => void;
 }

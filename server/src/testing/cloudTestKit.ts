@@ -72,9 +72,10 @@ export interface PostgresServer {
 /**
  * Starts PostgreSQL from the system's package in a temporary directory, on 127.0.0.1:`port`. The
  * server programs refuse to run as root, so as root they run as the `postgres` user. Null when the
- * programs are not installed.
+ * programs are not installed. Tests run it without syncing to disk; `durable` runs it as deployed,
+ * each commit flushed (for benchmarks).
  */
-export function startPostgres(port: number): PostgresServer | null {
+export function startPostgres(port: number, { durable = false } = {}): PostgresServer | null {
   const initdb = findPostgresBinary('initdb');
   const pgCtl = findPostgresBinary('pg_ctl');
   if (!initdb || !pgCtl) {
@@ -91,8 +92,8 @@ export function startPostgres(port: number): PostgresServer | null {
       stdio: 'pipe',
       cwd: directory,
     });
-  run(initdb, ['-D', dataDir, '-A', 'trust', '-U', 'postgres', '--no-sync']);
-  const options = `-p ${port} -k ${directory} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  run(initdb, ['-D', dataDir, '-A', 'trust', '-U', 'postgres', ...(durable ? [] : ['--no-sync'])]);
+  const options = `-p ${port} -k ${directory} -c listen_addresses=127.0.0.1${durable ? '' : ' -c fsync=off'}`;
   const start = () =>
     run(pgCtl, ['-D', dataDir, '-o', options, '-l', path.join(directory, 'log'), '-w', 'start']);
   const stop = () => run(pgCtl, ['-D', dataDir, '-m', 'fast', '-w', 'stop']);

@@ -3,11 +3,14 @@
  * (`/cloud`), unless the build names another with VITE_CLOUD_URL.
  */
 import { CLOUD_PATH } from '../../../../protocol/limits';
+import type { OpenDatabase } from '../../database/sql';
+import { openIdentityStore } from '../../identity/identityDatabase';
+import type { IdentityStore } from '../../identity/identityStore';
 import { CloudClient, type DeviceSignals, standardSocketFactory } from './cloudClient';
 import type { CloudDocuments } from './cloudDocuments';
-import { browserIdentityStore } from './identityStore';
 
 let client: CloudClient | null = null;
+let identities: Promise<IdentityStore> | undefined;
 
 /** The socket URL: VITE_CLOUD_URL (http(s) or ws(s)), else this page's own origin. */
 export function cloudSocketUrl(): string {
@@ -39,16 +42,33 @@ export const browserDeviceSignals: DeviceSignals = (wake) => {
   };
 };
 
-export function cloudDocuments(): CloudDocuments {
-  return cloudClient();
+/**
+ * The app's one cloud identity store, loaded once per page with the client's code (a failed load is
+ * tried again on the next call): the client, the People tab, "Your data" and sync all read and write
+ * this copy. One that earlier versions kept in localStorage moves into its file.
+ */
+export function appIdentities(open: OpenDatabase): Promise<IdentityStore> {
+  identities ??= openIdentityStore(open, window.localStorage).catch((error: unknown) => {
+    identities = undefined;
+    throw error;
+  });
+  return identities;
 }
 
-/** The app's one client of the cloud service, which the friends features and sync share. */
-export function cloudClient(): CloudClient {
+/** The client, once the app's identity store (on the files `open` reaches) is loaded. */
+export async function cloudDocuments(open: OpenDatabase): Promise<CloudDocuments> {
+  return cloudClient(await appIdentities(open));
+}
+
+/**
+ * The app's one client of the cloud service, which the friends features and sync share, over the
+ * app's one identity store.
+ */
+export function cloudClient(identities: IdentityStore): CloudClient {
   client ??= new CloudClient({
     url: cloudSocketUrl(),
     openSocket: standardSocketFactory(WebSocket),
-    identities: browserIdentityStore(window.localStorage),
+    identities,
     deviceSignals: browserDeviceSignals,
   });
   return client;

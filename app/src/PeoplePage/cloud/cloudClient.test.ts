@@ -4,9 +4,9 @@ import type { DocumentsStore } from '../../../../server/src/documentsStore';
 import { buildServer, type CloudServer } from '../../../../server/src/server';
 import { pgliteStore } from '../../../../server/src/testing/cloudTestKit';
 import { freePort } from '../../../../server/src/testing/freePort';
+import { memoryIdentityStore } from '../../identity/identityStore';
 import { CloudClient, CloudError, standardSocketFactory } from './cloudClient';
 import { listRemove, listUnion, newUserDocument, type UserFields } from './cloudDocuments';
-import { memoryIdentityStore } from './identityStore';
 import { reconnectDelay } from './reconnectDelay';
 import { cloudStatusPublisher, memoryStatusMemory } from './statusPublisher';
 

@@ -20,9 +20,9 @@ import {
   type SyncGoneMessage,
 } from '../../../../protocol/serverMessages';
 import type { UserDocument, UserFields, UserUpdate } from '../../../../protocol/userDocument';
+import type { IdentityStore } from '../../identity/identityStore';
 import type { CloudDocuments, LiveSubscription } from './cloudDocuments';
 import { newCredential, type RandomBytes } from './credential';
-import type { IdentityStore } from './identityStore';
 import { reconnectDelay } from './reconnectDelay';
 
 /** How soon a subscription refused for the message budget is asked again (with jitter). */
@@ -128,10 +128,11 @@ export class CloudClient implements CloudDocuments {
     let credential = identities.load()?.credential ?? identities.pendingCredential();
     if (!credential) {
       credential = newCredential(this.options.randomBytes);
-      identities.savePendingCredential(credential);
+      await identities.savePendingCredential(credential);
     }
     const reply = (await this.request({ op: 'create', fields, credential })) as CreateResult;
-    identities.save({ docId: reply.docId, credential: reply.credential });
+    // On disk before the caller's profile row names the document.
+    await identities.save({ docId: reply.docId, credential: reply.credential });
     // Sign in at once: the writes that follow go out after it on the same socket.
     this.signIn();
     return reply.docId;

@@ -2,6 +2,7 @@
 // on and fake timers: a reply that never comes, a silent socket, a refusal for the message budget,
 // a message too large to send, and the device coming back online.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { memoryIdentityStore } from '../../identity/identityStore';
 import {
   CloudClient,
   HEARTBEAT_MS,
@@ -11,7 +12,6 @@ import {
   WAKE_PING_TIMEOUT_MS,
 } from './cloudClient';
 import { newUserDocument } from './cloudDocuments';
-import { memoryIdentityStore } from './identityStore';
 
 interface Sent {
   id: number;
@@ -212,6 +212,8 @@ describe('the cloud client', () => {
     const identities = memoryIdentityStore();
     const client = newClient(identities);
     const lost = client.create(newUserDocument('mina')).catch((error) => error);
+    // The pending credential is kept before the create goes out.
+    await vi.advanceTimersByTimeAsync(0);
     socket().accept();
     const credential = socket().last('create')?.credential as string;
     expect(credential).toMatch(/^[A-Za-z0-9_-]{43}$/);

@@ -4,7 +4,7 @@
 // every connection the document is read and given the kept status when it holds another. Only the
 // newest matters: a later status replaces one still waiting. The cloud client is handed in as a
 // loader, so it loads with the first status sent and the Today tab's first screen stays small.
-import type { PublishedStatus, PublishStatus } from '../../TodayPage/todayController';
+import type { PublishedStatus, PublishStatus } from '../../data_model/publishedStatus';
 import type { CloudDocuments } from './cloudDocuments';
 import { STATUS_STORAGE_KEY } from './keptStatus';
 

@@ -7,9 +7,9 @@ import type { DocumentsStore } from '../../../../server/src/documentsStore';
 import { buildServer, type CloudServer } from '../../../../server/src/server';
 import { pgliteStore } from '../../../../server/src/testing/cloudTestKit';
 import { freePort } from '../../../../server/src/testing/freePort';
+import { memoryIdentityStore } from '../../identity/identityStore';
 import { CloudClient, standardSocketFactory } from './cloudClient';
 import { type CloudDocuments, newUserDocument } from './cloudDocuments';
-import { memoryIdentityStore } from './identityStore';
 import { cloudStatusPublisher, memoryStatusMemory } from './statusPublisher';
 
 const PORT = await freePort();

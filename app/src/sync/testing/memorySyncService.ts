@@ -19,6 +19,10 @@ interface Space {
 export class MemorySyncService {
   readonly spaces = new Map<string, Space>();
   maxRecords = 100_000;
+  /** Bytes per pull answer at most (to see a first sync in several steps). */
+  pullBytes = Number.POSITIVE_INFINITY;
+  /** The operator turned sync off. */
+  disabled = false;
   /** Rewrites what a pull hands out (to play a service that drops, alters or replays records). */
   tamper: ((records: SyncPullRecord[]) => SyncPullRecord[]) | undefined;
   private readonly connections = new Set<MemoryTransport>();
@@ -36,6 +40,7 @@ export class MemorySyncService {
   }
 
   open(id: string, credential: string, create: boolean): SyncOpenResult {
+    if (this.disabled) throw new ServiceError('sync-disabled');
     let space = this.spaces.get(id);
     if (!space && create) {
       space = { credential, head: 0, records: new Map() };
@@ -75,7 +80,7 @@ export class MemorySyncService {
     const records: SyncPullRecord[] = [];
     let bytes = 0;
     for (const r of all) {
-      if (records.length > 0 && bytes + r.data.length > maxBytes) break;
+      if (records.length > 0 && bytes + r.data.length > Math.min(maxBytes, this.pullBytes)) break;
       records.push(r);
       bytes += r.data.length;
     }

@@ -1,13 +1,15 @@
 // Devices for the engine's tests: each its own in-memory stores, seeded as a first run does, with
 // an engine over them and a clock of its own, all talking to one service.
 
+import { keepBeforeAccountReplaced } from '../../backup/yourData';
+import { type TestYourData, testYourData } from '../../backup/yourDataFakes';
 import { memoryEngine, memoryOpener } from '../../database/memoryDatabases';
 import type { SqliteEngine } from '../../database/sqliteEngine';
 import type { Stores } from '../../database/stores';
 import { openStores } from '../../database/stores';
 import { signallingWrites } from '../../database/writeSignal';
 import { seed } from '../../firstRun';
-import { type IdentityStore, memoryIdentityStore } from '../../PeoplePage/cloud/identityStore';
+import { type IdentityStore, memoryIdentityStore } from '../../identity/identityStore';
 import { cryptoRandomBytes } from '../base64url';
 import { SyncEngine } from '../syncEngine';
 import type { SyncTransport } from '../syncTransport';
@@ -18,6 +20,8 @@ export interface TestDevice {
   transport: SyncTransport;
   /** Where this device keeps the friends credential. */
   identities: IdentityStore;
+  /** "Your data" on this device: its automatic backups. */
+  yourData: TestYourData;
   /** Moves this device's wall clock. */
   clock: { ms: number };
   /** A new engine over the same stores and books, as after a reload. */
@@ -79,6 +83,7 @@ export async function testDevice(
     };
   };
   const identities = memoryIdentityStore();
+  const yourData: TestYourData = { ...testYourData(stores), account: identities };
   const build = (t: SyncTransport) =>
     new SyncEngine({
       open: bookOpener,
@@ -92,10 +97,12 @@ export async function testDevice(
       watchWrites: signal.watch,
       gatherMs: 1,
       gapGraceMs: 20,
+      keepReplacedAccount: () => keepBeforeAccountReplaced(yourData),
     });
   const device: TestDevice = {
     stores,
     identities,
+    yourData,
     clock,
     transport: transport(identities),
     sync: undefined as unknown as SyncEngine,

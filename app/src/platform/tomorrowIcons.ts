@@ -1,4 +1,4 @@
-// The icons of the Tomorrow list; the help legend shows the same ones.
+// The icons of the Tomorrow list. The help legend shows the same ones, so both tabs take them from here.
 export { default as addIcon } from '@material-symbols/svg-400/outlined/add.svg?raw';
 export { default as checkIcon } from '@material-symbols/svg-400/outlined/check.svg?raw';
 export { default as closeIcon } from '@material-symbols/svg-400/outlined/close.svg?raw';
