@@ -65,4 +65,8 @@ export const SYNC_LIMITS = {
   maxUploadBytesPerConnection: 2 * 1024 * 1024,
   /** Stored bytes one `sync-pull` answers with, by default and at most (but always one record). */
   maxPullBytes: 1024 * 1024,
+  /** Remaining devices a `sync-move` leaves the new secret for. */
+  maxForwardsPerMove: 64,
+  /** base64url of a wrapped secret: an ephemeral P-256 public key, a nonce and the sealed 32 bytes. */
+  maxWrappedSecretLength: 512,
 } as const;

@@ -60,6 +60,13 @@ const blobSliceSchema = z
   .regex(BASE64URL, 'data must be base64url without padding');
 /** Chosen by the device for one upload in pieces; a new upload of the same record starts over. */
 const uploadIdSchema = z.string().min(1).max(32).regex(BASE64URL, 'upload must be base64url');
+/** base64url of the SHA-256 of a device's own credential (43 characters). */
+export const deviceHandleSchema = z
+  .string()
+  .length(SYNC_LIMITS.credentialLength)
+  .regex(BASE64URL, 'device must be base64url without padding');
+/** A new secret wrapped for one device's public key; the service cannot unwrap it. */
+const wrappedSecretSchema = base64url('data', 2, SYNC_LIMITS.maxWrappedSecretLength);
 const seqSchema = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 
 export const syncRecordSchema = z.strictObject({ record: recordIdSchema, data: blobSchema });
@@ -117,6 +124,30 @@ export const syncRequestSchemas = [
     maxBytes: z.number().int().min(1).optional(),
   }),
   z.strictObject({ op: z.literal('sync-delete'), id: requestId, space: spaceIdSchema }),
+  /**
+   * A device was removed: the space's records are deleted and its credential refused, as by
+   * `sync-delete`, and the new space's secret is left for each remaining device, wrapped for that
+   * device's own key, under the hash of that device's own credential (`deviceHandleSchema`).
+   */
+  z.strictObject({
+    op: z.literal('sync-move'),
+    id: requestId,
+    space: spaceIdSchema,
+    forwards: z
+      .array(z.strictObject({ device: deviceHandleSchema, data: wrappedSecretSchema }))
+      .max(SYNC_LIMITS.maxForwardsPerMove)
+      .refine(
+        (forwards) => new Set(forwards.map((forward) => forward.device)).size === forwards.length,
+        'each device may appear once in a move',
+      ),
+  }),
+  /** A device of a moved space asks, with its own credential, for the secret left for it. */
+  z.strictObject({
+    op: z.literal('sync-forward'),
+    id: requestId,
+    space: spaceIdSchema,
+    credential: spaceCredentialSchema,
+  }),
 ] as const;
 
 export type SyncRequest = z.infer<(typeof syncRequestSchemas)[number]>;
@@ -124,9 +155,18 @@ export type SyncOpenRequest = Extract<SyncRequest, { op: 'sync-open' }>;
 export type SyncPushRequest = Extract<SyncRequest, { op: 'sync-push' }>;
 export type SyncPullRequest = Extract<SyncRequest, { op: 'sync-pull' }>;
 export type SyncDeleteRequest = Extract<SyncRequest, { op: 'sync-delete' }>;
+export type SyncMoveRequest = Extract<SyncRequest, { op: 'sync-move' }>;
+export type SyncForwardRequest = Extract<SyncRequest, { op: 'sync-forward' }>;
 export type SyncPiece = z.infer<typeof syncPieceSchema>;
 
 /** Whether the operation is one of sync's. */
 export function isSyncOperation(op: string): op is SyncRequest['op'] {
-  return op === 'sync-open' || op === 'sync-push' || op === 'sync-pull' || op === 'sync-delete';
+  return (
+    op === 'sync-open' ||
+    op === 'sync-push' ||
+    op === 'sync-pull' ||
+    op === 'sync-delete' ||
+    op === 'sync-move' ||
+    op === 'sync-forward'
+  );
 }

@@ -7,6 +7,7 @@ import { appIdentities, cloudClient } from './PeoplePage/cloud/cloud';
 import { defaultDeviceName } from './SettingPage/yourDevices';
 import { cryptoRandomBytes } from './sync/base64url';
 import { cloudSyncTransport } from './sync/cloudSyncTransport';
+import { indexedDbDeviceKeyStore } from './sync/deviceKeys';
 import { SyncEngine } from './sync/syncEngine';
 import type { SyncService } from './sync/syncTypes';
 
@@ -38,8 +39,9 @@ async function build(services: AppServices): Promise<SyncService> {
         import('./backup/yourData'),
         import('./backup/browserYourData'),
       ]);
-      await keepBeforeAccountReplaced(browserYourData(services.stores));
+      await keepBeforeAccountReplaced(browserYourData(services.stores, services.open));
     },
+    deviceKeys: indexedDbDeviceKeyStore(),
   });
   engine.onApplied((changed) => {
     // Today's views read the day, the to-dos, the profile and "Notification"; the other screens

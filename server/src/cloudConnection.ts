@@ -370,6 +370,8 @@ export class CloudConnection implements LiveConnection {
       case 'sync-push':
       case 'sync-pull':
       case 'sync-delete':
+      case 'sync-move':
+      case 'sync-forward':
         return this.sync.perform(message);
     }
   }

@@ -16,6 +16,7 @@ import { SYNC_LIMITS, type SyncPiece, type SyncRequest } from '../../protocol/sy
 import type { SyncSettings } from './config';
 import { RefusedError } from './refusal';
 import type { SpaceListener, SyncHub } from './syncHub';
+import type { Forward } from './syncMoves';
 import type { SpaceNotice, StoredRecord, SyncStore } from './syncStore';
 import { SyncUploads } from './syncUploads';
 
@@ -40,6 +41,15 @@ function hashSpaceCredential(credential: string): Buffer {
 
 const notOpen = () => new RefusedError('unauthenticated', 'open the sync space on this connection first');
 const gone = () => new RefusedError('space-gone', 'this sync space was deleted');
+
+/** The new secret left for the device of `credential` when its space was moved. */
+async function forwardOf(store: SyncStore, space: string, credential: string): Promise<{ data: string }> {
+  const found = await store.moves.forward(space, credential);
+  if (found.outcome === 'forward') return { data: found.data };
+  if (found.outcome === 'removed')
+    throw new RefusedError('unauthenticated', 'this device was removed from the sync space');
+  throw gone();
+}
 
 export class SyncSession {
   private readonly spaces = new Map<string, OpenSpace>();
@@ -79,6 +89,10 @@ export class SyncSession {
         return this.pull(store, message.space, message.since, message.maxBytes);
       case 'sync-delete':
         return this.delete(store, message.space);
+      case 'sync-move':
+        return this.move(store, message.space, message.forwards);
+      case 'sync-forward':
+        return forwardOf(store, message.space, message.credential);
     }
   }
 
@@ -219,6 +233,22 @@ export class SyncSession {
       throw error;
     }
     this.closeSpace(space);
+    return undefined;
+  }
+
+  /** Moves the space for the devices that remain (a device was removed); gone if it went meanwhile. */
+  private async move(store: SyncStore, space: string, forwards: readonly Forward[]): Promise<undefined> {
+    const open = this.openSpace(space);
+    open.deleting = true;
+    let moved: boolean;
+    try {
+      moved = await store.moves.move(space, forwards);
+    } catch (error) {
+      open.deleting = false;
+      throw error;
+    }
+    this.closeSpace(space);
+    if (!moved) throw gone();
     return undefined;
   }
 

@@ -6,6 +6,7 @@
  * the change is announced with NOTIFY, which goes out when the transaction commits.
  */
 import type { SqlDriver, SqlQuery } from './database/sqlDriver';
+import { SyncMoves } from './syncMoves';
 
 export const SYNC_CHANNEL = 'morvane_sync';
 
@@ -88,12 +89,16 @@ export function decodeNotice(payload: string): SpaceNotice | null {
 }
 
 export class SyncStore {
-  private constructor(private readonly driver: SqlDriver) {}
+  private constructor(
+    private readonly driver: SqlDriver,
+    /** Spaces moved when a device is removed, and what each remaining device is left. */
+    readonly moves: SyncMoves,
+  ) {}
 
   /** Opens the store on a driver, creating its tables when missing (safe with several instances). */
   static async open(driver: SqlDriver): Promise<SyncStore> {
     await driver.exec(SCHEMA);
-    return new SyncStore(driver);
+    return new SyncStore(driver, await SyncMoves.open(driver));
   }
 
   /** Calls `onNotice` for every change of a space by any instance. */

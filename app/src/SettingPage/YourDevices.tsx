@@ -6,6 +6,9 @@ import { useServices } from '../appServices';
 import { showToast } from '../platform/toast';
 import type { SyncDevice, SyncService } from '../sync/syncTypes';
 import { deviceSync } from '../syncServices';
+import { RemoveDevice } from './RemoveDevice';
+import { JOIN_WITH_WORDS, SHOW_RECOVERY_WORDS } from './recoveryWordsTexts';
+import { StopSyncing } from './StopSyncing';
 import {
   ADD_DEVICE,
   lastSeenText,
@@ -18,6 +21,9 @@ import './YourDevices.css';
 
 // The QR code's code comes with the first invitation shown.
 const AddDeviceDialog = lazy(() => import('./AddDeviceDialog'));
+// The word list comes with the recovery words' dialogs, never with the first screen.
+const ShowRecoveryWordsDialog = lazy(() => import('./ShowRecoveryWordsDialog'));
+const JoinWithWordsDialog = lazy(() => import('./JoinWithWordsDialog'));
 
 export const SYNC_UNAVAILABLE = "Couldn't start sync on this device";
 export const TURNING_ON = 'Turning sync on…';
@@ -64,6 +70,7 @@ function DevicesOf({ service }: { service: SyncService }) {
   );
   const [busy, setBusy] = useState(false);
   const [inviting, setInviting] = useState(false);
+  const [words, setWords] = useState<'show' | 'join'>();
   // A device of years of days takes a while to seal them all before its space is made.
   const line = busy && snapshot.status.kind === 'off' ? { text: TURNING_ON } : statusLine(snapshot.status);
   const off = snapshot.status.kind === 'off';
@@ -92,6 +99,14 @@ function DevicesOf({ service }: { service: SyncService }) {
           <button type="button" className="your-data__button" disabled={busy} onClick={startSpace}>
             {START_SYNC}
           </button>
+          <button
+            type="button"
+            className="your-data__button"
+            disabled={busy}
+            onClick={() => setWords('join')}
+          >
+            {JOIN_WITH_WORDS}
+          </button>
         </>
       )}
       {!off && !notOffered && snapshot.devices.length > 0 && (
@@ -106,11 +121,24 @@ function DevicesOf({ service }: { service: SyncService }) {
           <button type="button" className="your-data__button" onClick={() => setInviting(true)}>
             {ADD_DEVICE}
           </button>
+          <button type="button" className="your-data__button" onClick={() => setWords('show')}>
+            {SHOW_RECOVERY_WORDS}
+          </button>
         </div>
       )}
+      {!off && !notOffered && <StopSyncing service={service} />}
       {inviting && (
         <Suspense fallback={null}>
           <AddDeviceDialog service={service} onClose={() => setInviting(false)} />
+        </Suspense>
+      )}
+      {words && (
+        <Suspense fallback={null}>
+          {words === 'show' ? (
+            <ShowRecoveryWordsDialog service={service} onClose={() => setWords(undefined)} />
+          ) : (
+            <JoinWithWordsDialog service={service} onClose={() => setWords(undefined)} />
+          )}
         </Suspense>
       )}
     </>
@@ -224,6 +252,7 @@ function DeviceRow({ device, service, now }: { device: SyncDevice; service: Sync
       <span id={nameId} className="your-devices__seen">
         {device.isThisDevice ? 'this device' : lastSeenText(device.lastSeen, now)}
       </span>
+      {!device.isThisDevice && !editing && <RemoveDevice device={device} service={service} />}
     </li>
   );
 }

@@ -157,7 +157,7 @@ export async function keepBeforeAccountReplaced(services: YourDataServices): Pro
   const name = keptBackupName(services.clock.now());
   await services.documents.write(
     name,
-    backupFile(name, backupHeader(services, services.account.load()), texts),
+    backupFile(name, backupHeader(services, await services.account.load()), texts),
   );
   await pruneKeptBackups(services.documents);
 }

@@ -2,7 +2,7 @@
 import type { AppServices } from '../appServices';
 import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
 import { DayWindows } from '../database/dayWindows';
-import { browserIdentityStore } from '../PeoplePage/cloud/identityStore';
+import { appIdentities } from '../PeoplePage/cloud/cloud';
 import { confirmDialog } from '../platform/dialogs';
 import { showToast } from '../platform/toast';
 import { deviceSync } from '../syncServices';
@@ -12,7 +12,7 @@ export function askToJoin(link: string, services: AppServices): Promise<unknown>
   return joinFromLink(link, {
     countDays: () => new DayWindows(services.stores.days).countData(),
     accountsMeeting: async (link) => {
-      const held = browserIdentityStore(window.localStorage).load();
+      const held = (await appIdentities(services.open)).load();
       if (!held) return undefined;
       const space = await (await deviceSync(services)).spaceAccount(link);
       if (!space || space.docId === held.docId) return undefined;

@@ -35,6 +35,14 @@ export async function installCapture(db: SqlDatabase, kind: LocalKind): Promise<
   ]);
 }
 
+/** Stops noting the writes to `kind`'s table: this device no longer syncs. */
+export async function removeCapture(db: SqlDatabase, kind: LocalKind): Promise<void> {
+  await db.transaction(
+    NOTES.map(({ name }) => ({ sql: `DROP TRIGGER IF EXISTS temp.morvane_sync_${kind.table}_${name}` })),
+  );
+  await db.run(`DELETE FROM ${TOUCHED}`);
+}
+
 /** The ids of the rows written since the last call. */
 export async function takeTouched(db: SqlDatabase): Promise<Set<number>> {
   const rows = await db.query(`SELECT rowid AS at, row FROM ${TOUCHED} ORDER BY rowid`);

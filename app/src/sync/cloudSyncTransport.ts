@@ -41,6 +41,20 @@ export function cloudSyncTransport(client: CloudClient): SyncTransport {
         : { op: 'sync-pull' as const, space, since };
       return checked<SyncPullResult>(syncPullResultSchema, await client.syncRequest(request));
     },
+    async deleteSpace(space) {
+      await client.syncRequest({ op: 'sync-delete', space });
+    },
+    async moveSpace(space, forwards) {
+      await client.syncRequest({ op: 'sync-move', space, forwards: [...forwards] });
+    },
+    async forward(space, credential) {
+      const result = (await client.syncRequest({ op: 'sync-forward', space, credential })) as {
+        data?: unknown;
+      };
+      if (typeof result?.data !== 'string')
+        throw new CloudError('bad-message', 'the sync service answered with something else');
+      return result.data;
+    },
     onPush: (listener) => client.onSyncMessage(listener),
     onConnection: (listener) => client.onConnectionChange(listener),
     connected: () => client.isOpen(),

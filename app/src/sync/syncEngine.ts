@@ -11,9 +11,11 @@ import type { Stores } from '../database/stores';
 import type { IdentityStore } from '../identity/identityStore';
 import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRemote';
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
-import { installCapture, takeTouched } from './capture';
+import { installCapture, removeCapture, takeTouched } from './capture';
 import { type DayRow, type DayState, dayRowOf } from './dayMerge';
 import { isPackedDay, packDay, unpackDay } from './dayPacking';
+import { type DeviceKeyStore, deviceHandle, newDeviceKeys, unwrapSecret } from './deviceKeys';
+import { moveForwards } from './deviceRemoval';
 import { dropSeedTodos, holdsOnlyFirstRunRows } from './firstRunRows';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
 import {
@@ -77,13 +79,19 @@ export interface SyncEngineOptions {
   pullBytes?: number;
   /** Keeps this device's data with its friends account, before another device's account replaces it. */
   keepReplacedAccount?: () => Promise<void>;
+  /** This device's own keys, kept across spaces; without them no device can be removed. */
+  deviceKeys?: DeviceKeyStore;
 }
 
+export const DEVICE_REMOVED = 'This device was removed from your sync';
 export const LINK_NOT_VALID = 'This sync link no longer works: ask for a new one';
 const NO_SERVICE = 'The sync service cannot be reached: try again when this device is online';
 
 interface DeviceBody {
   name: string;
+  /** The device's own public key and the handle of its own credential (see deviceKeys.ts). */
+  key?: string;
+  handle?: string;
 }
 interface HeadBody {
   change: number;
@@ -239,12 +247,66 @@ export class SyncEngine implements SyncService {
     return this.serially(async () => {
       const item = this.items.get(itemKey('device', id));
       if (!item || !this.clock) return;
-      const state: Register<DeviceBody> = { value: { name }, version: formatHlc(this.clock.tick()) };
+      const value = { ...(item.state as Register<DeviceBody> | null)?.value, name };
+      const state: Register<DeviceBody> = { value, version: formatHlc(this.clock.tick()) };
       item.state = state;
       if (id === this.device) this.deviceName = name;
       await this.book?.write([...this.markChanged(item), ...this.metaStatements()]);
       this.publish();
       this.kick(0);
+    });
+  }
+
+  removeDevice(id: string): Promise<void> {
+    return this.serially(async () => {
+      const keys = this.keys;
+      if (!keys || id === this.device) return;
+      const secret = newSecret(this.options.randomBytes);
+      const next = await deriveSpaceKeys(secret);
+      await this.openOrFail(next, true);
+      const forwards = await moveForwards(
+        this.deviceBodies(),
+        id,
+        this.device,
+        keys.spaceId,
+        secret,
+        this.options.randomBytes,
+      );
+      try {
+        await this.options.transport.open(keys.spaceId, keys.credential, false);
+        await this.options.transport.moveSpace(keys.spaceId, forwards);
+      } catch (error) {
+        const code = errorCode(error);
+        if (code === 'offline' || code === 'timeout' || code === 'unavailable')
+          throw new SyncLinkError(NO_SERVICE);
+        throw error;
+      }
+      await this.forgetSpace();
+      await this.activate(secret);
+    });
+  }
+
+  leave(): Promise<void> {
+    return this.serially(() => this.forgetSpace());
+  }
+
+  deleteSpace(): Promise<void> {
+    return this.serially(async () => {
+      const keys = this.keys;
+      if (!keys) return;
+      try {
+        if (!this.spaceOpen) await this.options.transport.open(keys.spaceId, keys.credential, false);
+        await this.options.transport.deleteSpace(keys.spaceId);
+      } catch (error) {
+        // Deleted already (by another device): what is left is to forget it here.
+        const code = errorCode(error);
+        if (code !== 'space-gone') {
+          if (code === 'offline' || code === 'timeout' || code === 'unavailable')
+            throw new SyncLinkError(NO_SERVICE);
+          throw error;
+        }
+      }
+      await this.forgetSpace();
     });
   }
 
@@ -263,6 +325,90 @@ export class SyncEngine implements SyncService {
       if (queue === this.queue && this.timer === undefined && !this.running) return;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
+  }
+
+  private deviceBodies(): Map<string, DeviceBody> {
+    const bodies = new Map<string, DeviceBody>();
+    for (const item of this.items.values()) {
+      const value = (item.state as Register<DeviceBody> | null)?.value;
+      if (item.kind === 'device' && value) bodies.set(item.globalId, value);
+    }
+    return bodies;
+  }
+
+  /** The space went: moved for the devices that remain (this one takes its new secret), or stopped. */
+  private async followMove(): Promise<void> {
+    const keys = this.keys;
+    const own = await this.options.deviceKeys?.load();
+    if (!keys) return;
+    let wrapped: string;
+    try {
+      if (!own) throw Object.assign(new Error('no device keys'), { code: 'space-gone' });
+      wrapped = await this.options.transport.forward(keys.spaceId, own.credential);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'unauthenticated') {
+        // Removed: it keeps its rows and stops; nothing it could send would be taken.
+        this.stop();
+        this.problem = DEVICE_REMOVED;
+      } else if (code === 'space-gone') this.problem = SYNC_MESSAGES.gone;
+      else this.spaceOpen = false;
+      this.publish();
+      return;
+    }
+    const secret = await unwrapSecret(
+      wrapped,
+      own.privateKey,
+      `${keys.spaceId}|${await deviceHandle(own.credential)}`,
+    );
+    const next = await deriveSpaceKeys(secret);
+    await this.forgetSpace();
+    await this.openOrFail(next, false);
+    this.joining = true;
+    await this.activate(secret);
+  }
+
+  /** This device's own key and handle in its device record, once, so that a removal can reach it. */
+  private async publishDeviceKey(): Promise<void> {
+    const store = this.options.deviceKeys;
+    const item = this.items.get(itemKey('device', this.device));
+    if (!store || !item) return;
+    let own = await store.load();
+    if (!own) {
+      own = await newDeviceKeys(this.options.randomBytes);
+      await store.save(own);
+    }
+    const body = (item.state as Register<DeviceBody> | null)?.value ?? { name: this.deviceName };
+    const handle = await deviceHandle(own.credential);
+    if (body.key === own.publicKey && body.handle === handle) return;
+    item.state = { value: { ...body, key: own.publicKey, handle }, version: formatHlc(this.tick()) };
+    await this.book?.write([...this.markChanged(item), ...this.metaStatements()]);
+  }
+
+  /** Forgets the space: the books are emptied and the stores' rows left as they are. */
+  private async forgetSpace(): Promise<void> {
+    if (!this.secret) return;
+    this.stop();
+    this.stops.length = 0;
+    for (const kind of LOCAL_KINDS) await removeCapture(await this.database(kind), kind);
+    await this.book?.write([{ sql: 'DELETE FROM items' }, { sql: 'DELETE FROM meta' }]);
+    this.secret = undefined;
+    this.keys = undefined;
+    this.clock = undefined;
+    this.device = '';
+    this.change = 0;
+    this.seq = 0;
+    this.laterFrom = 0;
+    this.items.clear();
+    this.byLocal.clear();
+    this.dayByStart.clear();
+    this.problem = undefined;
+    this.gapSeen = undefined;
+    this.spaceOpen = false;
+    this.remoteDirty = true;
+    this.joining = false;
+    this.timer = undefined;
+    this.publish();
   }
 
   // ——— Start ———
@@ -316,6 +462,7 @@ export class SyncEngine implements SyncService {
     for (const kind of LOCAL_KINDS) await installCapture(await this.database(kind), kind);
     await this.settleUndone();
     await this.ensureDeviceItem();
+    await this.publishDeviceKey();
     this.listen();
     // A device joining takes the space's data first, so that the rows it holds are matched with it;
     // its own rows are taken in once it has all of it (also after a reload cut the join short).
@@ -349,8 +496,8 @@ export class SyncEngine implements SyncService {
       transport.onPush((message) => {
         if (message.space !== this.keys?.spaceId) return;
         if (message.op === 'sync-gone') {
-          this.problem = SYNC_MESSAGES.gone;
-          this.publish();
+          this.spaceOpen = false;
+          void this.serially(() => this.followMove());
         } else {
           this.remoteDirty = true;
           this.kick(0);
@@ -647,6 +794,7 @@ export class SyncEngine implements SyncService {
   }
 
   private async cycleNow(): Promise<void> {
+    if (!this.secret) return;
     this.running = true;
     try {
       await this.captureTouched();
@@ -714,8 +862,10 @@ export class SyncEngine implements SyncService {
     if (code === 'offline' || code === 'timeout' || code === 'unavailable') this.spaceOpen = false;
     else if (code === 'sync-disabled') this.notOffered = true;
     else if (code === 'quota-exceeded') this.problem = SYNC_MESSAGES.full;
-    else if (code === 'space-gone') this.problem = SYNC_MESSAGES.gone;
-    else if ((code === 'unauthenticated' || code === 'not-found') && opening)
+    else if (code === 'space-gone') {
+      this.spaceOpen = false;
+      void this.serially(() => this.followMove());
+    } else if ((code === 'unauthenticated' || code === 'not-found') && opening)
       this.problem = SYNC_MESSAGES.refused;
     else if (code === 'unauthenticated') {
       // The connection came back under a request: the space is opened on it again.

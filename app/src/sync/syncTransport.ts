@@ -15,6 +15,12 @@ export interface SyncTransport {
   push(space: string, records: readonly { record: string; data: string }[]): Promise<number[]>;
   pushPiece(space: string, piece: SyncPieceUpload): Promise<number[]>;
   pull(space: string, since: number, maxBytes?: number): Promise<SyncPullResult>;
+  /** Deletes the space and all its records at the service; the other devices are told it is gone. */
+  deleteSpace(space: string): Promise<void>;
+  /** A device was removed: the space is deleted and the new secret, wrapped, left for each device named. */
+  moveSpace(space: string, forwards: readonly { device: string; data: string }[]): Promise<void>;
+  /** What a moved space left for the device of `credential` (refused `unauthenticated`: it was removed). */
+  forward(space: string, credential: string): Promise<string>;
   /** `changed`: a space has new records; `gone`: it was deleted. Yields the function that stops it. */
   onPush(listener: (message: { op: 'sync-changed' | 'sync-gone'; space: string }) => void): () => void;
   /** Told each time the connection opens (the spaces must be opened again) and closes. */

@@ -34,6 +34,15 @@ export interface SyncService {
   renameDevice(id: string, name: string): Promise<void>;
   /** The friends account the space of a link holds (its nickname and document), read before joining. */
   spaceAccount(link: string): Promise<{ name: string; docId: string } | null>;
+  /**
+   * "Remove": the other devices move to a new secret, left for each of them wrapped for its own key;
+   * the removed one can no longer read or authenticate. The recovery words change.
+   */
+  removeDevice(id: string): Promise<void>;
+  /** "Stop syncing on this device": its data stays, the space's secret is forgotten here. */
+  leave(): Promise<void>;
+  /** "Stop syncing on all devices": the service deletes the space and its records; this device leaves. */
+  deleteSpace(): Promise<void>;
   /** After remote changes were applied to the stores: which of them changed. */
   onApplied(listener: (changed: ReadonlySet<SyncedData>) => void): () => void;
 }
@@ -44,6 +53,6 @@ export const SYNC_MESSAGES = {
   altered: 'Sync problem: a change arrived damaged or altered, and was not applied',
   replayed: 'Sync problem: an older copy of a change was sent again, and was not applied',
   missing: 'Sync problem: changes made on another device did not arrive',
-  gone: 'Sync problem: this sync space was deleted',
+  gone: 'This sync space was stopped on another device: the days here are kept',
   refused: 'Sync problem: the sync service refused this device',
 } as const;

@@ -168,6 +168,25 @@ export class MemoryTransport implements SyncTransport {
     });
   }
 
+  deleteSpace(space: string): Promise<void> {
+    return this.call(() => {
+      this.needOpen(space);
+      this.service.spaces.delete(space);
+    });
+  }
+
+  moveSpace(): Promise<void> {
+    return this.call(() => {
+      throw new ServiceError('internal');
+    });
+  }
+
+  forward(): Promise<string> {
+    return this.call(() => {
+      throw new ServiceError('space-gone');
+    });
+  }
+
   onPush(listener: (m: { op: 'sync-changed' | 'sync-gone'; space: string }) => void): () => void {
     this.pushListeners.add(listener);
     return () => this.pushListeners.delete(listener);

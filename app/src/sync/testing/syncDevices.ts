@@ -83,7 +83,14 @@ export async function testDevice(
     };
   };
   const identities = memoryIdentityStore();
-  const yourData: TestYourData = { ...testYourData(stores), account: identities };
+  const yourData: TestYourData = {
+    ...testYourData(stores),
+    account: {
+      load: async () => identities.load(),
+      save: async (account) => identities.save(account),
+      forget: async () => identities.forget(),
+    },
+  };
   const build = (t: SyncTransport) =>
     new SyncEngine({
       open: bookOpener,
