@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cryptoRandomBytes } from './base64url';
 import {
   DamagedRecordError,
+  ENVELOPE_FORMAT,
   type Envelope,
   NewerFormatError,
   openRecord,
@@ -18,7 +19,7 @@ import {
 } from './syncKeys';
 
 const envelope: Envelope = {
-  format: 1,
+  format: ENVELOPE_FORMAT,
   kind: 'todo',
   globalId: 'g1',
   device: 'A',
@@ -66,6 +67,33 @@ describe('a sealed record', () => {
     expect(await openRecord(keys, record, first)).toEqual({ version, envelope });
   });
 
+  it.each([1, ENVELOPE_FORMAT])('opens a record of format %i', async (format) => {
+    const keys = await deriveSpaceKeys(newSecret(cryptoRandomBytes));
+    const record = await recordIdOf(keys, 'todo', 'g1');
+    const blob = await sealRecord(keys, record, version, { ...envelope, format }, cryptoRandomBytes);
+    expect(await openRecord(keys, record, blob)).toEqual({ version, envelope: { ...envelope, format } });
+  });
+
+  it('keeps a body of repeated switches to a fraction of its text', async () => {
+    const keys = await deriveSpaceKeys(newSecret(cryptoRandomBytes));
+    const record = await recordIdOf(keys, 'day', 'g1');
+    const body = Array.from({ length: 30 }, (_, i) => [
+      i * 600,
+      0,
+      't',
+      i % 4 ? 'Meeting' : 'Study',
+      i,
+      null,
+      null,
+      null,
+    ]);
+    const day = { ...envelope, kind: 'day' as const, body };
+    const plain = await sealRecord(keys, record, version, { ...day, format: 1 }, cryptoRandomBytes);
+    const deflated = await sealRecord(keys, record, version, day, cryptoRandomBytes);
+    expect(deflated.length).toBeLessThan(plain.length / 2);
+    expect((await openRecord(keys, record, deflated)).envelope).toEqual(day);
+  });
+
   it.each([
     ['moved to another record id', 'move'],
     ['given another version', 'version'],
@@ -90,7 +118,13 @@ describe('a sealed record', () => {
   it('tells a record of a later format from a damaged one', async () => {
     const keys = await deriveSpaceKeys(newSecret(cryptoRandomBytes));
     const record = await recordIdOf(keys, 'todo', 'g1');
-    const blob = await sealRecord(keys, record, version, { ...envelope, format: 2 }, cryptoRandomBytes);
+    const blob = await sealRecord(
+      keys,
+      record,
+      version,
+      { ...envelope, format: ENVELOPE_FORMAT + 1 },
+      cryptoRandomBytes,
+    );
     await expect(openRecord(keys, record, blob)).rejects.toBeInstanceOf(NewerFormatError);
   });
 });

@@ -2,12 +2,17 @@
 // the AES-256-GCM ciphertext of the envelope. The associated data binds the space, the record id
 // and the version, so the service can neither move a record to another id, nor swap versions, nor
 // alter a byte without the device noticing: any of these fails to decrypt.
-import type { RandomBytes } from './base64url';
+// From format 2 on, the body travels as the base64url of its deflated JSON: a day's switches repeat
+// the same few names and shapes, so it shrinks to about a quarter. The fields around it stay plain,
+// so an app that reads only format 1 still opens the record and asks for an update.
+import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
 import { formatHlc, type Hlc, parseHlc } from './hlc';
 import type { SpaceKeys } from './syncKeys';
 
 /** The envelope format this app writes and reads; a record of a later one asks for an update. */
-export const ENVELOPE_FORMAT = 1;
+export const ENVELOPE_FORMAT = 2;
+/** The first format whose body is deflated. */
+const DEFLATED_FROM = 2;
 
 export type RecordKind = 'day' | 'todo' | 'settings' | 'profile' | 'device' | 'head';
 
@@ -49,6 +54,28 @@ export class NewerFormatError extends Error {
 
 const NONCE_BYTES = 12;
 
+async function throughStream(
+  bytes: Uint8Array<ArrayBuffer>,
+  stream: CompressionStream | DecompressionStream,
+) {
+  return new Uint8Array(await new Response(new Blob([bytes]).stream().pipeThrough(stream)).arrayBuffer());
+}
+
+async function deflateBody(body: unknown): Promise<string> {
+  const json = new Uint8Array(new TextEncoder().encode(JSON.stringify(body)));
+  return toBase64url(await throughStream(json, new CompressionStream('deflate-raw')));
+}
+
+async function inflateBody(body: unknown): Promise<unknown> {
+  if (typeof body !== 'string') throw new DamagedRecordError('The record cannot be read');
+  try {
+    const json = await throughStream(fromBase64url(body), new DecompressionStream('deflate-raw'));
+    return JSON.parse(new TextDecoder().decode(json));
+  } catch {
+    throw new DamagedRecordError('The record cannot be read');
+  }
+}
+
 function associatedData(spaceId: string, recordId: string, version: string): Uint8Array<ArrayBuffer> {
   return new Uint8Array(new TextEncoder().encode(`morvane-sync-v1|${spaceId}|${recordId}|${version}`));
 }
@@ -63,7 +90,9 @@ export async function sealRecord(
   const versionText = formatHlc(version);
   const versionBytes = new TextEncoder().encode(versionText);
   const nonce = randomBytes(NONCE_BYTES);
-  const plain = new Uint8Array(new TextEncoder().encode(JSON.stringify(envelope)));
+  const stored =
+    envelope.format >= DEFLATED_FROM ? { ...envelope, body: await deflateBody(envelope.body) } : envelope;
+  const plain = new Uint8Array(new TextEncoder().encode(JSON.stringify(stored)));
   const sealed = new Uint8Array(
     await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv: nonce, additionalData: associatedData(keys.spaceId, recordId, versionText) },
@@ -134,5 +163,7 @@ export async function openRecord(
   if (!isEnvelope(envelope)) throw new DamagedRecordError('The record cannot be read');
   if (envelope.format > ENVELOPE_FORMAT) throw new NewerFormatError(envelope.format);
   if (version.device !== envelope.device) throw new DamagedRecordError('The record names another writer');
+  if (envelope.format >= DEFLATED_FROM)
+    return { version, envelope: { ...envelope, body: await inflateBody(envelope.body) } };
   return { version, envelope };
 }

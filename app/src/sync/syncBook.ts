@@ -3,7 +3,30 @@
 // the last sequence number seen, and for every synced row its global id, its merged state, a
 // fingerprint of what the local row held when last synced, and the change not yet acknowledged.
 import type { OpenDatabase, SqlDatabase, SqlRow, SqlStatement } from '../database/sql';
+import type { DayState } from './dayMerge';
+import { isPackedDay, packDay, unpackDay } from './dayPacking';
 import type { ChangeVector, RecordKind } from './recordEnvelope';
+
+// A day's state is kept packed as it travels (about a third of its plain text): a first sync keeps
+// thousands of days, and the time goes into the bytes written. Books kept plain are read as well.
+function stateToKeep(kind: RecordKind, state: unknown): unknown {
+  return kind === 'day' && state !== null ? packDay(state as DayState) : state;
+}
+
+function stateKept(kind: RecordKind, kept: unknown): unknown {
+  return kind === 'day' && isPackedDay(kept) ? unpackDay(kept) : kept;
+}
+
+function undoToKeep(kind: RecordKind, undo: UndoRow | null): string | null {
+  if (undo === null) return null;
+  const was = undo.was && { ...undo.was, state: stateToKeep(kind, undo.was.state) };
+  return JSON.stringify({ ...undo, was });
+}
+
+function undoKept(kind: RecordKind, text: string): UndoRow {
+  const undo = JSON.parse(text) as UndoRow;
+  return undo.was ? { ...undo, was: { ...undo.was, state: stateKept(kind, undo.was.state) } } : undo;
+}
 
 export const SYNC_FILE = 'MyMorvaneSync.db';
 
@@ -61,11 +84,12 @@ function itemOf(row: SqlRow): Item {
     record: String(row.record),
     localId: row.localId === null ? null : Number(row.localId),
     hash: row.hash === null ? null : String(row.hash),
-    state: JSON.parse(String(row.state)),
+    state: stateKept(row.kind as RecordKind, JSON.parse(String(row.state))),
     absorbed: JSON.parse(String(row.absorbed)),
     writers: JSON.parse(String(row.writers)),
     pending: Number(row.pending),
-    undo: row.undo === null || row.undo === undefined ? null : JSON.parse(String(row.undo)),
+    undo:
+      row.undo === null || row.undo === undefined ? null : undoKept(row.kind as RecordKind, String(row.undo)),
   };
 }
 
@@ -79,11 +103,11 @@ export function saveItem(item: Item): SqlStatement {
       item.record,
       item.localId,
       item.hash,
-      JSON.stringify(item.state),
+      JSON.stringify(stateToKeep(item.kind, item.state)),
       JSON.stringify(item.absorbed),
       JSON.stringify(item.writers),
       item.pending,
-      item.undo === null ? null : JSON.stringify(item.undo),
+      undoToKeep(item.kind, item.undo),
     ],
   };
 }

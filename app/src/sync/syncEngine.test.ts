@@ -3,7 +3,7 @@ import { appendSegment, decodeFlow, startDay } from '../data_model/flowRecord';
 import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
 import { deleteShownDay } from '../database/deleteShownDay';
 import { cryptoRandomBytes, fromBase64url, toBase64url } from './base64url';
-import { sealRecord } from './recordEnvelope';
+import { ENVELOPE_FORMAT, sealRecord } from './recordEnvelope';
 import { deriveSpaceKeys, recordIdOf, secretOfLink } from './syncKeys';
 import { SYNC_MESSAGES } from './syncTypes';
 import { MemorySyncService, type MemoryTransport } from './testing/memorySyncService';
@@ -510,7 +510,7 @@ describe('what the service does wrong is caught on the device', () => {
     const keys = await deriveSpaceKeys(secretOfLink(await a.sync.inviteLink()));
     const record = await recordIdOf(keys, 'todo', 'from-a-later-app');
     const envelope = {
-      format: 2,
+      format: ENVELOPE_FORMAT + 1,
       kind: 'todo',
       globalId: 'from-a-later-app',
       device: 'L',

@@ -71,7 +71,7 @@ export interface SyncEngineOptions {
   deviceName: string;
   /** Calls the listener after each local write to a store; yields the function that stops it. */
   watchWrites?: (listener: () => void) => () => void;
-  /** How long local writes are gathered before they are sent. */
+  /** How long local writes are gathered while a cycle is under way. */
   gatherMs?: number;
   /** How long a shortfall of another device's changes may last while the service is quiet. */
   gapGraceMs?: number;
@@ -504,9 +504,11 @@ export class SyncEngine implements SyncService {
         }
       }),
     );
-    // Local writes ring here: they are gathered a moment and sent.
+    // Local writes ring here: sent at once, or gathered while a cycle is under way (they would wait
+    // for it anyway, and go together after it).
     const { watchWrites } = this.options;
-    if (watchWrites) this.stops.push(watchWrites(() => this.kick(this.options.gatherMs ?? 40)));
+    if (watchWrites)
+      this.stops.push(watchWrites(() => this.kick(this.running ? (this.options.gatherMs ?? 40) : 0)));
   }
 
   private database(kind: LocalKind): Promise<SqlDatabase> {
