@@ -4,96 +4,13 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { type Browser, test as base, expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { startPostgres } from '../server/src/testing/cloudTestKit';
 import { freePort } from '../server/src/testing/freePort';
-import { buildApp, type CloudService, cloudService } from './cloudService';
-import { HomePage } from './pages/home';
-import { IntroPage } from './pages/intro';
+import { type CloudService, cloudService } from './cloudService';
 import { SplashPage } from './pages/splash';
-import { TodayScreen } from './pages/today';
-import { TomorrowScreen } from './pages/tomorrow';
 import { YesterdayScreen } from './pages/yesterday';
-import { YourDataSection } from './pages/yourData';
-import { YourDevicesSection } from './pages/yourDevices';
-
-interface Device {
-  page: Page;
-  data: YourDataSection;
-  home: HomePage;
-  today: TodayScreen;
-  tomorrow: TomorrowScreen;
-  devices: YourDevicesSection;
-}
-
-/** A new device opened at `path`, on the worker's service or the one at `url`. */
-type OpenDevice = (path?: string, url?: string) => Promise<Device>;
-
-const test = base.extend<{ device: OpenDevice }, { cloud: CloudService; appDir: string }>({
-  appDir: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
-    async ({}, use) => use(buildApp(`dist-sync-${await freePort()}`)),
-    { scope: 'worker', timeout: 180_000 },
-  ],
-  cloud: [
-    async ({ appDir }, use) => {
-      const service = cloudService({ port: await freePort(), staticDir: appDir });
-      await service.start();
-      await use(service);
-      await service.dispose();
-    },
-    { scope: 'worker', timeout: 180_000 },
-  ],
-  device: async ({ browser, cloud }, use) => {
-    const opened: Array<Awaited<ReturnType<Browser['newContext']>>> = [];
-    await use(async (path = '/', url = cloud.url) => {
-      const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 } });
-      opened.push(context);
-      return freshDeviceAt(await context.newPage(), path);
-    });
-    for (const context of opened) await context.close();
-  },
-});
-
-/**
- * A new device opened at `path` (the app, or a pairing link), through its first run; at the shell,
- * unless a pairing link's question is still to be answered.
- */
-async function freshDeviceAt(page: Page, path: string): Promise<Device> {
-  await page.clock.install();
-  await page.goto(path);
-  await new SplashPage(page).waitForSettingsRead();
-  await page.clock.runFor(800);
-  await new IntroPage(page).expectShown();
-  await page.clock.runFor(11_000);
-  const home = new HomePage(page);
-  if (!path.includes('#')) await home.expectOn('Today');
-  return {
-    page,
-    home,
-    today: new TodayScreen(page),
-    tomorrow: new TomorrowScreen(page),
-    devices: new YourDevicesSection(page),
-    data: new YourDataSection(page),
-  };
-}
-
-/** Turns sync on for `first` and yields its invitation link. */
-async function startSpace(first: Device, timeout?: number): Promise<string> {
-  await first.devices.open();
-  await expect(first.devices.startSync).toBeVisible();
-  await first.devices.startSpace(timeout);
-  return first.devices.inviteLink();
-}
-
-/** A new device that opens `link` and says yes to its question. */
-async function joined(device: OpenDevice, link: string): Promise<Device> {
-  const second = await device(link);
-  await second.devices.answerJoin('Sync this device with your other devices?', 'Yes');
-  await expect(second.devices.toast('This device now syncs with your other devices')).toBeVisible();
-  await second.home.expectOn('Today');
-  return second;
-}
+import { backOnline, type Device, joined, startSpace, switchDay, switchTo, test } from './syncDevices';
 
 /** What a device holds, as "Your data" hands it out: the CSV export and the backup's rows. */
 async function holdings(device: Device) {
@@ -163,33 +80,6 @@ async function opened(device: Device, link: string) {
   await device.page.goto(link);
   await new SplashPage(device.page).waitForSettingsRead();
   await device.page.clock.runFor(6_000);
-}
-
-/** The network comes back: each device's connection tries again at once, as on a phone. */
-async function backOnline(...devices: Device[]) {
-  for (const { page } of devices) {
-    await page.context().setOffline(true);
-    await page.context().setOffline(false);
-  }
-}
-
-/** Starts a day on Today (when none is open), and works on `task` in it for a minute. */
-async function switchDay(device: Device, task: string) {
-  await device.home.open('Today');
-  await expect(device.today.startToday.or(device.today.pickerHeading)).toBeVisible();
-  if (await device.today.startToday.isVisible()) await device.today.startToday.click();
-  await switchTo(device, task);
-}
-
-/** Picks `task` on Today, works on it a while, and ends it. */
-async function switchTo(device: Device, task: string) {
-  await device.home.open('Today');
-  await device.today.todo(task).click();
-  await device.today.startTask.click();
-  await expect(device.today.task).toHaveText(task);
-  await device.page.clock.runFor(60_000);
-  await device.today.endTask.click();
-  await expect(device.today.pickerHeading).toBeVisible();
 }
 
 test.describe.configure({ mode: 'default' });

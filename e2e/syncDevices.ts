@@ -1,4 +1,4 @@
-// Devices for the tests of sync's keys: browser contexts with their own storage on one running
+// Devices for the tests of sync: browser contexts with their own storage on one running
 // cloud service, each through its first run, and the steps those tests share.
 import { type Browser, test as base, expect, type Page } from '@playwright/test';
 import { freePort } from '../server/src/testing/freePort';
@@ -26,7 +26,7 @@ export type OpenDevice = (path?: string, url?: string) => Promise<Device>;
 export const test = base.extend<{ device: OpenDevice }, { cloud: CloudService; appDir: string }>({
   appDir: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
-    async ({}, use) => use(buildApp(`dist-keys-${await freePort()}`)),
+    async ({}, use) => use(buildApp(`dist-sync-${await freePort()}`)),
     { scope: 'worker', timeout: 180_000 },
   ],
   cloud: [
@@ -93,10 +93,10 @@ export async function switchedOff(device: Device): Promise<() => Promise<Device>
 }
 
 /** Turns sync on for `first` and yields its invitation link. */
-export async function startSpace(first: Device): Promise<string> {
+export async function startSpace(first: Device, timeout?: number): Promise<string> {
   await first.devices.open();
   await expect(first.devices.startSync).toBeVisible();
-  await first.devices.startSpace();
+  await first.devices.startSpace(timeout);
   return first.devices.inviteLink();
 }
 
@@ -120,6 +120,12 @@ export async function switchDay(device: Device, task: string) {
   await device.home.open('Today');
   await expect(device.today.startToday.or(device.today.pickerHeading)).toBeVisible();
   if (await device.today.startToday.isVisible()) await device.today.startToday.click();
+  await switchTo(device, task);
+}
+
+/** Picks `task` on Today, works on it a while, and ends it. */
+export async function switchTo(device: Device, task: string) {
+  await device.home.open('Today');
   await device.today.todo(task).click();
   await device.today.startTask.click();
   await expect(device.today.task).toHaveText(task);
