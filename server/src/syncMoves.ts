@@ -6,8 +6,8 @@
  * takes its wrapped secret with its credential; the removed device has none, and is refused.
  */
 import { createHash } from 'node:crypto';
-import type { SqlDriver } from './database/sqlDriver';
-import { encodeNotice, SYNC_CHANNEL } from './syncNotices';
+import type { SqlDriver, SqlQuery } from './database/sqlDriver';
+import { announceGone } from './syncNotices';
 
 const SCHEMA = `
 BEGIN;
@@ -54,16 +54,7 @@ export class SyncMoves {
   /** Moves a live space; false when it is gone already (deleted, or moved by another device). */
   async move(spaceId: string, forwards: readonly Forward[]): Promise<boolean> {
     return this.driver.transaction(async (query) => {
-      const [space] = await query('SELECT deleted FROM sync_spaces WHERE space_id = $1 FOR UPDATE', [
-        spaceId,
-      ]);
-      if (!space || space.deleted) return false;
-      await query('DELETE FROM sync_records WHERE space_id = $1', [spaceId]);
-      await query(
-        `UPDATE sync_spaces SET deleted = true, credential_hash = NULL, head_seq = 0, records = 0, bytes = 0
-         WHERE space_id = $1`,
-        [spaceId],
-      );
+      if (!(await retireSpace(query, spaceId))) return false;
       for (const forward of forwards) {
         await query('INSERT INTO sync_forwards (space_id, device_hash, data) VALUES ($1, $2, $3)', [
           spaceId,
@@ -71,7 +62,7 @@ export class SyncMoves {
           forward.data,
         ]);
       }
-      await query(`SELECT pg_notify('${SYNC_CHANNEL}', $1)`, [encodeNotice({ space: spaceId, gone: true })]);
+      await announceGone(query, spaceId);
       return true;
     });
   }
@@ -86,4 +77,21 @@ export class SyncMoves {
     if (!row) return { outcome: 'none' };
     return row.mine ? { outcome: 'forward', data: String(row.data) } : { outcome: 'removed' };
   }
+}
+
+/**
+ * In the transaction `query` runs in: deletes every record of a live space and what was known of
+ * it; the row stays, without its credential or counts, only to answer that the space is gone. False
+ * when it was gone already (deleted, or moved by another device).
+ */
+export async function retireSpace(query: SqlQuery, spaceId: string): Promise<boolean> {
+  const [space] = await query('SELECT deleted FROM sync_spaces WHERE space_id = $1 FOR UPDATE', [spaceId]);
+  if (!space || space.deleted) return false;
+  await query('DELETE FROM sync_records WHERE space_id = $1', [spaceId]);
+  await query(
+    `UPDATE sync_spaces SET deleted = true, credential_hash = NULL, head_seq = 0, records = 0, bytes = 0
+     WHERE space_id = $1`,
+    [spaceId],
+  );
+  return true;
 }

@@ -6,8 +6,8 @@
  * the change is announced with NOTIFY, which goes out when the transaction commits.
  */
 import type { SqlDriver, SqlQuery } from './database/sqlDriver';
-import { SyncMoves } from './syncMoves';
-import { decodeNotice, encodeNotice, type SpaceNotice, SYNC_CHANNEL } from './syncNotices';
+import { retireSpace, SyncMoves } from './syncMoves';
+import { announceGone, decodeNotice, encodeNotice, type SpaceNotice, SYNC_CHANNEL } from './syncNotices';
 
 const SCHEMA = `
 BEGIN;
@@ -208,17 +208,8 @@ export class SyncStore {
    */
   async deleteSpace(spaceId: string): Promise<boolean> {
     return this.transaction(async (query) => {
-      const [space] = await query('SELECT deleted FROM sync_spaces WHERE space_id = $1 FOR UPDATE', [
-        spaceId,
-      ]);
-      if (!space || space.deleted) return false;
-      await query('DELETE FROM sync_records WHERE space_id = $1', [spaceId]);
-      await query(
-        `UPDATE sync_spaces SET deleted = true, credential_hash = NULL, head_seq = 0, records = 0, bytes = 0
-         WHERE space_id = $1`,
-        [spaceId],
-      );
-      await query(`SELECT pg_notify('${SYNC_CHANNEL}', $1)`, [encodeNotice({ space: spaceId, gone: true })]);
+      if (!(await retireSpace(query, spaceId))) return false;
+      await announceGone(query, spaceId);
       return true;
     });
   }
