@@ -59,7 +59,8 @@ test('a write on a full disk is told as a full device, and what was saved before
   await disk.fill();
   // Each switch writes the day again; the log grows until a write needs room the disk has not.
   const names = ['Breakfast', 'Lunch', 'Dinner', 'Study', 'Meeting'] as const;
-  const toast = page.getByText("Couldn't save today's flow: there is not enough room on this device");
+  // The day's write or the picked to-do's highlight may be the first the full disk refuses.
+  const toast = page.getByText(/^Couldn't .*: there is not enough room on this device$/).first();
   const failedOr = async (next: typeof toast) => {
     await expect.poll(async () => (await toast.isVisible()) || (await next.isVisible())).toBe(true);
     return toast.isVisible();

@@ -261,6 +261,10 @@ export class SyncEngine implements SyncService {
     return this.serially(async () => {
       const keys = this.keys;
       if (!keys || id === this.device) return;
+      // Every remaining device's newest key must be here before the new secret is wrapped for them:
+      // a device that published its key a moment ago is otherwise left behind, its space stopped.
+      if (!this.spaceOpen && !(await this.openSpace())) throw new SyncLinkError(NO_SERVICE);
+      await this.pull();
       const secret = newSecret(this.options.randomBytes);
       const next = await deriveSpaceKeys(secret);
       await this.openOrFail(next, true);
