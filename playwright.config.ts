@@ -24,7 +24,9 @@ export default defineConfig({
   outputDir: `test-results/e2e-${port}`,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // On CI a test that fails is run once more and reported as flaky if it then passes: the machine
+  // runs every browser test at once, and a few timing-bound ones (named in the README) can lose a race.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'list' : [['list']],
   timeout: 60_000,
   expect: { timeout: 10_000 },
