@@ -31,11 +31,12 @@ const LAYERS = [
     // The backup's notices are screens (above).
     pathNot: '^app/src/backup/[^/]+\\.tsx$',
   },
-  { name: 'platform', path: ['^app/src/(platform|data_model|source)/'] },
+  { name: 'ui kit', path: ['^app/src/ui/'] },
+  { name: 'platform', path: ['^app/src/(platform|data_model|helpers)/'] },
   { name: 'protocol', path: ['^protocol/'] },
 ];
 
-const ORDER = 'screens → services → page logic → stores and the cloud client → platform → protocol';
+const ORDER = 'screens → services → page logic → stores and the cloud client → ui kit → platform → protocol';
 
 // The browser's "Your data" (backup/browserYourData.ts) is the one module with exceptions, each for
 // the first screen's budget, which has no room for one more chunk named in its script: it starts

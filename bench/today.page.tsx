@@ -7,10 +7,10 @@ import '../app/src/styles.css';
 import { browserPlatform, createAppServices, ServicesProvider } from '../app/src/appServices';
 import { DEFAULT_SETTINGS, replaceSetting, SETTINGS_ROW_ID } from '../app/src/data_model/settingsText';
 import { startStorage } from '../app/src/database/storage';
-import { DialogHost } from '../app/src/platform/dialogs';
-import { ToastHost } from '../app/src/platform/toast';
 import { TodayPage } from '../app/src/TodayPage/TodayPage';
 import { CLOCK_TICK_MS } from '../app/src/TodayPage/TodayWork';
+import { DialogHost } from '../app/src/ui/dialogs';
+import { ToastHost } from '../app/src/ui/toast';
 
 /** Time runs four times as fast, so that every tick of the live clock (each 500 ms) shows a new second. */
 const clockStart = Date.now();

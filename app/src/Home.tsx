@@ -22,12 +22,12 @@ import {
 } from 'react';
 import { type AppServices, useServices } from './appServices';
 import { type Clock, systemClock } from './platform/clock';
-import { dismissTopDialog } from './platform/dialogs';
-import { Icon } from './platform/icons';
 import { type BackDecision, useBackGuard } from './platform/navigator';
-import { showToast } from './platform/toast';
 import { useLoadWhenIdle } from './platform/whenIdle';
 import { TodayPage } from './TodayPage/TodayPage';
+import { dismissTopDialog } from './ui/dialogs';
+import { Icon } from './ui/icons';
+import { showToast } from './ui/toast';
 import './Home.css';
 
 /** A tab's screen, and the reads it opens on, which can be sent at the tap before it renders. */

@@ -15,10 +15,10 @@ import { takeAnnouncement } from './backup/announce';
 import { damagedFiles, subscribeDamagedFiles } from './database/damagedFiles';
 import type { DeviceStorage } from './database/storage';
 import type { StorageHandle, StorageStatus } from './database/storageStatus';
-import { DialogHost } from './platform/dialogs';
 import { NavigatorHost, type RouteTable } from './platform/navigator';
-import { showToast, ToastHost } from './platform/toast';
 import { Splash } from './Splash';
+import { DialogHost } from './ui/dialogs';
+import { showToast, ToastHost } from './ui/toast';
 import './MyApp.css';
 
 // The shell loads while the splash is up, so the first paint does not wait for it; the intro, only

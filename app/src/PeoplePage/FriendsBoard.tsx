@@ -3,8 +3,8 @@
 // the unlink button). All running clocks tick on one shared 500 ms ticker.
 import { useEffect, useMemo, useState } from 'react';
 import { type Clock, systemClock } from '../platform/clock';
-import { confirmDialog } from '../platform/dialogs';
-import { Icon } from '../platform/icons';
+import { confirmDialog } from '../ui/dialogs';
+import { Icon } from '../ui/icons';
 import { BoardTicker } from './boardTicker';
 import type { UserFields } from './cloud/cloudDocuments';
 import { elapsedSeconds, friendClockText, friendStatus, STOPPED_CLOCK } from './friendStatus';

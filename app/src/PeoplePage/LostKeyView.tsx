@@ -2,7 +2,7 @@
 // welcome view, instead of a card whose edits would go nowhere.
 import { useState } from 'react';
 import type { People } from '../data_model/PeopleModel';
-import { showToast } from '../platform/toast';
+import { showToast } from '../ui/toast';
 import type { PeopleState } from './peopleState';
 
 export const REGISTER_AGAIN_FAILED = "Couldn't start again: try once more";

@@ -3,10 +3,10 @@
 // last read, and again whenever a new read arrives.
 import { useEffect, useRef, useState } from 'react';
 import type { People } from '../data_model/PeopleModel';
-import { FlipCard } from '../platform/FlipCard';
-import { Icon } from '../platform/icons';
-import { Progress } from '../platform/Progress';
-import { useRead } from '../platform/useRead';
+import { FlipCard } from '../ui/FlipCard';
+import { Icon } from '../ui/icons';
+import { Progress } from '../ui/Progress';
+import { useRead } from '../ui/useRead';
 import type { UserFields } from './cloud/cloudDocuments';
 import { FriendsBoard } from './FriendsBoard';
 import {

@@ -3,8 +3,8 @@
 import { useCallback, useState } from 'react';
 import { useServices } from '../appServices';
 import type { People } from '../data_model/PeopleModel';
-import { Progress } from '../platform/Progress';
-import { useRead } from '../platform/useRead';
+import { Progress } from '../ui/Progress';
+import { useRead } from '../ui/useRead';
 import { LostKeyView } from './LostKeyView';
 import { MainView } from './MainView';
 import type { PeopleState } from './peopleState';

@@ -1,9 +1,9 @@
 // The dialogs of friend requests: sending one by nickname, and the received ones with their accept
 // and decline confirmations. None of them closes on a tap outside it.
 import { useEffect, useRef, useState } from 'react';
-import { Icon } from '../platform/icons';
-import { ModalDialog } from '../platform/ModalDialog';
-import { useRead } from '../platform/useRead';
+import { Icon } from '../ui/icons';
+import { ModalDialog } from '../ui/ModalDialog';
+import { useRead } from '../ui/useRead';
 import { clearIcon } from './icons';
 import type { PeopleState, RequestRow } from './peopleState';
 

@@ -2,8 +2,8 @@
 // in once per screen and, while it is shown, has the screen built again every 200 ms, so the main
 // view takes over as soon as the profile holds a nickname.
 import { useEffect, useState } from 'react';
-import { Icon } from '../platform/icons';
-import { Progress } from '../platform/Progress';
+import { Icon } from '../ui/icons';
+import { Progress } from '../ui/Progress';
 import { playIcon } from './icons';
 import type { PeopleState } from './peopleState';
 

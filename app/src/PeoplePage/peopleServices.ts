@@ -2,7 +2,7 @@
 
 import type { OpenDatabase } from '../database/sql';
 import type { Stores } from '../database/stores';
-import { showToast } from '../platform/toast';
+import { showToast } from '../ui/toast';
 import { healthEndpointProbe } from './connectivity';
 import { PeopleState } from './peopleState';
 

@@ -6,7 +6,7 @@ import { currentTask, END_NAME } from '../data_model/flowRecord';
 import { type People, PROFILE_ROW_ID } from '../data_model/PeopleModel';
 import type { dbhelper } from '../database/dbhelper';
 import type { peopledbhelper } from '../database/peopledbhelper';
-import type { ToastOptions } from '../platform/toast';
+import type { ToastOptions } from '../ui/toast';
 import {
   type CloudDocuments,
   type LiveSubscription,

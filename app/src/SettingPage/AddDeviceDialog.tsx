@@ -1,9 +1,9 @@
 // "Add a device": the invitation link of this device's sync space as a QR code for a phone's
 // camera, and as text with a copy button. The link holds the space's secret: shown, never logged.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ModalDialog } from '../platform/ModalDialog';
-import { showToast } from '../platform/toast';
 import type { SyncService } from '../sync/syncTypes';
+import { ModalDialog } from '../ui/ModalDialog';
+import { showToast } from '../ui/toast';
 import { qrDrawing } from './qrCode';
 import { ADD_DEVICE } from './yourDevices';
 import './AddDeviceDialog.css';

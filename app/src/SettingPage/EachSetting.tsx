@@ -5,7 +5,7 @@ import { useServices } from '../appServices';
 import { groupLabel, type SettingGroup } from '../data_model/settingChoices';
 import { getEachSetting } from '../data_model/settingsText';
 import { storeChangesOf } from '../database/storeChanges';
-import { useRead } from '../platform/useRead';
+import { useRead } from '../ui/useRead';
 
 /** The looked-up value: `undefined` until the first lookup completes, 'failed' when it failed. */
 type Lookup = { value: string } | 'failed' | undefined;

@@ -2,10 +2,10 @@
 // link would. An entry that is refused says why and changes nothing.
 import { useId, useState } from 'react';
 import { JOIN_FAILED, JOINED, JOINING } from '../pairing/joinFromLink';
-import { ModalDialog } from '../platform/ModalDialog';
-import { showToast } from '../platform/toast';
 import { secretOfWords } from '../sync/recoveryWords';
 import type { SyncService } from '../sync/syncTypes';
+import { ModalDialog } from '../ui/ModalDialog';
+import { showToast } from '../ui/toast';
 import { JOIN_WITH_WORDS } from './recoveryWordsTexts';
 import './RecoveryWords.css';
 

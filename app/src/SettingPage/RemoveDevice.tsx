@@ -1,9 +1,9 @@
 // "Remove" on a device of the list, asked first: the others move to a new secret without it, and the
 // recovery words change, which is said.
 import { useState } from 'react';
-import { confirmDialog } from '../platform/dialogs';
-import { showToast } from '../platform/toast';
 import type { SyncDevice, SyncService } from '../sync/syncTypes';
+import { confirmDialog } from '../ui/dialogs';
+import { showToast } from '../ui/toast';
 
 export const WORDS_CHANGED = 'Your recovery words have changed: write down the new ones';
 const REMOVE_FAILED = "Couldn't remove the device: try again";

@@ -1,12 +1,12 @@
 // "Show recovery words": the space's secret as 24 words, shown only after saying what they give
 // whoever holds them, then a check that three of them were written down right.
 import { useEffect, useId, useMemo, useState } from 'react';
-import { ModalDialog } from '../platform/ModalDialog';
-import { showToast } from '../platform/toast';
 import { cryptoRandomBytes } from '../sync/base64url';
 import { answersMatch, positionsToCheck, wordsOfSecret } from '../sync/recoveryWords';
 import { secretOfLink } from '../sync/syncKeys';
 import type { SyncService } from '../sync/syncTypes';
+import { ModalDialog } from '../ui/ModalDialog';
+import { showToast } from '../ui/toast';
 import { SHOW_RECOVERY_WORDS } from './recoveryWordsTexts';
 import './RecoveryWords.css';
 

@@ -1,9 +1,9 @@
 // The two ways out of sync, each asked first: this device alone (its days stay, the others go on),
 // or every device (the service deletes the space and all its records; each device keeps its days).
 import { useState } from 'react';
-import { confirmDialog } from '../platform/dialogs';
-import { showToast } from '../platform/toast';
 import type { SyncService } from '../sync/syncTypes';
+import { confirmDialog } from '../ui/dialogs';
+import { showToast } from '../ui/toast';
 
 export const STOP_HERE = 'Stop syncing on this device';
 export const STOP_EVERYWHERE = 'Stop syncing on all devices';

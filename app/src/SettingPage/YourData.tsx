@@ -22,9 +22,9 @@ import {
   planRestore,
   type RestorePlan,
 } from '../backup/yourData';
-import { confirmDialog } from '../platform/dialogs';
-import { showToast } from '../platform/toast';
-import { useRead } from '../platform/useRead';
+import { confirmDialog } from '../ui/dialogs';
+import { showToast } from '../ui/toast';
+import { useRead } from '../ui/useRead';
 import { YourDevices } from './YourDevices';
 import './YourData.css';
 

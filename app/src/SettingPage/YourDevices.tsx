@@ -3,9 +3,9 @@
 // line. It draws the sync engine's snapshot and forwards taps to it.
 import { lazy, Suspense, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../appServices';
-import { showToast } from '../platform/toast';
 import type { SyncDevice, SyncService } from '../sync/syncTypes';
 import { deviceSync } from '../syncServices';
+import { showToast } from '../ui/toast';
 import { RemoveDevice } from './RemoveDevice';
 import { JOIN_WITH_WORDS, SHOW_RECOVERY_WORDS } from './recoveryWordsTexts';
 import { StopSyncing } from './StopSyncing';

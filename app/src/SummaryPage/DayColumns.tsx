@@ -2,7 +2,7 @@
 // first, and the gaps in the chart's grey on top; the dates under the columns, and a legend of
 // the colours. Newest day on the left, as the history's day list runs.
 
-import { formatDate } from '../source/datePattern';
+import { formatDate } from '../helpers/datePattern';
 import { type DayColumn, dateOfDayNumber, hoursMinutes, type TaskTotal } from './rangeTotals';
 import { GAP_COLOR } from './taskColor';
 

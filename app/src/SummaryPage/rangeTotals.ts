@@ -3,7 +3,7 @@
 // totals, per-task bars and one column a day. A day belongs to the date it was started on.
 import { END_NAME, readFlowRecord, runningSeconds } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
-import { roundHalfAwayFromZero } from '../source/rounding';
+import { roundHalfAwayFromZero } from '../helpers/rounding';
 
 export type RangeKind = 'week' | 'month' | 'all';
 

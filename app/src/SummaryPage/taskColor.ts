@@ -3,8 +3,8 @@
 // deep and light hues, all far from the grey of the gaps. Within one range colours stay apart: a
 // task whose home colour is held by, or looks like that of, a task chosen before it takes the free
 // colour farthest from those taken.
-import { argb, argbToCss } from '../source/ColorExtension';
-import { hslToRgb } from '../source/randomColor';
+import { argb, argbToCss } from '../helpers/ColorExtension';
+import { hslToRgb } from '../helpers/randomColor';
 
 /** The chart's grey for gaps, as the bar flow chart draws them. */
 export const GAP_COLOR = '#E0E0E0';

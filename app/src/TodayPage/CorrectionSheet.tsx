@@ -2,8 +2,8 @@
 // line, "Ended earlier?" from the picker after a task has ended. Four steps back and a time field;
 // a time the day cannot take is answered in the sheet, and nothing is changed.
 import { useState } from 'react';
-import { ModalDialog } from '../platform/ModalDialog';
-import { formatDate } from '../source/datePattern';
+import { formatDate } from '../helpers/datePattern';
+import { ModalDialog } from '../ui/ModalDialog';
 import { CORRECTION_OFFSETS, NOT_A_TIME, offsetTime, typedTime } from './markCorrection';
 import {
   CORRECTION_TITLES,

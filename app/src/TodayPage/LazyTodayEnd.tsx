@@ -2,8 +2,8 @@
 // first screen does not load: the Today screen fetches it once it is idle, so that closing the day
 // finds it ready, and a summary shown before that waits for it behind the progress indicator.
 import { useEffect, useState } from 'react';
-import { Progress } from '../platform/Progress';
 import { useLoadWhenIdle } from '../platform/whenIdle';
+import { Progress } from '../ui/Progress';
 import type { TodayEndProps } from './TodayEnd';
 
 type SummaryModule = typeof import('./TodayEnd');

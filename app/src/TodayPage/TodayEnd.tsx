@@ -3,12 +3,7 @@
 import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { decodeFlow, type FlowRecord } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
-import { askDialog } from '../platform/dialogs';
-import { type ElementSize, useElementSize } from '../platform/elementSize';
-import { oneLineScale, THEME_FONT, useFontLoaded } from '../platform/fitText';
-import { Progress } from '../platform/Progress';
-import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
-import { withAlpha } from '../source/ColorExtension';
+import { withAlpha } from '../helpers/ColorExtension';
 import {
   FlowChartRow,
   type FlowChartRowModel,
@@ -16,8 +11,13 @@ import {
   NAME_FONT_SIZE,
   type RowLabel,
   summaryRows,
-} from '../source/flowChart';
-import { randomColor } from '../source/randomColor';
+} from '../helpers/flowChart';
+import { randomColor } from '../helpers/randomColor';
+import { askDialog } from '../ui/dialogs';
+import { type ElementSize, useElementSize } from '../ui/elementSize';
+import { oneLineScale, THEME_FONT, useFontLoaded } from '../ui/fitText';
+import { Progress } from '../ui/Progress';
+import { useFocusOnAppear, type ViewFocus } from '../ui/viewFocus';
 import { labelLinesHeight, rowsFillingHeight } from './firstRows';
 import { areaOn, BUDGET_MARGIN, SUMMARY_GEOMETRY } from './summaryArea';
 import type { TodayController } from './todayController';

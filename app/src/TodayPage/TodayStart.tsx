@@ -1,8 +1,8 @@
 // The start view: "Let's" / "Start Today" and the play button that starts a new day.
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import { useRef } from 'react';
-import { Icon } from '../platform/icons';
-import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
+import { Icon } from '../ui/icons';
+import { useFocusOnAppear, type ViewFocus } from '../ui/viewFocus';
 import { useViewFade } from './fade';
 import { buttonColor } from './todayColors';
 import type { TodayController } from './todayController';

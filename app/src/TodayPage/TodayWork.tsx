@@ -4,9 +4,9 @@ import skipNextIcon from '@material-symbols/svg-400/rounded/skip_next-fill.svg?r
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { decodeFlow } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
-import { useFitText } from '../platform/fitText';
-import { Icon } from '../platform/icons';
-import { useFocusOnAppear, type ViewFocus } from '../platform/viewFocus';
+import { useFitText } from '../ui/fitText';
+import { Icon } from '../ui/icons';
+import { useFocusOnAppear, type ViewFocus } from '../ui/viewFocus';
 import { LazyCorrectionSheet } from './EndedEarlierLink';
 import { useLiveFade } from './fade';
 import { buttonColor } from './todayColors';

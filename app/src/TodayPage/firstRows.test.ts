@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { FlowChartRowModel, RowLabel } from '../source/flowChart';
+import type { FlowChartRowModel, RowLabel } from '../helpers/flowChart';
 import { labelLinesHeight, rowsFillingHeight } from './firstRows';
 
 const row = (barHeight: number, labelled: boolean): FlowChartRowModel => ({

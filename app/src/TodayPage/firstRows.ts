@@ -1,6 +1,6 @@
 // How many of a long chart's rows fill its first screen: those are drawn at mount, and the rest
 // once that screen is painted, so a day of hundreds of segments shows as soon as a short one.
-import type { FlowChartRowModel, RowLabel } from '../source/flowChart';
+import type { FlowChartRowModel, RowLabel } from '../helpers/flowChart';
 
 /** The least height of a row with a label when nothing more is known: its two lines of type. */
 const LABELLED_ROW_MIN = 30;

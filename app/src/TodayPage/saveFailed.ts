@@ -1,6 +1,6 @@
 // The toast for a write of Today that failed: what could not be saved, and why when the device is full.
 import { isDeviceFull } from '../database/storageErrors';
-import { showToast } from '../platform/toast';
+import { showToast } from '../ui/toast';
 import { SAVE_FAILED, type UnwaitedWrite } from './todayController';
 
 const DEVICE_FULL_REASON = ': there is not enough room on this device';

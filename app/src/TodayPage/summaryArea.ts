@@ -2,7 +2,7 @@
 // page's size with it, so that its first drawing reads no layout, and hands the same values to
 // TodayPage.css as custom properties on the summary's element, which lays the area out with them.
 import type { CSSProperties } from 'react';
-import type { ElementSize } from '../platform/elementSize';
+import type { ElementSize } from '../ui/elementSize';
 
 /** The heading's share of the page's height, against the area's. */
 const HEAD_SHARE = 1;

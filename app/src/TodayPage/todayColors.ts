@@ -1,5 +1,5 @@
 // The colours of the Today views that carry meaning, from their hexadecimal texts.
-import { alphaOf, argbToCss, toColor, withAlpha } from '../source/ColorExtension';
+import { alphaOf, argbToCss, toColor, withAlpha } from '../helpers/ColorExtension';
 
 function hex(text: string, opacity: number): string {
   const argb = toColor(text);

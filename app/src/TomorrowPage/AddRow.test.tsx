@@ -7,7 +7,7 @@ import { AddRow } from './AddRow';
 import type { TodoStore } from './tomorrowList';
 
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../platform/toast', () => ({ showToast: (message: string) => toasts.push(message) }));
+vi.mock('../ui/toast', () => ({ showToast: (message: string) => toasts.push(message) }));
 
 let store: TodoStore;
 beforeEach(async () => {

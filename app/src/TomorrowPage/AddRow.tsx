@@ -1,9 +1,9 @@
 // The row at the end of the list: an add button that turns the card to a field for a new to-do.
 import { useEffect, useRef, useState } from 'react';
 import { validateTodoName } from '../data_model/todoName';
-import { FlipCard } from '../platform/FlipCard';
-import { showToast } from '../platform/toast';
-import { addIcon, closeIcon } from '../platform/tomorrowIcons';
+import { FlipCard } from '../ui/FlipCard';
+import { showToast } from '../ui/toast';
+import { addIcon, closeIcon } from '../ui/tomorrowIcons';
 import { EditSide } from './EditSide';
 import { IconButton } from './IconButton';
 import { _insertDB, ADD_LABEL_DELAY_MS, EMPTY_LIST_LABEL, SAVE_FAILED, type TodoStore } from './tomorrowList';

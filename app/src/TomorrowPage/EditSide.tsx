@@ -1,6 +1,6 @@
 // The edit side of a Tomorrow card: a leading button, the name field and the confirm button.
 import type { ReactNode, RefObject } from 'react';
-import { checkIcon } from '../platform/tomorrowIcons';
+import { checkIcon } from '../ui/tomorrowIcons';
 import { IconButton } from './IconButton';
 
 interface EditSideProps {

@@ -1,5 +1,5 @@
 // An icon-only button of the Tomorrow cards, named for screen readers by what it does.
-import { Icon } from '../platform/icons';
+import { Icon } from '../ui/icons';
 
 interface IconButtonProps {
   label: string;

@@ -3,9 +3,9 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { Todo } from '../data_model/ListModel';
 import { validateTodoName } from '../data_model/todoName';
-import { FlipCard } from '../platform/FlipCard';
-import { showToast } from '../platform/toast';
-import { deleteForeverIcon, editIcon, pinFilledIcon, pinOutlinedIcon } from '../platform/tomorrowIcons';
+import { FlipCard } from '../ui/FlipCard';
+import { showToast } from '../ui/toast';
+import { deleteForeverIcon, editIcon, pinFilledIcon, pinOutlinedIcon } from '../ui/tomorrowIcons';
 import { EditSide } from './EditSide';
 import { IconButton } from './IconButton';
 import {

@@ -1,7 +1,7 @@
 // The bar flow chart of a finished day between its "MM-dd HH:mm" labels; rows from the painter.
 
-import { formatDate as writeDate } from '../source/datePattern';
-import { drawEachParts, drawOnlyGraph, FlowChartRow, type FlowChartRowModel } from '../source/flowChart';
+import { formatDate as writeDate } from '../helpers/datePattern';
+import { drawEachParts, drawOnlyGraph, FlowChartRow, type FlowChartRowModel } from '../helpers/flowChart';
 import type { ColorTable } from './colorTable';
 import type { FinishedDay } from './historyDay';
 

@@ -2,8 +2,8 @@
 // nearest slice and naming it in the captions below.
 import { arc } from 'd3-shape';
 import { useMemo, useRef, useState } from 'react';
-import { argbToCss } from '../source/ColorExtension';
-import { formatDate } from '../source/datePattern';
+import { argbToCss } from '../helpers/ColorExtension';
+import { formatDate } from '../helpers/datePattern';
 import type { ColorTable } from './colorTable';
 import { type FinishedDay, type PieItems, timeCaption } from './historyDay';
 import {

@@ -9,8 +9,8 @@ import backIcon from '@material-symbols/svg-400/rounded/arrow_back_ios.svg?raw';
 import forwardIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import { readFlowRecord } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
-import { Icon } from '../platform/icons';
-import { formatDate } from '../source/datePattern';
+import { formatDate } from '../helpers/datePattern';
+import { Icon } from '../ui/icons';
 import { headerArrows } from './historyFields';
 
 export const titleDate = 'yyyy.MM.dd.';

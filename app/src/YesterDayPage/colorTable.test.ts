@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { withAlpha } from '../helpers/ColorExtension';
+import { type ColorRanges, LIGHTNESS, randomColor } from '../helpers/randomColor';
 import type { RandomSource } from '../platform/random';
-import { withAlpha } from '../source/ColorExtension';
-import { type ColorRanges, LIGHTNESS, randomColor } from '../source/randomColor';
 import {
   COLOR_TABLE_SIZE,
   ColorDrawer,

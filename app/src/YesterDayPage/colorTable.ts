@@ -1,8 +1,9 @@
 // The history's colour table: entry p colours the segment at position p of every day card. It is
 // drawn once per visit by the "Random Color" mode and stays fixed while the user browses.
+
+import { type ColorRanges, LIGHTNESS, type Range } from '../helpers/randomColor';
+import { roundHalfAwayFromZero } from '../helpers/rounding';
 import type { RandomSource } from '../platform/random';
-import { type ColorRanges, LIGHTNESS, type Range } from '../source/randomColor';
-import { roundHalfAwayFromZero } from '../source/rounding';
 
 /** A day can be coloured up to this many segments. */
 export const COLOR_TABLE_SIZE = 100_000;

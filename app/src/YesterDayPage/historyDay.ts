@@ -1,7 +1,7 @@
 // What one day card shows: a day still being recorded, a finished day with its segments, or a
 // record that cannot be read. Also the pie's slices and captions, and the answer to "delete".
 import { dayEnded, END_NAME, readFlowRecord, type Segment } from '../data_model/flowRecord';
-import { roundHalfAwayFromZero } from '../source/rounding';
+import { roundHalfAwayFromZero } from '../helpers/rounding';
 
 export interface FinishedDay {
   state: 'finished';

@@ -2,7 +2,7 @@
 // name, minutes, then the day it belongs to and its exact seconds), quoted as RFC 4180 says. The
 // quoting is the few lines below; no library needed.
 import { decodeFlow } from '../data_model/flowRecord';
-import { roundHalfAwayFromZero } from '../source/rounding';
+import { roundHalfAwayFromZero } from '../helpers/rounding';
 
 /**
  * `date` is where a segment starts, so a day past midnight spans two; `day` is the date of the day

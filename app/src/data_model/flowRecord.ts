@@ -1,7 +1,7 @@
 // The flow record: the text of one day in `Parts.parts`. It is "slsh" + start mark, then "slsh" +
 // segment for every stretch of the day, then "slsh" + last mark. A segment is seconds "/+/" kind
 // "/+/" name. This module is the whole vocabulary of that text; nothing else splits or builds it.
-import { formatDate } from '../source/datePattern';
+import { formatDate } from '../helpers/datePattern';
 
 export const ELEMENT_SEPARATOR = 'slsh';
 export const FIELD_SEPARATOR = '/+/';

@@ -2,8 +2,8 @@
 // tab's help, and a footer naming who makes the app.
 import navigateNextIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import type { ReactNode } from 'react';
-import { Icon } from '../platform/icons';
 import { useNavigator } from '../platform/navigator';
+import { Icon } from '../ui/icons';
 import { HelpAppBar } from './HelpAppBar';
 import { HELP_TABS, HelpPage2, type HelpTab } from './HelpPage2';
 import './HelpPage.css';

@@ -7,8 +7,8 @@ import fastForwardIcon from '@material-symbols/svg-400/rounded/fast_forward-fill
 import fastRewindIcon from '@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw';
 import playArrowIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import type { ReactNode } from 'react';
-import { Icon } from '../platform/icons';
-import { editIcon, pinFilledIcon, pinOutlinedIcon } from '../platform/tomorrowIcons';
+import { Icon } from '../ui/icons';
+import { editIcon, pinFilledIcon, pinOutlinedIcon } from '../ui/tomorrowIcons';
 import { HelpAppBar } from './HelpAppBar';
 import './HelpPage.css';
 

@@ -3,8 +3,8 @@
 import findInPageIcon from '@material-symbols/svg-400/outlined/find_in_page.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
 import { useLayoutEffect, useReducer } from 'react';
-import { Icon } from '../platform/icons';
 import { useNavigator } from '../platform/navigator';
+import { Icon } from '../ui/icons';
 import './InitialHelpPage.css';
 
 /** The timetable, each delay measured from the page's creation. */

@@ -2,9 +2,9 @@
 import type { AppServices } from '../appServices';
 import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
 import { DayWindows } from '../database/dayWindows';
-import { confirmDialog } from '../platform/dialogs';
-import { showToast } from '../platform/toast';
 import { deviceSync } from '../syncServices';
+import { confirmDialog } from '../ui/dialogs';
+import { showToast } from '../ui/toast';
 import { joinFromLink } from './joinFromLink';
 
 export function askToJoin(link: string, services: AppServices): Promise<unknown> {

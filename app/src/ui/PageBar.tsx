@@ -1,8 +1,8 @@
 // The top bar of a page pushed over the shell (help, summary of days): a back button that pops the
 // page, and the page's centred icon and title.
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { useNavigator } from '../platform/navigator';
 import { Icon } from './icons';
-import { useNavigator } from './navigator';
 import './PageBar.css';
 
 export function PageBar(props: {

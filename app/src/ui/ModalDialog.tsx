@@ -3,8 +3,8 @@
 // through `confirmDialog` (./dialogs), which loads this frame with the first question asked.
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { useTapsAfterShowing } from '../platform/earlyTaps';
 import { registerOpenDialog } from './dialogs';
-import { useTapsAfterShowing } from './earlyTaps';
 import { isViewFocusAwaited } from './viewFocus';
 import './dialogs.css';
 

@@ -4,8 +4,8 @@
 // which opens none: it is fetched and drawn closed once the screen is quiet, so that the first
 // question opens as fast as the next ones (and a question asked before that loads it).
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
+import { runWhenQuiet } from '../platform/whenIdle';
 import { releaseFocus } from './viewFocus';
-import { runWhenQuiet } from './whenIdle';
 
 /** The dismissals of the dialogs on screen, the topmost last. */
 const openDialogs: (() => void)[] = [];

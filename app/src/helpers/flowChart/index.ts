@@ -16,7 +16,7 @@
 // Drawing — FlowChartRow.tsx: <FlowChartRow row={model} /> (bar 5 wide, tick 20×2, slots 20 wide,
 //   5 px gaps, name 18, minutes 12, zones flexible so the bar stays on the centre line). Stack rows
 //   in a column between the caller's own date labels; key rows by their position. The summary passes
-//   `nameSize` (names on one line at the size it gives, fitted to their room: platform/fitText
+//   `nameSize` (names on one line at the size it gives, fitted to their room: ui/fitText
 //   oneLineScale) and `barScale` (the pixels per unit of barHeight, which then holds shares).
 // Colours — ../randomColor.ts: randomColor(random, ranges?) → opaque ARGB (hue 0–360, saturation
 //   20–100, lightness 50–92 unless given); ../ColorExtension.ts: withAlpha(color, 153), argbToCss(color).
