@@ -86,11 +86,7 @@ export interface KeptOverall {
 
 export class DayTotalsStore extends TableStore {
   constructor(private readonly days: dbhelper) {
-    super(days.open, TOTALS_FILE, 'DayTotals', '');
-  }
-
-  override get createStatement(): string {
-    return SCHEMA;
+    super(days.open, TOTALS_FILE, 'DayTotals', SCHEMA);
   }
 
   /**

@@ -834,7 +834,7 @@ export class SyncEngine implements SyncService {
   private async dropUnmatchedSeed(): Promise<void> {
     const db = await this.database(todoKind as unknown as LocalKind);
     const matched = this.byLocal.get('todo');
-    const rows = await db.query('SELECT id FROM Todos ORDER BY id');
+    const rows = await db.query(`SELECT id FROM ${todoKind.table} ORDER BY id`);
     const unmatched = rows.map((r) => Number(r.id)).filter((id) => !matched?.has(id));
     if (unmatched.length === 0) return;
     await dropSeedTodos(db, unmatched);
@@ -1215,7 +1215,7 @@ export class SyncEngine implements SyncService {
     if (kind.kind === 'todo' && this.joining) {
       const remote = kind.contentOfState(envelope.body);
       if (!remote) return undefined;
-      const rows = await db.query('SELECT * FROM Todos ORDER BY id');
+      const rows = await db.query(`SELECT * FROM ${kind.table} ORDER BY id`);
       for (const row of rows) {
         const id = Number(row.id);
         if (!this.byLocal.get('todo')?.has(id) && contentHash(kind.contentOf(row)) === contentHash(remote))
