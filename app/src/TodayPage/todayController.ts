@@ -21,6 +21,7 @@ import { getEachSetting } from '../data_model/settingsText';
 import { validateTodoName } from '../data_model/todoName';
 import type { dbhelper } from '../database/dbhelper';
 import type { listdbhelper } from '../database/listdbhelper';
+import { inOneMessage } from '../database/oneMessage';
 import type { peopledbhelper } from '../database/peopledbhelper';
 import type { setting_dbhelper } from '../database/setting_dbhelper';
 import { formatDate } from '../helpers/datePattern';
@@ -290,21 +291,27 @@ export class TodayController {
     try {
       const text = startDay(this.deps.clock.now());
       // The very first day skips the profile read, but no start may open a second day.
-      const { days, notify } = this.readForChange(first ? this.readCurrentDay() : this.checkData());
+      const { days, notify } = inOneMessage(() =>
+        this.readForChange(first ? this.readCurrentDay() : this.checkData()),
+      );
       const day = currentDay(await days);
       if (day && day.ongoing !== Stage.closed) return;
-      this.unwaited(this.deps.days.createData({ id: 0, parts: text, ongoing: Stage.choosing }));
-      if (await notify) {
-        const { notifications } = this.deps;
-        this.unwaited(
-          notifications
-            .requestPermission()
-            .then((granted) => (granted ? notifications._showNotification2(DAY_STARTED) : undefined)),
-          false,
-        );
-      }
-      if (!first) this._opacity = 0;
-      this.rebuild();
+      const notifyOn = await notify;
+      // The new day and the redraw's reads of it go out together, in this order.
+      inOneMessage(() => {
+        this.unwaited(this.deps.days.createData({ id: 0, parts: text, ongoing: Stage.choosing }));
+        if (notifyOn) {
+          const { notifications } = this.deps;
+          this.unwaited(
+            notifications
+              .requestPermission()
+              .then((granted) => (granted ? notifications._showNotification2(DAY_STARTED) : undefined)),
+            false,
+          );
+        }
+        if (!first) this._opacity = 0;
+        this.rebuild();
+      });
     } finally {
       this.starting = false;
     }
@@ -316,37 +323,56 @@ export class TodayController {
     else await this.closeDay();
   }
 
-  private async startPickedTask(reads?: ChangeReads): Promise<void> {
+  /**
+   * `reads`: the start's reads, already under way. `alsoWrite` runs first in the message of the
+   * start's write (start keeps its to-do highlighted), whether or not the task starts.
+   */
+  private async startPickedTask(reads?: ChangeReads, alsoWrite?: () => void): Promise<void> {
     const name = this.selectedTodo?.name;
     if (name === undefined) return;
-    const { days, notify } = reads ?? this.readForChange(this.checkData());
-    const day = currentDay(await days);
-    if (!day || day.ongoing !== Stage.choosing) return;
-    const now = this.deps.clock.now();
-    const parts = appendSegment(day.parts, 'g', name, now);
-    if (await notify) {
-      this.unwaited(this.deps.notifications._showNotification(name, now), false);
+    const { days, notify } = reads ?? inOneMessage(() => this.readForChange(this.checkData()));
+    let day: Parts | undefined;
+    try {
+      day = currentDay(await days);
+    } catch (error) {
+      inOneMessage(() => alsoWrite?.());
+      throw error;
     }
-    this.publish(name, now);
-    this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.working }));
-    this.selectedTodo = undefined;
-    this.rebuild();
+    const notifyOn = await notify;
+    // The writes and the redraw's reads of them go out together, in this order.
+    inOneMessage(() => {
+      alsoWrite?.();
+      if (!day || day.ongoing !== Stage.choosing) return;
+      const now = this.deps.clock.now();
+      const parts = appendSegment(day.parts, 'g', name, now);
+      if (notifyOn) {
+        this.unwaited(this.deps.notifications._showNotification(name, now), false);
+      }
+      this.publish(name, now);
+      this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.working }));
+      this.selectedTodo = undefined;
+      this.rebuild();
+    });
   }
 
   private async closeDay(): Promise<void> {
-    const { days, notify } = this.readForChange(this.checkData());
+    const { days, notify } = inOneMessage(() => this.readForChange(this.checkData()));
     const day = currentDay(await days);
     if (!day || day.ongoing !== Stage.choosing) return;
-    const now = this.deps.clock.now();
-    const parts = appendSegment(day.parts, 'g', END_NAME, now);
-    this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.summary }));
-    this.deps.onDayClosed?.();
-    this.selectedTodo = undefined;
-    this.publish(END_NAME, now);
-    if (await notify) {
-      this.unwaited(this.deps.notifications._showNotification2(DAY_CLOSED), false);
-    }
-    this.rebuild();
+    const notifyOn = await notify;
+    // The closed day and the redraw's reads of it go out together, in this order.
+    inOneMessage(() => {
+      const now = this.deps.clock.now();
+      const parts = appendSegment(day.parts, 'g', END_NAME, now);
+      this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.summary }));
+      this.deps.onDayClosed?.();
+      this.selectedTodo = undefined;
+      this.publish(END_NAME, now);
+      if (notifyOn) {
+        this.unwaited(this.deps.notifications._showNotification2(DAY_CLOSED), false);
+      }
+      this.rebuild();
+    });
   }
 
   /** "close today" answered "Yes". */
@@ -356,23 +382,27 @@ export class TodayController {
 
   /** The live view's end button: the task segment from the pick until now, back to stage 1. */
   async _endCurrentTask(): Promise<void> {
-    const { days, notify } = this.readForChange(this.readCurrentDay());
+    const { days, notify } = inOneMessage(() => this.readForChange(this.readCurrentDay()));
     this.datalist = await days;
     const day = currentDay(this.datalist);
     if (!day || day.ongoing !== Stage.working) return;
     const name = currentTask(day.parts) ?? '';
     const parts = appendSegment(day.parts, 'c', name, this.deps.clock.now());
-    this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.choosing }));
-    if (await notify) {
-      this.unwaited(this.deps.notifications._showNotification2(NEXT_TASK), false);
-    }
-    this._opacity = 0;
-    this.rebuild();
+    const notifyOn = await notify;
+    // The ended task and the redraw's reads of it go out together, in this order.
+    inOneMessage(() => {
+      this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.choosing }));
+      if (notifyOn) {
+        this.unwaited(this.deps.notifications._showNotification2(NEXT_TASK), false);
+      }
+      this._opacity = 0;
+      this.rebuild();
+    });
   }
 
   /** "Started earlier?" / "Ended earlier?": moves the current day's last mark back to `time`. */
   async correctLastMark(kind: CorrectionKind, time: Date): Promise<CorrectionResult> {
-    const { days, notify } = this.readForChange(this.checkData());
+    const { days, notify } = inOneMessage(() => this.readForChange(this.checkData()));
     const day = currentDay(await days);
     const stage = kind === 'start' ? Stage.working : Stage.choosing;
     if (!day || day.ongoing !== stage) return { ok: false, message: NOTHING_TO_CORRECT };
@@ -418,18 +448,23 @@ export class TodayController {
 
   /** A tap on a to-do row: it becomes the only highlighted one and is picked, or is un-picked. */
   tapTodo(list: readonly Todo[], todo: Todo): void {
-    this.inOneTransaction(() => {
-      this.clearHighlights(list);
-      this._updateIsSelected(todo);
+    // The highlights and the redraw's reads of them go out together, in this order.
+    inOneMessage(() => {
+      this.inOneTransaction(() => {
+        this.clearHighlights(list);
+        this._updateIsSelected(todo);
+      });
+      this.rebuild();
     });
-    this.rebuild();
   }
 
   /** A tap on the "else..." row (the card turns to its add side). */
   tapElse(list: readonly Todo[]): void {
-    this.inOneTransaction(() => this.clearHighlights(list));
-    this.selectedTodo = undefined;
-    this.rebuild();
+    inOneMessage(() => {
+      this.inOneTransaction(() => this.clearHighlights(list));
+      this.selectedTodo = undefined;
+      this.rebuild();
+    });
   }
 
   /** The to-do rows written while `writes` runs go to the store together, in their order, as one transaction. */
@@ -451,16 +486,16 @@ export class TodayController {
     const picked = this.selectedTodo;
     if (!picked) return;
     // The to-do as stored now: a rename or a pin on the Tomorrow tab since the pick must stay. The
-    // reads of the start go out with it, so the tap waits for the worker once.
-    const todos = this.deps.todos.getAllData();
-    const reads = this.readForChange(this.checkData());
+    // reads of the start go out with it in one message, so the tap waits for the worker once.
+    const { todos, reads } = inOneMessage(() => ({
+      todos: this.deps.todos.getAllData(),
+      reads: this.readForChange(this.checkData()),
+    }));
     const stored = (await todos).find((todo) => todo.id === picked.id);
     if (this.selectedTodo !== picked) return;
     if (stored) this.selectedTodo = stored;
-    const started = this.startPickedTask(reads);
     // Keeps the started to-do highlighted in the store (a to-do deleted meanwhile stays deleted).
-    if (stored) this._updateSelected(stored);
-    return started;
+    return this.startPickedTask(reads, stored && (() => this._updateSelected(stored)));
   }
 
   private clearHighlights(list: readonly Todo[]): void {

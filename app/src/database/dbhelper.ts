@@ -16,36 +16,30 @@ export class dbhelper extends DefinedTableStore<typeof FLOWS> {
   }
 
   async createData(day: Parts): Promise<number> {
-    const db = await this.database;
-    return db.insert(this.insertRow, this.insertValues(day));
+    return this.insert(this.insertRow, this.insertValues(day));
   }
 
   async getData(id: number): Promise<Parts | undefined> {
-    const db = await this.database;
-    const rows = await db.query(`${this.selectAll} WHERE id = ?`, [id]);
+    const rows = await this.query(`${this.selectAll} WHERE id = ?`, [id]);
     return rows[0] ? toParts(rows[0]) : undefined;
   }
 
   /** The current day: the stored day with the highest id, read alone whatever the history holds. */
   async getLastData(): Promise<Parts | undefined> {
-    const db = await this.database;
-    const rows = await db.query(`${this.selectAll} ORDER BY id DESC LIMIT 1`);
+    const rows = await this.query(`${this.selectAll} ORDER BY id DESC LIMIT 1`);
     return rows[0] ? toParts(rows[0]) : undefined;
   }
 
   async getAllData(): Promise<Parts[]> {
-    const db = await this.database;
-    const rows = await db.query(this.selectAll);
+    const rows = await this.query(this.selectAll);
     return rows.map(toParts).sort((a, b) => a.id - b.id);
   }
 
   async updateParts(day: Parts): Promise<number> {
-    const db = await this.database;
-    return db.run(this.updateRow, this.updateValues(day));
+    return this.run(this.updateRow, this.updateValues(day));
   }
 
   async deleteParts(id: number): Promise<number> {
-    const db = await this.database;
-    return db.run(`DELETE FROM ${dbhelper.TableName} WHERE id = ?`, [id]);
+    return this.run(`DELETE FROM ${dbhelper.TableName} WHERE id = ?`, [id]);
   }
 }

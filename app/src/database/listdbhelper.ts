@@ -15,27 +15,23 @@ export class listdbhelper extends DefinedTableStore<typeof TODOS> {
   }
 
   async createData(todo: Todo): Promise<number> {
-    const db = await this.database;
-    return db.insert(this.insertRow, this.insertValues(unselected(todo)));
+    return this.insert(this.insertRow, this.insertValues(unselected(todo)));
   }
 
   /** Inserts several to-dos in one transaction (the first-run seed): all of them, or none. */
   async createAll(todos: readonly Todo[]): Promise<void> {
-    const db = await this.database;
-    await db.transaction(
+    await this.transaction(
       todos.map((todo) => ({ sql: this.insertRow, bind: this.insertValues(unselected(todo)) })),
     );
   }
 
   async getAllData(): Promise<Todo[]> {
-    const db = await this.database;
-    const rows = await db.query(this.selectAll);
+    const rows = await this.query(this.selectAll);
     return rows.map((row) => this.rowOf(row)).sort((a, b) => a.id - b.id);
   }
 
   async updateTodo(todo: Todo): Promise<number> {
-    const db = await this.database;
-    return db.run(this.updateRow, this.updateValues(todo));
+    return this.run(this.updateRow, this.updateValues(todo));
   }
 
   /**
@@ -44,12 +40,10 @@ export class listdbhelper extends DefinedTableStore<typeof TODOS> {
    */
   async updateTodos(todos: readonly Todo[]): Promise<void> {
     if (todos.length === 0) return;
-    const db = await this.database;
-    await db.transaction(todos.map((todo) => ({ sql: this.updateRow, bind: this.updateValues(todo) })));
+    await this.transaction(todos.map((todo) => ({ sql: this.updateRow, bind: this.updateValues(todo) })));
   }
 
   async deleteTodo(id: number): Promise<number> {
-    const db = await this.database;
-    return db.run(`DELETE FROM ${listdbhelper.TableName} WHERE id = ?`, [id]);
+    return this.run(`DELETE FROM ${listdbhelper.TableName} WHERE id = ?`, [id]);
   }
 }

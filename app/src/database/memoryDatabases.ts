@@ -11,7 +11,10 @@ let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> | undefined;
 export function memoryOpener(target: SqliteEngine): OpenDatabase {
   return async (fileName, createStatement) => {
     target.open(fileName, createStatement);
-    return databaseOver(async (operation) => target.perform(fileName, operation));
+    return databaseOver(
+      async (operation) => target.perform(fileName, operation),
+      async (steps) => target.performBatch(steps),
+    );
   };
 }
 

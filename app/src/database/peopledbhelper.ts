@@ -12,18 +12,15 @@ export class peopledbhelper extends DefinedTableStore<typeof PEOPLE> {
   }
 
   async createData(person: People): Promise<number> {
-    const db = await this.database;
-    return db.insert(this.insertRow, this.insertValues(person));
+    return this.insert(this.insertRow, this.insertValues(person));
   }
 
   async getData(id: number): Promise<People | undefined> {
-    const db = await this.database;
-    const rows = await db.query(`${this.selectAll} WHERE id = ?`, [id]);
+    const rows = await this.query(`${this.selectAll} WHERE id = ?`, [id]);
     return rows[0] ? this.rowOf(rows[0]) : undefined;
   }
 
   async updateParts(person: People): Promise<void> {
-    const db = await this.database;
-    await db.run(this.updateRow, this.updateValues(person));
+    await this.run(this.updateRow, this.updateValues(person));
   }
 }

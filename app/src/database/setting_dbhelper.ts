@@ -12,24 +12,20 @@ export class setting_dbhelper extends DefinedTableStore<typeof SETTINGS> {
   }
 
   async createData(row: Settingss): Promise<number> {
-    const db = await this.database;
-    return db.insert(this.insertRow, this.insertValues(row));
+    return this.insert(this.insertRow, this.insertValues(row));
   }
 
   async getData(id: number): Promise<Settingss | undefined> {
-    const db = await this.database;
-    const rows = await db.query(`${this.selectAll} WHERE id = ?`, [id]);
+    const rows = await this.query(`${this.selectAll} WHERE id = ?`, [id]);
     return rows[0] ? this.rowOf(rows[0]) : undefined;
   }
 
   async getAllData(): Promise<Settingss[]> {
-    const db = await this.database;
-    const rows = await db.query(this.selectAll);
+    const rows = await this.query(this.selectAll);
     return rows.map((row) => this.rowOf(row)).sort((a, b) => a.id - b.id);
   }
 
   async updateSettings(row: Settingss): Promise<number> {
-    const db = await this.database;
-    return db.run(this.updateRow, this.updateValues(row));
+    return this.run(this.updateRow, this.updateValues(row));
   }
 }

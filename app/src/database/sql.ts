@@ -21,7 +21,22 @@ export interface SqlDatabase {
   run(sql: string, bind?: readonly SqlValue[]): Promise<number>;
   /** Runs the statements in one transaction: all of them land, or none. */
   transaction(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Runs calls on this file and the others opened beside it (through the same opener, all open),
+   * in the order given, in one go, and yields what each came to: each runs as it would alone, and
+   * its failure is its own.
+   */
+  batch(steps: readonly BatchStep[]): Promise<StepOutcome[]>;
 }
+
+/** One call of a batch: the open file it runs on, and the call. */
+export interface BatchStep {
+  fileName: string;
+  operation: SqlOperation;
+}
+
+/** What one call of a batch came to. */
+export type StepOutcome = { ok: true; value: SqlResult } | { ok: false; error: unknown };
 
 /**
  * Opens (or creates) one database file. A new file (user_version 0) gets `createStatement`
@@ -30,7 +45,8 @@ export interface SqlDatabase {
  */
 export type OpenDatabase = (fileName: string, createStatement: string) => Promise<SqlDatabase>;
 
-export type SqlOperationKind = keyof SqlDatabase;
+/** The calls on one file; a batch is made of them. */
+export type SqlOperationKind = Exclude<keyof SqlDatabase, 'batch'>;
 
 /** One call of the contract as a message: the method's name and its arguments. */
 export type SqlOperation = {
@@ -41,7 +57,10 @@ export type SqlOperation = {
 export type SqlResult<K extends SqlOperationKind = SqlOperationKind> = Awaited<ReturnType<SqlDatabase[K]>>;
 
 /** The contract over something that performs operation messages (the worker, or SQLite in memory). */
-export function databaseOver(perform: (operation: SqlOperation) => Promise<unknown>): SqlDatabase {
+export function databaseOver(
+  perform: (operation: SqlOperation) => Promise<unknown>,
+  batch: (steps: readonly BatchStep[]) => Promise<StepOutcome[]>,
+): SqlDatabase {
   const call =
     <K extends SqlOperationKind>(kind: K) =>
     (...args: Parameters<SqlDatabase[K]>) =>
@@ -52,5 +71,6 @@ export function databaseOver(perform: (operation: SqlOperation) => Promise<unkno
     query: call('query'),
     run: call('run'),
     transaction: call('transaction'),
+    batch,
   };
 }

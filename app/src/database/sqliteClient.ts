@@ -153,6 +153,12 @@ export function setFileAside(client: SqliteClient, fileName: string, keptName: s
 export function workerOpener(client: SqliteClient): OpenDatabase {
   return async (fileName, createStatement) => {
     await client.send('open', { fileName, createStatement });
-    return databaseOver((operation) => client.send('perform', { fileName, operation }));
+    return databaseOver(
+      (operation) => client.send('perform', { fileName, operation }),
+      async (steps) =>
+        (await client.send('batch', { steps })).map((outcome) =>
+          outcome.ok ? outcome : { ok: false, error: errorOf(outcome.error) },
+        ),
+    );
   };
 }

@@ -8,7 +8,8 @@ import {
   type TableDefinition,
   valueColumns,
 } from '../data_model/tables';
-import type { OpenDatabase, SqlDatabase, SqlRow, SqlValue } from './sql';
+import { perform } from './oneMessage';
+import type { OpenDatabase, SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sql';
 
 export abstract class TableStore {
   private _database: SqlDatabase | undefined;
@@ -37,6 +38,11 @@ export abstract class TableStore {
       },
     );
     return this.opening;
+  }
+
+  /** The open handle, once the file has been opened. */
+  get opened(): SqlDatabase | undefined {
+    return this._database;
   }
 }
 
@@ -73,6 +79,24 @@ export abstract class DefinedTableStore<T extends TableDefinition> extends Table
 
   protected rowOf(row: SqlRow): RowOf<T> {
     return rowOf(this.definition, row);
+  }
+
+  // The calls of the store: each joins the batch of the action under way (`inOneMessage`), if any.
+
+  protected query(sql: string, bind?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return perform(this, { kind: 'query', args: [sql, bind] });
+  }
+
+  protected insert(sql: string, bind?: readonly SqlValue[]): Promise<number> {
+    return perform(this, { kind: 'insert', args: [sql, bind] });
+  }
+
+  protected run(sql: string, bind?: readonly SqlValue[]): Promise<number> {
+    return perform(this, { kind: 'run', args: [sql, bind] });
+  }
+
+  protected transaction(statements: readonly SqlStatement[]): Promise<void> {
+    return perform(this, { kind: 'transaction', args: [statements] });
   }
 }
 
