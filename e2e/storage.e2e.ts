@@ -82,6 +82,33 @@ test('a failing statement rejects with its message while the calls after it succ
   expect(results[3]?.value).toEqual([{ id: 1, parts: 'after the error', ongoing: 1 }]);
 });
 
+test("one action's calls across files go to the worker as one message, run in order, each with its own outcome", async ({
+  page,
+}) => {
+  await openHarness(page);
+  const { results, messages } = await page.evaluate(async () => {
+    const { harness } = window;
+    harness.start();
+    await Promise.all([harness.days.getAllData(), harness.todos.getAllData()]);
+    const before = harness.messagesSent();
+    const results = await harness.settleInOneMessage([
+      () => harness.todos.createData({ id: 0, isselected: 0, name: 'Study', date: 'pinned' }),
+      // A value SQLite cannot bind fails this call alone, in the worker.
+      () => harness.days.createData({ id: 0, parts: {} as string, ongoing: 1 }),
+      () => harness.days.createData({ id: 0, parts: 'a day', ongoing: 1 }),
+      () => harness.todos.getAllData(),
+      () => harness.days.getAllData(),
+    ]);
+    return { results, messages: harness.messagesSent() - before };
+  });
+  expect(messages).toBe(1);
+  expect(results[0]).toEqual({ value: 1 });
+  expect(results[1]?.error).toMatch(/bind/i);
+  expect(results[2]).toEqual({ value: 1 });
+  expect(results[3]).toEqual({ value: [{ id: 1, isselected: 0, name: 'Study', date: 'pinned' }] });
+  expect(results[4]).toEqual({ value: [{ id: 1, parts: 'a day', ongoing: 1 }] });
+});
+
 test('the data is still there after a reload, and the file is not created again', async ({ page }) => {
   await openHarness(page);
   await page.evaluate(async () => {

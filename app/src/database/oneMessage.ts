@@ -53,7 +53,7 @@ export function perform<K extends SqlOperation['kind']>(
 
 function alone(db: SqlDatabase, operation: SqlOperation): Promise<SqlResult> {
   const call = db[operation.kind] as (...args: SqlOperation['args']) => Promise<SqlResult>;
-  return call(...operation.args);
+  return call.apply(db, operation.args);
 }
 
 function send(calls: Gathered[]): void {
