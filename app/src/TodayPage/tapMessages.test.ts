@@ -67,6 +67,8 @@ test.each([
   ['start', () => today.startTask(), 2, 2],
   ['end', () => today._endCurrentTask(), 2, 1],
   ['"close today" answered "Yes"', () => today._insertParts(0), 2, 3],
+  // Its write is waited for before the redraw: the unpinned to-dos' removal, the day put away, the redraw.
+  ['"next" answered "Yes"', () => today.next(true), 4, 0],
 ] as const)('a tap on %s: its messages, and the stage drawn after it', async (_name, tap, count, stage) => {
   expect(await messagesOf(tap)).toBe(count);
   expect((await build).days.at(-1)?.ongoing).toBe(stage);

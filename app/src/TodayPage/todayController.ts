@@ -161,9 +161,11 @@ export class TodayController {
     return () => this.listeners.delete(listener);
   }
 
-  /** Asks the screen to build again (it reads the stores afresh). */
+  /** Asks the screen to build again (it reads the stores afresh, in one message). */
   rebuild(): void {
-    for (const listener of this.listeners) listener();
+    inOneMessage(() => {
+      for (const listener of this.listeners) listener();
+    });
   }
 
   screenCreated(): void {
@@ -434,14 +436,21 @@ export class TodayController {
 
   /** The summary's "next": "Yes" also removes the unpinned to-dos, without waiting for that. */
   async next(deleteUnpinned: boolean): Promise<void> {
-    if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned(), 'todos');
-    if (await this._todayEndFunc()) this.deps.onDayPutAway?.();
+    // The reads of both go out in one message.
+    const ended = inOneMessage(() => {
+      if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned(), 'todos');
+      return this._todayEndFunc();
+    });
+    if (await ended) this.deps.onDayPutAway?.();
   }
 
   async _deleteTodoExceptPinned(): Promise<void> {
-    for (const todo of await this.deps.todos.getAllData()) {
-      if (todo.date === 'unpinned') this.unwaited(this.deps.todos.deleteTodo(todo.id), 'todos');
-    }
+    const todos = await this.deps.todos.getAllData();
+    inOneMessage(() => {
+      for (const todo of todos) {
+        if (todo.date === 'unpinned') this.unwaited(this.deps.todos.deleteTodo(todo.id), 'todos');
+      }
+    });
   }
 
   // ——— Picking in the picker ———
