@@ -107,7 +107,7 @@ export function keptBackupTime(name: string): Date | undefined {
 }
 
 /** What a backup holds besides the stores' rows. */
-export type BackupHeader = Omit<Backup, 'days' | 'todos' | 'people' | 'settings'>;
+export type BackupHeader = Omit<Backup, StoreName>;
 
 /** Each store's rows as a JSON array (text or UTF-8 bytes), put into the file as they are. */
 export type StoreArrays = Record<StoreName, string | Uint8Array<ArrayBuffer>>;
@@ -120,7 +120,7 @@ export type StoreArrays = Record<StoreName, string | Uint8Array<ArrayBuffer>>;
 export function backupParts(header: BackupHeader, stores: Partial<StoreArrays>): BlobPart[] {
   const { friendsAccount, ...fields } = header;
   const parts: BlobPart[] = [JSON.stringify(fields).slice(0, -1)];
-  for (const name of ['days', 'todos', 'people', 'settings'] as const) {
+  for (const name of Object.keys(STORE_TABLES) as StoreName[]) {
     const rows = stores[name];
     if (rows !== undefined) parts.push(`,"${name}":`, rows);
   }
