@@ -293,14 +293,10 @@ export class TodayController {
     try {
       const text = startDay(this.deps.clock.now());
       // The very first day skips the profile read, but no start may open a second day.
-      const { days, notify } = inOneMessage(() =>
-        this.readForChange(first ? this.readCurrentDay() : this.checkData()),
-      );
-      const day = currentDay(await days);
-      if (day && day.ongoing !== Stage.closed) return;
-      const notifyOn = await notify;
-      // The new day and the redraw's reads of it go out together, in this order.
-      inOneMessage(() => {
+      const reads = this.readForChange(() => (first ? this.readCurrentDay() : this.checkData()));
+      await this.change(reads, (days, notifyOn) => {
+        const day = currentDay(days);
+        if (day && day.ongoing !== Stage.closed) return;
         this.unwaited(this.deps.days.createData({ id: 0, parts: text, ongoing: Stage.choosing }));
         if (notifyOn) {
           const { notifications } = this.deps;
@@ -326,24 +322,15 @@ export class TodayController {
   }
 
   /**
-   * `reads`: the start's reads, already under way. `alsoWrite` runs first in the message of the
+   * `reads`: the start's reads, already under way. `alsoWrite` goes first in the message of the
    * start's write (start keeps its to-do highlighted), whether or not the task starts.
    */
   private async startPickedTask(reads?: ChangeReads, alsoWrite?: () => void): Promise<void> {
     const name = this.selectedTodo?.name;
     if (name === undefined) return;
-    const { days, notify } = reads ?? inOneMessage(() => this.readForChange(this.checkData()));
-    let day: Parts | undefined;
-    try {
-      day = currentDay(await days);
-    } catch (error) {
-      inOneMessage(() => alsoWrite?.());
-      throw error;
-    }
-    const notifyOn = await notify;
-    // The writes and the redraw's reads of them go out together, in this order.
-    inOneMessage(() => {
+    await this.change(reads ?? this.readForChange(() => this.checkData()), (days, notifyOn) => {
       alsoWrite?.();
+      const day = currentDay(days);
       if (!day || day.ongoing !== Stage.choosing) return;
       const now = this.deps.clock.now();
       const parts = appendSegment(day.parts, 'g', name, now);
@@ -358,23 +345,23 @@ export class TodayController {
   }
 
   private async closeDay(): Promise<void> {
-    const { days, notify } = inOneMessage(() => this.readForChange(this.checkData()));
-    const day = currentDay(await days);
-    if (!day || day.ongoing !== Stage.choosing) return;
-    const notifyOn = await notify;
-    // The closed day and the redraw's reads of it go out together, in this order.
-    inOneMessage(() => {
-      const now = this.deps.clock.now();
-      const parts = appendSegment(day.parts, 'g', END_NAME, now);
-      this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.summary }));
-      this.deps.onDayClosed?.();
-      this.selectedTodo = undefined;
-      this.publish(END_NAME, now);
-      if (notifyOn) {
-        this.unwaited(this.deps.notifications._showNotification2(DAY_CLOSED), false);
-      }
-      this.rebuild();
-    });
+    await this.change(
+      this.readForChange(() => this.checkData()),
+      (days, notifyOn) => {
+        const day = currentDay(days);
+        if (!day || day.ongoing !== Stage.choosing) return;
+        const now = this.deps.clock.now();
+        const parts = appendSegment(day.parts, 'g', END_NAME, now);
+        this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.summary }));
+        this.deps.onDayClosed?.();
+        this.selectedTodo = undefined;
+        this.publish(END_NAME, now);
+        if (notifyOn) {
+          this.unwaited(this.deps.notifications._showNotification2(DAY_CLOSED), false);
+        }
+        this.rebuild();
+      },
+    );
   }
 
   /** "close today" answered "Yes". */
@@ -384,27 +371,27 @@ export class TodayController {
 
   /** The live view's end button: the task segment from the pick until now, back to stage 1. */
   async _endCurrentTask(): Promise<void> {
-    const { days, notify } = inOneMessage(() => this.readForChange(this.readCurrentDay()));
-    this.datalist = await days;
-    const day = currentDay(this.datalist);
-    if (!day || day.ongoing !== Stage.working) return;
-    const name = currentTask(day.parts) ?? '';
-    const parts = appendSegment(day.parts, 'c', name, this.deps.clock.now());
-    const notifyOn = await notify;
-    // The ended task and the redraw's reads of it go out together, in this order.
-    inOneMessage(() => {
-      this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.choosing }));
-      if (notifyOn) {
-        this.unwaited(this.deps.notifications._showNotification2(NEXT_TASK), false);
-      }
-      this._opacity = 0;
-      this.rebuild();
-    });
+    await this.change(
+      this.readForChange(() => this.readCurrentDay()),
+      (days, notifyOn) => {
+        this.datalist = days;
+        const day = currentDay(days);
+        if (!day || day.ongoing !== Stage.working) return;
+        const name = currentTask(day.parts) ?? '';
+        const parts = appendSegment(day.parts, 'c', name, this.deps.clock.now());
+        this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.choosing }));
+        if (notifyOn) {
+          this.unwaited(this.deps.notifications._showNotification2(NEXT_TASK), false);
+        }
+        this._opacity = 0;
+        this.rebuild();
+      },
+    );
   }
 
   /** "Started earlier?" / "Ended earlier?": moves the current day's last mark back to `time`. */
   async correctLastMark(kind: CorrectionKind, time: Date): Promise<CorrectionResult> {
-    const { days, notify } = inOneMessage(() => this.readForChange(this.checkData()));
+    const { days, notify } = this.readForChange(() => this.checkData());
     const day = currentDay(await days);
     const stage = kind === 'start' ? Stage.working : Stage.choosing;
     if (!day || day.ongoing !== stage) return { ok: false, message: NOTHING_TO_CORRECT };
@@ -498,12 +485,16 @@ export class TodayController {
     // reads of the start go out with it in one message, so the tap waits for the worker once.
     const { todos, reads } = inOneMessage(() => ({
       todos: this.deps.todos.getAllData(),
-      reads: this.readForChange(this.checkData()),
+      reads: this.readForChange(() => this.checkData()),
     }));
     const stored = (await todos).find((todo) => todo.id === picked.id);
     if (this.selectedTodo !== picked) return;
-    if (stored) this.selectedTodo = stored;
-    // Keeps the started to-do highlighted in the store (a to-do deleted meanwhile stays deleted).
+    if (stored) {
+      this.selectedTodo = stored;
+      // Keeps the started to-do highlighted in the store (a to-do deleted meanwhile stays deleted),
+      // with the start's write, or alone when the days could not be read.
+      reads.days.catch(() => this._updateSelected(stored));
+    }
     return this.startPickedTask(reads, stored && (() => this._updateSelected(stored)));
   }
 
@@ -557,10 +548,26 @@ export class TodayController {
    * The setting is read ahead but waited for only where the operation waits for it; it changes
    * nothing, so reading it early cannot change what the operation does.
    */
-  private readForChange(days: Promise<Parts[]>): ChangeReads {
-    // An operation that stops before it waits for the days drops them; their failure is its own.
-    days.catch(() => undefined);
-    return { days, notify: this.notificationsOn() };
+  private readForChange(readDays: () => Promise<Parts[]>): ChangeReads {
+    return inOneMessage(() => {
+      const days = readDays();
+      // An operation that stops before it waits for the days drops them; their failure is its own.
+      days.catch(() => undefined);
+      return { days, notify: this.notificationsOn() };
+    });
+  }
+
+  /**
+   * Runs `change` on what the reads brought (they came in one answer): its writes and the
+   * redraw's reads of them go out in one message, in this order.
+   */
+  private async change(
+    reads: ChangeReads,
+    change: (days: Parts[], notifyOn: boolean) => void,
+  ): Promise<void> {
+    const days = await reads.days;
+    const notifyOn = await reads.notify;
+    inOneMessage(() => change(days, notifyOn));
   }
 
   /** "Notification" exactly "On". A settings row that cannot be read raises nothing and stops nothing. */

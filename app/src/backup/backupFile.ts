@@ -27,15 +27,19 @@ export const MAX_ROW_ID = 2 ** 31 - 1;
 const rowId = z.number().check(z.int(), z.positive(), z.lte(MAX_ROW_ID));
 const text = z.string();
 
-/** What a backup accepts for a column of each kind. */
-const COLUMN_SCHEMAS = { id: rowId, integer: z.number().check(z.int()), text } as const;
+/** What a backup accepts for a column of each type. */
+const COLUMN_SCHEMAS = {
+  'INTEGER PRIMARY KEY': rowId,
+  INTEGER: z.number().check(z.int()),
+  TEXT: text,
+} as const;
 
 type RowSchema<C extends Columns> = z.ZodMiniObject<{ [K in keyof C]: (typeof COLUMN_SCHEMAS)[C[K]] }>;
 
 /** A row of `definition`'s table as a backup holds it: its columns, in the table's order. */
 function rowSchema<C extends Columns>(definition: TableDefinition<C>): RowSchema<C> {
   const shape = Object.fromEntries(
-    Object.entries(definition.columns).map(([column, kind]) => [column, COLUMN_SCHEMAS[kind]]),
+    Object.entries(definition.columns).map(([column, type]) => [column, COLUMN_SCHEMAS[type]]),
   );
   return z.object(shape) as unknown as RowSchema<C>;
 }

@@ -5,52 +5,48 @@
 // in a backup file, so both stay exactly as they were written.
 
 /** How a column is declared: the row id, a whole number or a text. */
-export const COLUMN_TYPES = { id: 'INTEGER PRIMARY KEY', integer: 'INTEGER', text: 'TEXT' } as const;
-export type ColumnKind = keyof typeof COLUMN_TYPES;
-export type Columns = Readonly<Record<string, ColumnKind>>;
+export type ColumnType = 'INTEGER PRIMARY KEY' | 'INTEGER' | 'TEXT';
+export type Columns = Readonly<Record<string, ColumnType>>;
 
 export interface TableDefinition<C extends Columns = Columns> {
   /** The database file that holds the table. */
   readonly file: string;
   readonly name: string;
-  /** Each column's kind, in the table's order. */
+  /** Each column's declared type, in the table's order. */
   readonly columns: C;
 }
 
-/** A value of a column of `kind`, as a read yields it. */
-type ValueOf<K extends ColumnKind> = K extends 'text' ? string : number;
-
 /** One row of a table, as a plain record. */
 export type RowOf<T extends TableDefinition> = {
-  -readonly [K in keyof T['columns']]: ValueOf<T['columns'][K]>;
+  -readonly [K in keyof T['columns']]: T['columns'][K] extends 'TEXT' ? string : number;
 };
 
-function table<const C extends Columns & { id: 'id' }>(
-  file: string,
-  name: string,
-  columns: C,
-): TableDefinition<C> {
-  return { file, name, columns };
-}
+const ID = 'INTEGER PRIMARY KEY';
 
 /** The recorded days. */
-export const FLOWS = table('MyMorvane.db', 'Flows', { id: 'id', parts: 'text', ongoing: 'integer' });
+export const FLOWS = {
+  file: 'MyMorvane.db',
+  name: 'Flows',
+  columns: { id: ID, parts: 'TEXT', ongoing: 'INTEGER' },
+} as const satisfies TableDefinition;
 /** The to-do list. */
-export const TODOS = table('MyDailyList.db', 'Todos', {
-  id: 'id',
-  isselected: 'integer',
-  name: 'text',
-  date: 'text',
-});
+export const TODOS = {
+  file: 'MyDailyList.db',
+  name: 'Todos',
+  columns: { id: ID, isselected: 'INTEGER', name: 'TEXT', date: 'TEXT' },
+} as const satisfies TableDefinition;
 /** The user's own friends profile (one row). */
-export const PEOPLE = table('MyPeople.db', 'People', {
-  id: 'id',
-  name: 'text',
-  visible: 'text',
-  docID: 'text',
-});
+export const PEOPLE = {
+  file: 'MyPeople.db',
+  name: 'People',
+  columns: { id: ID, name: 'TEXT', visible: 'TEXT', docID: 'TEXT' },
+} as const satisfies TableDefinition;
 /** The settings row. */
-export const SETTINGS = table('MyMorvaneSetting.db', 'Settings', { id: 'id', settings: 'text' });
+export const SETTINGS = {
+  file: 'MyMorvaneSetting.db',
+  name: 'Settings',
+  columns: { id: ID, settings: 'TEXT' },
+} as const satisfies TableDefinition;
 
 /** The tables by the name of their store, in the order of a restore (and of a backup file's fields). */
 export const STORE_TABLES = { days: FLOWS, todos: TODOS, people: PEOPLE, settings: SETTINGS } as const;
@@ -63,13 +59,11 @@ export function columnNames(definition: TableDefinition): string[] {
 
 /** The columns a write names: all but the id, which SQLite hands out. */
 export function valueColumns(definition: TableDefinition): string[] {
-  return columnNames(definition).filter((column) => definition.columns[column] !== 'id');
+  return columnNames(definition).filter((column) => definition.columns[column] !== ID);
 }
 
 /** "CREATE TABLE Flows(id INTEGER PRIMARY KEY, parts TEXT, ongoing INTEGER)", as each file keeps it. */
 export function createStatement(definition: TableDefinition): string {
-  const columns = Object.entries(definition.columns).map(
-    ([column, kind]) => `${column} ${COLUMN_TYPES[kind]}`,
-  );
+  const columns = Object.entries(definition.columns).map(([column, type]) => `${column} ${type}`);
   return `CREATE TABLE ${definition.name}(${columns.join(', ')})`;
 }

@@ -3,7 +3,7 @@
 // the order they were made and answered once. What a later call of the batch reads is what the
 // earlier ones wrote, because the batch says so, not because the worker happens to answer in turn.
 // Each call still has its own outcome: a failed write fails its caller alone, as it would alone.
-import type { BatchStep, SqlDatabase, SqlOperation, SqlResult, StepOutcome } from './sql';
+import type { SqlDatabase, SqlOperation, SqlResult } from './sql';
 
 /** What a store gives a batch: its open handle when it has one, and the opening otherwise. */
 export interface BatchedStore {
@@ -42,66 +42,39 @@ export function perform<K extends SqlOperation['kind']>(
   store: BatchedStore,
   operation: Extract<SqlOperation, { kind: K }>,
 ): Promise<SqlResult<K>> {
-  if (gathering) {
-    const calls = gathering;
-    return new Promise((resolve, reject) => {
-      calls.push({ store, operation, resolve: resolve as (value: SqlResult) => void, reject });
-    });
+  const calls = gathering;
+  if (!calls) {
+    return store.database.then((db) =>
+      (db[operation.kind] as (...args: SqlOperation['args']) => Promise<SqlResult>).apply(db, operation.args),
+    ) as Promise<SqlResult<K>>;
   }
-  return store.database.then((db) => alone(db, operation)) as Promise<SqlResult<K>>;
-}
-
-function alone(db: SqlDatabase, operation: SqlOperation): Promise<SqlResult> {
-  const call = db[operation.kind] as (...args: SqlOperation['args']) => Promise<SqlResult>;
-  return call.apply(db, operation.args);
-}
-
-function send(calls: Gathered[]): void {
-  if (calls.length === 0) return;
-  const opened = calls.map((call) => call.store.opened);
-  // The usual case, every file open: the batch goes out now, before anything issued after it.
-  if (opened.every((db) => db !== undefined)) {
-    run(calls, opened as SqlDatabase[]);
-    return;
-  }
-  void Promise.allSettled(calls.map((call) => call.store.database)).then((openings) => {
-    const ready: Gathered[] = [];
-    const dbs: SqlDatabase[] = [];
-    openings.forEach((opening, index) => {
-      const call = calls[index] as Gathered;
-      if (opening.status === 'rejected') call.reject(opening.reason);
-      else {
-        ready.push(call);
-        dbs.push(opening.value);
-      }
-    });
-    run(ready, dbs);
+  return new Promise((resolve, reject) => {
+    calls.push({ store, operation, resolve: resolve as (value: SqlResult) => void, reject });
   });
 }
 
-function run(calls: Gathered[], dbs: SqlDatabase[]): void {
-  const [first] = calls;
-  const [db] = dbs;
-  if (!first || !db) return;
-  if (calls.length === 1) {
-    alone(db, first.operation).then(first.resolve, first.reject);
-    return;
-  }
-  const steps: BatchStep[] = calls.map((call) => ({
-    fileName: call.store.fileName,
-    operation: call.operation,
-  }));
+/**
+ * The calls of the open files go out now, as one batch. A file is one database, so only the order
+ * of the calls on each file matters: those of a file still opening go alone, in order, once it is.
+ */
+function send(calls: Gathered[]): void {
+  const batched = calls.filter(({ store, operation, resolve, reject }) => {
+    if (store.opened) return true;
+    perform(store, operation).then(resolve, reject);
+    return false;
+  });
   // The files were all opened through the one opener: any of their handles runs the batch.
-  db.batch(steps).then(
-    (outcomes: StepOutcome[]) =>
-      calls.forEach((call, index) => {
-        const outcome = outcomes[index];
-        if (outcome?.ok) call.resolve(outcome.value);
-        else
-          call.reject(outcome ? outcome.error : new Error('The storage left a call of a batch unanswered'));
-      }),
-    (error: unknown) => {
-      for (const call of calls) call.reject(error);
-    },
-  );
+  batched[0]?.store.opened
+    ?.batch(batched.map(({ store, operation }) => ({ fileName: store.fileName, operation })))
+    .then(
+      (outcomes) =>
+        batched.forEach((call, index) => {
+          const outcome = outcomes[index];
+          if (outcome?.ok) call.resolve(outcome.value);
+          else call.reject(outcome?.error);
+        }),
+      (error: unknown) => {
+        for (const call of batched) call.reject(error);
+      },
+    );
 }

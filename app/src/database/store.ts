@@ -103,20 +103,13 @@ export abstract class DefinedTableStore<T extends TableDefinition> extends Table
 /** A row read from `definition`'s table as its record; a column of the wrong type fails the read. */
 export function rowOf<T extends TableDefinition>(definition: T, row: SqlRow): RowOf<T> {
   const record: Record<string, SqlValue> = {};
-  for (const [column, kind] of Object.entries(definition.columns)) {
-    record[column] = kind === 'text' ? textColumn(row, column) : intColumn(row, column);
+  for (const [column, type] of Object.entries(definition.columns)) {
+    const text = type === 'TEXT';
+    const value = row[column];
+    if (typeof value !== (text ? 'string' : 'number')) {
+      throw new Error(`Column ${column} is not ${text ? 'text' : 'an integer'}`);
+    }
+    record[column] = value as SqlValue;
   }
   return record as RowOf<T>;
-}
-
-function intColumn(row: SqlRow, name: string): number {
-  const value = row[name];
-  if (typeof value !== 'number') throw new Error(`Column ${name} is not an integer`);
-  return value;
-}
-
-function textColumn(row: SqlRow, name: string): string {
-  const value = row[name];
-  if (typeof value !== 'string') throw new Error(`Column ${name} is not text`);
-  return value;
 }
