@@ -36,8 +36,8 @@ describe('inOneMessage', () => {
     ]);
     expect(batches).toHaveBeenCalledTimes(1);
     expect(single).not.toHaveBeenCalled();
-    // Its writes ring the write signal once.
-    expect(rings).toBe(1);
+    // Each write rings the write signal, as it would alone.
+    expect(rings).toBe(2);
   });
 
   it('fails a failed call alone: the calls after it still run, and its caller hears why', async () => {

@@ -1,5 +1,6 @@
 // The small contract every store is written against. The browser implementation talks to the
 // SQLite worker; tests use the same SQLite build in memory under Node.
+import { joinBatch } from './oneMessage';
 
 /** A column's value; a BLOB comes as its bytes. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -21,15 +22,9 @@ export interface SqlDatabase {
   run(sql: string, bind?: readonly SqlValue[]): Promise<number>;
   /** Runs the statements in one transaction: all of them land, or none. */
   transaction(statements: readonly SqlStatement[]): Promise<void>;
-  /**
-   * Runs calls on this file and the others opened beside it (through the same opener, all open),
-   * in the order given, in one go, and yields what each came to: each runs as it would alone, and
-   * its failure is its own.
-   */
-  batch(steps: readonly BatchStep[]): Promise<StepOutcome[]>;
 }
 
-/** One call of a batch: the open file it runs on, and the call. */
+/** One call of a batch (`inOneMessage`): the open file it runs on, and the call. */
 export interface BatchStep {
   fileName: string;
   operation: SqlOperation;
@@ -45,8 +40,7 @@ export type StepOutcome = { ok: true; value: SqlResult } | { ok: false; error: u
  */
 export type OpenDatabase = (fileName: string, createStatement: string) => Promise<SqlDatabase>;
 
-/** The calls on one file; a batch is made of them. */
-export type SqlOperationKind = Exclude<keyof SqlDatabase, 'batch'>;
+export type SqlOperationKind = keyof SqlDatabase;
 
 /** One call of the contract as a message: the method's name and its arguments. */
 export type SqlOperation = {
@@ -56,21 +50,32 @@ export type SqlOperation = {
 /** What the call of `kind` yields. */
 export type SqlResult<K extends SqlOperationKind = SqlOperationKind> = Awaited<ReturnType<SqlDatabase[K]>>;
 
-/** The contract over something that performs operation messages (the worker, or SQLite in memory). */
+/**
+ * Runs the calls of a batch on the open files of one storage, in the order given, in one go, and
+ * yields what each came to: each runs as it would alone, and its failure is its own.
+ */
+export type RunBatch = (steps: readonly BatchStep[]) => Promise<StepOutcome[]>;
+
+/**
+ * The contract on `fileName` over something that performs operation messages (the worker, or
+ * SQLite in memory); a call made inside `inOneMessage` goes with the others in one `batch`.
+ */
 export function databaseOver(
+  fileName: string,
   perform: (operation: SqlOperation) => Promise<unknown>,
-  batch: (steps: readonly BatchStep[]) => Promise<StepOutcome[]>,
+  batch: RunBatch,
 ): SqlDatabase {
   const call =
     <K extends SqlOperationKind>(kind: K) =>
-    (...args: Parameters<SqlDatabase[K]>) =>
-      perform({ kind, args } as SqlOperation) as Promise<SqlResult<K>>;
+    (...args: Parameters<SqlDatabase[K]>) => {
+      const operation = { kind, args } as SqlOperation;
+      return (joinBatch(batch, { fileName, operation }) ?? perform(operation)) as Promise<SqlResult<K>>;
+    };
   return {
     execute: call('execute'),
     insert: call('insert'),
     query: call('query'),
     run: call('run'),
     transaction: call('transaction'),
-    batch,
   };
 }

@@ -8,7 +8,6 @@ import {
   type TableDefinition,
   valueColumns,
 } from '../data_model/tables';
-import { perform } from './oneMessage';
 import type { OpenDatabase, SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sql';
 
 export abstract class TableStore {
@@ -40,9 +39,12 @@ export abstract class TableStore {
     return this.opening;
   }
 
-  /** The open handle, once the file has been opened. */
-  get opened(): SqlDatabase | undefined {
-    return this._database;
+  /**
+   * Runs `call` on the open handle: at once when the file is open, so that a call made inside
+   * `inOneMessage` joins its batch; after the opening otherwise.
+   */
+  protected use<T>(call: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    return this._database ? call(this._database) : this.database.then(call);
   }
 }
 
@@ -81,22 +83,20 @@ export abstract class DefinedTableStore<T extends TableDefinition> extends Table
     return rowOf(this.definition, row);
   }
 
-  // The calls of the store: each joins the batch of the action under way (`inOneMessage`), if any.
-
   protected query(sql: string, bind?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return perform(this, { kind: 'query', args: [sql, bind] });
+    return this.use((db) => db.query(sql, bind));
   }
 
   protected insert(sql: string, bind?: readonly SqlValue[]): Promise<number> {
-    return perform(this, { kind: 'insert', args: [sql, bind] });
+    return this.use((db) => db.insert(sql, bind));
   }
 
   protected run(sql: string, bind?: readonly SqlValue[]): Promise<number> {
-    return perform(this, { kind: 'run', args: [sql, bind] });
+    return this.use((db) => db.run(sql, bind));
   }
 
   protected transaction(statements: readonly SqlStatement[]): Promise<void> {
-    return perform(this, { kind: 'transaction', args: [statements] });
+    return this.use((db) => db.transaction(statements));
   }
 }
 

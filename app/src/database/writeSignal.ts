@@ -26,8 +26,6 @@ export function signallingWrites(open: OpenDatabase): WriteSignal {
     insert: (sql, bind) => ring(db.insert(sql, bind)),
     run: (sql, bind) => ring(db.run(sql, bind)),
     transaction: (statements) => ring(db.transaction(statements)),
-    batch: (steps) =>
-      steps.some((step) => step.operation.kind !== 'query') ? ring(db.batch(steps)) : db.batch(steps),
   });
   return {
     open: async (fileName, createStatement) => wrap(await open(fileName, createStatement)),
