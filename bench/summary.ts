@@ -2,12 +2,11 @@
 // segments, written through the day store on the real storage (a browser profile on disk) and the
 // page mounted in headless Chromium from a production build, under the phone emulation (every thread
 // of the browser slowed 4×, the SQLite worker's too; the days are written at the machine's speed).
-// Times the page's opening with
-// no day written since the last one, after a day was written, and the first after the app starts
-// (a new connection: every day's fingerprint compared), and a tap on each range until it is on
-// screen (each read checks the days written since the last); each within 150 ms and, at 10,000
-// days, within 1.2× of the same at 10 days. The very
-// first opening, which works out the totals of every day, is shown beside them. And the page's
+// Times the page's opening with no day written since the last one, after a day was written, and
+// the first after the app starts (the days' file open and read, as the start reads it; the totals'
+// file opened anew), and a tap on each range until it is on screen (each read checks the days
+// written since the last); each within 150 ms and, at 10,000 days, within 1.2× of the same at 10
+// days. The very first opening, which works out the totals of every day, is shown beside them. And the page's
 // heap after opening it, per stored day: within 1 KB.
 // Run: npx tsx bench/summary.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
 import type { CDPSession } from 'playwright-core';
@@ -148,7 +147,7 @@ export async function bench(): Promise<BenchRow[]> {
       (r) => r.openingAfterWrite,
     ),
     {
-      name: `the first opening after the app starts (every day's fingerprint compared), ${many} days, ${cpu} (median of ${STARTS})`,
+      name: `the first opening after the app starts (its totals' file opened, the days written since read), ${many} days, ${cpu} (median of ${STARTS})`,
       value: large.openingAfterStart,
       unit: 'ms',
       budget: BUDGET_MS,

@@ -62,15 +62,25 @@ export class DaySummaries {
   }
 
   private async readOnce(kind: RangeKind, step: number, now: Date): Promise<SummaryView> {
+    // The day being recorded is read beside the check's first reads: the check writes no day.
+    const last = this.days.getLastData();
+    // Its failure is met below, once the check is through.
+    last.catch(() => {});
     const checked = this.checking.then(() => this.check(now));
     this.checking = checked.catch(() => {});
     await checked;
+    const day = await last;
+    const id = day?.id ?? -1;
     // Reads that do not wait on each other go out together: the worker answers them in turn.
-    const [kept, current] = await Promise.all([this.totals.overall(), this.currentDay(now)]);
-    const { oldest: first, newest: last } = await this.totals.span(current.id);
+    const [kept, keptCurrent, { oldest: first, newest: latest }] = await Promise.all([
+      this.totals.overall(),
+      day ? this.totals.day(id) : undefined,
+      this.totals.span(id),
+    ]);
+    const current: CurrentDay = { id, totals: day && dayTotals(day, now, true), kept: keptCurrent };
     const overall = this.overall(current, kept);
     let oldest = first ?? current.totals?.dayNumber ?? 0;
-    let newest = last ?? oldest;
+    let newest = latest ?? oldest;
     if (current.totals) {
       oldest = Math.min(oldest, current.totals.dayNumber);
       newest = Math.max(newest, current.totals.dayNumber);
@@ -112,12 +122,6 @@ export class DaySummaries {
     }
     // Noted even when no day differs: the days' log is read from this point on.
     await this.totals.replace(removed, kept, point);
-  }
-
-  private async currentDay(now: Date): Promise<CurrentDay> {
-    const day = await this.days.getLastData();
-    if (!day) return { id: -1, totals: undefined, kept: undefined };
-    return { id: day.id, totals: dayTotals(day, now, true), kept: await this.totals.day(day.id) };
   }
 
   /** Over all days: the kept totals with the current day's as read now in place of its kept ones. */

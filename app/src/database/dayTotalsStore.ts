@@ -256,8 +256,10 @@ export class DayTotalsStore extends TableStore {
   /** The totals over all days. */
   async overall(): Promise<KeptOverall> {
     const totals = await this.database;
-    const [all] = await totals.query('SELECT days, gapSeconds FROM AllTotals');
-    const rows = await totals.query('SELECT name, seconds, days FROM AllTaskTotals');
+    const [[all], rows] = await Promise.all([
+      totals.query('SELECT days, gapSeconds FROM AllTotals'),
+      totals.query('SELECT name, seconds, days FROM AllTaskTotals'),
+    ]);
     const tasks = new Map<string, { seconds: number; days: number }>();
     for (const row of rows)
       tasks.set(String(row.name), { seconds: Number(row.seconds), days: Number(row.days) });
