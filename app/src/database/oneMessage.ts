@@ -27,8 +27,14 @@ export function inOneMessage<T>(work: () => T): T {
     return work();
   } finally {
     gathering = undefined;
-    send(calls);
+    // It goes out a turn later, as a call made alone would: after the calls issued before it.
+    if (calls.length > 0) queueMicrotask(() => send(calls));
   }
+}
+
+/** Whether an action's calls are being gathered. */
+export function gatheringBatch(): boolean {
+  return gathering !== undefined;
 }
 
 /** A call joins the batch being gathered: its promise, or undefined when none is. */

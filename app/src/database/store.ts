@@ -8,6 +8,7 @@ import {
   type TableDefinition,
   valueColumns,
 } from '../data_model/tables';
+import { gatheringBatch } from './oneMessage';
 import type { OpenDatabase, SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sql';
 
 export abstract class TableStore {
@@ -40,11 +41,11 @@ export abstract class TableStore {
   }
 
   /**
-   * Runs `call` on the open handle: at once when the file is open, so that a call made inside
-   * `inOneMessage` joins its batch; after the opening otherwise.
+   * Runs `call` on the open handle once the file is open. Inside `inOneMessage` an open file's call
+   * is made at once, to join the batch, which itself goes out a turn later, as other calls do.
    */
   protected use<T>(call: (db: SqlDatabase) => Promise<T>): Promise<T> {
-    return this._database ? call(this._database) : this.database.then(call);
+    return this._database && gatheringBatch() ? call(this._database) : this.database.then(call);
   }
 }
 
