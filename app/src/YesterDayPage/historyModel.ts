@@ -107,7 +107,8 @@ interface VisitHandover {
 export class HistoryVisit {
   /** A new table per visit, filled once by this visit's load. */
   readonly colorTable: ColorTable;
-  private readonly days: HistoryDays;
+  /** The stored days, read a few at a time around the cards on screen. */
+  private readonly stored: HistoryDays;
   private current: HistorySnapshot;
   private readonly listeners = new Set<() => void>();
   private shownCards = { first: 0, last: 0 };
@@ -120,15 +121,15 @@ export class HistoryVisit {
     private readonly services: HistoryServices,
     windows: DayWindows,
     focusedIndex: number,
-    private readonly history: VisitHandover,
+    private readonly handover: VisitHandover,
   ) {
     this.colorTable = new ColorTable(services.random);
-    this.days = new HistoryDays(windows, {
-      changed: () => this.update({ days: this.days.days }),
+    this.stored = new HistoryDays(windows, {
+      changed: () => this.update({ days: this.stored.days }),
       recounted: (added) =>
         this.update({
-          count: this.days.count,
-          days: this.days.days,
+          count: this.stored.count,
+          days: this.stored.days,
           olderAdded: this.current.olderAdded + added,
           // Older days take the lower indexes: the focused day keeps its place.
           focusedIndex: this.current.focusedIndex + added,
@@ -158,21 +159,21 @@ export class HistoryVisit {
    */
   open(): () => void {
     const { settings } = this.services.stores;
-    const opening = this.history.takeOpening();
+    const opening = this.handover.takeOpening();
     loading(
       {
-        openDays: () => this.days.open(opening?.newest),
+        openDays: () => this.stored.open(opening?.newest),
         getEachSetting: (key) => opening?.settings[key] ?? getEachSetting(key, settings),
       },
       this.colorTable,
     ).then(
       ({ dayCount, fltype }) =>
-        this.update({ count: dayCount, days: this.days.days, focusedIndex: dayCount - 1, fltype }),
+        this.update({ count: dayCount, days: this.stored.days, focusedIndex: dayCount - 1, fltype }),
       (error: unknown) => {
         log('Loading the history failed', error);
         // Days read without their settings are still counted, as the list stands without charts.
-        this.days.open().then(
-          (count) => this.update({ count, days: this.days.days, focusedIndex: count - 1 }),
+        this.stored.open().then(
+          (count) => this.update({ count, days: this.stored.days, focusedIndex: count - 1 }),
           (daysError: unknown) => log('Reading the days failed', daysError),
         );
       },
@@ -187,7 +188,7 @@ export class HistoryVisit {
     if (this.closed) return;
     this.closed = true;
     this.stopListening();
-    this.history.left(Math.max(0, (this.current.count ?? 0) - this.deleted - 1));
+    this.handover.left(Math.max(0, (this.current.count ?? 0) - this.deleted - 1));
   }
 
   /** The list came to rest on card `index` (`_onItemFocus`). */
@@ -198,10 +199,10 @@ export class HistoryVisit {
   /** Cards `first` to `last` are drawn: their days are read, and once the load is in, the rest counted. */
   cardsShown(first: number, last: number): void {
     this.shownCards = { first, last };
-    this.days.show(first, last).catch((error: unknown) => log('Reading the days failed', error));
+    this.stored.show(first, last).catch((error: unknown) => log('Reading the days failed', error));
     // The rest of the history is counted once the first cards have what they are drawn with.
     if (this.current.fltype !== undefined) {
-      this.days.countAll().catch((error: unknown) => log('Counting the days failed', error));
+      this.stored.countAll().catch((error: unknown) => log('Counting the days failed', error));
     }
   }
 
@@ -212,7 +213,7 @@ export class HistoryVisit {
   /** Deletes the focused day after the question, when it is finished; then the screen leaves. */
   async deleteFocused(actions: DeleteActions): Promise<'deleted' | 'kept'> {
     const { fltype, focusedIndex } = this.current;
-    const day = fltype === undefined ? undefined : this.days.dayAt(focusedIndex);
+    const day = fltype === undefined ? undefined : this.stored.dayAt(focusedIndex);
     if (!day) return 'kept';
     return deleteFlow(day, {
       confirm: actions.confirm,
@@ -228,11 +229,11 @@ export class HistoryVisit {
 
   private refresh(): void {
     const { first, last } = this.shownCards;
-    this.days.refresh(first, last).then(
+    this.stored.refresh(first, last).then(
       (count) =>
         this.update({
           count,
-          days: this.days.days,
+          days: this.stored.days,
           focusedIndex: Math.min(this.current.focusedIndex, Math.max(0, count - 1)),
         }),
       (error: unknown) => log('Reading the changed days failed', error),
