@@ -85,9 +85,11 @@ describe('the Yesterday tab model', () => {
     await vi.waitFor(() => expect(visit.snapshot().count).toBe(100));
     expect(visit.snapshot()).toMatchObject({ olderAdded: 100 - BLOCK_SIZE, focusedIndex: 98 });
     expect(visit.snapshot().days[98]?.parts).toBe('day 99');
-    // Cards far back are read as the list reaches them.
+    // Cards far back are read as the list reaches them, into a new snapshot: the one drawn before stays.
+    const before = visit.snapshot();
     visit.cardsShown(10, 12);
     await vi.waitFor(() => expect(visit.snapshot().days[11]?.parts).toBe('day 12'));
+    expect(before.days[11]).toBeUndefined();
   });
 
   it('follows days changed on another device until the visit closes, and the next starts on the newest', async () => {
