@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS_ROW_ID } from '../data_model/settingsText';
 import { DayWindows } from '../database/dayWindows';
 import { memoryStores } from '../database/memoryDatabases';
@@ -28,6 +28,8 @@ async function opened(visit: HistoryVisit) {
 }
 
 describe('the Yesterday tab model', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('opens on the reads sent at the press, once; a later visit reads afresh', async () => {
     const { history, stores } = await servicesWithDays(3);
     const newest = vi.spyOn(DayWindows.prototype, 'getDataBefore');
@@ -47,7 +49,6 @@ describe('the Yesterday tab model', () => {
     expect(second.snapshot().count).toBe(4);
     expect(second.colorTable).not.toBe(first.colorTable);
     expect(newest).toHaveBeenCalledTimes(2);
-    newest.mockRestore();
   });
 
   it('a snapshot is a new value only when something shown changes, and listeners hear only then', async () => {
@@ -70,8 +71,18 @@ describe('the Yesterday tab model', () => {
     expect(before).toMatchObject({ focusedIndex: 2, zoomIn: false });
   });
 
-  it('a long history opens on its newest block, and the count follows the first cards shown', async () => {
+  it('a long history opens on its newest block, and counts the rest once the load is in', async () => {
     const { history } = await servicesWithDays(100);
+    // The count is held until the test lets it answer.
+    const countData = DayWindows.prototype.countData;
+    let answerCount = () => {};
+    const count = vi.spyOn(DayWindows.prototype, 'countData').mockImplementationOnce(function (
+      this: DayWindows,
+    ) {
+      return new Promise<void>((resolve) => {
+        answerCount = resolve;
+      }).then(() => countData.call(this));
+    });
     const visit = await opened(history.visit());
     await vi.waitFor(() => expect(visit.snapshot().fltype).toBe('Pie'));
     expect(visit.snapshot()).toMatchObject({
@@ -79,9 +90,11 @@ describe('the Yesterday tab model', () => {
       focusedIndex: BLOCK_SIZE - 1,
       olderAdded: 0,
     });
+    await vi.waitFor(() => expect(count).toHaveBeenCalledTimes(1));
     // The user has moved one day back before the count comes in: that day stays focused.
     visit.focusDay(BLOCK_SIZE - 2);
     visit.cardsShown(BLOCK_SIZE - 3, BLOCK_SIZE - 1);
+    answerCount();
     await vi.waitFor(() => expect(visit.snapshot().count).toBe(100));
     expect(visit.snapshot()).toMatchObject({ olderAdded: 100 - BLOCK_SIZE, focusedIndex: 98 });
     expect(visit.snapshot().days[98]?.parts).toBe('day 99');
@@ -146,6 +159,5 @@ describe('the Yesterday tab model', () => {
     expect(readyToShow(visit.snapshot())).toBe(false);
     expect(await visit.deleteFocused({ confirm: vi.fn(), toast: vi.fn(), leave: vi.fn() })).toBe('kept');
     expect(log).toHaveBeenCalledWith('Loading the history failed', expect.any(Error));
-    log.mockRestore();
   });
 });

@@ -167,8 +167,11 @@ export class HistoryVisit {
       },
       this.colorTable,
     ).then(
-      ({ dayCount, fltype }) =>
-        this.update({ count: dayCount, days: this.stored.days, focusedIndex: dayCount - 1, fltype }),
+      ({ dayCount, fltype }) => {
+        this.update({ count: dayCount, days: this.stored.days, focusedIndex: dayCount - 1, fltype });
+        // The rest of the history is counted once the first cards have what they are drawn with.
+        this.stored.countAll().catch((error: unknown) => log('Counting the days failed', error));
+      },
       (error: unknown) => {
         log('Loading the history failed', error);
         // Days read without their settings are still counted, as the list stands without charts.
@@ -196,14 +199,10 @@ export class HistoryVisit {
     this.update({ focusedIndex: index });
   }
 
-  /** Cards `first` to `last` are drawn: their days are read, and once the load is in, the rest counted. */
+  /** Cards `first` to `last` are drawn: their days (and those beside them) are read. */
   cardsShown(first: number, last: number): void {
     this.shownCards = { first, last };
     this.stored.show(first, last).catch((error: unknown) => log('Reading the days failed', error));
-    // The rest of the history is counted once the first cards have what they are drawn with.
-    if (this.current.fltype !== undefined) {
-      this.stored.countAll().catch((error: unknown) => log('Counting the days failed', error));
-    }
   }
 
   toggleDetail(): void {
