@@ -14,7 +14,13 @@ import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
 import { installCapture, removeCapture, takeTouched } from './capture';
 import { type DayRow, type DayState, dayRowOf } from './dayMerge';
 import { isPackedDay, packDay, unpackDay } from './dayPacking';
-import { type DeviceKeyStore, deviceHandle, newDeviceKeys, unwrapSecret } from './deviceKeys';
+import {
+  type DeviceKeyStore,
+  type DeviceKeys,
+  deviceHandle,
+  newDeviceKeys,
+  unwrapSecret,
+} from './deviceKeys';
 import { moveForwards } from './deviceRemoval';
 import { dropSeedTodos, holdsOnlyFirstRunRows } from './firstRunRows';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
@@ -340,15 +346,18 @@ export class SyncEngine implements SyncService {
     return bodies;
   }
 
-  /** The space went: moved for the devices that remain (this one takes its new secret), or stopped. */
-  private async followMove(): Promise<void> {
+  /**
+   * The space `space` went: moved for the devices that remain (this one takes its new secret), or
+   * stopped. Several steps may each have found it gone; once one followed it, the rest are too late.
+   */
+  private async followMove(space: string): Promise<void> {
     const keys = this.keys;
+    if (!keys || keys.spaceId !== space) return;
     const own = await this.options.deviceKeys?.load();
-    if (!keys) return;
-    let wrapped: string;
+    let secret: string;
     try {
       if (!own) throw Object.assign(new Error('no device keys'), { code: 'space-gone' });
-      wrapped = await this.options.transport.forward(keys.spaceId, own.credential);
+      secret = await this.forwardedSecret(keys.spaceId, own);
     } catch (error) {
       const code = errorCode(error);
       if (code === 'unauthenticated') {
@@ -356,20 +365,31 @@ export class SyncEngine implements SyncService {
         this.stop();
         this.problem = DEVICE_REMOVED;
       } else if (code === 'space-gone') this.problem = SYNC_MESSAGES.gone;
+      // The old secret is kept until the new space is open: its forward is asked for again.
       else this.spaceOpen = false;
       this.publish();
       return;
     }
-    const secret = await unwrapSecret(
-      wrapped,
-      own.privateKey,
-      `${keys.spaceId}|${await deviceHandle(own.credential)}`,
-    );
-    const next = await deriveSpaceKeys(secret);
     await this.forgetSpace();
-    await this.openOrFail(next, false);
     this.joining = true;
     await this.activate(secret);
+  }
+
+  /** The secret a move left for this device, in a space open on the service (followed on if moved again). */
+  private async forwardedSecret(space: string, own: DeviceKeys): Promise<string> {
+    const handle = await deviceHandle(own.credential);
+    for (let from = space; ; ) {
+      const wrapped = await this.options.transport.forward(from, own.credential);
+      const secret = await unwrapSecret(wrapped, own.privateKey, `${from}|${handle}`);
+      const next = await deriveSpaceKeys(secret);
+      try {
+        await this.options.transport.open(next.spaceId, next.credential, false);
+        return secret;
+      } catch (error) {
+        if (errorCode(error) !== 'space-gone') throw error;
+        from = next.spaceId;
+      }
+    }
   }
 
   /** This device's own key and handle in its device record, once, so that a removal can reach it. */
@@ -501,7 +521,7 @@ export class SyncEngine implements SyncService {
         if (message.space !== this.keys?.spaceId) return;
         if (message.op === 'sync-gone') {
           this.spaceOpen = false;
-          void this.serially(() => this.followMove());
+          void this.serially(() => this.followMove(message.space));
         } else {
           this.remoteDirty = true;
           this.kick(0);
@@ -868,7 +888,8 @@ export class SyncEngine implements SyncService {
     else if (code === 'quota-exceeded') this.problem = SYNC_MESSAGES.full;
     else if (code === 'space-gone') {
       this.spaceOpen = false;
-      void this.serially(() => this.followMove());
+      const space = this.keys?.spaceId;
+      if (space) void this.serially(() => this.followMove(space));
     } else if ((code === 'unauthenticated' || code === 'not-found') && opening)
       this.problem = SYNC_MESSAGES.refused;
     else if (code === 'unauthenticated') {

@@ -11,6 +11,7 @@ import { signallingWrites } from '../../database/writeSignal';
 import { seed } from '../../firstRun';
 import { type IdentityStore, memoryIdentityStore } from '../../identity/identityStore';
 import { cryptoRandomBytes } from '../base64url';
+import { memoryDeviceKeyStore } from '../deviceKeys';
 import { SyncEngine } from '../syncEngine';
 import type { SyncTransport } from '../syncTransport';
 
@@ -83,6 +84,8 @@ export async function testDevice(
     };
   };
   const identities = memoryIdentityStore();
+  // Kept across restarts and spaces, as in the browser's IndexedDB.
+  const deviceKeys = memoryDeviceKeyStore();
   const yourData: TestYourData = {
     ...testYourData(stores),
     account: {
@@ -105,6 +108,7 @@ export async function testDevice(
       gatherMs: 1,
       gapGraceMs: 20,
       keepReplacedAccount: () => keepBeforeAccountReplaced(yourData),
+      deviceKeys,
     });
   const device: TestDevice = {
     stores,
