@@ -60,17 +60,34 @@ describe('removing a device', () => {
 
     // Back online, its first step opens the old space; a write made meanwhile queues a second one.
     const back = transportOf(away);
-    back.holdingOpens = true;
+    back.holding.add('open');
     back.setConnected(true);
-    await until(() => back.heldOpens.length === 1);
+    await until(() => back.held.length === 1);
     await addTodo(away, 'Written on return');
     await new Promise((resolve) => setTimeout(resolve, 20));
-    back.holdingOpens = false;
-    back.heldOpens.shift()?.();
+    back.holding.delete('open');
+    back.held.shift()?.();
     await settle(away, first, away);
     expect(away.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
     expect(await todos(away)).toContain('After the removal');
     expect(await todos(first)).toContain('Written on return');
+  });
+
+  it('wraps the new secret for a device whose key arrives between the remover’s pull and its move', async () => {
+    const { service, first, lost, lostId } = await threeDevices();
+    const remover = transportOf(first);
+    remover.holding.add('move');
+    const removal = first.sync.removeDevice(lostId);
+    await until(() => remover.held.length === 1);
+    const late = await testDevice(() => service.connect(), 'Laptop');
+    await late.sync.join(await first.sync.inviteLink());
+    remover.holding.delete('move');
+    remover.held.shift()?.();
+    await removal;
+    await settle(first, late, lost, first, late);
+    expect(late.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
+    expect(await late.sync.inviteLink()).toBe(await first.sync.inviteLink());
+    expect(lost.sync.snapshot().status).toEqual({ kind: 'problem', message: DEVICE_REMOVED });
   });
 
   it('keeps the old secret when the connection drops before the new space opens, and follows later', async () => {
@@ -81,15 +98,15 @@ describe('removing a device', () => {
     await settle(first);
 
     const back = transportOf(away);
-    back.holdingOpens = true;
+    back.holding.add('open');
     back.setConnected(true);
-    await until(() => back.heldOpens.length === 1);
+    await until(() => back.held.length === 1);
     // The old space is found gone; the open of the new one is the step the drop cuts off.
-    back.heldOpens.shift()?.();
-    await until(() => back.heldOpens.length === 1);
+    back.held.shift()?.();
+    await until(() => back.held.length === 1);
     back.setConnected(false);
-    back.holdingOpens = false;
-    back.heldOpens.shift()?.();
+    back.holding.delete('open');
+    back.held.shift()?.();
     await settle(away);
     expect(away.sync.snapshot().status).toMatchObject({ kind: 'offline' });
 

@@ -92,6 +92,8 @@ export interface SyncEngineOptions {
 export const DEVICE_REMOVED = 'This device was removed from your sync';
 export const LINK_NOT_VALID = 'This sync link no longer works: ask for a new one';
 const NO_SERVICE = 'The sync service cannot be reached: try again when this device is online';
+/** Moves tried while other devices keep adding to the space, before the removal is given up. */
+const MOVE_ATTEMPTS = 5;
 
 interface DeviceBody {
   name: string;
@@ -269,27 +271,33 @@ export class SyncEngine implements SyncService {
       if (!keys || id === this.device) return;
       // Every remaining device's newest key must be here before the new secret is wrapped for them:
       // a device that published its key a moment ago is otherwise left behind, its space stopped.
+      // The service refuses the move while the space holds a record past the last one pulled here
+      // (a key published meanwhile): it is pulled, and the secret wrapped again.
       if (!this.spaceOpen && !(await this.openSpace())) throw new SyncLinkError(NO_SERVICE);
-      await this.pull();
       const secret = newSecret(this.options.randomBytes);
       const next = await deriveSpaceKeys(secret);
-      await this.openOrFail(next, true);
-      const forwards = await moveForwards(
-        this.deviceBodies(),
-        id,
-        this.device,
-        keys.spaceId,
-        secret,
-        this.options.randomBytes,
-      );
-      try {
-        await this.options.transport.open(keys.spaceId, keys.credential, false);
-        await this.options.transport.moveSpace(keys.spaceId, forwards);
-      } catch (error) {
-        const code = errorCode(error);
-        if (code === 'offline' || code === 'timeout' || code === 'unavailable')
-          throw new SyncLinkError(NO_SERVICE);
-        throw error;
+      for (let attempt = 1; ; attempt++) {
+        await this.pull();
+        if (attempt === 1) await this.openOrFail(next, true);
+        const forwards = await moveForwards(
+          this.deviceBodies(),
+          id,
+          this.device,
+          keys.spaceId,
+          secret,
+          this.options.randomBytes,
+        );
+        try {
+          await this.options.transport.open(keys.spaceId, keys.credential, false);
+          await this.options.transport.moveSpace(keys.spaceId, forwards, this.seq);
+          break;
+        } catch (error) {
+          const code = errorCode(error);
+          if (code === 'space-changed' && attempt < MOVE_ATTEMPTS) continue;
+          if (code === 'offline' || code === 'timeout' || code === 'unavailable')
+            throw new SyncLinkError(NO_SERVICE);
+          throw error;
+        }
       }
       await this.forgetSpace();
       await this.activate(secret);

@@ -124,9 +124,9 @@ export class MemoryTransport implements SyncTransport {
   private readonly pieces = new Map<string, string[]>();
   /** Pulls that fail as if the connection dropped under them. */
   failPulls = 0;
-  /** While true, each open waits in `heldOpens` until the test lets it go. */
-  holdingOpens = false;
-  readonly heldOpens: (() => void)[] = [];
+  /** The operations that, while named here, each wait in `held` until the test lets them go. */
+  readonly holding = new Set<'open' | 'move'>();
+  readonly held: (() => void)[] = [];
 
   constructor(private readonly service: MemorySyncService) {}
 
@@ -162,7 +162,7 @@ export class MemoryTransport implements SyncTransport {
   }
 
   async open(space: string, credential: string, create: boolean): Promise<SyncOpenResult> {
-    if (this.holdingOpens) await new Promise<void>((go) => this.heldOpens.push(go));
+    if (this.holding.has('open')) await new Promise<void>((go) => this.held.push(go));
     return this.call(() => {
       const result = this.service.open(space, credential, create);
       this.open_.add(space);
@@ -209,9 +209,11 @@ export class MemoryTransport implements SyncTransport {
     });
   }
 
-  moveSpace(space: string, forwards: readonly { device: string; data: string }[]): Promise<void> {
+  async moveSpace(space: string, forwards: readonly { device: string; data: string }[], head: number) {
+    if (this.holding.has('move')) await new Promise<void>((go) => this.held.push(go));
     return this.call(() => {
       this.needOpen(space);
+      if (this.service.space(space).head > head) throw new ServiceError('space-changed');
       this.open_.delete(space);
       this.service.retire(this, space, new Map(forwards.map((f) => [f.device, f.data])));
     });
