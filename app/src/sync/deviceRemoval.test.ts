@@ -90,6 +90,21 @@ describe('removing a device', () => {
     expect(lost.sync.snapshot().status).toEqual({ kind: 'problem', message: DEVICE_REMOVED });
   });
 
+  it('lets a remover cut off right after the move take the new secret back when it starts again', async () => {
+    const { first, away, lostId } = await threeDevices();
+    const remover = transportOf(first);
+    const move = remover.moveSpace.bind(remover);
+    remover.moveSpace = async (...args) => {
+      await move(...args);
+      first.kill();
+    };
+    await expect(first.sync.removeDevice(lostId)).rejects.toThrow();
+    await first.restart();
+    await settle(first, away, first);
+    expect(first.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
+    expect(await first.sync.inviteLink()).toBe(await away.sync.inviteLink());
+  });
+
   it('keeps the old secret when the connection drops before the new space opens, and follows later', async () => {
     const { first, away, lostId } = await threeDevices();
     transportOf(away).setConnected(false);

@@ -282,7 +282,6 @@ export class SyncEngine implements SyncService {
         const forwards = await moveForwards(
           this.deviceBodies(),
           id,
-          this.device,
           keys.spaceId,
           secret,
           this.options.randomBytes,

@@ -27,6 +27,8 @@ export interface TestDevice {
   clock: { ms: number };
   /** A new engine over the same stores and books, as after a reload. */
   restart(): Promise<void>;
+  /** The process dies now: every write fails until the restart. */
+  kill(): void;
   /** The process dies right after the next remote change lands in a store: its books are never written. */
   killAfterNextApply(): void;
   /** The process dies just before the next remote change would be written into a store. */
@@ -119,6 +121,9 @@ export async function testDevice(
     sync: undefined as unknown as SyncEngine,
     duringNextApply(tap) {
       tapArmed = tap;
+    },
+    kill() {
+      dead = true;
     },
     killAfterNextApply() {
       killArmed = true;
