@@ -51,6 +51,42 @@ describe('removing a device', () => {
     expect(await away.sync.inviteLink()).toBe(await first.sync.inviteLink());
   });
 
+  it('lets a device offline across two removals follow both, and lists it meanwhile', async () => {
+    const { service, first, lost, away, lostId } = await threeDevices();
+    const second = await testDevice(() => service.connect(), 'Watch');
+    await second.sync.join(await first.sync.inviteLink());
+    await settle(first, second, lost, away, first);
+    transportOf(away).setConnected(false);
+    await first.sync.removeDevice(lostId);
+    await settle(first, second, first, second);
+    // The new space knows the offline device too, so that a removal made there wraps for it.
+    const names = () =>
+      first.sync
+        .snapshot()
+        .devices.map((d) => d.name)
+        .sort();
+    expect(names()).toEqual(['Phone', 'Tablet', 'Watch']);
+    const secondId = first.sync.snapshot().devices.find((d) => d.name === 'Watch')?.id ?? '';
+    await first.sync.removeDevice(secondId);
+    await addTodo(first, 'After both removals');
+    await settle(first, second);
+    expect(second.sync.snapshot().status).toEqual({ kind: 'problem', message: DEVICE_REMOVED });
+
+    transportOf(away).setConnected(true);
+    await settle(away, first, away, first);
+    expect(away.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
+    expect(await todos(away)).toContain('After both removals');
+    expect(await away.sync.inviteLink()).toBe(await first.sync.inviteLink());
+    // Back in the newest space under the id it was carried in with: listed once.
+    expect(names()).toEqual(['Phone', 'Tablet']);
+    expect(
+      away.sync
+        .snapshot()
+        .devices.map((d) => d.name)
+        .sort(),
+    ).toEqual(['Phone', 'Tablet']);
+  });
+
   it('lets a device that comes back take the new secret when two of its steps find the old space gone', async () => {
     const { first, away, lostId } = await threeDevices();
     transportOf(away).setConnected(false);

@@ -26,3 +26,22 @@ export async function moveForwards(
   }
   return forwards;
 }
+
+/**
+ * The device records a removal carries into the new space: every remaining device's but the
+ * remover's own, as they stand. A device offline through the move is listed there with its key, so
+ * that a removal made from the new space wraps the newest secret for it too; back online, it takes
+ * its record over under the same id.
+ */
+export function carriedDevices<T extends { value?: RemovalTarget | null }>(
+  records: ReadonlyMap<string, T>,
+  removed: string,
+  remover: string,
+): Map<string, T> {
+  const carried = new Map<string, T>();
+  for (const [id, record] of records) {
+    if (id === removed || id === remover || !record.value?.key || !record.value.handle) continue;
+    carried.set(id, record);
+  }
+  return carried;
+}

@@ -21,7 +21,7 @@ import {
   newDeviceKeys,
   unwrapSecret,
 } from './deviceKeys';
-import { moveForwards } from './deviceRemoval';
+import { carriedDevices, moveForwards } from './deviceRemoval';
 import { dropSeedTodos, holdsOnlyFirstRunRows } from './firstRunRows';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
 import {
@@ -298,8 +298,10 @@ export class SyncEngine implements SyncService {
           throw error;
         }
       }
-      await this.forgetSpace();
+      const carried = carriedDevices(this.deviceRecords(), id, this.device);
+      await this.forgetSpace(true);
       await this.activate(secret);
+      await this.carryDevices(carried);
     });
   }
 
@@ -346,11 +348,30 @@ export class SyncEngine implements SyncService {
 
   private deviceBodies(): Map<string, DeviceBody> {
     const bodies = new Map<string, DeviceBody>();
-    for (const item of this.items.values()) {
-      const value = (item.state as Register<DeviceBody> | null)?.value;
-      if (item.kind === 'device' && value) bodies.set(item.globalId, value);
-    }
+    for (const [id, record] of this.deviceRecords()) if (record.value) bodies.set(id, record.value);
     return bodies;
+  }
+
+  private deviceRecords(): Map<string, Register<DeviceBody>> {
+    const records = new Map<string, Register<DeviceBody>>();
+    for (const item of this.items.values())
+      if (item.kind === 'device' && item.state)
+        records.set(item.globalId, item.state as Register<DeviceBody>);
+    return records;
+  }
+
+  /** Device records of the old space, written into this one (see `carriedDevices`). */
+  private async carryDevices(records: ReadonlyMap<string, Register<DeviceBody>>): Promise<void> {
+    const statements: SqlStatement[] = [];
+    for (const [id, state] of records) {
+      if (this.items.has(itemKey('device', id))) continue;
+      const item = await this.newItem('device', id);
+      item.state = state;
+      statements.push(...this.markChanged(item));
+    }
+    await this.book?.write([...statements, ...this.metaStatements()]);
+    this.publish();
+    this.kick(0);
   }
 
   /**
@@ -377,7 +398,7 @@ export class SyncEngine implements SyncService {
       this.publish();
       return;
     }
-    await this.forgetSpace();
+    await this.forgetSpace(true);
     this.joining = true;
     await this.activate(secret);
   }
@@ -416,13 +437,17 @@ export class SyncEngine implements SyncService {
     await this.book?.write([...this.markChanged(item), ...this.metaStatements()]);
   }
 
-  /** Forgets the space: the books are emptied and the stores' rows left as they are. */
-  private async forgetSpace(): Promise<void> {
+  /**
+   * Forgets the space: the books are emptied and the stores' rows left as they are. A device moving
+   * to a new space keeps its id, under which it may have been carried in (see `carriedDevices`).
+   */
+  private async forgetSpace(moving = false): Promise<void> {
     if (!this.secret) return;
     this.stop();
     this.stops.length = 0;
     for (const kind of LOCAL_KINDS) await removeCapture(await this.database(kind), kind);
-    await this.book?.write([{ sql: 'DELETE FROM items' }, { sql: 'DELETE FROM meta' }]);
+    const meta = moving ? "DELETE FROM meta WHERE key <> 'device'" : 'DELETE FROM meta';
+    await this.book?.write([{ sql: 'DELETE FROM items' }, { sql: meta }]);
     this.secret = undefined;
     this.keys = undefined;
     this.clock = undefined;
