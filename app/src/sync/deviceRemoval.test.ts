@@ -36,11 +36,13 @@ async function until(condition: () => boolean): Promise<void> {
 
 describe('removing a device', () => {
   it('moves the others to the new secret, online or on their return, and tells the removed one', async () => {
-    const { first, lost, away, lostId } = await threeDevices();
+    const { service, first, lost, away, lostId } = await threeDevices();
     transportOf(away).setConnected(false);
     await first.sync.removeDevice(lostId);
     await addTodo(first, 'After the removal');
     await settle(first, lost);
+    // The remover took its own at once; the offline device's waits for it.
+    expect(service.wrappedSecrets()).toBe(1);
     expect(lost.sync.snapshot().status).toEqual({ kind: 'problem', message: DEVICE_REMOVED });
     expect(await todos(lost)).not.toContain('After the removal');
 
@@ -49,6 +51,7 @@ describe('removing a device', () => {
     expect(away.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
     expect(await todos(away)).toEqual(await todos(first));
     expect(await away.sync.inviteLink()).toBe(await first.sync.inviteLink());
+    expect(service.wrappedSecrets()).toBe(0);
   });
 
   it('lets a device offline across two removals follow both, and lists it meanwhile', async () => {
@@ -85,6 +88,8 @@ describe('removing a device', () => {
         .devices.map((d) => d.name)
         .sort(),
     ).toEqual(['Phone', 'Tablet']);
+    // Each wrapped secret was deleted at the service once its device had taken it.
+    expect(service.wrappedSecrets()).toBe(0);
   });
 
   it('lets a device that comes back take the new secret when two of its steps find the old space gone', async () => {

@@ -3,6 +3,7 @@
 // them: cut off before it kept the new secret, it takes it back as the others do.
 import type { RandomBytes } from './base64url';
 import { wrapSecret } from './deviceKeys';
+import type { SyncTransport } from './syncTransport';
 
 export interface RemovalTarget {
   key?: string;
@@ -44,4 +45,16 @@ export function carriedDevices<T extends { value?: RemovalTarget | null }>(
     carried.set(id, record);
   }
   return carried;
+}
+
+/**
+ * This device opened the space the secrets left for it on `spaces` lead to: the service deletes
+ * them. Unsaid (offline), they stay until they expire there; nothing here waits on it.
+ */
+export async function forwardsTaken(
+  transport: Pick<SyncTransport, 'forwardTaken'>,
+  spaces: readonly string[],
+  credential: string,
+): Promise<void> {
+  for (const space of spaces) await transport.forwardTaken(space, credential).catch(() => undefined);
 }

@@ -21,7 +21,7 @@ import {
   newDeviceKeys,
   unwrapSecret,
 } from './deviceKeys';
-import { carriedDevices, moveForwards } from './deviceRemoval';
+import { carriedDevices, forwardsTaken, moveForwards } from './deviceRemoval';
 import { dropSeedTodos, holdsOnlyFirstRunRows } from './firstRunRows';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
 import {
@@ -302,6 +302,8 @@ export class SyncEngine implements SyncService {
       await this.forgetSpace(true);
       await this.activate(secret);
       await this.carryDevices(carried);
+      const own = await this.options.deviceKeys?.load();
+      if (own) await forwardsTaken(this.options.transport, [keys.spaceId], own.credential);
     });
   }
 
@@ -382,10 +384,10 @@ export class SyncEngine implements SyncService {
     const keys = this.keys;
     if (!keys || keys.spaceId !== space) return;
     const own = await this.options.deviceKeys?.load();
-    let secret: string;
+    let followed: { secret: string; passed: string[] };
     try {
       if (!own) throw Object.assign(new Error('no device keys'), { code: 'space-gone' });
-      secret = await this.forwardedSecret(keys.spaceId, own);
+      followed = await this.forwardedSecret(keys.spaceId, own);
     } catch (error) {
       const code = errorCode(error);
       if (code === 'unauthenticated') {
@@ -400,19 +402,25 @@ export class SyncEngine implements SyncService {
     }
     await this.forgetSpace(true);
     this.joining = true;
-    await this.activate(secret);
+    await this.activate(followed.secret);
+    await forwardsTaken(this.options.transport, followed.passed, own.credential);
   }
 
   /** The secret a move left for this device, in a space open on the service (followed on if moved again). */
-  private async forwardedSecret(space: string, own: DeviceKeys): Promise<string> {
+  private async forwardedSecret(
+    space: string,
+    own: DeviceKeys,
+  ): Promise<{ secret: string; passed: string[] }> {
     const handle = await deviceHandle(own.credential);
+    const passed: string[] = [];
     for (let from = space; ; ) {
+      passed.push(from);
       const wrapped = await this.options.transport.forward(from, own.credential);
       const secret = await unwrapSecret(wrapped, own.privateKey, `${from}|${handle}`);
       const next = await deriveSpaceKeys(secret);
       try {
         await this.options.transport.open(next.spaceId, next.credential, false);
-        return secret;
+        return { secret, passed };
       } catch (error) {
         if (errorCode(error) !== 'space-gone') throw error;
         from = next.spaceId;
