@@ -52,6 +52,8 @@ describe('removing a device', () => {
     expect(await todos(away)).toEqual(await todos(first));
     expect(await away.sync.inviteLink()).toBe(await first.sync.inviteLink());
     expect(service.wrappedSecrets()).toBe(0);
+    // The device that followed is told its recovery words changed; the remover says so itself.
+    expect([first, lost, away].map((d) => d.wordsChanged)).toEqual([0, 0, 1]);
   });
 
   it('lets a device offline across two removals follow both, and lists it meanwhile', async () => {
@@ -90,6 +92,8 @@ describe('removing a device', () => {
     ).toEqual(['Phone', 'Tablet']);
     // Each wrapped secret was deleted at the service once its device had taken it.
     expect(service.wrappedSecrets()).toBe(0);
+    // Told once, though it followed two moves at once.
+    expect([first, second, away].map((d) => d.wordsChanged)).toEqual([0, 1, 1]);
   });
 
   it('lets a device that comes back take the new secret when two of its steps find the old space gone', async () => {

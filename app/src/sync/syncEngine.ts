@@ -87,6 +87,8 @@ export interface SyncEngineOptions {
   keepReplacedAccount?: () => Promise<void>;
   /** This device's own keys, kept across spaces; without them no device can be removed. */
   deviceKeys?: DeviceKeyStore;
+  /** Told once each time this device follows another's removal of a device: its recovery words are new. */
+  wordsChanged?: () => void;
 }
 
 export const DEVICE_REMOVED = 'This device was removed from your sync';
@@ -403,6 +405,7 @@ export class SyncEngine implements SyncService {
     await this.forgetSpace(true);
     this.joining = true;
     await this.activate(followed.secret);
+    this.options.wordsChanged?.();
     await forwardsTaken(this.options.transport, followed.passed, own.credential);
   }
 
