@@ -1,7 +1,6 @@
 // The SQLite worker on OPFS in a real Chromium: issue order, errors, persistence, one owning tab.
 import { expect, type Page, test } from '@playwright/test';
 import type { ViteDevServer } from 'vite';
-import { freePort } from '../server/src/testing/freePort';
 import type {} from './storage-harness/harness';
 import { startHarnessServer } from './storage-harness/server';
 
@@ -11,7 +10,7 @@ let harnessUrl: string;
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  ({ server, url: harnessUrl } = await startHarnessServer(await freePort()));
+  ({ server, url: harnessUrl } = await startHarnessServer());
 });
 
 test.afterAll(async () => {
