@@ -25,7 +25,7 @@ import type { listdbhelper } from '../database/listdbhelper';
 import type { peopledbhelper } from '../database/peopledbhelper';
 import type { setting_dbhelper } from '../database/setting_dbhelper';
 import { formatDate } from '../helpers/datePattern';
-import { type Observable, SnapshotCell } from '../helpers/snapshots';
+import { SnapshotStore } from '../helpers/snapshots';
 import type { Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
 import type { CorrectionResult } from './markCorrection';
@@ -145,7 +145,7 @@ export function clockText(seconds: number): string {
   return `${two(Math.trunc(s / 3600) % 60)}:${two(Math.trunc(s / 60) % 60)}:${two(s % 60)}`;
 }
 
-export class TodayController implements Observable<TodaySnapshot> {
+export class TodayController extends SnapshotStore<TodaySnapshot> {
   // Process-wide state of the Today screen: it outlives one visit of the tab.
   private picked: Todo | undefined;
   datalist: Parts[] = [];
@@ -167,15 +167,6 @@ export class TodayController implements Observable<TodaySnapshot> {
   private _start = 0;
   private _count = 0;
 
-  private readonly screen = new SnapshotCell<TodaySnapshot>({
-    shown: undefined,
-    picked: false,
-    opacity: 0,
-    liveOpacity: 0,
-    elseLabel: '',
-  });
-  readonly subscribe = this.screen.subscribe;
-  readonly snapshot = this.screen.snapshot;
   /** Screens open now; builds are read only while one is. */
   private screensOpen = 0;
   private replacing: (() => void) | undefined;
@@ -183,7 +174,9 @@ export class TodayController implements Observable<TodaySnapshot> {
   private builds = 0;
   private starting = false;
 
-  constructor(readonly deps: TodayDependencies) {}
+  constructor(readonly deps: TodayDependencies) {
+    super({ shown: undefined, picked: false, opacity: 0, liveOpacity: 0, elseLabel: '' });
+  }
 
   get random(): RandomSource {
     return this.deps.random;
@@ -210,14 +203,14 @@ export class TodayController implements Observable<TodaySnapshot> {
     this.screensOpen += 1;
     this.rebuild();
     // Delivered once, on a later turn; every picker afterwards shows it at once.
-    void this._omgText().then((text) => this.screen.set({ elseLabel: `${text}...` }));
+    void this._omgText().then((text) => this.change({ elseLabel: `${text}...` }));
     return () => {
       this.screensOpen -= 1;
       this.builds += 1;
       clearTimeout(this.liveFadeTimer);
       this.liveFadeTimer = undefined;
-      // The next screen shows nothing until its own first build is read.
-      this.screen.set({ shown: undefined, opacity: 0, liveOpacity: 0 });
+      // The next screen shows nothing until its own first build is read (with its fades).
+      this.change({ shown: undefined });
     };
   }
 
@@ -231,7 +224,7 @@ export class TodayController implements Observable<TodaySnapshot> {
     this.readBuild().then(
       ({ days, todos }) => {
         if (build !== this.builds) return;
-        const before = this.screen.snapshot().shown;
+        const before = this.snapshot().shown;
         const view = viewOfDays(days);
         if (before && before.view !== view) this.replacing?.();
         this.show({ view, day: currentDay(days), todos: todos ?? before?.todos });
@@ -242,8 +235,8 @@ export class TodayController implements Observable<TodaySnapshot> {
   }
 
   /** Publishes what the screen shows: `shown`, and the pick and the fades as they stand. */
-  private show(shown: TodayShown | undefined = this.screen.snapshot().shown): void {
-    this.screen.set({
+  private show(shown: TodayShown | undefined = this.snapshot().shown): void {
+    this.change({
       shown,
       picked: this.picked !== undefined,
       opacity: this._opacity,
@@ -254,15 +247,17 @@ export class TodayController implements Observable<TodaySnapshot> {
   private liveFadeTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
-   * One tick of the start view's and the picker's fade: `_start` rises to 1, then `_opacity` to 1.
-   * Yields true once the view is fully shown.
+   * One tick of the start view's and the picker's fade: `_start` rises to 1 (nothing drawn
+   * changes), then `_opacity` to 1. Yields true once the view is fully shown.
    */
   fadeStep(): boolean {
-    const shown = this._start === 1;
-    if (shown) this._opacity = 1;
-    else this._start += 1;
+    if (this._start !== 1) {
+      this._start += 1;
+      return false;
+    }
+    this._opacity = 1;
     this.show();
-    return shown;
+    return true;
   }
 
   /**

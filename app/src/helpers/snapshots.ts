@@ -14,26 +14,26 @@ export interface Observable<T> {
   snapshot(): T;
 }
 
-/** Holds a snapshot of named fields and tells its listeners when one of them changes. */
-export class SnapshotCell<T extends object> implements Observable<Readonly<T>> {
+/**
+ * A logic object that holds a snapshot of named fields and tells its listeners when it changes. It
+ * changes only where something shown changed: a step that changes nothing on screen calls no
+ * `change`, since every call makes a new snapshot, which draws the screen again.
+ */
+export abstract class SnapshotStore<T extends object> implements Observable<Readonly<T>> {
   private readonly listeners = new Set<() => void>();
 
-  constructor(private value: Readonly<T>) {}
+  constructor(private current: Readonly<T>) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
-  readonly snapshot = (): Readonly<T> => this.value;
+  readonly snapshot = (): Readonly<T> => this.current;
 
-  /** Replaces the fields given; when each already holds its value nothing changes and no one is told. */
-  set(changes: Partial<T>): void {
-    const current = this.value;
-    let changed = false;
-    for (const key in changes) changed ||= !Object.is(changes[key], current[key]);
-    if (!changed) return;
-    this.value = { ...current, ...changes };
+  /** A new snapshot with the fields given replaced; every listener is told. */
+  protected change(changes: Partial<T>): void {
+    this.current = { ...this.current, ...changes };
     for (const listener of [...this.listeners]) listener();
   }
 }

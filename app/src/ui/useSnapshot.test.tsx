@@ -1,13 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SnapshotCell } from '../helpers/snapshots';
+import { SnapshotStore } from '../helpers/snapshots';
 import { useSnapshot } from './useSnapshot';
 
 afterEach(cleanup);
 
+/** A store whose fields the test sets from outside. */
+class Cell<T extends object> extends SnapshotStore<T> {
+  set(changes: Partial<T>): void {
+    this.change(changes);
+  }
+}
+
 /** Renders `useSnapshot(cell)` and counts the renders. */
-function counted<T extends object>(cell: SnapshotCell<T>) {
+function counted<T extends object>(cell: Cell<T>) {
   let renders = 0;
   const hook = renderHook(() => {
     renders += 1;
@@ -16,15 +23,13 @@ function counted<T extends object>(cell: SnapshotCell<T>) {
   return { hook, renders: () => renders };
 }
 
-describe('useSnapshot over a SnapshotCell', () => {
-  it('draws again only when a field changes, with every change of one task at once', () => {
-    const cell = new SnapshotCell({ view: 'start', opacity: 0 });
+describe('useSnapshot over a SnapshotStore', () => {
+  it('draws every change of one task at once, with the newest snapshot', () => {
+    const cell = new Cell({ view: 'start', opacity: 0 });
     const { hook, renders } = counted(cell);
     expect(renders()).toBe(1);
-
     const before = cell.snapshot();
-    act(() => cell.set({ view: 'start', opacity: 0 }));
-    expect([cell.snapshot(), renders()]).toEqual([before, 1]);
+    expect(cell.snapshot()).toBe(before);
 
     act(() => {
       cell.set({ opacity: 0.5 });
@@ -36,7 +41,7 @@ describe('useSnapshot over a SnapshotCell', () => {
   });
 
   it('stops telling a screen that has gone, and tells the others', () => {
-    const cell = new SnapshotCell({ count: 0 });
+    const cell = new Cell({ count: 0 });
     const first = counted(cell);
     const second = counted(cell);
     first.hook.unmount();
