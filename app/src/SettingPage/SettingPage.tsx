@@ -1,7 +1,7 @@
 // The Settings tab: the three settings as radio groups, each showing the stored value, and the
 // entry to the help screens.
 import findInPageIcon from '@material-symbols/svg-400/outlined/find_in_page.svg?raw';
-import { Fragment, lazy, Suspense, useMemo, useState } from 'react';
+import { Fragment, lazy, Suspense, useState } from 'react';
 import { type AppServices, useServices } from '../appServices';
 import { SETTING_GROUPS, type SettingGroup } from '../data_model/settingChoices';
 import { type SettingKey, type SettingValues, updateSetting } from '../data_model/settingsText';
@@ -19,6 +19,7 @@ const YourData = lazy(() => import('./YourData'));
 
 export const SETTING_NOT_SAVED = "Couldn't save the setting";
 
+/** What a choice does on the app's services; built once by them. */
 function choiceEffects({ stores, notifications }: AppServices): ChoiceEffects {
   /** Turning notifications off removes the ones already shown. */
   const _cancelAllNotification = () => cancelAllNotifications(notifications);
@@ -33,8 +34,7 @@ function choiceEffects({ stores, notifications }: AppServices): ChoiceEffects {
 export function SettingPage() {
   const [build, setBuild] = useState(0);
   const navigator = useNavigator();
-  const services = useServices();
-  const effects = useMemo(() => choiceEffects(services), [services]);
+  const effects = useServices().tabState(choiceEffects);
 
   const choose = (group: SettingGroup, chosen: string, current: string) => {
     chooseSetting(group, chosen, current, effects).then(
