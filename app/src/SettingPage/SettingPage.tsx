@@ -1,17 +1,15 @@
 // The Settings tab: the three settings as radio groups, each showing the stored value, and the
 // entry to the help screens.
 import findInPageIcon from '@material-symbols/svg-400/outlined/find_in_page.svg?raw';
-import { Fragment, lazy, Suspense, useState } from 'react';
-import { type AppServices, useServices } from '../appServices';
+import { Fragment, lazy, Suspense, useEffect } from 'react';
+import { useServices } from '../appServices';
 import { SETTING_GROUPS, type SettingGroup } from '../data_model/settingChoices';
-import { type SettingKey, type SettingValues, updateSetting } from '../data_model/settingsText';
 import { HelpPage } from '../help/HelpPage';
 import { useNavigator } from '../platform/navigator';
-import { cancelAllNotifications } from '../platform/notifications';
 import { Icon } from '../ui/icons';
 import { showToast } from '../ui/toast';
 import { EachSetting } from './EachSetting';
-import { type ChoiceEffects, chooseSetting } from './settingChoices';
+import { createSettingsState } from './settingsState';
 import './SettingPage.css';
 
 // Backup, restore and export load with their own chunk, after the settings are on screen.
@@ -19,28 +17,13 @@ const YourData = lazy(() => import('./YourData'));
 
 export const SETTING_NOT_SAVED = "Couldn't save the setting";
 
-/** What a choice does on the app's services; built once by them. */
-function choiceEffects({ stores, notifications }: AppServices): ChoiceEffects {
-  /** Turning notifications off removes the ones already shown. */
-  const _cancelAllNotification = () => cancelAllNotifications(notifications);
-  return {
-    updateSetting: (key: SettingKey, value: string) =>
-      updateSetting(key, value as SettingValues[SettingKey], stores.settings),
-    cancelAllNotifications: _cancelAllNotification,
-    requestNotificationPermission: () => notifications.requestPermission(),
-  };
-}
-
 export function SettingPage() {
-  const [build, setBuild] = useState(0);
   const navigator = useNavigator();
-  const effects = useServices().tabState(choiceEffects);
+  const state = useServices().tabState(createSettingsState);
+  useEffect(() => state.openScreen(), [state]);
 
   const choose = (group: SettingGroup, chosen: string, current: string) => {
-    chooseSetting(group, chosen, current, effects).then(
-      (stored) => stored && setBuild((n) => n + 1),
-      () => showToast(SETTING_NOT_SAVED),
-    );
+    state.choose(group, chosen, current).catch(() => showToast(SETTING_NOT_SAVED));
   };
 
   return (
@@ -51,7 +34,7 @@ export function SettingPage() {
       <div className="setting-page__body">
         {SETTING_GROUPS.map((group) => (
           <Fragment key={group.key}>
-            <EachSetting group={group} build={build} onChoose={choose} />
+            <EachSetting state={state} group={group} onChoose={choose} />
             <div className="setting-page__gap" />
           </Fragment>
         ))}
