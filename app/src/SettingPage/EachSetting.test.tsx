@@ -7,7 +7,8 @@ import { replaceSetting, SETTINGS_ROW_ID, updateSetting } from '../data_model/se
 import { memoryEngine, memoryOpener } from '../database/memoryDatabases';
 import { FakeNotificationService } from '../platform/fakeNotifications';
 import { EachSetting } from './EachSetting';
-import { createSettingsState, type SettingsState } from './settingsState';
+import { settingsStateOf } from './SettingPage';
+import type { SettingsState } from './settingsState';
 
 const flowType = SETTING_GROUPS.find((group) => group.key === 'Flow Type') as SettingGroup;
 
@@ -31,7 +32,7 @@ async function seeded() {
 
 /** The group drawn from the tab's state, opened as its screen opens it. */
 function renderGroup(onChoose = vi.fn()) {
-  const state: SettingsState = services.tabState(createSettingsState);
+  const state: SettingsState = services.tabState(settingsStateOf);
   const close = state.openScreen();
   render(
     <ServicesProvider services={services}>

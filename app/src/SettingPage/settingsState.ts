@@ -1,18 +1,12 @@
 // The Settings tab's state: the stored value of each setting group as the screen last read it,
 // read afresh when the screen opens, after every choice stored and after a change from another
-// device. Built once by the app's services; the screen reads it through `snapshot()`.
+// device. Built once by the app's services (from the Settings screen's recipe); the screen reads it
+// through `snapshot()`.
 import type { SettingsRowStore } from '../data_model/SettingsModel';
-import { SETTING_GROUPS, type SettingGroup } from '../data_model/settingChoices';
-import {
-  getEachSetting,
-  type SettingKey,
-  type SettingValues,
-  updateSetting,
-} from '../data_model/settingsText';
-import { type StoreChanges, storeChangesOf } from '../database/storeChanges';
-import type { Stores } from '../database/stores';
+import type { SettingGroup } from '../data_model/settingChoices';
+import { getEachSetting, type SettingKey } from '../data_model/settingsText';
+import type { StoreChanges } from '../database/storeChanges';
 import { SnapshotStore } from '../helpers/snapshots';
-import { cancelAllNotifications, type NotificationService } from '../platform/notifications';
 import { type ChoiceEffects, chooseSetting } from './settingChoices';
 
 /** A group's looked-up value: undefined until the first lookup completes, 'failed' when it failed. */
@@ -68,23 +62,4 @@ export class SettingsState extends SnapshotStore<SettingsSnapshot> {
   async choose(group: SettingGroup, chosen: string, current: string): Promise<void> {
     if (await chooseSetting(group, chosen, current, this.effects)) this.rebuild();
   }
-}
-
-interface SettingsServices {
-  stores: Pick<Stores, 'settings'>;
-  notifications: NotificationService;
-  changes?: StoreChanges;
-}
-
-/** The tab's state over the app's settings store and notifications, for the tab's setting groups. */
-export function createSettingsState(services: SettingsServices): SettingsState {
-  const { stores, notifications } = services;
-  const keys = SETTING_GROUPS.map((group) => group.key);
-  return new SettingsState(stores.settings, keys, storeChangesOf(services), {
-    updateSetting: (key: SettingKey, value: string) =>
-      updateSetting(key, value as SettingValues[SettingKey], stores.settings),
-    // Turning notifications off removes the ones already shown.
-    cancelAllNotifications: () => cancelAllNotifications(notifications),
-    requestNotificationPermission: () => notifications.requestPermission(),
-  });
 }
