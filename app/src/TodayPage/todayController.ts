@@ -202,8 +202,9 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
     this._count = 0;
     this.screensOpen += 1;
     this.rebuild();
-    // Delivered once, on a later turn; every picker afterwards shows it at once.
-    void this._omgText().then((text) => this.change({ elseLabel: `${text}...` }));
+    // Delivered on a later turn after the first screen opened; every picker afterwards has it.
+    if (!this.snapshot().elseLabel)
+      void this._omgText().then((text) => this.change({ elseLabel: `${text}...` }));
     return () => {
       this.screensOpen -= 1;
       this.builds += 1;
