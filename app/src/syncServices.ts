@@ -24,13 +24,14 @@ export function deviceSync(services: AppServices): Promise<SyncService> {
 
 async function build(services: AppServices): Promise<SyncService> {
   // The cloud module is only ever loaded on demand, so its chunk keeps its own exports.
-  const { appIdentities, cloudClient } = await import('./PeoplePage/cloud/cloud');
+  const { appIdentities } = await import('./PeoplePage/cloud/cloud');
   const identities = await appIdentities(services.open);
+  const cloud = await services.cloud();
   const engine = new SyncEngine({
     // The plain opener: the engine's own writes are no cue for it to send.
     open: services.open,
     stores: services.stores,
-    transport: cloudSyncTransport(cloudClient(identities)),
+    transport: cloudSyncTransport(cloud),
     now: () => services.clock.now().getTime(),
     randomBytes: cryptoRandomBytes,
     identities,
