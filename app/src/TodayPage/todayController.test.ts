@@ -614,8 +614,7 @@ describe("the screen's snapshot", () => {
     await shownAs(today, 'picker');
     expect(today.snapshot().opacity).toBe(1);
     today.tapTodo(await today._listFuture(), await todo('Study'));
-    expect(today.snapshot().picked).toBe(false);
-    await vi.waitFor(() => expect(today.snapshot().picked).toBe(true));
+    expect(today.snapshot().picked).toBe(true);
     today._endParts();
     await shownAs(today, 'summary');
     await today.next(false);
@@ -628,6 +627,112 @@ describe("the screen's snapshot", () => {
     expect(today.snapshot().shown?.todos?.map((t) => t.name)).toEqual(['Breakfast', 'Study']);
     close();
     await settle();
+  });
+
+  /** The snapshot published in the tap, and the one its build then publishes. */
+  async function earlyAndConfirmed(today: TodayController, tap: () => unknown) {
+    const told: Array<ReturnType<TodayController['snapshot']>> = [];
+    const unsubscribe = today.subscribe(() => told.push(today.snapshot()));
+    const done = tap();
+    const early = today.snapshot();
+    await done;
+    await settle();
+    unsubscribe();
+    return { early, told, confirmed: today.snapshot() };
+  }
+
+  test('a tap on a to-do draws its highlights in the tap; the stored rows then show the same', async () => {
+    const today = controller();
+    await today._startParts(true);
+    const close = today.openScreen();
+    await shownAs(today, 'picker');
+    for (const name of ['Breakfast', 'Study', 'Study']) {
+      const list = today.snapshot().shown?.todos ?? [];
+      const tapped = list.find((t) => t.name === name) as Todo;
+      const { early, confirmed } = await earlyAndConfirmed(today, () => today.tapTodo(list, tapped));
+      expect(early).toEqual(confirmed);
+    }
+    expect(today.snapshot().shown?.todos?.map((t) => t.isselected)).toEqual([0, 0]);
+    close();
+  });
+
+  test('a highlight that could not be stored is drawn at once, then the stored rows replace it', async () => {
+    const today = controller();
+    await today._startParts(true);
+    const close = today.openScreen();
+    await shownAs(today, 'picker');
+    const full = new Error('SQLITE_FULL: database or disk is full');
+    vi.spyOn(todos, 'updateTodos').mockRejectedValue(full);
+    const list = today.snapshot().shown?.todos ?? [];
+    const { early, confirmed } = await earlyAndConfirmed(today, () => today.tapTodo(list, list[1] as Todo));
+    expect(early.shown?.todos?.map((t) => t.isselected)).toEqual([0, 1]);
+    expect(confirmed.shown?.todos?.map((t) => t.isselected)).toEqual([0, 0]);
+    expect(writeFailures).toEqual([{ error: full, write: 'highlight' }]);
+    vi.restoreAllMocks();
+    close();
+  });
+
+  test('start and end draw their views in the tap; the stored day then shows the same', async () => {
+    const today = controller();
+    await today._startParts(true);
+    const close = today.openScreen();
+    await shownAs(today, 'picker');
+    const list = today.snapshot().shown?.todos ?? [];
+    await earlyAndConfirmed(today, () => today.tapTodo(list, list[1] as Todo));
+    now = at(9, 12, 30);
+    const start = await earlyAndConfirmed(today, () => today.startTask());
+    expect(start.early.shown?.view).toBe('live');
+    expect(start.early).toEqual(start.confirmed);
+    expect(start.told).toHaveLength(2);
+    now = at(9, 40, 5);
+    const end = await earlyAndConfirmed(today, () => today._endCurrentTask());
+    expect(end.early.shown?.view).toBe('picker');
+    expect(end.early).toEqual(end.confirmed);
+    expect(end.confirmed.shown?.day?.parts).toBe(
+      'slsh20240314 090000slsh750/+/g/+/Studyslsh1655/+/c/+/Studyslsh20240314 094005',
+    );
+    close();
+  });
+
+  test('a day changed elsewhere since it was read: the build of the stored day replaces the early view', async () => {
+    const today = controller();
+    await today._startParts(true);
+    const close = today.openScreen();
+    await shownAs(today, 'picker');
+    const list = today.snapshot().shown?.todos ?? [];
+    await earlyAndConfirmed(today, () => today.tapTodo(list, list[1] as Todo));
+    // Another device has closed the day meanwhile: nothing starts, the summary shows.
+    const day = await days.getLastData();
+    if (!day) throw new Error('no day');
+    await days.updateParts({ ...day, ongoing: 3 });
+    const start = await earlyAndConfirmed(today, () => today.startTask());
+    expect(start.early.shown?.view).toBe('live');
+    expect(start.confirmed.shown).toEqual({
+      view: 'summary',
+      day: { ...day, ongoing: 3 },
+      todos: list.map((t, n) => ({ ...t, isselected: n })),
+    });
+    expect((await currentDay())?.ongoing).toBe(3);
+    close();
+  });
+
+  test('a start whose reads fail shows the picker as last read again, and fails', async () => {
+    const today = controller();
+    await today._startParts(true);
+    const close = today.openScreen();
+    await shownAs(today, 'picker');
+    const list = today.snapshot().shown?.todos ?? [];
+    await earlyAndConfirmed(today, () => today.tapTodo(list, list[1] as Todo));
+    const picker = today.snapshot().shown;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(days, 'getLastData').mockRejectedValue(new Error('disk I/O error'));
+    const started = today.startTask();
+    expect(today.snapshot().shown?.view).toBe('live');
+    await expect(started).rejects.toThrow('disk I/O error');
+    await settle();
+    expect(today.snapshot().shown).toBe(picker);
+    vi.restoreAllMocks();
+    close();
   });
 
   test('reads nothing while no screen is open, and drops the answer of a build its screen left', async () => {

@@ -117,6 +117,15 @@ interface ChangeReads {
 const sinceFormatter = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
 const NOTIFICATION_ON = 'On';
 
+/** What `work` yields, or undefined where it throws (a record the operation would refuse too). */
+function unlessRefused<T>(work: () => T): T | undefined {
+  try {
+    return work();
+  } catch {
+    return undefined;
+  }
+}
+
 /** The current day: the last of the days in ascending id order. */
 export function currentDay(days: readonly Parts[]): Parts | undefined {
   return days.at(-1);
@@ -230,12 +239,18 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
       ({ days, todos }) => {
         if (build !== this.builds) return;
         const before = this.snapshot().shown;
+        // A list drawn early was never read: a failed read keeps the one read before it.
+        const kept = this.early ? this.early.before?.todos : before?.todos;
+        this.early = undefined;
         const view = viewOfDays(days);
         if (before && before.view !== view) this.replacing?.();
-        this.show({ view, day: currentDay(days), todos: todos ?? before?.todos });
+        this.show({ view, day: currentDay(days), todos: todos ?? kept });
       },
-      // The area stays as it was; the storage notice says what is wrong with the device's storage.
-      (error: unknown) => console.error('Today: the days could not be read', error),
+      (error: unknown) => {
+        // The area stays as it was read; the storage notice says what is wrong with the storage.
+        console.error('Today: the days could not be read', error);
+        if (build === this.builds) this.dropEarly();
+      },
     );
   }
 
@@ -247,6 +262,77 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
       opacity: this._opacity,
       liveOpacity: this._opacity2,
     });
+  }
+
+  /**
+   * Shows what a tap will make of the screen before its writes are stored, worked out from the
+   * snapshot with the rules its operation writes by; the operation's build confirms or replaces it.
+   */
+  private showEarly(shown: TodayShown, picked: boolean): void {
+    const before = this.snapshot().shown;
+    this.early = { shown, before: this.early?.before ?? before };
+    this.showAt(shown, picked);
+  }
+
+  /** What was drawn early goes back to the screen as last read, when nothing will confirm it. */
+  private dropEarly(): void {
+    const early = this.early;
+    this.early = undefined;
+    if (early && this.snapshot().shown === early.shown) this.showAt(early.before, this.picked !== undefined);
+  }
+
+  private showAt(shown: TodayShown | undefined, picked: boolean): void {
+    const before = this.snapshot().shown;
+    if (before && shown && before.view !== shown.view) this.replacing?.();
+    this.change({ shown, picked, opacity: this._opacity, liveOpacity: this._opacity2 });
+  }
+
+  /** The screen drawn early, and the one as last read, until a build's answer replaces both. */
+  private early: { shown: TodayShown; before: TodayShown | undefined } | undefined;
+
+  /**
+   * Runs a tap's operation with its result drawn `early` (undefined: nothing could be worked out for
+   * sure). An operation that ends without asking for a build (its checks found another day than the
+   * one in memory) has the screen read afresh; one that fails shows the screen as last read.
+   */
+  private async withEarly(early: TodayShown | undefined, picked: boolean, operation: () => Promise<void>) {
+    if (!early) return operation();
+    this.showEarly(early, picked);
+    const builds = this.builds;
+    try {
+      await operation();
+    } catch (error) {
+      if (this.builds === builds) this.dropEarly();
+      throw error;
+    }
+    if (this.builds === builds) this.rebuild();
+  }
+
+  /** The current day as shown, when its view is `view` and its stage `stage`. */
+  private shownDay(view: TodayViewKind, stage: number): { shown: TodayShown; day: Parts } | undefined {
+    const shown = this.snapshot().shown;
+    const day = shown?.day;
+    if (shown?.view !== view || !day || day.ongoing !== stage) return undefined;
+    return { shown, day };
+  }
+
+  /** The live view a start of `name` at `now` makes of the picker shown, if it is sure to. */
+  private liveAfterStart(name: string, now: Date): TodayShown | undefined {
+    const shown = this.shownDay('picker', Stage.choosing);
+    if (!shown) return undefined;
+    const parts = unlessRefused(() => appendSegment(shown.day.parts, 'g', name, now));
+    if (parts === undefined) return undefined;
+    return { ...shown.shown, view: 'live', day: { ...shown.day, parts, ongoing: Stage.working } };
+  }
+
+  /** The picker an end at `now` makes of the live view shown, if it is sure to. */
+  private pickerAfterEnd(now: Date): TodayShown | undefined {
+    const shown = this.shownDay('live', Stage.working);
+    if (!shown) return undefined;
+    const { parts: text } = shown.day;
+    const parts = unlessRefused(() => appendSegment(text, 'c', currentTask(text) ?? '', now));
+    if (parts === undefined) return undefined;
+    return { ...shown.shown, view: 'picker', day: { ...shown.day, parts, ongoing: Stage.choosing } };
   }
 
   private liveFadeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -394,14 +480,14 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
    * `reads`: the start's reads, already under way. `alsoWrite` goes first in the message of the
    * start's write (start keeps its to-do highlighted), whether or not the task starts.
    */
-  private async startPickedTask(reads?: ChangeReads, alsoWrite?: () => void): Promise<void> {
+  private async startPickedTask(reads?: ChangeReads, alsoWrite?: () => void, at?: Date): Promise<void> {
     const name = this.selectedTodo?.name;
     if (name === undefined) return;
     await this.afterReads(reads ?? this.readForChange(() => this.checkData()), (days, notifyOn) => {
       alsoWrite?.();
       const day = currentDay(days);
       if (!day || day.ongoing !== Stage.choosing) return;
-      const now = this.deps.clock.now();
+      const now = at ?? this.deps.clock.now();
       const parts = appendSegment(day.parts, 'g', name, now);
       if (notifyOn) {
         this.unwaited(this.deps.notifications._showNotification(name, now), false);
@@ -440,6 +526,13 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
 
   /** The live view's end button: the task segment from the pick until now, back to stage 1. */
   async _endCurrentTask(): Promise<void> {
+    const now = this.deps.clock.now();
+    const early = this.pickerAfterEnd(now);
+    if (early) this._opacity = 0;
+    await this.withEarly(early, this.picked !== undefined, () => this.endStored(now));
+  }
+
+  private async endStored(now: Date): Promise<void> {
     await this.afterReads(
       this.readForChange(() => this.readCurrentDay()),
       (days, notifyOn) => {
@@ -447,7 +540,7 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
         const day = currentDay(days);
         if (!day || day.ongoing !== Stage.working) return;
         const name = currentTask(day.parts) ?? '';
-        const parts = appendSegment(day.parts, 'c', name, this.deps.clock.now());
+        const parts = appendSegment(day.parts, 'c', name, now);
         this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.choosing }));
         if (notifyOn) {
           this.unwaited(this.deps.notifications._showNotification2(NEXT_TASK), false);
@@ -513,6 +606,7 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
 
   /** A tap on a to-do row: it becomes the only highlighted one and is picked, or is un-picked. */
   tapTodo(list: readonly Todo[], todo: Todo): void {
+    const cleared = list.some((row) => row.isselected === 1);
     // The highlights and the redraw's reads of them go out together, in this order.
     inOneMessage(() => {
       this.inOneTransaction(() => {
@@ -521,6 +615,15 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
       });
       this.rebuild();
     });
+    // The worker's answer comes a frame after the tap's: the new highlights are drawn from memory
+    // now, and the build's answer replaces them with the rows as stored.
+    const shown = this.snapshot().shown;
+    if (shown?.view !== 'picker') return;
+    const isselected = this.picked === undefined ? 0 : 1;
+    const todos = list.map((row) =>
+      row.id === todo.id ? { ...row, isselected } : cleared ? { ...row, isselected: 0 } : row,
+    );
+    this.showEarly({ ...shown, todos }, this.picked !== undefined);
   }
 
   /** A tap on the "else..." row (the card turns to its add side). */
@@ -550,6 +653,13 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
   async startTask(): Promise<void> {
     const picked = this.selectedTodo;
     if (!picked) return;
+    // The mark is the tap's time, the same in the live view drawn now and in the start written.
+    const now = this.deps.clock.now();
+    const early = this.liveAfterStart(picked.name, now);
+    await this.withEarly(early, false, () => this.startStored(picked, now));
+  }
+
+  private async startStored(picked: Todo, now: Date): Promise<void> {
     // The to-do as stored now: a rename or a pin on the Tomorrow tab since the pick must stay. The
     // reads of the start go out with it in one message, so the tap waits for the worker once.
     const { todos, reads } = inOneMessage(() => ({
@@ -564,7 +674,7 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
       // with the start's write, or alone when the days could not be read.
       reads.days.catch(() => this._updateSelected(stored));
     }
-    return this.startPickedTask(reads, stored && (() => this._updateSelected(stored)));
+    return this.startPickedTask(reads, stored && (() => this._updateSelected(stored)), now);
   }
 
   private clearHighlights(list: readonly Todo[]): void {
