@@ -617,6 +617,7 @@ describe("the screen's snapshot", () => {
     expect(today.snapshot().picked).toBe(true);
     today._endParts();
     await shownAs(today, 'summary');
+    // The summary is drawn before the close is stored: "next" on it at once still finds the day closed.
     await today.next(false);
     await shownAs(today, 'start');
 
@@ -672,25 +673,35 @@ describe("the screen's snapshot", () => {
     close();
   });
 
-  test('start and end draw their views in the tap; the stored day then shows the same', async () => {
+  test('every tap of a day draws its view in the tap; the stored day then shows the same', async () => {
     const today = controller();
-    await today._startParts(true);
     const close = today.openScreen();
-    await shownAs(today, 'picker');
+    await shownAs(today, 'firstStart');
+    /** Taps, and checks that the view drawn at once is the one its build then confirms. */
+    const confirmed = async (view: string, tap: () => unknown) => {
+      const { early, told, confirmed } = await earlyAndConfirmed(today, tap);
+      expect(early.shown?.view).toBe(view);
+      expect(early).toEqual(confirmed);
+      expect(told).toHaveLength(2);
+      return confirmed;
+    };
+    await confirmed('picker', () => today._startParts(true));
     const list = today.snapshot().shown?.todos ?? [];
-    await earlyAndConfirmed(today, () => today.tapTodo(list, list[1] as Todo));
+    await confirmed('picker', () => today.tapTodo(list, list[1] as Todo));
     now = at(9, 12, 30);
-    const start = await earlyAndConfirmed(today, () => today.startTask());
-    expect(start.early.shown?.view).toBe('live');
-    expect(start.early).toEqual(start.confirmed);
-    expect(start.told).toHaveLength(2);
+    await confirmed('live', () => today.startTask());
     now = at(9, 40, 5);
-    const end = await earlyAndConfirmed(today, () => today._endCurrentTask());
-    expect(end.early.shown?.view).toBe('picker');
-    expect(end.early).toEqual(end.confirmed);
-    expect(end.confirmed.shown?.day?.parts).toBe(
+    const ended = await confirmed('picker', () => today._endCurrentTask());
+    expect(ended.shown?.day?.parts).toBe(
       'slsh20240314 090000slsh750/+/g/+/Studyslsh1655/+/c/+/Studyslsh20240314 094005',
     );
+    now = at(9, 41, 0);
+    await confirmed('summary', () => today._insertParts(0));
+    await today.next(false);
+    await shownAs(today, 'start');
+    now = at(10, 0, 0);
+    const second = await confirmed('picker', () => today._startParts(false));
+    expect(second).toMatchObject({ shown: { day: { id: 2 } }, opacity: 0 });
     close();
   });
 

@@ -296,17 +296,29 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
    * one in memory) has the screen read afresh; one that fails shows the screen as last read.
    */
   private async withEarly(early: TodayShown | undefined, picked: boolean, operation: () => Promise<void>) {
-    if (!early) return operation();
+    if (!early) return this.afterEarlierTaps(operation);
     this.showEarly(early, picked);
     const builds = this.builds;
     try {
-      await operation();
+      await this.afterEarlierTaps(operation);
     } catch (error) {
       if (this.builds === builds) this.dropEarly();
       throw error;
     }
     if (this.builds === builds) this.rebuild();
   }
+
+  /**
+   * Runs `operation` once the taps before it have sent their writes. A view drawn early takes the
+   * next tap before its own writes are stored: that tap's reads must find them.
+   */
+  private afterEarlierTaps<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.lastTap.then(operation);
+    this.lastTap = run.catch(() => undefined);
+    return run;
+  }
+
+  private lastTap: Promise<unknown> = Promise.resolve();
 
   /** The current day as shown, when its view is `view` and its stage `stage`. */
   private shownDay(view: TodayViewKind, stage: number): { shown: TodayShown; day: Parts } | undefined {
@@ -323,6 +335,31 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
     const parts = unlessRefused(() => appendSegment(shown.day.parts, 'g', name, now));
     if (parts === undefined) return undefined;
     return { ...shown.shown, view: 'live', day: { ...shown.day, parts, ongoing: Stage.working } };
+  }
+
+  /**
+   * The picker of the day `text` opens from the start view shown. The day's id is the one SQLite
+   * gives a row without one: one above the highest stored, which is the current day's.
+   */
+  private pickerOfNewDay(text: string): TodayShown | undefined {
+    const shown = this.snapshot().shown;
+    const day = shown?.day;
+    const closed = shown?.view === 'start' && day?.ongoing === Stage.closed;
+    if (!shown || !(closed || (shown.view === 'firstStart' && !day))) return undefined;
+    return {
+      ...shown,
+      view: 'picker',
+      day: { id: (day?.id ?? 0) + 1, parts: text, ongoing: Stage.choosing },
+    };
+  }
+
+  /** The summary a close at `now` makes of the picker shown, if it is sure to. */
+  private summaryAfterClose(now: Date): TodayShown | undefined {
+    const shown = this.shownDay('picker', Stage.choosing);
+    if (!shown) return undefined;
+    const parts = unlessRefused(() => appendSegment(shown.day.parts, 'g', END_NAME, now));
+    if (parts === undefined) return undefined;
+    return { ...shown.shown, view: 'summary', day: { ...shown.day, parts, ongoing: Stage.summary } };
   }
 
   /** The picker an end at `now` makes of the live view shown, if it is sure to. */
@@ -447,27 +484,33 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
     this.starting = true;
     try {
       const text = startDay(this.deps.clock.now());
-      // The very first day skips the profile read, but no start may open a second day.
-      const reads = this.readForChange(() => (first ? this.readCurrentDay() : this.checkData()));
-      await this.afterReads(reads, (days, notifyOn) => {
-        const day = currentDay(days);
-        if (day && day.ongoing !== Stage.closed) return;
-        this.unwaited(this.deps.days.createData({ id: 0, parts: text, ongoing: Stage.choosing }));
-        if (notifyOn) {
-          const { notifications } = this.deps;
-          this.unwaited(
-            notifications
-              .requestPermission()
-              .then((granted) => (granted ? notifications._showNotification2(DAY_STARTED) : undefined)),
-            false,
-          );
-        }
-        if (!first) this._opacity = 0;
-        this.rebuild();
-      });
+      const early = this.pickerOfNewDay(text);
+      if (early && !first) this._opacity = 0;
+      await this.withEarly(early, this.picked !== undefined, () => this.startStoredDay(first, text));
     } finally {
       this.starting = false;
     }
+  }
+
+  private async startStoredDay(first: boolean, text: string): Promise<void> {
+    // The very first day skips the profile read, but no start may open a second day.
+    const reads = this.readForChange(() => (first ? this.readCurrentDay() : this.checkData()));
+    await this.afterReads(reads, (days, notifyOn) => {
+      const day = currentDay(days);
+      if (day && day.ongoing !== Stage.closed) return;
+      this.unwaited(this.deps.days.createData({ id: 0, parts: text, ongoing: Stage.choosing }));
+      if (notifyOn) {
+        const { notifications } = this.deps;
+        this.unwaited(
+          notifications
+            .requestPermission()
+            .then((granted) => (granted ? notifications._showNotification2(DAY_STARTED) : undefined)),
+          false,
+        );
+      }
+      if (!first) this._opacity = 0;
+      this.rebuild();
+    });
   }
 
   /** 2: starts the picked task (stage 2). 0: closes the day with the gap named "end" (stage 3). */
@@ -500,12 +543,16 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
   }
 
   private async closeDay(): Promise<void> {
+    const now = this.deps.clock.now();
+    await this.withEarly(this.summaryAfterClose(now), false, () => this.closeStoredDay(now));
+  }
+
+  private async closeStoredDay(now: Date): Promise<void> {
     await this.afterReads(
       this.readForChange(() => this.checkData()),
       (days, notifyOn) => {
         const day = currentDay(days);
         if (!day || day.ongoing !== Stage.choosing) return;
-        const now = this.deps.clock.now();
         const parts = appendSegment(day.parts, 'g', END_NAME, now);
         this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.summary }));
         this.deps.onDayClosed?.();
@@ -585,11 +632,13 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
 
   /** The summary's "next": "Yes" also removes the unpinned to-dos, without waiting for that. */
   async next(deleteUnpinned: boolean): Promise<void> {
-    // The reads of both go out in one message.
-    const ended = inOneMessage(() => {
-      if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned(), 'todos');
-      return this._todayEndFunc();
-    });
+    // The reads of both go out in one message, after the close's writes.
+    const ended = this.afterEarlierTaps(async () =>
+      inOneMessage(() => {
+        if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned(), 'todos');
+        return this._todayEndFunc();
+      }),
+    );
     if (await ended) this.deps.onDayPutAway?.();
   }
 
