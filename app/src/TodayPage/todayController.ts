@@ -220,6 +220,7 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
       this.builds += 1;
       clearTimeout(this.liveFadeTimer);
       this.liveFadeTimer = undefined;
+      this.early = undefined;
       // The next screen shows nothing until its own first build is read (with its fades).
       this.change({ shown: undefined });
     };
