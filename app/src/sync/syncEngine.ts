@@ -30,15 +30,27 @@ import {
 } from './localKinds';
 import {
   type ChangeVector,
+  DamagedRecordError,
   ENVELOPE_FORMAT,
   type Envelope,
   NewerFormatError,
+  type OpenedRecord,
   openRecord,
   type RecordKind,
   sealRecord,
 } from './recordEnvelope';
 import { mergeRegisters, type Register } from './register';
-import { forgetItem, type Item, SyncBook, saveItem, saveMeta, settleItem } from './syncBook';
+import {
+  forgetItem,
+  type Item,
+  keepAsDeflated,
+  SETTLE_ALL,
+  SyncBook,
+  saveItem,
+  saveMeta,
+  saveUndo,
+  settleItem,
+} from './syncBook';
 import {
   deriveSpaceKeys,
   inviteLink,
@@ -111,8 +123,23 @@ const DATA_OF: Record<string, SyncedData> = {
   settings: 'settings',
   profile: 'profile',
 };
+/** Bytes of records the first page of a pull holds at most (the next ones twice as many, up to the cap). */
+const FIRST_PAGE_BYTES = 64 * 1024;
 /** Bytes of records' text in one push, leaving room for the message around them. */
 const PUSH_ROOM = LIMITS.maxMessageBytes - 4 * 1024;
+
+/** A pulled record, opened, or the reason it could not be. */
+type PulledRecord = { record: SyncPullRecord } & (
+  | { ok: true; value: OpenedRecord }
+  | { ok: false; error: unknown }
+);
+
+/** A remote record to merge: its envelope, record id, and its item here if it has one. */
+interface Pulled {
+  item: Item | undefined;
+  envelope: Envelope;
+  record: string;
+}
 
 function maxVectors(a: ChangeVector, b: ChangeVector): ChangeVector {
   const out = { ...a };
@@ -395,7 +422,7 @@ export class SyncEngine implements SyncService {
     this.stop();
     this.stops.length = 0;
     for (const kind of LOCAL_KINDS) await removeCapture(await this.database(kind), kind);
-    await this.book?.write([{ sql: 'DELETE FROM items' }, { sql: 'DELETE FROM meta' }]);
+    await this.book?.write([{ sql: 'DELETE FROM items' }, { sql: 'DELETE FROM meta' }, SETTLE_ALL]);
     this.secret = undefined;
     this.keys = undefined;
     this.clock = undefined;
@@ -534,11 +561,12 @@ export class SyncEngine implements SyncService {
       this.dayByStart.set((item.state as DayState).start, item);
   }
 
-  private async newItem(kind: RecordKind, globalId: string): Promise<Item> {
+  /** A new item; `record`, its record id, when known already. */
+  private async newItem(kind: RecordKind, globalId: string, record?: string): Promise<Item> {
     return {
       kind,
       globalId,
-      record: await recordIdOf(this.keys as SpaceKeys, kind, globalId),
+      record: record ?? (await recordIdOf(this.keys as SpaceKeys, kind, globalId)),
       localId: null,
       hash: null,
       state: null,
@@ -615,6 +643,7 @@ export class SyncEngine implements SyncService {
       this.remember(item);
       statements.push(saveItem(item));
     }
+    if (statements.length > 0) statements.push(SETTLE_ALL);
     await this.book?.write(statements);
   }
 
@@ -1045,17 +1074,30 @@ export class SyncEngine implements SyncService {
 
   // ——— Pull ———
 
-  /** Pulls everything past the last seq seen. */
+  /**
+   * Pulls everything past the last seq seen. Each answer's next page is asked for, and opened, while
+   * that answer is merged.
+   */
   private async pull(): Promise<void> {
-    const keys = this.keys as SpaceKeys;
     // A first pull counts the days taken in; their total is known once a head says how many it holds
     // (a device still sending may add more: the total then only grows to what it holds).
     const taking = this.seq === 0 ? { done: 0, total: null as number | null } : undefined;
+    // The first pages are small, so that merging starts early, and the next ones larger.
+    const most = this.options.pullBytes ?? SYNC_LIMITS.maxPullBytes;
+    let bytes = Math.min(FIRST_PAGE_BYTES, most);
+    const page = (since: number) => {
+      const asked = this.pullPage(since, bytes);
+      bytes = Math.min(bytes * 2, most);
+      return asked;
+    };
     try {
+      let next = page(this.seq);
       for (;;) {
-        const answer = await this.options.transport.pull(keys.spaceId, this.seq, this.options.pullBytes);
-        if (answer.records.length === 0) break;
-        const taken = await this.takeBatch(answer.records);
+        const { more, records } = await next;
+        const last = records.at(-1)?.record.seq;
+        if (last === undefined) break;
+        if (more) next = page(last);
+        const taken = await this.takeBatch(records);
         if (taking) {
           taking.done += taken.days;
           if (taken.heldDays !== null)
@@ -1063,35 +1105,55 @@ export class SyncEngine implements SyncService {
           this.progress = taking;
           this.publish();
         }
-        if (!answer.more) break;
+        if (!more) break;
+        // Not all of it merged (taps kept writing the same rows): the next page starts where it stopped.
+        if (this.seq !== last) next = page(this.seq);
       }
     } finally {
       this.progress = undefined;
     }
   }
 
+  /** One page of records past `since`, each opened (or why not). */
+  private pullPage(since: number, bytes: number): Promise<{ more: boolean; records: PulledRecord[] }> {
+    const keys = this.keys as SpaceKeys;
+    const page = this.options.transport.pull(keys.spaceId, since, bytes).then(async (answer) => {
+      const records = await Promise.all(
+        answer.records.map((record) =>
+          this.openPulled(keys, record).then(
+            (value): PulledRecord => ({ record, ok: true, value }),
+            (error: unknown): PulledRecord => ({ record, ok: false, error }),
+          ),
+        ),
+      );
+      return { more: answer.more, records };
+    });
+    // A page asked for ahead may be left unread when the pull stops early.
+    page.catch(() => {});
+    return page;
+  }
+
+  /** Opens a record and checks that it is stored under its own id (not moved from another's). */
+  private async openPulled(keys: SpaceKeys, record: SyncPullRecord): Promise<OpenedRecord> {
+    const opened = await openRecord(keys, record.record, fromBase64url(record.data));
+    const { kind, globalId } = opened.envelope;
+    if ((await recordIdOf(keys, kind, globalId)) !== record.record)
+      throw new DamagedRecordError('The record is stored under another id');
+    return opened;
+  }
+
   /** Checks and merges one answer's records. */
   private async takeBatch(
-    records: readonly SyncPullRecord[],
+    opened: readonly PulledRecord[],
     attempt = 0,
   ): Promise<{ days: number; heldDays: number | null }> {
     let days = 0;
     let heldDays: number | null = null;
-    const keys = this.keys as SpaceKeys;
-    const opened = await Promise.all(
-      records.map((r) =>
-        openRecord(keys, r.record, fromBase64url(r.data)).then(
-          (value) => ({ ok: true as const, value }),
-          (error: unknown) => ({ ok: false as const, error }),
-        ),
-      ),
-    );
-    const byKind = new Map<string, { item: Item | undefined; envelope: Envelope }[]>();
+    const byKind = new Map<string, Pulled[]>();
     let lastSeq = this.seq;
     const statements: SqlStatement[] = [];
-    for (const [index, record] of records.entries()) {
-      const result = opened[index];
-      if (!result) continue;
+    for (const result of opened) {
+      const { record } = result;
       if (!result.ok) {
         if (result.error instanceof NewerFormatError) {
           // Left for the app once it is updated: it pulls again from here. The rest goes on.
@@ -1116,14 +1178,10 @@ export class SyncEngine implements SyncService {
           continue;
         }
         envelope = { ...sealed, body: unpackDay(sealed.body) };
+        if (result.value.deflatedBody) keepAsDeflated(envelope.body as object, result.value.deflatedBody);
       }
       const key = itemKey(envelope.kind, envelope.globalId);
       const item = this.items.get(key);
-      const expected = item?.record ?? (await recordIdOf(keys, envelope.kind, envelope.globalId));
-      if (expected !== record.record) {
-        this.problem = SYNC_MESSAGES.altered;
-        continue;
-      }
       const last = item?.writers[envelope.device] ?? 0;
       if (envelope.change < last) {
         this.problem = SYNC_MESSAGES.replayed;
@@ -1139,7 +1197,7 @@ export class SyncEngine implements SyncService {
       }
       if (envelope.kind === 'day') days++;
       const list = byKind.get(envelope.kind) ?? [];
-      list.push({ item, envelope });
+      list.push({ item, envelope, record: record.record });
       byKind.set(envelope.kind, list);
     }
     const changed = new Set<SyncedData>();
@@ -1148,6 +1206,7 @@ export class SyncEngine implements SyncService {
       const kind = localKind(kindName);
       if (!kind) continue;
       const result = await this.applyKind(kind, entries);
+      statements.push(...result.settled);
       if (result.changed) changed.add(DATA_OF[kindName] as SyncedData);
       complete &&= result.complete;
     }
@@ -1155,13 +1214,14 @@ export class SyncEngine implements SyncService {
       this.seq = lastSeq;
       statements.push(saveMeta('seq', this.seq));
     }
-    await this.book?.write([...statements, ...this.metaStatements()]);
+    // The rows are in their stores: the screens redraw while the books settle.
     if (changed.size > 0) for (const listener of [...this.appliedListeners]) listener(changed);
+    await this.book?.write([...statements, ...this.metaStatements()]);
     if (!complete && attempt < 5) {
       // A tap wrote a row while it was being merged: take that write in, and merge again.
       await this.captureTouched();
       await this.takeBatch(
-        records.filter((r) => r.seq > this.seq),
+        opened.filter((r) => r.record.seq > this.seq),
         attempt + 1,
       );
     }
@@ -1173,7 +1233,7 @@ export class SyncEngine implements SyncService {
     envelope: Envelope,
     record: string,
   ): Promise<SqlStatement[]> {
-    const own = item ?? (await this.newItem(envelope.kind, envelope.globalId));
+    const own = item ?? (await this.newItem(envelope.kind, envelope.globalId, record));
     own.record = record;
     own.writers = { ...own.writers, [envelope.device]: envelope.change };
     own.absorbed = maxVectors(own.absorbed, envelope.absorbed);
@@ -1227,8 +1287,8 @@ export class SyncEngine implements SyncService {
 
   private async applyKind(
     kind: LocalKind,
-    entries: readonly { item: Item | undefined; envelope: Envelope }[],
-  ): Promise<{ changed: boolean; complete: boolean }> {
+    entries: readonly Pulled[],
+  ): Promise<{ changed: boolean; complete: boolean; settled: SqlStatement[] }> {
     const plans: { item: Item; envelope: Envelope; merged: unknown; target: RowTarget; mine: boolean }[] = [];
     // The days this device holds, by start, read once for the whole batch.
     let dayIds: Promise<Map<string, number>> | undefined;
@@ -1236,8 +1296,8 @@ export class SyncEngine implements SyncService {
       dayIds ??= this.database(kind).then(dayIdsByStart);
       return dayIds;
     };
-    for (const { item: known, envelope } of entries) {
-      const item = known ?? (await this.newItem(kind.kind, envelope.globalId));
+    for (const { item: known, envelope, record } of entries) {
+      const item = known ?? (await this.newItem(kind.kind, envelope.globalId, record));
       let local = item.state;
       let mine = false;
       let localId = item.localId;
@@ -1296,8 +1356,8 @@ export class SyncEngine implements SyncService {
             hash,
             absorbed: maxVectors(item.absorbed, envelope.absorbed),
             writers: { ...item.writers, [envelope.device]: envelope.change },
-            undo: { was, hash, localId },
           }),
+          saveUndo(item, { was, hash, localId }),
         );
       }
       await this.book?.write(statements);
@@ -1314,7 +1374,10 @@ export class SyncEngine implements SyncService {
         complete = false;
         // The books go back to what the item was (a tap wrote the row meanwhile).
         if (keptFirst)
-          statements.push(plan.item.state === null ? forgetItem(plan.item) : saveItem(plan.item));
+          statements.push(
+            plan.item.state === null ? forgetItem(plan.item) : saveItem(plan.item),
+            settleItem(plan.item),
+          );
         continue;
       }
       const { item, envelope, merged } = plan;
@@ -1334,6 +1397,7 @@ export class SyncEngine implements SyncService {
         }
       }
       // The service keeps one version: it must hold all this device merged, its states and whose changes.
+      if (keptFirst) statements.push(settleItem(item));
       if (!sameState(merged, envelope.body) || !covers(envelope.absorbed, item.absorbed))
         statements.push(...this.markChanged(item));
       else {
@@ -1341,12 +1405,11 @@ export class SyncEngine implements SyncService {
         // Kept first as it now is: only its undo goes.
         const asKept =
           keptFirst && (plan.target.content === null || early.get(plan.target.key) === item.localId);
-        statements.push(asKept ? settleItem(item) : saveItem(item));
+        if (!asKept) statements.push(saveItem(item));
       }
     }
     if (renumbered) statements.push(...(await this.relinkDays(db)));
-    await this.book?.write(statements);
-    return { changed, complete };
+    return { changed, complete, settled: statements };
   }
 
   /** Another friends account is about to take the place of this device's: it is kept first. */
