@@ -67,9 +67,10 @@ CREATE TABLE items(
 CREATE INDEX items_record ON items(record);
 `;
 
-// Books made before it kept each item's undo in a column of `items`: moved here at the opening.
+// Keyed by the item alone (no rowid beside it), so that keeping one touches one page. Books made
+// before it kept each item's undo in a column of `items`: moved here at the opening.
 const UNDO_TABLE =
-  'CREATE TABLE IF NOT EXISTS undo(kind TEXT NOT NULL, gid TEXT NOT NULL, undo TEXT NOT NULL, PRIMARY KEY(kind, gid))';
+  'CREATE TABLE IF NOT EXISTS undo(kind TEXT NOT NULL, gid TEXT NOT NULL, undo TEXT NOT NULL, PRIMARY KEY(kind, gid)) WITHOUT ROWID';
 
 /** One synced record as this device keeps it. */
 export interface Item {

@@ -123,6 +123,8 @@ const DATA_OF: Record<string, SyncedData> = {
   settings: 'settings',
   profile: 'profile',
 };
+/** How long the statements that settle a merged batch may wait for the next write of the books. */
+const BOOKS_SOON_MS = 100;
 /** Bytes of records the first page of a pull holds at most (the next ones twice as many, up to the cap). */
 const FIRST_PAGE_BYTES = 64 * 1024;
 /** Bytes of records' text in one push, leaving room for the message around them. */
@@ -170,6 +172,7 @@ export class SyncEngine implements SyncService {
   private readonly items = new Map<string, Item>();
   private readonly byLocal = new Map<string, Map<number, Item>>();
   private readonly dayByStart = new Map<string, Item>();
+  private readonly fingerprints = new Map<string, number>();
   /** The days of a first pull, or of a push, done so far and their total when known. */
   private progress: { done: number; total: number | null } | undefined;
   private problem: string | undefined;
@@ -182,6 +185,9 @@ export class SyncEngine implements SyncService {
   private joiningFresh = false;
   private queue: Promise<unknown> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Books statements that may wait a moment (see `writeBooksSoon`). */
+  private readonly booksLater: SqlStatement[] = [];
+  private booksTimer: ReturnType<typeof setTimeout> | undefined;
   private running = false;
   private gapSeen: string | undefined;
   private gapTimer: ReturnType<typeof setTimeout> | undefined;
@@ -278,7 +284,7 @@ export class SyncEngine implements SyncService {
       const state: Register<DeviceBody> = { value, version: formatHlc(this.clock.tick()) };
       item.state = state;
       if (id === this.device) this.deviceName = name;
-      await this.book?.write([...this.markChanged(item), ...this.metaStatements()]);
+      await this.writeBooks([...this.markChanged(item), ...this.metaStatements()]);
       this.publish();
       this.kick(0);
     });
@@ -346,6 +352,10 @@ export class SyncEngine implements SyncService {
     for (const stop of this.stops.splice(0)) stop();
     clearTimeout(this.timer);
     clearTimeout(this.gapTimer);
+    // What waited is left to the next start, which settles every undo kept.
+    clearTimeout(this.booksTimer);
+    this.booksTimer = undefined;
+    this.booksLater.length = 0;
   }
 
   /** Resolves once nothing is waiting to run (tests). */
@@ -353,7 +363,8 @@ export class SyncEngine implements SyncService {
     for (;;) {
       const queue = this.queue;
       await queue;
-      if (queue === this.queue && this.timer === undefined && !this.running) return;
+      const idle = this.timer === undefined && this.booksTimer === undefined && !this.running;
+      if (queue === this.queue && idle) return;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   }
@@ -413,7 +424,7 @@ export class SyncEngine implements SyncService {
     const handle = await deviceHandle(own.credential);
     if (body.key === own.publicKey && body.handle === handle) return;
     item.state = { value: { ...body, key: own.publicKey, handle }, version: formatHlc(this.tick()) };
-    await this.book?.write([...this.markChanged(item), ...this.metaStatements()]);
+    await this.writeBooks([...this.markChanged(item), ...this.metaStatements()]);
   }
 
   /** Forgets the space: the books are emptied and the stores' rows left as they are. */
@@ -422,7 +433,7 @@ export class SyncEngine implements SyncService {
     this.stop();
     this.stops.length = 0;
     for (const kind of LOCAL_KINDS) await removeCapture(await this.database(kind), kind);
-    await this.book?.write([{ sql: 'DELETE FROM items' }, { sql: 'DELETE FROM meta' }, SETTLE_ALL]);
+    await this.writeBooks([{ sql: 'DELETE FROM items' }, { sql: 'DELETE FROM meta' }, SETTLE_ALL]);
     this.secret = undefined;
     this.keys = undefined;
     this.clock = undefined;
@@ -443,6 +454,27 @@ export class SyncEngine implements SyncService {
   }
 
   // ——— Start ———
+
+  /** Writes to the books in one transaction, after whatever was left to write soon. */
+  private async writeBooks(statements: readonly SqlStatement[]): Promise<void> {
+    clearTimeout(this.booksTimer);
+    this.booksTimer = undefined;
+    await this.book?.write([...this.booksLater.splice(0), ...statements]);
+  }
+
+  /**
+   * Books statements written a moment later, with the next write of the books at the latest (and
+   * before anything is sent): the statements that settle a batch once its rows are in their stores,
+   * so that the screens' reads of those rows do not wait behind them. A kill meanwhile leaves undos
+   * that the next start settles, and a seq that pulls a batch again that is then passed over.
+   */
+  private writeBooksSoon(statements: readonly SqlStatement[]): void {
+    this.booksLater.push(...statements);
+    this.booksTimer ??= setTimeout(() => {
+      this.booksTimer = undefined;
+      void this.serially(() => this.writeBooks([])).catch((error: unknown) => this.failed(error));
+    }, BOOKS_SOON_MS);
+  }
 
   private async openBook(): Promise<SyncBook> {
     this.book ??= await SyncBook.open(this.options.open);
@@ -584,7 +616,7 @@ export class SyncEngine implements SyncService {
       value: { name: this.deviceName },
       version: formatHlc(this.tick()),
     } satisfies Register<DeviceBody>;
-    await this.book?.write([
+    await this.writeBooks([
       ...this.markChanged(item),
       saveMeta('deviceName', this.deviceName),
       ...this.metaStatements(),
@@ -644,7 +676,7 @@ export class SyncEngine implements SyncService {
       statements.push(saveItem(item));
     }
     if (statements.length > 0) statements.push(SETTLE_ALL);
-    await this.book?.write(statements);
+    await this.writeBooks(statements);
   }
 
   private forget(item: Item): void {
@@ -722,12 +754,17 @@ export class SyncEngine implements SyncService {
 
   /** The rows written since the last look (the triggers' notes). */
   private async captureTouched(): Promise<void> {
-    for (const kind of LOCAL_KINDS) {
-      const db = await this.database(kind);
-      const ids = [...(await takeTouched(db))];
+    // Every store's notes are asked for at once; what changed goes into the books in one transaction.
+    const touched = await Promise.all(
+      LOCAL_KINDS.map(async (kind) => {
+        const db = await this.database(kind);
+        return { kind, db, ids: [...(await takeTouched(db))] };
+      }),
+    );
+    const statements: SqlStatement[] = [];
+    for (const { kind, db, ids } of touched) {
       if (ids.length === 0) continue;
       const rows = await readRows(db, kind, ids);
-      const statements: SqlStatement[] = [];
       for (const id of ids) {
         const row = rows.get(id);
         if (
@@ -742,8 +779,8 @@ export class SyncEngine implements SyncService {
           if (item) this.absorbDeletion(kind, item, statements);
         }
       }
-      if (statements.length > 0) await this.book?.write([...statements, ...this.metaStatements()]);
     }
+    if (statements.length > 0) await this.writeBooks([...statements, ...this.metaStatements()]);
   }
 
   /**
@@ -802,7 +839,7 @@ export class SyncEngine implements SyncService {
         if (item.kind === kind.kind && !seen.has(item) && item.localId !== null)
           this.absorbDeletion(kind, item, statements);
       }
-      if (statements.length > 0) await this.book?.write([...statements, ...this.metaStatements()]);
+      if (statements.length > 0) await this.writeBooks([...statements, ...this.metaStatements()]);
     }
   }
 
@@ -855,7 +892,7 @@ export class SyncEngine implements SyncService {
     await this.scan();
     this.joining = false;
     this.joiningFresh = false;
-    await this.book?.write([{ sql: "DELETE FROM meta WHERE key = 'joining'" }]);
+    await this.writeBooks([{ sql: "DELETE FROM meta WHERE key = 'joining'" }]);
     this.remoteDirty = true;
   }
 
@@ -953,11 +990,23 @@ export class SyncEngine implements SyncService {
     for (const item of this.items.values()) {
       const n = item.absorbed[device];
       if (n === undefined || item.kind === 'head') continue;
-      const hash = contentHash(`${item.record}:${n}`);
-      sum = (sum + Number.parseInt(hash.slice(0, 8), 16)) >>> 0;
+      sum = (sum + this.changeFingerprint(item.record, n)) >>> 0;
       count++;
     }
     return `${count}:${sum.toString(16)}`;
+  }
+
+  /** The fingerprint of (record, change) in a head's digest; remembered, as every push sums them all. */
+  private changeFingerprint(record: string, change: number): number {
+    const key = `${record}:${change}`;
+    let fingerprint = this.fingerprints.get(key);
+    if (fingerprint === undefined) {
+      fingerprint = Number.parseInt(contentHash(key).slice(0, 8), 16);
+      // Each record's older changes are no longer summed: the memory stays that of the records.
+      if (this.fingerprints.size > 4 * this.items.size + 64) this.fingerprints.clear();
+      this.fingerprints.set(key, fingerprint);
+    }
+    return fingerprint;
   }
 
   private envelopeOf(item: Item, change: number): Envelope {
@@ -973,6 +1022,8 @@ export class SyncEngine implements SyncService {
   }
 
   private async push(): Promise<void> {
+    // Nothing goes out before the books that number it are written.
+    if (this.booksLater.length > 0) await this.writeBooks([]);
     const pending = [...this.items.values()].filter((item) => item.pending > 0);
     if (pending.length === 0) return;
     const keys = this.keys as SpaceKeys;
@@ -1069,7 +1120,7 @@ export class SyncEngine implements SyncService {
       if (item.kind === 'head') this.items.set(itemKey('head', this.device), item);
       statements.push(saveItem(item));
     }
-    await this.book?.write(statements);
+    await this.writeBooks(statements);
   }
 
   // ——— Pull ———
@@ -1215,8 +1266,10 @@ export class SyncEngine implements SyncService {
       statements.push(saveMeta('seq', this.seq));
     }
     // The rows are in their stores: the screens redraw while the books settle.
-    if (changed.size > 0) for (const listener of [...this.appliedListeners]) listener(changed);
-    await this.book?.write([...statements, ...this.metaStatements()]);
+    if (changed.size > 0) {
+      for (const listener of [...this.appliedListeners]) listener(changed);
+      this.writeBooksSoon([...statements, ...this.metaStatements()]);
+    } else await this.writeBooks([...statements, ...this.metaStatements()]);
     if (!complete && attempt < 5) {
       // A tap wrote a row while it was being merged: take that write in, and merge again.
       await this.captureTouched();
@@ -1360,7 +1413,7 @@ export class SyncEngine implements SyncService {
           saveUndo(item, { was, hash, localId }),
         );
       }
-      await this.book?.write(statements);
+      await this.writeBooks(statements);
     };
     const targets = plans.map((p) => p.target);
     const { outcomes, renumbered } = await applyTargets(db, kind, targets, keepPlansFirst);
