@@ -64,7 +64,6 @@ CREATE TABLE items(
   state TEXT NOT NULL, absorbed TEXT NOT NULL, writers TEXT NOT NULL,
   pending INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY(kind, gid));
-CREATE INDEX items_record ON items(record);
 `;
 
 // Keyed by the item alone (no rowid beside it), so that keeping one touches one page. Books made
@@ -205,6 +204,8 @@ export class SyncBook {
     const db = await open(SYNC_FILE, CREATE);
     await setPageSize(db, PAGE_SIZE);
     await db.execute(UNDO_TABLE);
+    // Nothing looks an item up by its record id: an index of them only cost every write a page.
+    await db.execute('DROP INDEX IF EXISTS items_record');
     const columns = await db.query("SELECT name FROM pragma_table_info('items')");
     if (columns.some((column) => column.name === 'undo'))
       await db.transaction([
