@@ -3,8 +3,7 @@
 // at a time in one queue. Stores, clock, random bytes and the transport are passed in, so the whole of
 // it runs in Node against in-memory stores and a real service.
 
-import { LIMITS, SYNC_LIMITS } from '../../../protocol/limits';
-import type { SyncPullRecord } from '../../../protocol/serverMessages';
+import { SYNC_LIMITS } from '../../../protocol/limits';
 import { readFlowRecord } from '../data_model/flowRecord';
 import type { OpenDatabase, SqlDatabase, SqlStatement } from '../database/sql';
 import type { Stores } from '../database/stores';
@@ -15,6 +14,15 @@ import { installCapture, removeCapture, takeTouched } from './capture';
 import { type DayRow, type DayState, dayRowOf } from './dayMerge';
 import { isPackedDay, packDay, unpackDay } from './dayPacking';
 import { type DeviceKeyStore, deviceHandle, newDeviceKeys, unwrapSecret } from './deviceKeys';
+import {
+  type DeviceBody,
+  devicesOf,
+  type HeadBody,
+  HeadDigests,
+  headsSeen,
+  itemKey,
+  liveDays,
+} from './deviceRecords';
 import { moveForwards } from './deviceRemoval';
 import { dropSeedTodos, holdsOnlyFirstRunRows } from './firstRunRows';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
@@ -28,16 +36,15 @@ import {
   profileKind,
   todoKind,
 } from './localKinds';
+import { type PulledRecord, pullPage } from './pulledPages';
+import { type Sealed, sealAll, sendSealed } from './pushRecords';
 import {
   type ChangeVector,
-  DamagedRecordError,
   ENVELOPE_FORMAT,
   type Envelope,
   NewerFormatError,
-  type OpenedRecord,
   openRecord,
   type RecordKind,
-  sealRecord,
 } from './recordEnvelope';
 import { mergeRegisters, type Register } from './register';
 import {
@@ -60,16 +67,10 @@ import {
   SyncLinkError,
   secretOfLink,
 } from './syncKeys';
+import { statusOf, waitingChanges } from './syncStatus';
 import type { SyncTransport } from './syncTransport';
 import { errorCode } from './syncTransport';
-import {
-  SYNC_MESSAGES,
-  type SyncDevice,
-  type SyncedData,
-  type SyncService,
-  type SyncSnapshot,
-  type SyncStatus,
-} from './syncTypes';
+import { SYNC_MESSAGES, type SyncedData, type SyncService, type SyncSnapshot } from './syncTypes';
 
 export interface SyncEngineOptions {
   open: OpenDatabase;
@@ -99,24 +100,6 @@ export const DEVICE_REMOVED = 'This device was removed from your sync';
 export const LINK_NOT_VALID = 'This sync link no longer works: ask for a new one';
 const NO_SERVICE = 'The sync service cannot be reached: try again when this device is online';
 
-interface DeviceBody {
-  name: string;
-  /** The device's own public key and the handle of its own credential (see deviceKeys.ts). */
-  key?: string;
-  handle?: string;
-}
-interface HeadBody {
-  change: number;
-  at: number;
-  /** Fingerprint of (record, this device's latest change in it) over every record it changed. */
-  digest: string;
-  /** Per other device, the latest of its heads this device had taken in when it wrote this one. */
-  seen: ChangeVector;
-  /** The days this device holds (absent from an older app's head). */
-  days?: number;
-}
-
-const itemKey = (kind: string, globalId: string) => `${kind}:${globalId}`;
 const DATA_OF: Record<string, SyncedData> = {
   day: 'days',
   todo: 'todos',
@@ -127,14 +110,6 @@ const DATA_OF: Record<string, SyncedData> = {
 const BOOKS_SOON_MS = 100;
 /** Bytes of records the first page of a pull holds at most (the next ones twice as many, up to the cap). */
 const FIRST_PAGE_BYTES = 64 * 1024;
-/** Bytes of records' text in one push, leaving room for the message around them. */
-const PUSH_ROOM = LIMITS.maxMessageBytes - 4 * 1024;
-
-/** A pulled record, opened, or the reason it could not be. */
-type PulledRecord = { record: SyncPullRecord } & (
-  | { ok: true; value: OpenedRecord }
-  | { ok: false; error: unknown }
-);
 
 /** A remote record to merge: its envelope, record id, and its item here if it has one. */
 interface Pulled {
@@ -172,7 +147,7 @@ export class SyncEngine implements SyncService {
   private readonly items = new Map<string, Item>();
   private readonly byLocal = new Map<string, Map<number, Item>>();
   private readonly dayByStart = new Map<string, Item>();
-  private readonly fingerprints = new Map<string, number>();
+  private readonly digests = new HeadDigests();
   /** The days of a first pull, or of a push, done so far and their total when known. */
   private progress: { done: number; total: number | null } | undefined;
   private problem: string | undefined;
@@ -967,48 +942,6 @@ export class SyncEngine implements SyncService {
     return item;
   }
 
-  /** Per device, the change number of its latest head taken in here (this device's: the last sent). */
-  private headsSeen(): ChangeVector {
-    const seen: ChangeVector = {};
-    for (const item of this.items.values()) {
-      if (item.kind !== 'head') continue;
-      const change = item.writers[item.globalId];
-      if (change !== undefined) seen[item.globalId] = change;
-    }
-    return seen;
-  }
-
-  private liveDays(): number {
-    let count = 0;
-    for (const item of this.items.values()) if (item.kind === 'day' && item.localId !== null) count++;
-    return count;
-  }
-
-  private digestOf(device: string): string {
-    let sum = 0;
-    let count = 0;
-    for (const item of this.items.values()) {
-      const n = item.absorbed[device];
-      if (n === undefined || item.kind === 'head') continue;
-      sum = (sum + this.changeFingerprint(item.record, n)) >>> 0;
-      count++;
-    }
-    return `${count}:${sum.toString(16)}`;
-  }
-
-  /** The fingerprint of (record, change) in a head's digest; remembered, as every push sums them all. */
-  private changeFingerprint(record: string, change: number): number {
-    const key = `${record}:${change}`;
-    let fingerprint = this.fingerprints.get(key);
-    if (fingerprint === undefined) {
-      fingerprint = Number.parseInt(contentHash(key).slice(0, 8), 16);
-      // Each record's older changes are no longer summed: the memory stays that of the records.
-      if (this.fingerprints.size > 4 * this.items.size + 64) this.fingerprints.clear();
-      this.fingerprints.set(key, fingerprint);
-    }
-    return fingerprint;
-  }
-
   private envelopeOf(item: Item, change: number): Envelope {
     return {
       format: ENVELOPE_FORMAT,
@@ -1032,83 +965,37 @@ export class SyncEngine implements SyncService {
     const headBody: HeadBody = {
       change: this.change,
       at: this.options.now(),
-      digest: this.digestOf(this.device),
-      seen: this.headsSeen(),
-      days: this.liveDays(),
+      digest: this.digests.digestOf(this.items, this.device),
+      seen: headsSeen(this.items.values()),
+      days: liveDays(this.items.values()),
     };
     head.state = headBody;
     const outgoing = [
       ...pending.map((item) => ({ item, change: item.pending })),
       { item: head, change: this.change },
-    ];
-    const sealed = await Promise.all(
-      outgoing.map(async ({ item, change }) => ({
-        item,
-        change,
-        data: toBase64url(
-          await sealRecord(
-            keys,
-            item.record,
-            this.tick(),
-            this.envelopeOf(item, change),
-            this.options.randomBytes,
-          ),
-        ),
-      })),
-    );
-    const acked: { item: Item; change: number }[] = [];
-    let group: typeof sealed = [];
-    let size = 0;
-    const isDay = ({ item }: { item: Item }) => item.kind === 'day';
+    ].map(({ item, change }) => ({
+      item,
+      change,
+      version: this.tick(),
+      envelope: this.envelopeOf(item, change),
+    }));
+    const sealed = await sealAll(keys, outgoing, this.options.randomBytes);
+    const acked: Sealed[] = [];
     const dayCount = pending.filter((item) => item.kind === 'day').length;
     const sending = { done: 0, total: dayCount > 0 ? dayCount : null };
     this.progress = sending;
     this.publish();
-    const sent = (entries: readonly { item: Item }[]) => {
-      sending.done += entries.filter(isDay).length;
-      this.publish();
-    };
-    const flush = async () => {
-      if (group.length === 0) return;
-      await this.options.transport.push(
-        keys.spaceId,
-        group.map(({ item, data }) => ({ record: item.record, data })),
-      );
-      // Room was found: a space that was full is no longer.
-      if (this.problem === SYNC_MESSAGES.full) this.problem = undefined;
-      acked.push(...group);
-      sent(group);
-      group = [];
-      size = 0;
-    };
     try {
-      for (const entry of sealed) {
-        const bytes = entry.data.length + entry.item.record.length + 32;
-        if (entry.data.length > SYNC_LIMITS.pieceBytes) {
-          await flush();
-          await this.pushInPieces(entry.item.record, entry.data);
-          acked.push(entry);
-          sent([entry]);
-          continue;
-        }
-        if (size + bytes > PUSH_ROOM || group.length >= SYNC_LIMITS.maxRecordsPerPush) await flush();
-        group.push(entry);
-        size += bytes;
-      }
-      await flush();
+      await sendSealed(this.options.transport, keys.spaceId, sealed, this.options.randomBytes, (group) => {
+        // Room was found: a space that was full is no longer.
+        if (this.problem === SYNC_MESSAGES.full) this.problem = undefined;
+        acked.push(...group);
+        sending.done += group.filter(({ item }) => item.kind === 'day').length;
+        this.publish();
+      });
     } finally {
       this.progress = undefined;
       await this.acknowledge(acked);
-    }
-  }
-
-  private async pushInPieces(record: string, data: string): Promise<void> {
-    const keys = this.keys as SpaceKeys;
-    const upload = toBase64url(this.options.randomBytes(12));
-    const count = Math.ceil(data.length / SYNC_LIMITS.pieceBytes);
-    for (let index = 0; index < count; index++) {
-      const piece = data.slice(index * SYNC_LIMITS.pieceBytes, (index + 1) * SYNC_LIMITS.pieceBytes);
-      await this.options.transport.pushPiece(keys.spaceId, { record, upload, index, count, data: piece });
     }
   }
 
@@ -1137,7 +1024,7 @@ export class SyncEngine implements SyncService {
     const most = this.options.pullBytes ?? SYNC_LIMITS.maxPullBytes;
     let bytes = Math.min(FIRST_PAGE_BYTES, most);
     const page = (since: number) => {
-      const asked = this.pullPage(since, bytes);
+      const asked = pullPage(this.options.transport, this.keys as SpaceKeys, since, bytes);
       bytes = Math.min(bytes * 2, most);
       return asked;
     };
@@ -1163,34 +1050,6 @@ export class SyncEngine implements SyncService {
     } finally {
       this.progress = undefined;
     }
-  }
-
-  /** One page of records past `since`, each opened (or why not). */
-  private pullPage(since: number, bytes: number): Promise<{ more: boolean; records: PulledRecord[] }> {
-    const keys = this.keys as SpaceKeys;
-    const page = this.options.transport.pull(keys.spaceId, since, bytes).then(async (answer) => {
-      const records = await Promise.all(
-        answer.records.map((record) =>
-          this.openPulled(keys, record).then(
-            (value): PulledRecord => ({ record, ok: true, value }),
-            (error: unknown): PulledRecord => ({ record, ok: false, error }),
-          ),
-        ),
-      );
-      return { more: answer.more, records };
-    });
-    // A page asked for ahead may be left unread when the pull stops early.
-    page.catch(() => {});
-    return page;
-  }
-
-  /** Opens a record and checks that it is stored under its own id (not moved from another's). */
-  private async openPulled(keys: SpaceKeys, record: SyncPullRecord): Promise<OpenedRecord> {
-    const opened = await openRecord(keys, record.record, fromBase64url(record.data));
-    const { kind, globalId } = opened.envelope;
-    if ((await recordIdOf(keys, kind, globalId)) !== record.record)
-      throw new DamagedRecordError('The record is stored under another id');
-    return opened;
   }
 
   /** Checks and merges one answer's records. */
@@ -1500,19 +1359,7 @@ export class SyncEngine implements SyncService {
    * match; a shortfall that lasts while the service stays quiet means changes were dropped.
    */
   private checkGaps(): void {
-    const short: string[] = [];
-    const known = this.headsSeen();
-    for (const item of this.items.values()) {
-      if (item.kind !== 'head' || item.globalId === this.device || !item.state) continue;
-      const head = item.state as HeadBody;
-      // Until that device had taken in all this one knows of, its own copies may still be on their way
-      // back (a concurrent write of another device's took the place of one).
-      const caughtUp = Object.entries(known).every(
-        ([device, change]) => device === item.globalId || (head.seen?.[device] ?? 0) >= change,
-      );
-      if (caughtUp && this.digestOf(item.globalId) !== head.digest)
-        short.push(`${item.globalId}:${head.change}`);
-    }
+    const short = this.digests.shortOf(this.items, this.device);
     const found = short.length > 0 ? `${short.join(',')}@${this.seq}` : undefined;
     clearTimeout(this.gapTimer);
     if (!found) {
@@ -1532,45 +1379,19 @@ export class SyncEngine implements SyncService {
 
   // ——— Status ———
 
-  private waiting(): number {
-    let count = 0;
-    for (const item of this.items.values()) if (item.pending > 0 && item.kind !== 'device') count++;
-    return count;
-  }
-
   private publish(): void {
-    let status: SyncStatus;
-    if (this.notOffered) status = { kind: 'not-offered' };
-    else if (!this.secret) status = { kind: 'off' };
-    else if (this.problem) status = { kind: 'problem', message: this.problem };
-    else if (!this.spaceOpen) status = { kind: 'offline', waiting: this.waiting() };
-    else if (this.progress) status = { kind: 'syncing', ...this.progress };
-    // Up to date only once nothing of this device's waits to be sent.
-    else if (this.waiting() > 0) status = { kind: 'syncing', done: 0, total: null };
-    else status = { kind: 'up-to-date' };
-    const devices = this.devices();
+    const status = statusOf({
+      notOffered: this.notOffered,
+      syncing: this.secret !== undefined,
+      problem: this.problem,
+      spaceOpen: this.spaceOpen,
+      progress: this.progress,
+      waiting: waitingChanges(this.items.values()),
+    });
+    const devices = devicesOf(this.items, this.device);
     const next: SyncSnapshot = { status, devices };
     if (sameState(next, this.current) && this.current.devices.length === devices.length) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener();
-  }
-
-  private devices(): SyncDevice[] {
-    const list: SyncDevice[] = [];
-    for (const item of this.items.values()) {
-      if (item.kind !== 'device') continue;
-      const name = (item.state as Register<DeviceBody> | null)?.value?.name ?? '';
-      const head = this.items.get(itemKey('head', item.globalId))?.state as HeadBody | undefined;
-      const isThisDevice = item.globalId === this.device;
-      list.push({
-        id: item.globalId,
-        name,
-        lastSeen: isThisDevice ? null : head ? new Date(head.at) : null,
-        isThisDevice,
-      });
-    }
-    return list.sort(
-      (a, b) => Number(b.isThisDevice) - Number(a.isThisDevice) || a.name.localeCompare(b.name),
-    );
   }
 }
