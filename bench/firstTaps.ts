@@ -5,6 +5,9 @@
 // bare React button page built and tapped the same way (its first tap in a fresh page too), at the
 // machine's speed and under the phone emulation (every thread of the browser slowed 4×). Each tap
 // must take at most 100 ms on the phone at its worst of the rounds, and at most 1.2 × the anchor.
+// A second anchor, reported beside them, is the same bare button whose tap writes and reads back
+// through a bare SQLite worker before it draws: what the platform alone costs a tap that waits on
+// storage.
 // Run: npx tsx bench/firstTaps.ts (BENCH_PORT, CHROMIUM_PATH).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -107,13 +110,14 @@ async function dayOfTaps(context: BrowserContext, url: string, phone: PhoneEmula
   }
 }
 
-/** The anchor's first tap in a fresh page. */
+/** An anchor's first tap in a fresh page. */
 async function anchorTap(context: BrowserContext, url: string, phone: PhoneEmulation, speed: Speed) {
   const page = await context.newPage();
   try {
     await page.goto(url);
     const button = page.getByRole('button', { name: 'Tap' });
-    await button.waitFor();
+    // Shown at 0 once the button takes taps (the storage anchor's, once its worker is ready).
+    await page.locator('[data-taps="0"]').waitFor({ timeout: 30_000 });
     await settle(page);
     await pause(1500);
     if (speed === 'phone') await phone.slow();
@@ -133,6 +137,7 @@ export async function bench(app?: ServedApp): Promise<BenchRow[]> {
   const served =
     app ?? (await serveBuiltApp(process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined));
   const anchor = await serveBenchPage('bareButton');
+  const storageAnchor = await serveBenchPage('bareStorageButton');
   const phone = await phoneEmulation();
   // A profile on disk, as the installed app runs.
   const profile = mkdtempSync(join(tmpdir(), 'morvane-first-taps-'));
@@ -157,24 +162,39 @@ export async function bench(app?: ServedApp): Promise<BenchRow[]> {
       Object.fromEntries(TAP_KINDS.map((kind) => [kind, [] as number[]])) as Record<TapKind, number[]>;
     const taps: Record<Speed, Record<TapKind, number[]>> = { full: noTaps(), phone: noTaps() };
     const anchors: Record<Speed, number[]> = { full: [], phone: [] };
+    const storageAnchors: Record<Speed, number[]> = { full: [], phone: [] };
     for (let round = 0; round < ROUNDS; round++) {
       for (const speed of SPEEDS) {
         if (process.env.BENCH_VERBOSE) console.log(`round ${round}, ${speed}, ${new Date().toISOString()}`);
         const times = await dayOfTaps(context, served.url, phone, speed);
         for (const kind of TAP_KINDS) taps[speed][kind].push(times[kind]);
         anchors[speed].push(await anchorTap(context, anchor.url, phone, speed));
+        storageAnchors[speed].push(await anchorTap(context, storageAnchor.url, phone, speed));
       }
     }
     for (const speed of SPEEDS) {
       const name = speed === 'full' ? '' : `, ${PHONE}`;
       const each = (values: number[]) => values.map((ms) => ms.toFixed(0)).join(' ');
       console.log(`bare React button, first tap${name}: ${each(anchors[speed])} ms`);
+      console.log(
+        `bare React button over a bare SQLite worker, first tap${name}: ${each(storageAnchors[speed])} ms`,
+      );
       const anchorMedian = median(anchors[speed]);
-      rows.push({
-        name: `bare React button, first tap in a fresh page (median of ${ROUNDS})${name}`,
-        value: anchorMedian,
-        unit: 'ms',
-      });
+      const storageMedian = median(storageAnchors[speed]);
+      rows.push(
+        {
+          name: `bare React button, first tap in a fresh page (median of ${ROUNDS})${name}`,
+          value: anchorMedian,
+          unit: 'ms',
+        },
+        {
+          name: `bare React button drawing an UPDATE and a SELECT through a bare SQLite worker, first tap in a fresh page (median of ${ROUNDS})${name}`,
+          value: storageMedian,
+          unit: 'ms',
+          ratio: storageMedian / anchorMedian,
+          baseline: 'bare React button',
+        },
+      );
       for (const kind of TAP_KINDS) {
         const values = taps[speed][kind];
         console.log(`${TAP_NAMES[kind]}${name}: ${each(values)} ms`);
@@ -202,6 +222,7 @@ export async function bench(app?: ServedApp): Promise<BenchRow[]> {
     rmSync(profile, { recursive: true, force: true });
     await phone.dispose();
     await anchor.close();
+    await storageAnchor.close();
     if (!app) await served.dispose();
   }
 }

@@ -32,12 +32,17 @@ async function frameWhen(check: () => boolean): Promise<number> {
 const storage = startStorage();
 const services = createAppServices(storage.open);
 
-function ready(): Promise<void> {
-  return new Promise<void>((resolve) => {
+/**
+ * The storage started, and the days' file open and read as the app's start reads it (Today's first
+ * read): the summary is opened from a later screen. Its own totals' file is left to the opening.
+ */
+async function ready(): Promise<void> {
+  await new Promise<void>((resolve) => {
     const check = () => storage.handle.status().kind === 'ready' && resolve();
     storage.handle.subscribe(check);
     check();
   });
+  await services.stores.days.getLastData();
 }
 
 /** Stores `days` days of `segments` segments each, through the day store as the app writes them. */

@@ -1,16 +1,17 @@
 // Summary benchmark: the "Summary of days" page over 10 and over 10,000 stored days of 30
 // segments, written through the day store on the real storage (a browser profile on disk) and the
-// page mounted in headless Chromium from a production build, with the page's CPU throttled 4× as a
-// mid-range phone (its worker, where SQLite runs, is not throttled). Times the page's opening with
-// no day written since the last one, after a day was written, and the first after the app starts
-// (a new connection: every day's fingerprint compared), and a tap on each range until it is on
-// screen (each read checks the days written since the last); each within 150 ms and, at 10,000
-// days, within 1.2× of the same at 10 days. The very
-// first opening, which works out the totals of every day, is shown beside them. And the page's
+// page mounted in headless Chromium from a production build, under the phone emulation (every thread
+// of the browser slowed 4×, the SQLite worker's too; the days are written at the machine's speed).
+// Times the page's opening with no day written since the last one, after a day was written, and
+// the first after the app starts (the days' file open and read, as the start reads it; the totals'
+// file opened anew), and a tap on each range until it is on screen (each read checks the days
+// written since the last); each within 150 ms and, at 10,000 days, within 1.2× of the same at 10
+// days. The very first opening, which works out the totals of every day, is shown beside them. And the page's
 // heap after opening it, per stored day: within 1 KB.
 // Run: npx tsx bench/summary.ts (on a free port, or BENCH_PORT; CHROMIUM_PATH picks the browser).
 import type { CDPSession } from 'playwright-core';
 import { withBenchPage } from './benchPage';
+import { PHONE, type PhoneEmulation, phoneCheck, phoneEmulation } from './phone';
 import { type BenchRow, formatRows, isMainModule } from './rows';
 import type {} from './summary.page';
 
@@ -20,7 +21,6 @@ const SEGMENTS = 30;
 const ROUNDS = 15;
 /** Starts of the app (page reloads, each a new SQLite connection) timed for the first opening after one. */
 const STARTS = 3;
-const CPU_RATE = 4;
 const BUDGET_MS = 150;
 const RATIO_BUDGET = 1.2;
 const BYTES_PER_DAY_BUDGET = 1024;
@@ -46,18 +46,21 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-async function measureSize(days: number): Promise<SizeResult> {
+async function measureSize(days: number, phone: PhoneEmulation, checks: BenchRow[]): Promise<SizeResult> {
   return withBenchPage(
     'summary',
     port,
     async (page) => {
       await page.waitForFunction(() => window.summaryBench !== undefined);
+      // Each size has a browser of its own, each checked.
+      for (const row of await phoneCheck(page, phone))
+        checks.push({ ...row, name: `${row.name}, the browser of ${days} days` });
       const textBytes = await page.evaluate(
         ({ days, segments }) => window.summaryBench.seed(days, segments),
         { days, segments: SEGMENTS },
       );
       const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+      await phone.slow();
       const open = () => page.evaluate(() => window.summaryBench.open());
       const firstOpening = await open();
       const openings: number[] = [];
@@ -77,14 +80,14 @@ async function measureSize(days: number): Promise<SizeResult> {
       }
       const afterStart: number[] = [];
       for (let start = 0; start < STARTS; start++) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await phone.full();
         await page.reload();
         await page.waitForFunction(() => window.summaryBench !== undefined);
         await page.evaluate(() => window.summaryBench.ready());
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+        await phone.slow();
         afterStart.push(await open());
       }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await phone.full();
       return {
         textBytes,
         firstOpening,
@@ -99,14 +102,23 @@ async function measureSize(days: number): Promise<SizeResult> {
         heapAfterOpening,
       };
     },
-    { onDisk: true },
+    { onDisk: true, phone },
   );
 }
 
 export async function bench(): Promise<BenchRow[]> {
-  const [small, large] = [await measureSize(SIZES[0]), await measureSize(SIZES[1])];
+  const phone = await phoneEmulation();
+  const checks: BenchRow[] = [];
+  let small: SizeResult;
+  let large: SizeResult;
+  try {
+    small = await measureSize(SIZES[0], phone, checks);
+    large = await measureSize(SIZES[1], phone, checks);
+  } finally {
+    await phone.dispose();
+  }
   const [few, many] = SIZES;
-  const cpu = `${CPU_RATE}× CPU`;
+  const cpu = PHONE;
   const pair = (name: string, at: (result: SizeResult) => number): BenchRow[] => [
     {
       name: `${name}, ${few} days, ${cpu} (median of ${ROUNDS})`,
@@ -125,6 +137,7 @@ export async function bench(): Promise<BenchRow[]> {
     },
   ];
   return [
+    ...checks,
     ...pair(
       'opening the page until the first range is shown, no day written since the last',
       (r) => r.opening,
@@ -134,7 +147,7 @@ export async function bench(): Promise<BenchRow[]> {
       (r) => r.openingAfterWrite,
     ),
     {
-      name: `the first opening after the app starts (every day's fingerprint compared), ${many} days, ${cpu} (median of ${STARTS})`,
+      name: `the first opening after the app starts (its totals' file opened, the days written since read), ${many} days, ${cpu} (median of ${STARTS})`,
       value: large.openingAfterStart,
       unit: 'ms',
       budget: BUDGET_MS,

@@ -21,8 +21,9 @@ import { DialogHost } from './ui/dialogs';
 import { showToast, ToastHost } from './ui/toast';
 import './MyApp.css';
 
-// The shell loads while the splash is up, so the first paint does not wait for it; the intro, only
-// shown on the first run, loads when its route is taken.
+// The shell loads while the splash holds, once the settings are read: its code's evaluation would
+// otherwise take the time of a slow phone's cores from the storage's start, which the read waits on;
+// the hold leaves it 800 ms. The intro, only shown on the first run, loads when its route is taken.
 let homeModule: Promise<typeof import('./Home')> | undefined;
 let introModule: Promise<typeof import('./help/InitialHelpPage')> | undefined;
 const loadHome = () => (homeModule ??= import('./Home'));
@@ -68,7 +69,6 @@ export function MyApp({ storage, services, setAside }: MyAppProps) {
     document.documentElement.lang = 'en-US';
     // Which version runs in this page, for a look from the developer tools.
     document.documentElement.dataset.version = String(import.meta.env.VITE_APP_VERSION ?? 'dev');
-    void loadHome();
     const announced = takeAnnouncement();
     if (announced) showToast(announced, { long: true });
     // Once the first screen is settled: ask to keep the storage, and start sync (or ask the

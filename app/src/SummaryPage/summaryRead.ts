@@ -1,7 +1,7 @@
 // Reading the summary of a range from the totals kept beside the days (`DayTotalsStore`): at each
-// read the kept totals are checked against the days (all of them at the first read since the app
-// started, then the days written since) and only the days that differ are reduced again; then a
-// range reads only its own days, and "All" the running totals over all of them. The day being recorded (the stored day with the highest id) runs on to the time of
+// read the kept totals are checked against the days (all of them only when the totals were never
+// checked against this days' file, else the days its log notes as written since the last check)
+// and only those days are reduced again; then a range reads only its own days, and "All" the running totals over all of them. The day being recorded (the stored day with the highest id) runs on to the time of
 // each read, so it is read and reduced afresh every time in place of its kept totals.
 
 import type { Parts } from '../data_model/PartsModel';
@@ -62,15 +62,25 @@ export class DaySummaries {
   }
 
   private async readOnce(kind: RangeKind, step: number, now: Date): Promise<SummaryView> {
+    // The day being recorded is read beside the check's first reads: the check writes no day.
+    const last = this.days.getLastData();
+    // Its failure is met below, once the check is through.
+    last.catch(() => {});
     const checked = this.checking.then(() => this.check(now));
     this.checking = checked.catch(() => {});
     await checked;
+    const day = await last;
+    const id = day?.id ?? -1;
     // Reads that do not wait on each other go out together: the worker answers them in turn.
-    const [kept, current] = await Promise.all([this.totals.overall(), this.currentDay(now)]);
-    const { oldest: first, newest: last } = await this.totals.span(current.id);
+    const [kept, keptCurrent, { oldest: first, newest: latest }] = await Promise.all([
+      this.totals.overall(),
+      day ? this.totals.day(id) : undefined,
+      this.totals.span(id),
+    ]);
+    const current: CurrentDay = { id, totals: day && dayTotals(day, now, true), kept: keptCurrent };
     const overall = this.overall(current, kept);
     let oldest = first ?? current.totals?.dayNumber ?? 0;
-    let newest = last ?? oldest;
+    let newest = latest ?? oldest;
     if (current.totals) {
       oldest = Math.min(oldest, current.totals.dayNumber);
       newest = Math.max(newest, current.totals.dayNumber);
@@ -102,21 +112,16 @@ export class DaySummaries {
 
   /** Works out again the totals of every day whose text no longer matches them, and drops those of days gone. */
   private async check(now: Date): Promise<void> {
-    const changed = await this.totals.changedDays();
-    if (changed.length === 0) return;
+    const { days: changed, point } = await this.totals.changedDays();
+    if (!point) return;
     const removed: number[] = [];
     const kept: KeptDay[] = [];
     for (const day of changed) {
       if (day.parts === null) removed.push(day.id);
       else kept.push(keptOf({ id: day.id, parts: day.parts, ongoing: 0 }, day.fingerprint, now));
     }
-    await this.totals.replace(removed, kept);
-  }
-
-  private async currentDay(now: Date): Promise<CurrentDay> {
-    const day = await this.days.getLastData();
-    if (!day) return { id: -1, totals: undefined, kept: undefined };
-    return { id: day.id, totals: dayTotals(day, now, true), kept: await this.totals.day(day.id) };
+    // Noted even when no day differs: the days' log is read from this point on.
+    await this.totals.replace(removed, kept, point);
   }
 
   /** Over all days: the kept totals with the current day's as read now in place of its kept ones. */
