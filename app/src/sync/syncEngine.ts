@@ -26,6 +26,7 @@ import {
 import { moveForwards } from './deviceRemoval';
 import { dropSeedTodos, holdsOnlyFirstRunRows } from './firstRunRows';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
+import { ItemIndex } from './itemIndex';
 import {
   contentHash,
   dayKind,
@@ -144,9 +145,7 @@ export class SyncEngine implements SyncService {
   private seq = 0;
   /** The first record a later app wrote that this one passed over (0: none). */
   private laterFrom = 0;
-  private readonly items = new Map<string, Item>();
-  private readonly byLocal = new Map<string, Map<number, Item>>();
-  private readonly dayByStart = new Map<string, Item>();
+  private readonly index = new ItemIndex();
   private readonly digests = new HeadDigests();
   /** The days of a first pull, or of a push, done so far and their total when known. */
   private progress: { done: number; total: number | null } | undefined;
@@ -170,6 +169,18 @@ export class SyncEngine implements SyncService {
   private readonly listeners = new Set<() => void>();
   private readonly appliedListeners = new Set<(changed: ReadonlySet<SyncedData>) => void>();
   private readonly stops: (() => void)[] = [];
+
+  private get items() {
+    return this.index.items;
+  }
+
+  private get byLocal() {
+    return this.index.byLocal;
+  }
+
+  private get dayByStart() {
+    return this.index.dayByStart;
+  }
 
   constructor(private readonly options: SyncEngineOptions) {
     this.deviceName = options.deviceName;
@@ -416,9 +427,7 @@ export class SyncEngine implements SyncService {
     this.change = 0;
     this.seq = 0;
     this.laterFrom = 0;
-    this.items.clear();
-    this.byLocal.clear();
-    this.dayByStart.clear();
+    this.index.clear();
     this.problem = undefined;
     this.gapSeen = undefined;
     this.spaceOpen = false;
@@ -490,7 +499,7 @@ export class SyncEngine implements SyncService {
       this.options.now,
       meta.clock ? parseHlc(meta.clock) : undefined,
     );
-    for (const item of await book.items()) this.remember(item);
+    for (const item of await book.items()) this.index.remember(item);
     if (!meta.secret)
       await book.write([
         saveMeta('secret', secret),
@@ -553,21 +562,6 @@ export class SyncEngine implements SyncService {
     return this.options.stores[kind.store].database;
   }
 
-  private remember(item: Item): void {
-    const key = itemKey(item.kind, item.globalId);
-    const before = this.items.get(key);
-    if (before?.localId != null) this.byLocal.get(item.kind)?.delete(before.localId);
-    if (before && before.kind === 'day') this.dayByStart.delete((before.state as DayState).start);
-    this.items.set(key, item);
-    if (item.localId !== null) {
-      const map = this.byLocal.get(item.kind) ?? new Map<number, Item>();
-      this.byLocal.set(item.kind, map);
-      map.set(item.localId, item);
-    }
-    if (item.kind === 'day' && item.localId !== null)
-      this.dayByStart.set((item.state as DayState).start, item);
-  }
-
   /** A new item; `record`, its record id, when known already. */
   private async newItem(kind: RecordKind, globalId: string, record?: string): Promise<Item> {
     return {
@@ -614,7 +608,7 @@ export class SyncEngine implements SyncService {
     this.change += 1;
     item.pending = this.change;
     item.absorbed = { ...item.absorbed, [this.device]: this.change };
-    this.remember(item);
+    this.index.remember(item);
     return [saveItem(item)];
   }
 
@@ -637,7 +631,7 @@ export class SyncEngine implements SyncService {
         undo.hash === null
           ? row === undefined
           : row !== undefined && contentHash(this.withIdentity(kind, row)) === undo.hash;
-      this.forget(item);
+      this.index.forget(item);
       if (landed) {
         item.localId = undo.hash === null ? null : localId;
       } else if (undo.was) {
@@ -647,21 +641,11 @@ export class SyncEngine implements SyncService {
         statements.push(forgetItem(item));
         continue;
       }
-      this.remember(item);
+      this.index.remember(item);
       statements.push(saveItem(item));
     }
     if (statements.length > 0) statements.push(SETTLE_ALL);
     await this.writeBooks(statements);
-  }
-
-  private forget(item: Item): void {
-    this.items.delete(itemKey(item.kind, item.globalId));
-    for (const map of this.byLocal.values())
-      for (const [id, known] of map) if (known === item) map.delete(id);
-    if (item.kind === 'day' && item.state) {
-      const start = (item.state as DayState).start;
-      if (this.dayByStart.get(start) === item) this.dayByStart.delete(start);
-    }
   }
 
   // ——— Local changes ———
@@ -669,19 +653,6 @@ export class SyncEngine implements SyncService {
   private withIdentity(kind: LocalKind, content: unknown): unknown {
     if (kind.kind !== 'profile') return content;
     return { ...(content as ProfileContent), identity: this.options.identities.load() };
-  }
-
-  private itemForRow(kind: LocalKind, id: number, content: unknown): Item | undefined {
-    if (kind.singleton) return this.items.get(itemKey(kind.kind, kind.singleton.globalId));
-    if (kind.kind === 'day' && content !== undefined) {
-      const start = (content as DayRow).parts.slice(4, 19);
-      const byStart = this.dayByStart.get(start);
-      if (byStart) return byStart;
-      const byId = this.byLocal.get('day')?.get(id);
-      // Another day now at this id (a restore): that one is gone from here, this one is new.
-      return byId && (byId.state as DayState).start === start ? byId : undefined;
-    }
-    return this.byLocal.get(kind.kind)?.get(id);
   }
 
   /** Takes in the row `id` of `kind` as it stands now; its change goes into `statements`. */
@@ -693,11 +664,11 @@ export class SyncEngine implements SyncService {
   ): Promise<void> {
     const content = this.withIdentity(kind, raw);
     const hash = contentHash(content);
-    let item = this.itemForRow(kind, id, raw);
+    let item = this.index.forRow(kind, id, raw);
     if (item && item.hash === hash && item.state !== null && kind.contentOfState(item.state) !== null) {
       if (item.localId !== id) {
         item.localId = id;
-        this.remember(item);
+        this.index.remember(item);
         statements.push(saveItem(item));
       }
       return;
@@ -807,7 +778,7 @@ export class SyncEngine implements SyncService {
         const id = Number(row.id);
         if (kind.singleton && id !== kind.singleton.id) continue;
         await this.absorbRow(kind, id, kind.contentOf(row), statements);
-        const item = this.itemForRow(kind, id, kind.contentOf(row));
+        const item = this.index.forRow(kind, id, kind.contentOf(row));
         if (item) seen.add(item);
       }
       for (const item of this.items.values()) {
@@ -850,7 +821,7 @@ export class SyncEngine implements SyncService {
         this.remoteDirty = false;
         await this.pull();
         if (this.joining) await this.joined();
-        if (!this.hasPending()) break;
+        if (!this.index.hasPending()) break;
       }
       this.checkGaps();
     } catch (error) {
@@ -880,11 +851,6 @@ export class SyncEngine implements SyncService {
     if (unmatched.length === 0) return;
     await dropSeedTodos(db, unmatched);
     for (const listener of [...this.appliedListeners]) listener(new Set<SyncedData>(['todos']));
-  }
-
-  private hasPending(): boolean {
-    for (const item of this.items.values()) if (item.pending > 0) return true;
-    return false;
   }
 
   private async openSpace(): Promise<boolean> {
@@ -1159,7 +1125,7 @@ export class SyncEngine implements SyncService {
       if (!sameState(merged, remote) || !covers(envelope.absorbed, own.absorbed))
         return this.markChanged(own);
     }
-    this.remember(own);
+    this.index.remember(own);
     return [saveItem(own)];
   }
 
@@ -1313,7 +1279,7 @@ export class SyncEngine implements SyncService {
       if (!sameState(merged, envelope.body) || !covers(envelope.absorbed, item.absorbed))
         statements.push(...this.markChanged(item));
       else {
-        this.remember(item);
+        this.index.remember(item);
         // Kept first as it now is: only its undo goes.
         const asKept =
           keptFirst && (plan.target.content === null || early.get(plan.target.key) === item.localId);
@@ -1345,7 +1311,7 @@ export class SyncEngine implements SyncService {
       const id = ids.get((item.state as DayState).start);
       if (id === undefined) continue;
       item.localId = id;
-      this.remember(item);
+      this.index.remember(item);
       statements.push(saveItem(item));
     }
     return statements;
