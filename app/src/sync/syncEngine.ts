@@ -10,9 +10,10 @@ import type { Stores } from '../database/stores';
 import type { IdentityStore } from '../identity/identityStore';
 import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRemote';
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
+import { checkBatch, type Pulled } from './batchChecks';
 import { installCapture, removeCapture, takeTouched } from './capture';
 import { type DayRow, type DayState, dayRowOf } from './dayMerge';
-import { isPackedDay, packDay, unpackDay } from './dayPacking';
+import { packDay } from './dayPacking';
 import { type DeviceKeyStore, deviceHandle, newDeviceKeys, unwrapSecret } from './deviceKeys';
 import {
   type DeviceBody,
@@ -43,7 +44,6 @@ import {
   type ChangeVector,
   ENVELOPE_FORMAT,
   type Envelope,
-  NewerFormatError,
   openRecord,
   type RecordKind,
 } from './recordEnvelope';
@@ -51,7 +51,6 @@ import { mergeRegisters, type Register } from './register';
 import {
   forgetItem,
   type Item,
-  keepAsDeflated,
   SETTLE_ALL,
   SyncBook,
   saveItem,
@@ -111,13 +110,6 @@ const DATA_OF: Record<string, SyncedData> = {
 const BOOKS_SOON_MS = 100;
 /** Bytes of records the first page of a pull holds at most (the next ones twice as many, up to the cap). */
 const FIRST_PAGE_BYTES = 64 * 1024;
-
-/** A remote record to merge: its envelope, record id, and its item here if it has one. */
-interface Pulled {
-  item: Item | undefined;
-  envelope: Envelope;
-  record: string;
-}
 
 function maxVectors(a: ChangeVector, b: ChangeVector): ChangeVector {
   const out = { ...a };
@@ -1023,59 +1015,17 @@ export class SyncEngine implements SyncService {
     opened: readonly PulledRecord[],
     attempt = 0,
   ): Promise<{ days: number; heldDays: number | null }> {
-    let days = 0;
-    let heldDays: number | null = null;
-    const byKind = new Map<string, Pulled[]>();
-    let lastSeq = this.seq;
+    const batch = checkBatch(opened, this.items, this.seq);
+    const { lastSeq, byKind, days, heldDays } = batch;
     const statements: SqlStatement[] = [];
-    for (const result of opened) {
-      const { record } = result;
-      if (!result.ok) {
-        if (result.error instanceof NewerFormatError) {
-          // Left for the app once it is updated: it pulls again from here. The rest goes on.
-          this.problem = SYNC_MESSAGES.update;
-          if (this.laterFrom === 0) {
-            this.laterFrom = record.seq;
-            statements.push(saveMeta('laterFrom', record.seq));
-          }
-          lastSeq = record.seq;
-          continue;
-        }
-        this.problem = SYNC_MESSAGES.altered;
-        lastSeq = record.seq;
-        continue;
-      }
-      lastSeq = record.seq;
-      const { envelope: sealed, version } = result.value;
-      let envelope = sealed;
-      if (sealed.kind === 'day') {
-        if (!isPackedDay(sealed.body)) {
-          this.problem = SYNC_MESSAGES.altered;
-          continue;
-        }
-        envelope = { ...sealed, body: unpackDay(sealed.body) };
-        if (result.value.deflatedBody) keepAsDeflated(envelope.body as object, result.value.deflatedBody);
-      }
-      const key = itemKey(envelope.kind, envelope.globalId);
-      const item = this.items.get(key);
-      const last = item?.writers[envelope.device] ?? 0;
-      if (envelope.change < last) {
-        this.problem = SYNC_MESSAGES.replayed;
-        continue;
-      }
-      if (envelope.change === last) continue;
-      this.clock?.receive(version);
-      if (envelope.kind === 'head' || envelope.kind === 'device') {
-        const held = envelope.kind === 'head' ? (envelope.body as HeadBody).days : undefined;
-        if (typeof held === 'number') heldDays = Math.max(heldDays ?? 0, held);
-        statements.push(...(await this.takeDeviceRecord(item, envelope, record.record)));
-        continue;
-      }
-      if (envelope.kind === 'day') days++;
-      const list = byKind.get(envelope.kind) ?? [];
-      list.push({ item, envelope, record: record.record });
-      byKind.set(envelope.kind, list);
+    if (batch.problem) this.problem = batch.problem;
+    if (batch.laterFrom !== undefined && this.laterFrom === 0) {
+      this.laterFrom = batch.laterFrom;
+      statements.push(saveMeta('laterFrom', batch.laterFrom));
     }
+    for (const version of batch.versions) this.clock?.receive(version);
+    for (const { item, envelope, record } of batch.devices)
+      statements.push(...(await this.takeDeviceRecord(item, envelope, record)));
     const changed = new Set<SyncedData>();
     let complete = true;
     for (const [kindName, entries] of byKind) {
