@@ -4,15 +4,14 @@
 // it runs in Node against in-memory stores and a real service.
 
 import { SYNC_LIMITS } from '../../../protocol/limits';
-import { readFlowRecord } from '../data_model/flowRecord';
 import type { OpenDatabase, SqlDatabase, SqlStatement } from '../database/sql';
 import type { Stores } from '../database/stores';
 import type { IdentityStore } from '../identity/identityStore';
 import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRemote';
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
 import { checkBatch, type Pulled } from './batchChecks';
-import { installCapture, removeCapture, takeTouched } from './capture';
-import { type DayRow, type DayState, dayRowOf } from './dayMerge';
+import { installCapture, removeCapture } from './capture';
+import type { DayState } from './dayMerge';
 import { packDay } from './dayPacking';
 import { type DeviceKeyStore, deviceHandle, newDeviceKeys, unwrapSecret } from './deviceKeys';
 import {
@@ -28,9 +27,9 @@ import { moveForwards } from './deviceRemoval';
 import { dropSeedTodos, holdsOnlyFirstRunRows } from './firstRunRows';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
 import { ItemIndex } from './itemIndex';
+import { LocalChanges } from './localChanges';
 import {
   contentHash,
-  dayKind,
   LOCAL_KINDS,
   type LocalKind,
   localKind,
@@ -138,6 +137,15 @@ export class SyncEngine implements SyncService {
   /** The first record a later app wrote that this one passed over (0: none). */
   private laterFrom = 0;
   private readonly index = new ItemIndex();
+  private readonly local = new LocalChanges({
+    index: this.index,
+    randomBytes: (count) => this.options.randomBytes(count),
+    database: (kind) => this.database(kind),
+    tick: () => this.tick(),
+    newItem: (kind, globalId) => this.newItem(kind, globalId),
+    markChanged: (item) => this.markChanged(item),
+    withIdentity: (kind, content) => this.withIdentity(kind, content),
+  });
   private readonly digests = new HeadDigests();
   /** The days of a first pull, or of a push, done so far and their total when known. */
   private progress: { done: number; total: number | null } | undefined;
@@ -168,10 +176,6 @@ export class SyncEngine implements SyncService {
 
   private get byLocal() {
     return this.index.byLocal;
-  }
-
-  private get dayByStart() {
-    return this.index.dayByStart;
   }
 
   constructor(private readonly options: SyncEngineOptions) {
@@ -647,136 +651,16 @@ export class SyncEngine implements SyncService {
     return { ...(content as ProfileContent), identity: this.options.identities.load() };
   }
 
-  /** Takes in the row `id` of `kind` as it stands now; its change goes into `statements`. */
-  private async absorbRow(
-    kind: LocalKind,
-    id: number,
-    raw: unknown,
-    statements: SqlStatement[],
-  ): Promise<void> {
-    const content = this.withIdentity(kind, raw);
-    const hash = contentHash(content);
-    let item = this.index.forRow(kind, id, raw);
-    if (item && item.hash === hash && item.state !== null && kind.contentOfState(item.state) !== null) {
-      if (item.localId !== id) {
-        item.localId = id;
-        this.index.remember(item);
-        statements.push(saveItem(item));
-      }
-      return;
-    }
-    // A row that is no flow record is not sent: no other device could read it either.
-    if (kind.kind === 'day' && !readFlowRecord((content as DayRow).parts)) return;
-    const version = this.tick();
-    if (!item) {
-      const globalId = kind.singleton?.globalId ?? toBase64url(this.options.randomBytes(16));
-      item = await this.newItem(kind.kind, globalId);
-    }
-    const live = item.state !== null && kind.contentOfState(item.state) !== null;
-    item.state = live ? kind.absorb(item.state, content, version) : kind.newState(content, version);
-    item.hash = hash;
-    item.localId = id;
-    statements.push(...this.markChanged(item));
-  }
-
-  private absorbDeletion(kind: LocalKind, item: Item, statements: SqlStatement[]): void {
-    // The settings and the profile row are never deleted by the app: a missing one is not yet written.
-    if (kind.singleton || item.state === null || kind.contentOfState(item.state) === null) return;
-    if (item.localId !== null) this.byLocal.get(item.kind)?.delete(item.localId);
-    if (item.kind === 'day') this.dayByStart.delete((item.state as DayState).start);
-    item.state = kind.deleted(item.state, this.tick());
-    item.hash = null;
-    item.localId = null;
-    statements.push(...this.markChanged(item));
-  }
-
-  /** The rows written since the last look (the triggers' notes). */
+  /** The rows written since the last look (the triggers' notes), taken in. */
   private async captureTouched(): Promise<void> {
-    // Every store's notes are asked for at once; what changed goes into the books in one transaction.
-    const touched = await Promise.all(
-      LOCAL_KINDS.map(async (kind) => {
-        const db = await this.database(kind);
-        return { kind, db, ids: [...(await takeTouched(db))] };
-      }),
-    );
-    const statements: SqlStatement[] = [];
-    for (const { kind, db, ids } of touched) {
-      if (ids.length === 0) continue;
-      const rows = await readRows(db, kind, ids);
-      for (const id of ids) {
-        const row = rows.get(id);
-        if (
-          row !== undefined &&
-          kind.kind === 'day' &&
-          (await this.repairStaleWrite(db, id, row as DayRow, statements))
-        )
-          continue;
-        if (row !== undefined) await this.absorbRow(kind, id, row, statements);
-        else {
-          const item = this.byLocal.get(kind.kind)?.get(id);
-          if (item) this.absorbDeletion(kind, item, statements);
-        }
-      }
-    }
+    const statements = await this.local.touched();
     if (statements.length > 0) await this.writeBooks([...statements, ...this.metaStatements()]);
-  }
-
-  /**
-   * A day written over another: the app read the current day, sync renumbered the days (an older one
-   * came in), and the write went to the id the current day had, so the current day is in two rows.
-   * Its change is the current day's; the day it overwrote is put back from its books, and the current
-   * day's row takes the change.
-   */
-  private async repairStaleWrite(
-    db: SqlDatabase,
-    id: number,
-    row: DayRow,
-    statements: SqlStatement[],
-  ): Promise<boolean> {
-    const overwritten = this.byLocal.get('day')?.get(id);
-    const written = this.dayByStart.get(row.parts.slice(4, 19));
-    if (!overwritten || !written || overwritten === written || written.localId === null) return false;
-    const start = row.parts.slice(4, 19);
-    if ((overwritten.state as DayState).start === start) return false;
-    // The day written is still in its own row too: a second copy, not days moved (a restore moves them).
-    const own = (await readRows(db, dayKind as unknown as LocalKind, [written.localId])).get(written.localId);
-    if ((own as DayRow | undefined)?.parts.slice(4, 19) !== start) return false;
-    written.state = dayKind.absorb(written.state as DayState, row, this.tick());
-    statements.push(...this.markChanged(written));
-    const back = [overwritten, written].map((item) => ({
-      item,
-      target: { key: item.globalId, localId: item.localId, content: dayRowOf(item.state as DayState) },
-    }));
-    const { outcomes } = await applyTargets(
-      db,
-      dayKind as unknown as LocalKind,
-      back.map((b) => b.target),
-    );
-    for (const [index, { item, target }] of back.entries()) {
-      if (outcomes[index]?.written) item.hash = contentHash(target.content);
-      statements.push(saveItem(item));
-    }
-    return true;
   }
 
   /** Every row against what was last synced of it: finds what a kill kept from the notes. */
   private async scan(): Promise<void> {
     for (const kind of LOCAL_KINDS) {
-      const db = await this.database(kind);
-      const rows = await db.query(`SELECT * FROM ${kind.table} ORDER BY id`);
-      const statements: SqlStatement[] = [];
-      const seen = new Set<Item>();
-      for (const row of rows) {
-        const id = Number(row.id);
-        if (kind.singleton && id !== kind.singleton.id) continue;
-        await this.absorbRow(kind, id, kind.contentOf(row), statements);
-        const item = this.index.forRow(kind, id, kind.contentOf(row));
-        if (item) seen.add(item);
-      }
-      for (const item of this.items.values()) {
-        if (item.kind === kind.kind && !seen.has(item) && item.localId !== null)
-          this.absorbDeletion(kind, item, statements);
-      }
+      const statements = await this.local.scan(kind);
       if (statements.length > 0) await this.writeBooks([...statements, ...this.metaStatements()]);
     }
   }
