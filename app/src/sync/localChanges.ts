@@ -19,7 +19,8 @@ export interface ChangeContext {
   readonly randomBytes: RandomBytes;
   database(kind: LocalKind): Promise<SqlDatabase>;
   tick(): Hlc;
-  newItem(kind: RecordKind, globalId: string): Promise<Item>;
+  /** A new item; `record`, its record id, when known already. */
+  newItem(kind: RecordKind, globalId: string, record?: string): Promise<Item>;
   /** Gives the item this device's next change number; yields the statements that keep it. */
   markChanged(item: Item): SqlStatement[];
   /** A row's content as synced (the profile's with the friends credential). */

@@ -7,10 +7,11 @@ import { SYNC_LIMITS } from '../../../protocol/limits';
 import type { OpenDatabase, SqlDatabase, SqlStatement } from '../database/sql';
 import type { Stores } from '../database/stores';
 import type { IdentityStore } from '../identity/identityStore';
-import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRemote';
+import { dayIdsByStart, readRows } from './applyRemote';
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
-import { checkBatch, type Pulled } from './batchChecks';
+import { checkBatch } from './batchChecks';
 import { installCapture, removeCapture } from './capture';
+import { covers, maxVectors, sameState } from './changeVectors';
 import type { DayState } from './dayMerge';
 import { packDay } from './dayPacking';
 import { type DeviceKeyStore, deviceHandle, newDeviceKeys, unwrapSecret } from './deviceKeys';
@@ -39,24 +40,10 @@ import {
 } from './localKinds';
 import { type PulledRecord, pullPage } from './pulledPages';
 import { type Sealed, sealAll, sendSealed } from './pushRecords';
-import {
-  type ChangeVector,
-  ENVELOPE_FORMAT,
-  type Envelope,
-  openRecord,
-  type RecordKind,
-} from './recordEnvelope';
+import { ENVELOPE_FORMAT, type Envelope, openRecord, type RecordKind } from './recordEnvelope';
 import { mergeRegisters, type Register } from './register';
-import {
-  forgetItem,
-  type Item,
-  SETTLE_ALL,
-  SyncBook,
-  saveItem,
-  saveMeta,
-  saveUndo,
-  settleItem,
-} from './syncBook';
+import { type MergeContext, RemoteChanges } from './remoteChanges';
+import { forgetItem, type Item, SETTLE_ALL, SyncBook, saveItem, saveMeta } from './syncBook';
 import {
   deriveSpaceKeys,
   inviteLink,
@@ -110,21 +97,6 @@ const BOOKS_SOON_MS = 100;
 /** Bytes of records the first page of a pull holds at most (the next ones twice as many, up to the cap). */
 const FIRST_PAGE_BYTES = 64 * 1024;
 
-function maxVectors(a: ChangeVector, b: ChangeVector): ChangeVector {
-  const out = { ...a };
-  for (const [device, n] of Object.entries(b)) out[device] = Math.max(out[device] ?? 0, n);
-  return out;
-}
-
-/** Whether `a` holds every change that `b` holds. */
-function covers(a: ChangeVector, b: ChangeVector): boolean {
-  return Object.entries(b).every(([device, n]) => (a[device] ?? 0) >= n);
-}
-
-function sameState(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
 export class SyncEngine implements SyncService {
   private book: SyncBook | undefined;
   private keys: SpaceKeys | undefined;
@@ -137,15 +109,8 @@ export class SyncEngine implements SyncService {
   /** The first record a later app wrote that this one passed over (0: none). */
   private laterFrom = 0;
   private readonly index = new ItemIndex();
-  private readonly local = new LocalChanges({
-    index: this.index,
-    randomBytes: (count) => this.options.randomBytes(count),
-    database: (kind) => this.database(kind),
-    tick: () => this.tick(),
-    newItem: (kind, globalId) => this.newItem(kind, globalId),
-    markChanged: (item) => this.markChanged(item),
-    withIdentity: (kind, content) => this.withIdentity(kind, content),
-  });
+  private readonly local = new LocalChanges(this.context());
+  private readonly remote = new RemoteChanges(this.context());
   private readonly digests = new HeadDigests();
   /** The days of a first pull, or of a push, done so far and their total when known. */
   private progress: { done: number; total: number | null } | undefined;
@@ -169,6 +134,32 @@ export class SyncEngine implements SyncService {
   private readonly listeners = new Set<() => void>();
   private readonly appliedListeners = new Set<(changed: ReadonlySet<SyncedData>) => void>();
   private readonly stops: (() => void)[] = [];
+
+  /** What taking in local changes and merging remote ones need of the engine. */
+  private context(): MergeContext {
+    const engine = this;
+    return {
+      index: this.index,
+      randomBytes: (count) => this.options.randomBytes(count),
+      database: (kind) => this.database(kind),
+      tick: () => this.tick(),
+      newItem: (kind, globalId, record) => this.newItem(kind, globalId, record),
+      markChanged: (item) => this.markChanged(item),
+      withIdentity: (kind, content) => this.withIdentity(kind, content),
+      get device() {
+        return engine.device;
+      },
+      get joining() {
+        return engine.joining;
+      },
+      get identities() {
+        return engine.options.identities;
+      },
+      identityArrived: () => this.options.transport.identityArrived?.(),
+      keepReplacedAccount: async () => this.options.keepReplacedAccount?.(),
+      writeBooks: (statements) => this.writeBooks(statements),
+    };
+  }
 
   private get items() {
     return this.index.items;
@@ -915,7 +906,7 @@ export class SyncEngine implements SyncService {
     for (const [kindName, entries] of byKind) {
       const kind = localKind(kindName);
       if (!kind) continue;
-      const result = await this.applyKind(kind, entries);
+      const result = await this.remote.apply(kind, entries);
       statements.push(...result.settled);
       if (result.changed) changed.add(DATA_OF[kindName] as SyncedData);
       complete &&= result.complete;
@@ -961,194 +952,6 @@ export class SyncEngine implements SyncService {
     }
     this.index.remember(own);
     return [saveItem(own)];
-  }
-
-  /** A row of this device that a remote record with no books here stands for (the same day, the one settings row). */
-  private async claim(
-    kind: LocalKind,
-    envelope: Envelope,
-    dayIds: () => Promise<Map<string, number>>,
-  ): Promise<{ localId: number; content: unknown } | undefined> {
-    const db = await this.database(kind);
-    if (kind.singleton) {
-      const rows = await readRows(db, kind, [kind.singleton.id]);
-      const content = rows.get(kind.singleton.id);
-      return content === undefined
-        ? undefined
-        : { localId: kind.singleton.id, content: this.withIdentity(kind, content) };
-    }
-    if (kind.kind === 'day') {
-      const start = (envelope.body as DayState).start;
-      const id = (await dayIds()).get(start);
-      if (id === undefined || this.byLocal.get('day')?.has(id)) return undefined;
-      const content = (await readRows(db, kind, [id])).get(id);
-      return content === undefined ? undefined : { localId: id, content };
-    }
-    if (kind.kind === 'todo' && this.joining) {
-      const remote = kind.contentOfState(envelope.body);
-      if (!remote) return undefined;
-      const rows = await db.query('SELECT * FROM Todos ORDER BY id');
-      for (const row of rows) {
-        const id = Number(row.id);
-        if (!this.byLocal.get('todo')?.has(id) && contentHash(kind.contentOf(row)) === contentHash(remote))
-          return { localId: id, content: kind.contentOf(row) };
-      }
-    }
-    return undefined;
-  }
-
-  private async applyKind(
-    kind: LocalKind,
-    entries: readonly Pulled[],
-  ): Promise<{ changed: boolean; complete: boolean; settled: SqlStatement[] }> {
-    const plans: { item: Item; envelope: Envelope; merged: unknown; target: RowTarget; mine: boolean }[] = [];
-    // The days this device holds, by start, read once for the whole batch.
-    let dayIds: Promise<Map<string, number>> | undefined;
-    const localDays = () => {
-      dayIds ??= this.database(kind).then(dayIdsByStart);
-      return dayIds;
-    };
-    for (const { item: known, envelope, record } of entries) {
-      const item = known ?? (await this.newItem(kind.kind, envelope.globalId, record));
-      let local = item.state;
-      let mine = false;
-      let localId = item.localId;
-      if (!known) {
-        const claimed = await this.claim(kind, envelope, localDays);
-        if (claimed) {
-          localId = claimed.localId;
-          // The row of this device is older than anything synced, except a profile the space lacks.
-          const ownProfile =
-            kind.kind === 'profile' &&
-            (claimed.content as ProfileContent).docID !== '' &&
-            (kind.contentOfState(envelope.body) as ProfileContent | null)?.docID === '';
-          const version = ownProfile ? this.tick() : { wall: 0, counter: 0, device: this.device };
-          local = kind.newState(claimed.content, version);
-          mine = ownProfile || kind.kind === 'day';
-        }
-      }
-      const merged = local === null ? envelope.body : kind.merge(local, envelope.body);
-      const content = kind.contentOfState(merged);
-      plans.push({
-        item,
-        envelope,
-        merged,
-        mine,
-        target: { key: itemKey(kind.kind, envelope.globalId), localId, content },
-      });
-    }
-    if (kind.kind === 'profile') await this.keepAccountIfReplaced(plans.map((p) => p.target.content));
-    const db = await this.database(kind);
-    // Each row's item is kept in the books as it will be, with what it was, before the row is
-    // written: a kill between the two then leaves neither a row the next start takes for a new one
-    // of this device's, nor a remote change it takes for a change of its own.
-    const early = new Map<string, number | null>();
-    const keepPlansFirst = async (writes: ReadonlyMap<string, number | null>) => {
-      const statements: SqlStatement[] = [];
-      for (const { item, envelope, merged, target } of plans) {
-        if (!writes.has(target.key)) continue;
-        const localId = writes.get(target.key) ?? null;
-        early.set(target.key, localId);
-        const hash = target.content === null ? null : contentHash(target.content);
-        const was =
-          item.state === null
-            ? null
-            : {
-                state: item.state,
-                localId: item.localId,
-                hash: item.hash,
-                absorbed: item.absorbed,
-                writers: item.writers,
-              };
-        statements.push(
-          saveItem({
-            ...item,
-            state: merged,
-            localId: target.content === null ? null : localId,
-            hash,
-            absorbed: maxVectors(item.absorbed, envelope.absorbed),
-            writers: { ...item.writers, [envelope.device]: envelope.change },
-          }),
-          saveUndo(item, { was, hash, localId }),
-        );
-      }
-      await this.writeBooks(statements);
-    };
-    const targets = plans.map((p) => p.target);
-    const { outcomes, renumbered } = await applyTargets(db, kind, targets, keepPlansFirst);
-    const statements: SqlStatement[] = [];
-    let complete = true;
-    let changed = false;
-    for (const [index, plan] of plans.entries()) {
-      const outcome = outcomes[index];
-      const keptFirst = early.has(plan.target.key);
-      if (!outcome?.written) {
-        complete = false;
-        // The books go back to what the item was (a tap wrote the row meanwhile).
-        if (keptFirst)
-          statements.push(
-            plan.item.state === null ? forgetItem(plan.item) : saveItem(plan.item),
-            settleItem(plan.item),
-          );
-        continue;
-      }
-      const { item, envelope, merged } = plan;
-      if (item.localId !== null) this.byLocal.get(item.kind)?.delete(item.localId);
-      item.state = merged;
-      item.localId = plan.target.content === null ? null : outcome.localId;
-      item.hash = plan.target.content === null ? null : contentHash(plan.target.content);
-      item.absorbed = maxVectors(item.absorbed, envelope.absorbed);
-      item.writers = { ...item.writers, [envelope.device]: envelope.change };
-      changed = true;
-      if (kind.kind === 'profile' && plan.target.content) {
-        const identity = (plan.target.content as ProfileContent).identity;
-        const held = this.options.identities.load();
-        if (identity && (identity.docId !== held?.docId || identity.credential !== held?.credential)) {
-          await this.options.identities.save(identity);
-          this.options.transport.identityArrived?.();
-        }
-      }
-      // The service keeps one version: it must hold all this device merged, its states and whose changes.
-      if (keptFirst) statements.push(settleItem(item));
-      if (!sameState(merged, envelope.body) || !covers(envelope.absorbed, item.absorbed))
-        statements.push(...this.markChanged(item));
-      else {
-        this.index.remember(item);
-        // Kept first as it now is: only its undo goes.
-        const asKept =
-          keptFirst && (plan.target.content === null || early.get(plan.target.key) === item.localId);
-        if (!asKept) statements.push(saveItem(item));
-      }
-    }
-    if (renumbered) statements.push(...(await this.relinkDays(db)));
-    return { changed, complete, settled: statements };
-  }
-
-  /** Another friends account is about to take the place of this device's: it is kept first. */
-  private async keepAccountIfReplaced(contents: readonly unknown[]): Promise<void> {
-    const held = this.options.identities.load();
-    if (!held) return;
-    const replaced = contents.some((content) => {
-      const identity = (content as ProfileContent | null)?.identity;
-      return identity != null && identity.docId !== held.docId;
-    });
-    if (replaced) await this.options.keepReplacedAccount?.();
-  }
-
-  /** After the days were renumbered: every day's books point at its new id. */
-  private async relinkDays(db: SqlDatabase): Promise<SqlStatement[]> {
-    const ids = await dayIdsByStart(db);
-    const statements: SqlStatement[] = [];
-    this.byLocal.get('day')?.clear();
-    for (const item of this.items.values()) {
-      if (item.kind !== 'day' || item.localId === null) continue;
-      const id = ids.get((item.state as DayState).start);
-      if (id === undefined) continue;
-      item.localId = id;
-      this.index.remember(item);
-      statements.push(saveItem(item));
-    }
-    return statements;
   }
 
   // ——— What cannot be checked record by record ———
