@@ -2,6 +2,7 @@ import { inflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { appendSegment, startDay } from '../data_model/flowRecord';
 import { memoryEngine, memoryOpener } from '../database/memoryDatabases';
+import type { OpenDatabase } from '../database/sql';
 import { type DayState, newDayState } from './dayMerge';
 import { packDay } from './dayPacking';
 import { type Item, SYNC_FILE, SyncBook, saveItem, saveUndo, settleItem } from './syncBook';
@@ -69,5 +70,23 @@ describe('the books of a day', () => {
     expect(await book.items()).toEqual([plain]);
     await book.write([saveItem(plain), settleItem(plain)]);
     expect(await book.items()).toEqual([{ ...plain, undo: null }]);
+  });
+
+  it('open in the pages they have when there is no room to rebuild them in larger ones', async () => {
+    const plain = memoryOpener(await memoryEngine());
+    const full: OpenDatabase = async (fileName, create) => {
+      const db = await plain(fileName, create);
+      return {
+        ...db,
+        execute: async (sql, bind) => {
+          if (sql === 'VACUUM') throw new Error('SQLITE_FULL: database or disk is full');
+          return db.execute(sql, bind);
+        },
+      };
+    };
+    const book = await SyncBook.open(full);
+    const item = dayItem(day, day);
+    await book.write([saveItem(item)]);
+    expect(await book.items()).toEqual([{ ...item, undo: null }]);
   });
 });

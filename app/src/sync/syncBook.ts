@@ -189,10 +189,15 @@ async function setPageSize(db: SqlDatabase, size: number): Promise<void> {
   const [row] = await db.query('PRAGMA page_size');
   if (Number(row?.page_size) !== size) {
     const [mode] = await db.query('PRAGMA journal_mode');
-    await db.execute('PRAGMA journal_mode = DELETE');
-    await db.execute(`PRAGMA page_size = ${size}`);
-    await db.execute('VACUUM');
-    await db.execute(`PRAGMA journal_mode = ${String(mode?.journal_mode ?? 'WAL')}`);
+    try {
+      await db.execute('PRAGMA journal_mode = DELETE');
+      await db.execute(`PRAGMA page_size = ${size}`);
+      await db.execute('VACUUM');
+    } catch {
+      // No room to rebuild them (a full disk): the books stay in their pages, slower, as sound.
+    } finally {
+      await db.execute(`PRAGMA journal_mode = ${String(mode?.journal_mode ?? 'WAL')}`);
+    }
   }
   await db.execute(`PRAGMA wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
 }
