@@ -47,7 +47,8 @@ export function liveDays(items: Iterable<Item>): number {
 
 /** The heads' digests: each (record, change)'s fingerprint remembered, as every push sums them all. */
 export class HeadDigests {
-  private readonly fingerprints = new Map<string, number>();
+  /** Per item, the fingerprint of each of its changes summed lately. */
+  private readonly fingerprints = new WeakMap<Item, Map<number, number>>();
 
   digestOf(items: ReadonlyMap<string, Item>, device: string): string {
     let sum = 0;
@@ -55,7 +56,7 @@ export class HeadDigests {
     for (const item of items.values()) {
       const n = item.absorbed[device];
       if (n === undefined || item.kind === 'head') continue;
-      sum = (sum + this.fingerprint(item.record, n, items.size)) >>> 0;
+      sum = (sum + this.fingerprint(item, n)) >>> 0;
       count++;
     }
     return `${count}:${sum.toString(16)}`;
@@ -82,14 +83,18 @@ export class HeadDigests {
     return short;
   }
 
-  private fingerprint(record: string, change: number, records: number): number {
-    const key = `${record}:${change}`;
-    let fingerprint = this.fingerprints.get(key);
+  private fingerprint(item: Item, change: number): number {
+    let known = this.fingerprints.get(item);
+    if (!known) {
+      known = new Map();
+      this.fingerprints.set(item, known);
+    }
+    let fingerprint = known.get(change);
     if (fingerprint === undefined) {
-      fingerprint = Number.parseInt(contentHash(key).slice(0, 8), 16);
-      // Each record's older changes are no longer summed: the memory stays that of the records.
-      if (this.fingerprints.size > 4 * records + 64) this.fingerprints.clear();
-      this.fingerprints.set(key, fingerprint);
+      fingerprint = Number.parseInt(contentHash(`${item.record}:${change}`).slice(0, 8), 16);
+      // A change per device that wrote the record is summed; older ones are not asked for again.
+      if (known.size >= 16) known.clear();
+      known.set(change, fingerprint);
     }
     return fingerprint;
   }
