@@ -92,6 +92,8 @@ const DATA_OF: Record<string, SyncedData> = {
   settings: 'settings',
   profile: 'profile',
 };
+/** How long after a cycle its changes' heads are checked for changes that never arrived. */
+const GAP_CHECK_AFTER_MS = 50;
 /** How long the statements that settle a merged batch may wait for the next write of the books. */
 const BOOKS_SOON_MS = 100;
 /** Bytes of records the first page of a pull holds at most (the next ones twice as many, up to the cap). */
@@ -130,6 +132,7 @@ export class SyncEngine implements SyncService {
   private running = false;
   private gapSeen: string | undefined;
   private gapTimer: ReturnType<typeof setTimeout> | undefined;
+  private gapCheck: ReturnType<typeof setTimeout> | undefined;
   private current: SyncSnapshot = { status: { kind: 'off' }, devices: [] };
   private readonly listeners = new Set<() => void>();
   private readonly appliedListeners = new Set<(changed: ReadonlySet<SyncedData>) => void>();
@@ -325,6 +328,8 @@ export class SyncEngine implements SyncService {
     for (const stop of this.stops.splice(0)) stop();
     clearTimeout(this.timer);
     clearTimeout(this.gapTimer);
+    clearTimeout(this.gapCheck);
+    this.gapCheck = undefined;
     // What waited is left to the next start, which settles every undo kept.
     clearTimeout(this.booksTimer);
     this.booksTimer = undefined;
@@ -336,7 +341,11 @@ export class SyncEngine implements SyncService {
     for (;;) {
       const queue = this.queue;
       await queue;
-      const idle = this.timer === undefined && this.booksTimer === undefined && !this.running;
+      const idle =
+        this.timer === undefined &&
+        this.booksTimer === undefined &&
+        this.gapCheck === undefined &&
+        !this.running;
       if (queue === this.queue && idle) return;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
@@ -690,7 +699,7 @@ export class SyncEngine implements SyncService {
         if (this.joining) await this.joined();
         if (!this.index.hasPending()) break;
       }
-      this.checkGaps();
+      this.checkGapsSoon();
     } catch (error) {
       this.failed(error);
     } finally {
@@ -961,6 +970,17 @@ export class SyncEngine implements SyncService {
    * this device has all the service has, the fingerprints it works out from its own books must
    * match; a shortfall that lasts while the service stays quiet means changes were dropped.
    */
+  /** The check waits for the screens to draw what was just merged, and runs in the queue after. */
+  private checkGapsSoon(): void {
+    this.gapCheck ??= setTimeout(() => {
+      this.gapCheck = undefined;
+      void this.serially(async () => {
+        this.checkGaps();
+        this.publish();
+      });
+    }, GAP_CHECK_AFTER_MS);
+  }
+
   private checkGaps(): void {
     const short = this.digests.shortOf(this.items, this.device);
     const found = short.length > 0 ? `${short.join(',')}@${this.seq}` : undefined;
