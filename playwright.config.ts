@@ -24,9 +24,7 @@ export default defineConfig({
   outputDir: `test-results/e2e-${port}`,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  // On CI a test that fails is run once more and reported as flaky if it then passes: the machine
-  // runs every browser test at once, and a few timing-bound ones (named in the README) can lose a race.
-  retries: process.env.CI ? 1 : 0,
+  retries: 0,
   reporter: process.env.CI ? 'list' : [['list']],
   timeout: 60_000,
   expect: { timeout: 10_000 },

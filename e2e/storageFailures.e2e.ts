@@ -13,9 +13,12 @@ import { SplashPage } from './pages/splash';
 import { TodayScreen } from './pages/today';
 import { YourDataSection } from './pages/yourData';
 
-/** Keeps the pool file of `name` ("/MyDailyList.db") open from `page`, as another program would. */
-async function holdPoolFile(page: Page, name: string): Promise<void> {
-  await page.evaluate(async (name) => {
+/**
+ * Opens a writable on the pool file of `name` ("/MyDailyList.db") from `page` and keeps it open, as
+ * another program would; false when the file is in use (the app has it open), and nothing is held.
+ */
+function tryToHoldPoolFile(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (name) => {
     const files: FileSystemFileHandle[] = [];
     const walk = async (dir: FileSystemDirectoryHandle) => {
       for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
@@ -27,20 +30,28 @@ async function holdPoolFile(page: Page, name: string): Promise<void> {
     for (const handle of files) {
       const header = new TextDecoder().decode(await (await handle.getFile()).slice(0, 512).arrayBuffer());
       if (!header.startsWith(`${name}\0`)) continue;
-      // The app's worker may still be letting go of the file: try for a while.
-      for (let attempt = 0; ; attempt++) {
-        try {
-          const writable = await handle.createWritable({ keepExistingData: true });
-          (window as unknown as { held: FileSystemWritableFileStream }).held = writable;
-          return;
-        } catch (error) {
-          if (attempt > 50) throw error;
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
+      try {
+        const writable = await handle.createWritable({ keepExistingData: true });
+        (window as unknown as { held: FileSystemWritableFileStream }).held = writable;
+        return true;
+      } catch (error) {
+        if ((error as Error).name === 'NoModificationAllowedError') return false;
+        throw error;
       }
     }
     throw new Error(`No pool file holds ${name}`);
   }, name);
+}
+
+/**
+ * Holds the pool file of `name` once the app's worker has let go of it. The tries are paced here,
+ * not in the page: its clock is the test's, stopped, and a timer of the page's would never fire.
+ */
+async function holdPoolFile(page: Page, name: string): Promise<void> {
+  for (let attempt = 0; !(await tryToHoldPoolFile(page, name)); attempt++) {
+    if (attempt >= 50) throw new Error(`The pool file of ${name} stayed in use`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /**
@@ -154,8 +165,10 @@ test('files held by something else are told plainly, and the app carries on once
 }) => {
   await app.startToShell();
   const holder = await app.newTab();
-  await app.page.close();
   await holder.goto('/healthz');
+  // While the app runs, its worker has the file open; once its tab is closed, it lets go in a while.
+  expect(await tryToHoldPoolFile(holder, '/MyDailyList.db')).toBe(false);
+  await app.page.close();
   await holdPoolFile(holder, '/MyDailyList.db');
   const page = await app.newTab();
   await page.goto('/');

@@ -27,6 +27,8 @@ export type SyncErrorCode =
   | 'sync-disabled'
   /** The space was deleted; it cannot be opened or made again. */
   | 'space-gone'
+  /** A move was refused: the space holds records the moving device has not taken in yet. */
+  | 'space-changed'
   /** The space holds its most records or bytes: "Your sync space is full". */
   | 'quota-exceeded'
   /** The connection has its most spaces open, or its address made its most new spaces for now. */

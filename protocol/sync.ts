@@ -128,11 +128,14 @@ export const syncRequestSchemas = [
    * A device was removed: the space's records are deleted and its credential refused, as by
    * `sync-delete`, and the new space's secret is left for each remaining device, wrapped for that
    * device's own key, under the hash of that device's own credential (`deviceHandleSchema`).
+   * `head`: the highest seq the moving device has taken in; a space that holds a later record (a
+   * device's key may be in it) is not moved, and refused `space-changed`.
    */
   z.strictObject({
     op: z.literal('sync-move'),
     id: requestId,
     space: spaceIdSchema,
+    head: seqSchema.optional(),
     forwards: z
       .array(z.strictObject({ device: deviceHandleSchema, data: wrappedSecretSchema }))
       .max(SYNC_LIMITS.maxForwardsPerMove)

@@ -136,6 +136,28 @@ function movesSuite(openStores: () => Promise<ServiceStores | null>) {
         'bad-message',
       );
   });
+
+  it('moves a space only once the mover has taken in all it holds: a later record leaves it as it is', async () => {
+    const space = { space: base64url(16), credential: base64url(32) };
+    const [mover, other] = [await connect(), await connect()];
+    for (const socket of [mover, other])
+      expect(code(await socket.request({ op: 'sync-open', ...space, create: true }))).toBe('ok');
+    const push = (socket: TestSocket) =>
+      socket.request({
+        op: 'sync-push',
+        space: space.space,
+        records: [{ record: base64url(24), data: base64url(90) }],
+      });
+    await push(mover);
+    // Another device's key lands after the mover's last pull, which saw seq 1.
+    await push(other);
+    const forwards = [{ device: deviceHandle(base64url(32)), data: base64url(125) }];
+    expect(code(await mover.request({ op: 'sync-move', space: space.space, forwards, head: 1 }))).toBe(
+      'space-changed',
+    );
+    expect(code(await mover.request({ op: 'sync-move', space: space.space, forwards, head: 2 }))).toBe('ok');
+    expect(code(await other.request({ op: 'sync-open', ...space, create: false }))).toBe('space-gone');
+  });
 }
 
 describe('moves on PGlite', () => {

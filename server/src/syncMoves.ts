@@ -30,6 +30,8 @@ export interface Forward {
   data: string;
 }
 
+export type MoveOutcome = 'moved' | 'gone' | 'changed';
+
 export type ForwardOutcome =
   | { outcome: 'forward'; data: string }
   /** The space was moved, and not for this device: it was removed. */
@@ -51,10 +53,19 @@ export class SyncMoves {
     return new SyncMoves(driver);
   }
 
-  /** Moves a live space; false when it is gone already (deleted, or moved by another device). */
-  async move(spaceId: string, forwards: readonly Forward[]): Promise<boolean> {
+  /**
+   * Moves a live space, unless it holds a record past `head` (the moving device has not seen it);
+   * gone when it went already (deleted, or moved by another device).
+   */
+  async move(spaceId: string, forwards: readonly Forward[], head?: number): Promise<MoveOutcome> {
     return this.driver.transaction(async (query) => {
-      if (!(await retireSpace(query, spaceId))) return false;
+      if (head !== undefined) {
+        const [space] = await query('SELECT head_seq FROM sync_spaces WHERE space_id = $1 FOR UPDATE', [
+          spaceId,
+        ]);
+        if (space && Number(space.head_seq) > head) return 'changed';
+      }
+      if (!(await retireSpace(query, spaceId))) return 'gone';
       for (const forward of forwards) {
         await query('INSERT INTO sync_forwards (space_id, device_hash, data) VALUES ($1, $2, $3)', [
           spaceId,
@@ -63,7 +74,7 @@ export class SyncMoves {
         ]);
       }
       await announceGone(query, spaceId);
-      return true;
+      return 'moved';
     });
   }
 

@@ -16,7 +16,7 @@ import { SYNC_LIMITS, type SyncPiece, type SyncRequest } from '../../protocol/sy
 import type { SyncSettings } from './config';
 import { RefusedError } from './refusal';
 import type { SpaceListener, SyncHub } from './syncHub';
-import type { Forward } from './syncMoves';
+import type { Forward, MoveOutcome } from './syncMoves';
 import type { SpaceNotice } from './syncNotices';
 import type { StoredRecord, SyncStore } from './syncStore';
 import { SyncUploads } from './syncUploads';
@@ -91,7 +91,7 @@ export class SyncSession {
       case 'sync-delete':
         return this.delete(store, message.space);
       case 'sync-move':
-        return this.move(store, message.space, message.forwards);
+        return this.move(store, message.space, message.forwards, message.head);
       case 'sync-forward':
         return forwardOf(store, message.space, message.credential);
     }
@@ -237,19 +237,31 @@ export class SyncSession {
     return undefined;
   }
 
-  /** Moves the space for the devices that remain (a device was removed); gone if it went meanwhile. */
-  private async move(store: SyncStore, space: string, forwards: readonly Forward[]): Promise<undefined> {
+  /**
+   * Moves the space for the devices that remain (a device was removed); gone if it went meanwhile,
+   * and left as it is if it holds a record past `head`.
+   */
+  private async move(
+    store: SyncStore,
+    space: string,
+    forwards: readonly Forward[],
+    head: number | undefined,
+  ): Promise<undefined> {
     const open = this.openSpace(space);
     open.deleting = true;
-    let moved: boolean;
+    let moved: MoveOutcome;
     try {
-      moved = await store.moves.move(space, forwards);
+      moved = await store.moves.move(space, forwards, head);
     } catch (error) {
       open.deleting = false;
       throw error;
     }
+    if (moved === 'changed') {
+      open.deleting = false;
+      throw new RefusedError('space-changed', 'the space holds records this device has not pulled yet');
+    }
     this.closeSpace(space);
-    if (!moved) throw gone();
+    if (moved === 'gone') throw gone();
     return undefined;
   }
 

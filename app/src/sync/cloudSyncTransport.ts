@@ -44,8 +44,8 @@ export function cloudSyncTransport(client: CloudClient): SyncTransport {
     async deleteSpace(space) {
       await client.syncRequest({ op: 'sync-delete', space });
     },
-    async moveSpace(space, forwards) {
-      await client.syncRequest({ op: 'sync-move', space, forwards: [...forwards] });
+    async moveSpace(space, forwards, head) {
+      await client.syncRequest({ op: 'sync-move', space, forwards: [...forwards], head });
     },
     async forward(space, credential) {
       const result = (await client.syncRequest({ op: 'sync-forward', space, credential })) as {

@@ -14,7 +14,13 @@ import { installCapture, removeCapture } from './capture';
 import { covers, maxVectors, sameState } from './changeVectors';
 import type { DayState } from './dayMerge';
 import { packDay } from './dayPacking';
-import { type DeviceKeyStore, deviceHandle, newDeviceKeys, unwrapSecret } from './deviceKeys';
+import {
+  type DeviceKeyStore,
+  type DeviceKeys,
+  deviceHandle,
+  newDeviceKeys,
+  unwrapSecret,
+} from './deviceKeys';
 import {
   type DeviceBody,
   devicesOf,
@@ -85,6 +91,8 @@ export interface SyncEngineOptions {
 export const DEVICE_REMOVED = 'This device was removed from your sync';
 export const LINK_NOT_VALID = 'This sync link no longer works: ask for a new one';
 const NO_SERVICE = 'The sync service cannot be reached: try again when this device is online';
+/** Moves tried while other devices keep adding to the space, before the removal is given up. */
+const MOVE_ATTEMPTS = 5;
 
 const DATA_OF: Record<string, SyncedData> = {
   day: 'days',
@@ -272,27 +280,32 @@ export class SyncEngine implements SyncService {
       if (!keys || id === this.device) return;
       // Every remaining device's newest key must be here before the new secret is wrapped for them:
       // a device that published its key a moment ago is otherwise left behind, its space stopped.
+      // The service refuses the move while the space holds a record past the last one pulled here
+      // (a key published meanwhile): it is pulled, and the secret wrapped again.
       if (!this.spaceOpen && !(await this.openSpace())) throw new SyncLinkError(NO_SERVICE);
-      await this.pull();
       const secret = newSecret(this.options.randomBytes);
       const next = await deriveSpaceKeys(secret);
-      await this.openOrFail(next, true);
-      const forwards = await moveForwards(
-        this.deviceBodies(),
-        id,
-        this.device,
-        keys.spaceId,
-        secret,
-        this.options.randomBytes,
-      );
-      try {
-        await this.options.transport.open(keys.spaceId, keys.credential, false);
-        await this.options.transport.moveSpace(keys.spaceId, forwards);
-      } catch (error) {
-        const code = errorCode(error);
-        if (code === 'offline' || code === 'timeout' || code === 'unavailable')
-          throw new SyncLinkError(NO_SERVICE);
-        throw error;
+      for (let attempt = 1; ; attempt++) {
+        await this.pull();
+        if (attempt === 1) await this.openOrFail(next, true);
+        const forwards = await moveForwards(
+          this.deviceBodies(),
+          id,
+          keys.spaceId,
+          secret,
+          this.options.randomBytes,
+        );
+        try {
+          await this.options.transport.open(keys.spaceId, keys.credential, false);
+          await this.options.transport.moveSpace(keys.spaceId, forwards, this.seq);
+          break;
+        } catch (error) {
+          const code = errorCode(error);
+          if (code === 'space-changed' && attempt < MOVE_ATTEMPTS) continue;
+          if (code === 'offline' || code === 'timeout' || code === 'unavailable')
+            throw new SyncLinkError(NO_SERVICE);
+          throw error;
+        }
       }
       await this.forgetSpace();
       await this.activate(secret);
@@ -360,15 +373,18 @@ export class SyncEngine implements SyncService {
     return bodies;
   }
 
-  /** The space went: moved for the devices that remain (this one takes its new secret), or stopped. */
-  private async followMove(): Promise<void> {
+  /**
+   * The space `space` went: moved for the devices that remain (this one takes its new secret), or
+   * stopped. Several steps may each have found it gone; once one followed it, the rest are too late.
+   */
+  private async followMove(space: string): Promise<void> {
     const keys = this.keys;
+    if (!keys || keys.spaceId !== space) return;
     const own = await this.options.deviceKeys?.load();
-    if (!keys) return;
-    let wrapped: string;
+    let secret: string;
     try {
       if (!own) throw Object.assign(new Error('no device keys'), { code: 'space-gone' });
-      wrapped = await this.options.transport.forward(keys.spaceId, own.credential);
+      secret = await this.forwardedSecret(keys.spaceId, own);
     } catch (error) {
       const code = errorCode(error);
       if (code === 'unauthenticated') {
@@ -376,20 +392,31 @@ export class SyncEngine implements SyncService {
         this.stop();
         this.problem = DEVICE_REMOVED;
       } else if (code === 'space-gone') this.problem = SYNC_MESSAGES.gone;
+      // The old secret is kept until the new space is open: its forward is asked for again.
       else this.spaceOpen = false;
       this.publish();
       return;
     }
-    const secret = await unwrapSecret(
-      wrapped,
-      own.privateKey,
-      `${keys.spaceId}|${await deviceHandle(own.credential)}`,
-    );
-    const next = await deriveSpaceKeys(secret);
     await this.forgetSpace();
-    await this.openOrFail(next, false);
     this.joining = true;
     await this.activate(secret);
+  }
+
+  /** The secret a move left for this device, in a space open on the service (followed on if moved again). */
+  private async forwardedSecret(space: string, own: DeviceKeys): Promise<string> {
+    const handle = await deviceHandle(own.credential);
+    for (let from = space; ; ) {
+      const wrapped = await this.options.transport.forward(from, own.credential);
+      const secret = await unwrapSecret(wrapped, own.privateKey, `${from}|${handle}`);
+      const next = await deriveSpaceKeys(secret);
+      try {
+        await this.options.transport.open(next.spaceId, next.credential, false);
+        return secret;
+      } catch (error) {
+        if (errorCode(error) !== 'space-gone') throw error;
+        from = next.spaceId;
+      }
+    }
   }
 
   /** This device's own key and handle in its device record, once, so that a removal can reach it. */
@@ -540,7 +567,7 @@ export class SyncEngine implements SyncService {
         if (message.space !== this.keys?.spaceId) return;
         if (message.op === 'sync-gone') {
           this.spaceOpen = false;
-          void this.serially(() => this.followMove());
+          void this.serially(() => this.followMove(message.space));
         } else {
           this.remoteDirty = true;
           this.kick(0);
@@ -751,7 +778,8 @@ export class SyncEngine implements SyncService {
     else if (code === 'quota-exceeded') this.problem = SYNC_MESSAGES.full;
     else if (code === 'space-gone') {
       this.spaceOpen = false;
-      void this.serially(() => this.followMove());
+      const space = this.keys?.spaceId;
+      if (space) void this.serially(() => this.followMove(space));
     } else if ((code === 'unauthenticated' || code === 'not-found') && opening)
       this.problem = SYNC_MESSAGES.refused;
     else if (code === 'unauthenticated') {

@@ -17,8 +17,15 @@ export interface SyncTransport {
   pull(space: string, since: number, maxBytes?: number): Promise<SyncPullResult>;
   /** Deletes the space and all its records at the service; the other devices are told it is gone. */
   deleteSpace(space: string): Promise<void>;
-  /** A device was removed: the space is deleted and the new secret, wrapped, left for each device named. */
-  moveSpace(space: string, forwards: readonly { device: string; data: string }[]): Promise<void>;
+  /**
+   * A device was removed: the space is deleted and the new secret, wrapped, left for each device
+   * named; refused `space-changed` while it holds a record past `head`, the last seq taken in.
+   */
+  moveSpace(
+    space: string,
+    forwards: readonly { device: string; data: string }[],
+    head: number,
+  ): Promise<void>;
   /** What a moved space left for the device of `credential` (refused `unauthenticated`: it was removed). */
   forward(space: string, credential: string): Promise<string>;
   /** `changed`: a space has new records; `gone`: it was deleted. Yields the function that stops it. */

@@ -1,7 +1,9 @@
 // The sync service's contract held in memory, for the engine's rule tests: latest version per record
 // id, one seq per stored record, pulls paced by bytes, a changed space told to the other open
-// connections. Tests can take a connection down and alter what the service hands out.
+// connections; a space deleted or moved is gone, and a move leaves each device named its wrapped
+// secret. Tests can take a connection down, hold its opens, and alter what the service hands out.
 import type { SyncOpenResult, SyncPullRecord, SyncPullResult } from '../../../../protocol/serverMessages';
+import { deviceHandle } from '../deviceKeys';
 import type { SyncPieceUpload, SyncTransport } from '../syncTransport';
 
 class ServiceError extends Error {
@@ -18,6 +20,8 @@ interface Space {
 
 export class MemorySyncService {
   readonly spaces = new Map<string, Space>();
+  /** Spaces deleted (no forwards) or moved (the wrapped secret left per device handle). */
+  readonly gone = new Map<string, ReadonlyMap<string, string>>();
   maxRecords = 100_000;
   /** Bytes per pull answer at most (to see a first sync in several steps). */
   pullBytes = Number.POSITIVE_INFINITY;
@@ -35,12 +39,30 @@ export class MemorySyncService {
 
   space(id: string): Space {
     const space = this.spaces.get(id);
-    if (!space) throw new ServiceError('not-found');
+    if (!space) throw new ServiceError(this.gone.has(id) ? 'space-gone' : 'not-found');
     return space;
+  }
+
+  /** The space is deleted, or moved with `forwards`; the other connections on it are told. */
+  retire(from: MemoryTransport, id: string, forwards: ReadonlyMap<string, string> = new Map()): void {
+    this.space(id);
+    this.spaces.delete(id);
+    this.gone.set(id, forwards);
+    for (const other of this.connections) if (other !== from) other.spaceGone(id);
+  }
+
+  async forward(id: string, credential: string): Promise<string> {
+    const forwards = this.gone.get(id);
+    // As the service answers: nothing left for anyone, whether the space is gone or still in use.
+    if (!forwards || forwards.size === 0) throw new ServiceError('space-gone');
+    const mine = forwards.get(await deviceHandle(credential));
+    if (mine === undefined) throw new ServiceError('unauthenticated');
+    return mine;
   }
 
   open(id: string, credential: string, create: boolean): SyncOpenResult {
     if (this.disabled) throw new ServiceError('sync-disabled');
+    if (this.gone.has(id)) throw new ServiceError('space-gone');
     let space = this.spaces.get(id);
     if (!space && create) {
       space = { credential, head: 0, records: new Map() };
@@ -102,6 +124,9 @@ export class MemoryTransport implements SyncTransport {
   private readonly pieces = new Map<string, string[]>();
   /** Pulls that fail as if the connection dropped under them. */
   failPulls = 0;
+  /** The operations that, while named here, each wait in `held` until the test lets them go. */
+  readonly holding = new Set<'open' | 'move'>();
+  readonly held: (() => void)[] = [];
 
   constructor(private readonly service: MemorySyncService) {}
 
@@ -110,6 +135,13 @@ export class MemoryTransport implements SyncTransport {
     this.up = up;
     if (!up) this.open_.clear();
     for (const listener of [...this.connectionListeners]) listener(up);
+  }
+
+  spaceGone(space: string): void {
+    if (!this.up || !this.open_.delete(space)) return;
+    queueMicrotask(() => {
+      for (const listener of [...this.pushListeners]) listener({ op: 'sync-gone', space });
+    });
   }
 
   changed(space: string): void {
@@ -129,7 +161,8 @@ export class MemoryTransport implements SyncTransport {
     if (!this.open_.has(space)) throw new ServiceError('unauthenticated');
   }
 
-  open(space: string, credential: string, create: boolean): Promise<SyncOpenResult> {
+  async open(space: string, credential: string, create: boolean): Promise<SyncOpenResult> {
+    if (this.holding.has('open')) await new Promise<void>((go) => this.held.push(go));
     return this.call(() => {
       const result = this.service.open(space, credential, create);
       this.open_.add(space);
@@ -171,20 +204,24 @@ export class MemoryTransport implements SyncTransport {
   deleteSpace(space: string): Promise<void> {
     return this.call(() => {
       this.needOpen(space);
-      this.service.spaces.delete(space);
+      this.open_.delete(space);
+      this.service.retire(this, space);
     });
   }
 
-  moveSpace(): Promise<void> {
+  async moveSpace(space: string, forwards: readonly { device: string; data: string }[], head: number) {
+    if (this.holding.has('move')) await new Promise<void>((go) => this.held.push(go));
     return this.call(() => {
-      throw new ServiceError('internal');
+      this.needOpen(space);
+      if (this.service.space(space).head > head) throw new ServiceError('space-changed');
+      this.open_.delete(space);
+      this.service.retire(this, space, new Map(forwards.map((f) => [f.device, f.data])));
     });
   }
 
-  forward(): Promise<string> {
-    return this.call(() => {
-      throw new ServiceError('space-gone');
-    });
+  async forward(space: string, credential: string): Promise<string> {
+    await this.call(() => undefined);
+    return this.service.forward(space, credential);
   }
 
   onPush(listener: (m: { op: 'sync-changed' | 'sync-gone'; space: string }) => void): () => void {

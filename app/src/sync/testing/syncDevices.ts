@@ -11,6 +11,7 @@ import { signallingWrites } from '../../database/writeSignal';
 import { seed } from '../../firstRun';
 import { type IdentityStore, memoryIdentityStore } from '../../identity/identityStore';
 import { cryptoRandomBytes } from '../base64url';
+import { memoryDeviceKeyStore } from '../deviceKeys';
 import { SyncEngine } from '../syncEngine';
 import type { SyncTransport } from '../syncTransport';
 
@@ -26,6 +27,8 @@ export interface TestDevice {
   clock: { ms: number };
   /** A new engine over the same stores and books, as after a reload. */
   restart(): Promise<void>;
+  /** The process dies now: every write fails until the restart. */
+  kill(): void;
   /** The process dies right after the next remote change lands in a store: its books are never written. */
   killAfterNextApply(): void;
   /** The process dies just before the next remote change would be written into a store. */
@@ -83,6 +86,8 @@ export async function testDevice(
     };
   };
   const identities = memoryIdentityStore();
+  // Kept across restarts and spaces, as in the browser's IndexedDB.
+  const deviceKeys = memoryDeviceKeyStore();
   const yourData: TestYourData = {
     ...testYourData(stores),
     account: {
@@ -105,6 +110,7 @@ export async function testDevice(
       gatherMs: 1,
       gapGraceMs: 20,
       keepReplacedAccount: () => keepBeforeAccountReplaced(yourData),
+      deviceKeys,
     });
   const device: TestDevice = {
     stores,
@@ -115,6 +121,9 @@ export async function testDevice(
     sync: undefined as unknown as SyncEngine,
     duringNextApply(tap) {
       tapArmed = tap;
+    },
+    kill() {
+      dead = true;
     },
     killAfterNextApply() {
       killArmed = true;
