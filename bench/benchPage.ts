@@ -8,7 +8,6 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { findChromium } from '../e2e/chromium';
-import { freePort } from '../server/src/testing/freePort';
 import type { PhoneEmulation } from './phone';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -52,17 +51,19 @@ export async function serveBenchPage(name: string, port?: number): Promise<Serve
       rollupOptions: { input: `${root}bench/${name}.html` },
     },
   });
-  // A port another run holds is passed over for the next free one.
+  // Without a port the system gives one as the server listens; a port given that another run holds
+  // is passed over for the next free one.
   const server = await preview({
     root,
     configFile: false,
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: port ?? (await freePort()), strictPort: false },
+    preview: { host: '127.0.0.1', port: port ?? 0, strictPort: false },
   });
-  const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? `http://127.0.0.1:${port}`;
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error(`The ${name} bench page is not served`);
   return {
-    url: `${origin}/bench/${name}.html`,
+    url: `http://127.0.0.1:${address.port}/bench/${name}.html`,
     close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
   };
 }

@@ -382,12 +382,19 @@ function churnStatus(
   };
 }
 
-/** A full garbage collection in the service, asked through its inspector (on loopback, for the bench). */
-async function collectGarbage(inspectorPort: number): Promise<void> {
-  const targets = (await (await fetch(`http://127.0.0.1:${inspectorPort}/json/list`)).json()) as {
-    webSocketDebuggerUrl: string;
-  }[];
-  const inspector = new WebSocket(targets[0]?.webSocketDebuggerUrl as string);
+/**
+ * The address of the service's inspector, which it opened on a port the system gave it (on loopback,
+ * for the bench) and named as it started.
+ */
+function inspectorOf(service: CloudService): string {
+  const address = /Debugger listening on (ws:\/\/\S+)/.exec(service.log())?.[1];
+  if (!address) throw new Error(`The service opened no inspector:\n${service.log()}`);
+  return address;
+}
+
+/** A full garbage collection in the service, asked through its inspector. */
+async function collectGarbage(inspectorUrl: string): Promise<void> {
+  const inspector = new WebSocket(inspectorUrl);
   await new Promise<void>((resolve, reject) => {
     inspector.once('open', () => resolve());
     inspector.once('error', reject);
@@ -399,29 +406,24 @@ async function collectGarbage(inspectorPort: number): Promise<void> {
 }
 
 /** The service's memory after a full collection, once it has had a moment to give pages back. */
-async function settledMemory(service: CloudService, inspectorPort: number): Promise<number> {
-  await collectGarbage(inspectorPort);
+async function settledMemory(service: CloudService): Promise<number> {
+  const inspector = inspectorOf(service);
+  await collectGarbage(inspector);
   await sleep(1000);
-  await collectGarbage(inspectorPort);
+  await collectGarbage(inspector);
   return residentMegabytes(service.pid());
 }
 
 /** Slow readers and one account's crowd, on a service of their own, against that service calm. */
 export async function slowReadersAndCrowd(bundle: string, staticDir: string): Promise<BenchRow[]> {
   const port = await freePort();
-  const inspectorPort = await freePort();
-  const service = cloudService({
-    port,
-    staticDir,
-    bundle,
-    env: { NODE_OPTIONS: `--inspect=127.0.0.1:${inspectorPort}` },
-  });
+  const service = cloudService({ port, staticDir, bundle, env: { NODE_OPTIONS: '--inspect=127.0.0.1:0' } });
   await service.start();
   const url = `ws://127.0.0.1:${port}/cloud`;
   const attackers: WebSocket[] = [];
   try {
     const calm = percentile(await bystanderLatency(url, 'k'), 99);
-    const calmMemory = await settledMemory(service, inspectorPort);
+    const calmMemory = await settledMemory(service);
 
     const friend = await register(url, 'slowf');
     const readers = await Promise.all(
@@ -476,7 +478,7 @@ export async function slowReadersAndCrowd(bundle: string, staticDir: string): Pr
     crowd.socket.close();
     friend.socket.close();
     await sleep(AFTER_CLOSE_MS);
-    const afterMemory = await settledMemory(service, inspectorPort);
+    const afterMemory = await settledMemory(service);
     const attack = `${SLOW_READERS} slow readers × ${LISTENS_PER_READER} listens, a ${CROWD_SOCKETS * CROWD_LISTENS}-listen account`;
     return [
       { name: 'bystander update → friend’s push, p99, calm (slow-reader service)', value: calm, unit: 'ms' },

@@ -1,7 +1,6 @@
 // The SQLite worker on OPFS in a real Chromium: issue order, errors, persistence, one owning tab.
 import { expect, type Page, test } from '@playwright/test';
 import type { ViteDevServer } from 'vite';
-import { freePort } from '../server/src/testing/freePort';
 import type {} from './storage-harness/harness';
 import { startHarnessServer } from './storage-harness/server';
 
@@ -11,7 +10,7 @@ let harnessUrl: string;
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  ({ server, url: harnessUrl } = await startHarnessServer(await freePort()));
+  ({ server, url: harnessUrl } = await startHarnessServer());
 });
 
 test.afterAll(async () => {
@@ -80,6 +79,33 @@ test('a failing statement rejects with its message while the calls after it succ
   expect(results[1]).toEqual({ value: 1 });
   expect(results[2]?.error).toContain('no such column: nope');
   expect(results[3]?.value).toEqual([{ id: 1, parts: 'after the error', ongoing: 1 }]);
+});
+
+test("one action's calls across files go to the worker as one message, run in order, each with its own outcome", async ({
+  page,
+}) => {
+  await openHarness(page);
+  const { results, messages } = await page.evaluate(async () => {
+    const { harness } = window;
+    harness.start();
+    await Promise.all([harness.days.getAllData(), harness.todos.getAllData()]);
+    const before = harness.messagesSent();
+    const results = await harness.settleInOneMessage([
+      () => harness.todos.createData({ id: 0, isselected: 0, name: 'Study', date: 'pinned' }),
+      // A value SQLite cannot bind fails this call alone, in the worker.
+      () => harness.days.createData({ id: 0, parts: {} as string, ongoing: 1 }),
+      () => harness.days.createData({ id: 0, parts: 'a day', ongoing: 1 }),
+      () => harness.todos.getAllData(),
+      () => harness.days.getAllData(),
+    ]);
+    return { results, messages: harness.messagesSent() - before };
+  });
+  expect(messages).toBe(1);
+  expect(results[0]).toEqual({ value: 1 });
+  expect(results[1]?.error).toMatch(/bind/i);
+  expect(results[2]).toEqual({ value: 1 });
+  expect(results[3]).toEqual({ value: [{ id: 1, isselected: 0, name: 'Study', date: 'pinned' }] });
+  expect(results[4]).toEqual({ value: [{ id: 1, parts: 'a day', ongoing: 1 }] });
 });
 
 test('the data is still there after a reload, and the file is not created again', async ({ page }) => {

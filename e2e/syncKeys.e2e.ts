@@ -272,6 +272,8 @@ test('a removed device can neither read what follows nor authenticate; one offli
       timeout: 30_000,
     })
     .toBe(true);
+  // It says, as the remover did, that the words written down no longer stand for the sync.
+  await expect(back.devices.toast('Your recovery words have changed: write down the new ones')).toBeVisible();
   await back.devices.open();
   await expect(back.devices.status).toHaveText('Up to date');
   expect(await recoveryWords(back)).toEqual(newWords);

@@ -144,12 +144,16 @@ export const syncRequestSchemas = [
         'each device may appear once in a move',
       ),
   }),
-  /** A device of a moved space asks, with its own credential, for the secret left for it. */
+  /**
+   * A device of a moved space asks, with its own credential, for the secret left for it; `taken`:
+   * it has opened the space that secret names, and what was left for it is deleted.
+   */
   z.strictObject({
     op: z.literal('sync-forward'),
     id: requestId,
     space: spaceIdSchema,
     credential: spaceCredentialSchema,
+    taken: z.literal(true).optional(),
   }),
 ] as const;
 

@@ -20,6 +20,7 @@ import { type RandomSource, systemRandom } from './platform/random';
 import { reportSaveFailed } from './TodayPage/reportSaveFailed';
 import { TodayController } from './TodayPage/todayController';
 import { lazyTodayNotifier } from './TodayPage/todayNotifier';
+import type { YesterDayHistory } from './YesterDayPage/historyModel';
 
 export interface AppServices {
   stores: Stores;
@@ -38,6 +39,8 @@ export interface AppServices {
   watchWrites(listener: () => void): () => void;
   /** Rows written behind the screens' backs (by sync), made by the first screen that listens. */
   changes?: StoreChanges;
+  /** The Yesterday tab's days and focused day, made with the tab's code on its first visit and kept. */
+  yesterday?: YesterDayHistory;
 }
 
 export interface PlatformServices {

@@ -3,12 +3,14 @@
 // connection. What it applies from other devices redraws Today through its controller and reaches
 // the other screens through the services' store changes.
 import type { AppServices } from './appServices';
+import { WORDS_CHANGED } from './SettingPage/recoveryWordsTexts';
 import { defaultDeviceName } from './SettingPage/yourDevices';
 import { cryptoRandomBytes } from './sync/base64url';
 import { cloudSyncTransport } from './sync/cloudSyncTransport';
 import { indexedDbDeviceKeyStore } from './sync/deviceKeys';
 import { SyncEngine } from './sync/syncEngine';
 import type { SyncService } from './sync/syncTypes';
+import { showToast } from './ui/toast';
 
 let built: Promise<SyncService> | undefined;
 
@@ -43,6 +45,8 @@ async function build(services: AppServices): Promise<SyncService> {
       await keepBeforeAccountReplaced(browserYourData(services.stores, services.open));
     },
     deviceKeys: indexedDbDeviceKeyStore(),
+    // Whichever screen is open: the words written down no longer stand for the sync.
+    wordsChanged: () => showToast(WORDS_CHANGED, { long: true }),
   });
   engine.onApplied((changed) => {
     // Today's views read the day, the to-dos, the profile and "Notification"; the other screens

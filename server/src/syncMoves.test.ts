@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type CloudServer } from './server';
-import { deviceHandle } from './syncMoves';
+import { deviceHandle, FORWARD_LIFETIME_DAYS } from './syncMoves';
 import {
   type PostgresServer,
   pgliteStores,
@@ -110,6 +110,41 @@ function movesSuite(openStores: () => Promise<ServiceStores | null>) {
     expect(
       kept.map((row) => Buffer.from(row.device_hash as Uint8Array).toString('base64url')).sort(),
     ).toEqual(forwards.map((forward) => forward.device).sort());
+  });
+
+  it('deletes a wrapped secret once its device took it, and what a move left once it expires', async () => {
+    const space = { space: base64url(16), credential: base64url(32) };
+    const devices = { taker: base64url(32), away: base64url(32), removed: base64url(32) };
+    const mover = await connect();
+    expect(code(await mover.request({ op: 'sync-open', ...space, create: true }))).toBe('ok');
+    const forwards = [devices.taker, devices.away].map((device) => ({
+      device: deviceHandle(device),
+      data: base64url(125),
+    }));
+    expect(code(await mover.request({ op: 'sync-move', space: space.space, forwards }))).toBe('ok');
+    const ask = (credential: string, taken?: true) =>
+      mover.request({ op: 'sync-forward', space: space.space, credential, ...(taken ? { taken } : {}) });
+    const left = async () =>
+      (
+        await stores.driver.query('SELECT data FROM sync_forwards WHERE space_id = $1 ORDER BY data', [
+          space.space,
+        ])
+      ).map((row) => row.data);
+
+    expect(code(await ask(devices.taker, true))).toBe('ok');
+    expect(await left()).toEqual([forwards[1]?.data, null]);
+    // Taken: asked again, nothing is left for it; the removed device is still told it was removed.
+    expect(code(await ask(devices.taker))).toBe('space-gone');
+    expect(code(await ask(devices.removed))).toBe('unauthenticated');
+    expect(code(await ask(devices.away))).toBe('ok');
+
+    await stores.driver.query(
+      `UPDATE sync_forwards SET created_at = now() - make_interval(days => $2) WHERE space_id = $1`,
+      [space.space, FORWARD_LIFETIME_DAYS + 1],
+    );
+    for (const credential of [devices.away, devices.removed])
+      expect(code(await ask(credential))).toBe('space-gone');
+    expect(await left()).toEqual([]);
   });
 
   it('moves a space once: a second move, or one of a space not open here, is refused', async () => {

@@ -49,6 +49,7 @@ async function forwardOf(store: SyncStore, space: string, credential: string): P
   if (found.outcome === 'forward') return { data: found.data };
   if (found.outcome === 'removed')
     throw new RefusedError('unauthenticated', 'this device was removed from the sync space');
+  if (found.outcome === 'taken') throw new RefusedError('space-gone', 'this device took its secret already');
   throw gone();
 }
 
@@ -93,6 +94,7 @@ export class SyncSession {
       case 'sync-move':
         return this.move(store, message.space, message.forwards, message.head);
       case 'sync-forward':
+        if (message.taken) return store.moves.taken(message.space, message.credential).then(() => ({}));
         return forwardOf(store, message.space, message.credential);
     }
   }

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import type { SyncDevice, SyncService } from '../sync/syncTypes';
 import { confirmDialog } from '../ui/dialogs';
 import { showToast } from '../ui/toast';
+import { WORDS_CHANGED } from './recoveryWordsTexts';
 
-export const WORDS_CHANGED = 'Your recovery words have changed: write down the new ones';
 const REMOVE_FAILED = "Couldn't remove the device: try again";
 
 export function RemoveDevice({ device, service }: { device: SyncDevice; service: SyncService }) {

@@ -21,6 +21,7 @@ import { getEachSetting } from '../data_model/settingsText';
 import { validateTodoName } from '../data_model/todoName';
 import type { dbhelper } from '../database/dbhelper';
 import type { listdbhelper } from '../database/listdbhelper';
+import { inOneMessage } from '../database/oneMessage';
 import type { peopledbhelper } from '../database/peopledbhelper';
 import type { setting_dbhelper } from '../database/setting_dbhelper';
 import { formatDate } from '../helpers/datePattern';
@@ -160,9 +161,11 @@ export class TodayController {
     return () => this.listeners.delete(listener);
   }
 
-  /** Asks the screen to build again (it reads the stores afresh). */
+  /** Asks the screen to build again (it reads the stores afresh, in one message). */
   rebuild(): void {
-    for (const listener of this.listeners) listener();
+    inOneMessage(() => {
+      for (const listener of this.listeners) listener();
+    });
   }
 
   screenCreated(): void {
@@ -290,21 +293,23 @@ export class TodayController {
     try {
       const text = startDay(this.deps.clock.now());
       // The very first day skips the profile read, but no start may open a second day.
-      const { days, notify } = this.readForChange(first ? this.readCurrentDay() : this.checkData());
-      const day = currentDay(await days);
-      if (day && day.ongoing !== Stage.closed) return;
-      this.unwaited(this.deps.days.createData({ id: 0, parts: text, ongoing: Stage.choosing }));
-      if (await notify) {
-        const { notifications } = this.deps;
-        this.unwaited(
-          notifications
-            .requestPermission()
-            .then((granted) => (granted ? notifications._showNotification2(DAY_STARTED) : undefined)),
-          false,
-        );
-      }
-      if (!first) this._opacity = 0;
-      this.rebuild();
+      const reads = this.readForChange(() => (first ? this.readCurrentDay() : this.checkData()));
+      await this.change(reads, (days, notifyOn) => {
+        const day = currentDay(days);
+        if (day && day.ongoing !== Stage.closed) return;
+        this.unwaited(this.deps.days.createData({ id: 0, parts: text, ongoing: Stage.choosing }));
+        if (notifyOn) {
+          const { notifications } = this.deps;
+          this.unwaited(
+            notifications
+              .requestPermission()
+              .then((granted) => (granted ? notifications._showNotification2(DAY_STARTED) : undefined)),
+            false,
+          );
+        }
+        if (!first) this._opacity = 0;
+        this.rebuild();
+      });
     } finally {
       this.starting = false;
     }
@@ -316,37 +321,47 @@ export class TodayController {
     else await this.closeDay();
   }
 
-  private async startPickedTask(reads?: ChangeReads): Promise<void> {
+  /**
+   * `reads`: the start's reads, already under way. `alsoWrite` goes first in the message of the
+   * start's write (start keeps its to-do highlighted), whether or not the task starts.
+   */
+  private async startPickedTask(reads?: ChangeReads, alsoWrite?: () => void): Promise<void> {
     const name = this.selectedTodo?.name;
     if (name === undefined) return;
-    const { days, notify } = reads ?? this.readForChange(this.checkData());
-    const day = currentDay(await days);
-    if (!day || day.ongoing !== Stage.choosing) return;
-    const now = this.deps.clock.now();
-    const parts = appendSegment(day.parts, 'g', name, now);
-    if (await notify) {
-      this.unwaited(this.deps.notifications._showNotification(name, now), false);
-    }
-    this.publish(name, now);
-    this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.working }));
-    this.selectedTodo = undefined;
-    this.rebuild();
+    await this.change(reads ?? this.readForChange(() => this.checkData()), (days, notifyOn) => {
+      alsoWrite?.();
+      const day = currentDay(days);
+      if (!day || day.ongoing !== Stage.choosing) return;
+      const now = this.deps.clock.now();
+      const parts = appendSegment(day.parts, 'g', name, now);
+      if (notifyOn) {
+        this.unwaited(this.deps.notifications._showNotification(name, now), false);
+      }
+      this.publish(name, now);
+      this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.working }));
+      this.selectedTodo = undefined;
+      this.rebuild();
+    });
   }
 
   private async closeDay(): Promise<void> {
-    const { days, notify } = this.readForChange(this.checkData());
-    const day = currentDay(await days);
-    if (!day || day.ongoing !== Stage.choosing) return;
-    const now = this.deps.clock.now();
-    const parts = appendSegment(day.parts, 'g', END_NAME, now);
-    this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.summary }));
-    this.deps.onDayClosed?.();
-    this.selectedTodo = undefined;
-    this.publish(END_NAME, now);
-    if (await notify) {
-      this.unwaited(this.deps.notifications._showNotification2(DAY_CLOSED), false);
-    }
-    this.rebuild();
+    await this.change(
+      this.readForChange(() => this.checkData()),
+      (days, notifyOn) => {
+        const day = currentDay(days);
+        if (!day || day.ongoing !== Stage.choosing) return;
+        const now = this.deps.clock.now();
+        const parts = appendSegment(day.parts, 'g', END_NAME, now);
+        this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.summary }));
+        this.deps.onDayClosed?.();
+        this.selectedTodo = undefined;
+        this.publish(END_NAME, now);
+        if (notifyOn) {
+          this.unwaited(this.deps.notifications._showNotification2(DAY_CLOSED), false);
+        }
+        this.rebuild();
+      },
+    );
   }
 
   /** "close today" answered "Yes". */
@@ -356,23 +371,27 @@ export class TodayController {
 
   /** The live view's end button: the task segment from the pick until now, back to stage 1. */
   async _endCurrentTask(): Promise<void> {
-    const { days, notify } = this.readForChange(this.readCurrentDay());
-    this.datalist = await days;
-    const day = currentDay(this.datalist);
-    if (!day || day.ongoing !== Stage.working) return;
-    const name = currentTask(day.parts) ?? '';
-    const parts = appendSegment(day.parts, 'c', name, this.deps.clock.now());
-    this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.choosing }));
-    if (await notify) {
-      this.unwaited(this.deps.notifications._showNotification2(NEXT_TASK), false);
-    }
-    this._opacity = 0;
-    this.rebuild();
+    await this.change(
+      this.readForChange(() => this.readCurrentDay()),
+      (days, notifyOn) => {
+        this.datalist = days;
+        const day = currentDay(days);
+        if (!day || day.ongoing !== Stage.working) return;
+        const name = currentTask(day.parts) ?? '';
+        const parts = appendSegment(day.parts, 'c', name, this.deps.clock.now());
+        this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.choosing }));
+        if (notifyOn) {
+          this.unwaited(this.deps.notifications._showNotification2(NEXT_TASK), false);
+        }
+        this._opacity = 0;
+        this.rebuild();
+      },
+    );
   }
 
   /** "Started earlier?" / "Ended earlier?": moves the current day's last mark back to `time`. */
   async correctLastMark(kind: CorrectionKind, time: Date): Promise<CorrectionResult> {
-    const { days, notify } = this.readForChange(this.checkData());
+    const { days, notify } = this.readForChange(() => this.checkData());
     const day = currentDay(await days);
     const stage = kind === 'start' ? Stage.working : Stage.choosing;
     if (!day || day.ongoing !== stage) return { ok: false, message: NOTHING_TO_CORRECT };
@@ -404,32 +423,44 @@ export class TodayController {
 
   /** The summary's "next": "Yes" also removes the unpinned to-dos, without waiting for that. */
   async next(deleteUnpinned: boolean): Promise<void> {
-    if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned(), 'todos');
-    if (await this._todayEndFunc()) this.deps.onDayPutAway?.();
+    // The reads of both go out in one message.
+    const ended = inOneMessage(() => {
+      if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned(), 'todos');
+      return this._todayEndFunc();
+    });
+    if (await ended) this.deps.onDayPutAway?.();
   }
 
   async _deleteTodoExceptPinned(): Promise<void> {
-    for (const todo of await this.deps.todos.getAllData()) {
-      if (todo.date === 'unpinned') this.unwaited(this.deps.todos.deleteTodo(todo.id), 'todos');
-    }
+    const todos = await this.deps.todos.getAllData();
+    inOneMessage(() => {
+      for (const todo of todos) {
+        if (todo.date === 'unpinned') this.unwaited(this.deps.todos.deleteTodo(todo.id), 'todos');
+      }
+    });
   }
 
   // ——— Picking in the picker ———
 
   /** A tap on a to-do row: it becomes the only highlighted one and is picked, or is un-picked. */
   tapTodo(list: readonly Todo[], todo: Todo): void {
-    this.inOneTransaction(() => {
-      this.clearHighlights(list);
-      this._updateIsSelected(todo);
+    // The highlights and the redraw's reads of them go out together, in this order.
+    inOneMessage(() => {
+      this.inOneTransaction(() => {
+        this.clearHighlights(list);
+        this._updateIsSelected(todo);
+      });
+      this.rebuild();
     });
-    this.rebuild();
   }
 
   /** A tap on the "else..." row (the card turns to its add side). */
   tapElse(list: readonly Todo[]): void {
-    this.inOneTransaction(() => this.clearHighlights(list));
-    this.selectedTodo = undefined;
-    this.rebuild();
+    inOneMessage(() => {
+      this.inOneTransaction(() => this.clearHighlights(list));
+      this.selectedTodo = undefined;
+      this.rebuild();
+    });
   }
 
   /** The to-do rows written while `writes` runs go to the store together, in their order, as one transaction. */
@@ -451,16 +482,20 @@ export class TodayController {
     const picked = this.selectedTodo;
     if (!picked) return;
     // The to-do as stored now: a rename or a pin on the Tomorrow tab since the pick must stay. The
-    // reads of the start go out with it, so the tap waits for the worker once.
-    const todos = this.deps.todos.getAllData();
-    const reads = this.readForChange(this.checkData());
+    // reads of the start go out with it in one message, so the tap waits for the worker once.
+    const { todos, reads } = inOneMessage(() => ({
+      todos: this.deps.todos.getAllData(),
+      reads: this.readForChange(() => this.checkData()),
+    }));
     const stored = (await todos).find((todo) => todo.id === picked.id);
     if (this.selectedTodo !== picked) return;
-    if (stored) this.selectedTodo = stored;
-    const started = this.startPickedTask(reads);
-    // Keeps the started to-do highlighted in the store (a to-do deleted meanwhile stays deleted).
-    if (stored) this._updateSelected(stored);
-    return started;
+    if (stored) {
+      this.selectedTodo = stored;
+      // Keeps the started to-do highlighted in the store (a to-do deleted meanwhile stays deleted),
+      // with the start's write, or alone when the days could not be read.
+      reads.days.catch(() => this._updateSelected(stored));
+    }
+    return this.startPickedTask(reads, stored && (() => this._updateSelected(stored)));
   }
 
   private clearHighlights(list: readonly Todo[]): void {
@@ -513,10 +548,26 @@ export class TodayController {
    * The setting is read ahead but waited for only where the operation waits for it; it changes
    * nothing, so reading it early cannot change what the operation does.
    */
-  private readForChange(days: Promise<Parts[]>): ChangeReads {
-    // An operation that stops before it waits for the days drops them; their failure is its own.
-    days.catch(() => undefined);
-    return { days, notify: this.notificationsOn() };
+  private readForChange(readDays: () => Promise<Parts[]>): ChangeReads {
+    return inOneMessage(() => {
+      const days = readDays();
+      // An operation that stops before it waits for the days drops them; their failure is its own.
+      days.catch(() => undefined);
+      return { days, notify: this.notificationsOn() };
+    });
+  }
+
+  /**
+   * Runs `change` on what the reads brought (they came in one answer): its writes and the
+   * redraw's reads of them go out in one message, in this order.
+   */
+  private async change(
+    reads: ChangeReads,
+    change: (days: Parts[], notifyOn: boolean) => void,
+  ): Promise<void> {
+    const days = await reads.days;
+    const notifyOn = await reads.notify;
+    inOneMessage(() => change(days, notifyOn));
   }
 
   /** "Notification" exactly "On". A settings row that cannot be read raises nothing and stops nothing. */

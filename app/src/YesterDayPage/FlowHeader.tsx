@@ -11,7 +11,7 @@ import { readFlowRecord } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { formatDate } from '../helpers/datePattern';
 import { Icon } from '../ui/icons';
-import { headerArrows } from './historyFields';
+import { headerArrows } from './headerArrows';
 
 export const titleDate = 'yyyy.MM.dd.';
 const INK = 'rgba(0, 0, 0, 0.87)';

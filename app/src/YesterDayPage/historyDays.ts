@@ -30,7 +30,7 @@ export const READ_AHEAD = 8;
 const noListener: HistoryDaysListener = { changed: () => {}, recounted: () => {} };
 
 export class HistoryDays {
-  private days: (Parts | undefined)[] = [];
+  private list: readonly (Parts | undefined)[] = [];
   private opening: Promise<number> | undefined;
   private counting: Promise<void> | undefined;
   /** Older days the count added in front of those first read. */
@@ -45,7 +45,15 @@ export class HistoryDays {
 
   /** The number of days known to be stored: all of them once counted. */
   get count(): number {
-    return this.days.length;
+    return this.list.length;
+  }
+
+  /**
+   * The days by index, undefined where one is not read yet. A new list whenever a day arrives, never
+   * changed in place, so a screen's snapshot may hold it.
+   */
+  get days(): readonly (Parts | undefined)[] {
+    return this.list;
   }
 
   /**
@@ -55,7 +63,7 @@ export class HistoryDays {
   open(sent?: Promise<Parts[]>): Promise<number> {
     this.opening ??= (sent ?? this.source.getDataBefore(Number.MAX_SAFE_INTEGER, BLOCK_SIZE)).then(
       (newest) => {
-        this.days = newest;
+        this.list = newest;
         return newest.length;
       },
     );
@@ -79,7 +87,7 @@ export class HistoryDays {
 
   /** The day at `index`, or undefined while it is being read (or if its read failed). */
   dayAt(index: number): Parts | undefined {
-    return this.days[index];
+    return this.list[index];
   }
 
   /**
@@ -115,7 +123,7 @@ export class HistoryDays {
         fresh.forEach((day, i) => {
           if (from + i < count) days[from + i] = day;
         });
-        this.days = days;
+        this.list = days;
         // Counted now: a count still to come finds nothing to add.
         this.counting ??= Promise.resolve();
         this.listener.changed();
@@ -127,9 +135,9 @@ export class HistoryDays {
 
   private async recount(): Promise<void> {
     const count = await this.source.countData();
-    const added = count - this.days.length;
+    const added = count - this.list.length;
     if (added <= 0) return;
-    this.days = [...new Array<Parts | undefined>(added).fill(undefined), ...this.days];
+    this.list = [...new Array<Parts | undefined>(added).fill(undefined), ...this.list];
     this.added = added;
     this.listener.recounted(added);
   }
@@ -138,15 +146,15 @@ export class HistoryDays {
     const from = Math.max(0, first - READ_AHEAD);
     const to = Math.min(this.count - 1, last + READ_AHEAD);
     let start = from;
-    while (start <= to && this.days[start]) start++;
+    while (start <= to && this.list[start]) start++;
     let end = to;
-    while (end >= start && this.days[end]) end--;
+    while (end >= start && this.list[end]) end--;
     if (start > end) return;
     // Next to a known day the read goes by id; a jump into the unknown goes by index.
     const missing = end + 1 - start;
     const limit = Math.max(BLOCK_SIZE, missing);
-    const after = this.days[end + 1];
-    const before = this.days[start - 1];
+    const after = this.list[end + 1];
+    const before = this.list[start - 1];
     if (before && after) {
       this.place(start, await this.source.getDataAfter(before.id, missing));
     } else if (after) {
@@ -162,9 +170,11 @@ export class HistoryDays {
 
   /** Days read in id order, the first of them at index `at`. */
   private place(at: number, days: Parts[]): void {
+    const list = [...this.list];
     days.forEach((day, i) => {
-      if (at + i < this.days.length) this.days[at + i] = day;
+      if (at + i < list.length) list[at + i] = day;
     });
+    this.list = list;
     this.listener.changed();
   }
 }

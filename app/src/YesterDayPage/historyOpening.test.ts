@@ -4,20 +4,17 @@ import { memoryStores } from '../database/memoryDatabases';
 import { ColorTable } from './colorTable';
 import { HistoryDays } from './historyDays';
 import { loading } from './historyLoad';
-import { startOpeningReads, takeOpeningReads } from './historyOpening';
+import { sendOpeningReads } from './historyOpening';
 
 describe('the opening reads sent at the tap', () => {
-  it('are what the opening shows, and are taken by one opening only', async () => {
+  it('are what the opening shows', async () => {
     const { days, settings } = await memoryStores();
     for (let i = 1; i <= 3; i++) await days.createData({ id: 0, parts: `day ${i}`, ongoing: 0 });
     await settings.createData({ id: 1, settings: 'Random ColorRandom HueRandom ColorFlow TypePieFlow Type' });
     const windows = new DayWindows(days);
-    startOpeningReads(windows, settings);
+    const reads = sendOpeningReads(windows, settings);
     // A day written after the reads were sent is not in them: they are of the moment of the tap.
     await days.createData({ id: 0, parts: 'day 4', ongoing: 0 });
-    const reads = takeOpeningReads();
-    expect(takeOpeningReads()).toBeUndefined();
-    if (!reads) throw new Error('no reads were sent');
 
     const history = new HistoryDays(windows);
     const table = new ColorTable(() => 0.25);
@@ -35,15 +32,14 @@ describe('the opening reads sent at the tap', () => {
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
-    startOpeningReads(
+    const reads = sendOpeningReads(
       { getDataBefore: () => failing },
       { getData: async () => undefined, updateSettings: async () => 0 },
     );
     await new Promise((resolve) => setTimeout(resolve, 0));
     process.off('unhandledRejection', onUnhandled);
     expect(unhandled).toEqual([]);
-    const reads = takeOpeningReads();
-    await expect(reads?.newest).rejects.toThrow('locked');
-    await expect(reads?.settings['Flow Type']).rejects.toThrow('missing');
+    await expect(reads.newest).rejects.toThrow('locked');
+    await expect(reads.settings['Flow Type']).rejects.toThrow('missing');
   });
 });

@@ -15,31 +15,22 @@ export interface OpeningReads {
   settings: Record<HistorySettingKey, Promise<string>>;
 }
 
-let started: OpeningReads | undefined;
-
 function quiet<T>(read: Promise<T>): Promise<T> {
   // A failure surfaces where the answer is taken; until then it is not unhandled.
   read.catch(() => undefined);
   return read;
 }
 
-/** Sends the opening's reads; a later call replaces the reads of an earlier one not yet taken. */
-export function startOpeningReads(
+/** Sends the opening's reads; whoever keeps them hands them to the opening that takes them. */
+export function sendOpeningReads(
   days: Pick<DayWindowSource, 'getDataBefore'>,
   settings: SettingsRowStore,
-): void {
-  started = {
+): OpeningReads {
+  return {
     newest: quiet(days.getDataBefore(Number.MAX_SAFE_INTEGER, BLOCK_SIZE)),
     settings: {
       'Random Color': quiet(getEachSetting('Random Color', settings)),
       'Flow Type': quiet(getEachSetting('Flow Type', settings)),
     },
   };
-}
-
-/** The reads sent for this opening, once: the next opening sends its own. */
-export function takeOpeningReads(): OpeningReads | undefined {
-  const reads = started;
-  started = undefined;
-  return reads;
 }

@@ -4,6 +4,7 @@ import * as z from 'zod/mini';
 import { type FlowFacts, flowFacts, type MarkFields } from '../data_model/flowRecordCheck';
 import { SETTING_GROUPS } from '../data_model/settingChoices';
 import { DEFAULT_SETTINGS, readSetting, SETTINGS_ROW_ID } from '../data_model/settingsText';
+import { type Columns, STORE_TABLES, type StoreName, type TableDefinition } from '../data_model/tables';
 import { validateTodoName } from '../data_model/todoName';
 import { SEED_PROFILE, SEED_TODOS } from '../firstRun';
 
@@ -26,15 +27,23 @@ export const MAX_ROW_ID = 2 ** 31 - 1;
 const rowId = z.number().check(z.int(), z.positive(), z.lte(MAX_ROW_ID));
 const text = z.string();
 
-const dayRow = z.object({ id: rowId, parts: text, ongoing: z.number().check(z.int()) });
-const todoRow = z.object({
-  id: rowId,
-  isselected: z.number().check(z.int()),
-  name: text,
-  date: text,
-});
-const profileRow = z.object({ id: rowId, name: text, visible: text, docID: text });
-const settingsRow = z.object({ id: rowId, settings: text });
+/** What a backup accepts for a column of each type. */
+const COLUMN_SCHEMAS = {
+  'INTEGER PRIMARY KEY': rowId,
+  INTEGER: z.number().check(z.int()),
+  TEXT: text,
+} as const;
+
+type RowSchema<C extends Columns> = z.ZodMiniObject<{ [K in keyof C]: (typeof COLUMN_SCHEMAS)[C[K]] }>;
+
+/** A row of `definition`'s table as a backup holds it: its columns, in the table's order. */
+function rowSchema<C extends Columns>(definition: TableDefinition<C>): RowSchema<C> {
+  const shape = Object.fromEntries(
+    Object.entries(definition.columns).map(([column, type]) => [column, COLUMN_SCHEMAS[type]]),
+  );
+  return z.object(shape) as unknown as RowSchema<C>;
+}
+
 const friendsAccount = z.object({ docId: text, credential: text });
 
 const backupSchema = z.object({
@@ -43,15 +52,16 @@ const backupSchema = z.object({
   appVersion: text,
   createdAt: text,
   // A store left out is one that could not be read when the file was saved ("Save what can be read").
-  days: z.optional(z.array(dayRow)),
-  todos: z.optional(z.array(todoRow)),
-  people: z.optional(z.array(profileRow)),
-  settings: z.optional(z.array(settingsRow)),
+  days: z.optional(z.array(rowSchema(STORE_TABLES.days))),
+  todos: z.optional(z.array(rowSchema(STORE_TABLES.todos))),
+  people: z.optional(z.array(rowSchema(STORE_TABLES.people))),
+  settings: z.optional(z.array(rowSchema(STORE_TABLES.settings))),
   friendsAccount: z.optional(friendsAccount),
 });
 
 type BackupFile = z.infer<typeof backupSchema>;
-export type StoreName = 'days' | 'todos' | 'people' | 'settings';
+
+export type { StoreName };
 /** A backup as it is restored: every store's rows, a store the file left out with its first-run rows. */
 export type Backup = Omit<BackupFile, StoreName> & Required<Pick<BackupFile, StoreName>>;
 export type FriendsAccount = z.infer<typeof friendsAccount>;
@@ -101,7 +111,7 @@ export function keptBackupTime(name: string): Date | undefined {
 }
 
 /** What a backup holds besides the stores' rows. */
-export type BackupHeader = Omit<Backup, 'days' | 'todos' | 'people' | 'settings'>;
+export type BackupHeader = Omit<Backup, StoreName>;
 
 /** Each store's rows as a JSON array (text or UTF-8 bytes), put into the file as they are. */
 export type StoreArrays = Record<StoreName, string | Uint8Array<ArrayBuffer>>;
@@ -114,7 +124,7 @@ export type StoreArrays = Record<StoreName, string | Uint8Array<ArrayBuffer>>;
 export function backupParts(header: BackupHeader, stores: Partial<StoreArrays>): BlobPart[] {
   const { friendsAccount, ...fields } = header;
   const parts: BlobPart[] = [JSON.stringify(fields).slice(0, -1)];
-  for (const name of ['days', 'todos', 'people', 'settings'] as const) {
+  for (const name of Object.keys(STORE_TABLES) as StoreName[]) {
     const rows = stores[name];
     if (rows !== undefined) parts.push(`,"${name}":`, rows);
   }

@@ -9,8 +9,8 @@ import type { OpenDatabase } from '../database/sql';
 import { openStores } from '../database/stores';
 import { startSync } from '../pairing/syncStart';
 import { systemClock } from '../platform/clock';
+import { browserFileSaver } from '../platform/fileSaver';
 import { startWritingDocument } from '../platform/gallery';
-import { browserPictureSaver } from '../platform/share';
 import { confirmDialog } from '../ui/dialogs';
 import { showToast } from '../ui/toast';
 import { countRows, type DataStores } from './dataStores';
@@ -95,7 +95,7 @@ export function browserYourData(stores: DataStores, open: OpenDatabase): YourDat
     account: accountOf(open),
     clock: systemClock,
     appVersion: String(import.meta.env.VITE_APP_VERSION ?? 'dev'),
-    saveFile: (file) => browserPictureSaver.savePicture(file),
+    saveFile: (file) => browserFileSaver.saveFile(file),
     startKeepingFile: startWritingDocument,
     documents: opfsDocumentFiles,
     onBackedUp: (at) => notebook.setLastBackupAt(at),

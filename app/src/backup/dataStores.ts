@@ -1,8 +1,9 @@
 // The four stores as whole tables, for the backup: every row read at once, and every row replaced
 // in one transaction per store. A restore that fails part way puts the stores it already replaced
 // back as they were, so an error leaves the device's data exactly as it found it.
+import { columnNames, STORE_TABLES, type StoreName } from '../data_model/tables';
 import type { SqlDatabase, SqlRow, SqlStatement } from '../database/sql';
-import type { Backup, StoreName } from './backupFile';
+import type { Backup } from './backupFile';
 
 /** What the backup needs of a store: its open database. The four store classes all have it. */
 export interface TableStore {
@@ -20,12 +21,12 @@ export type { StoreName };
 export type StoreRows = Pick<Backup, StoreName>;
 
 /** Each table with its columns, id first; the order is the order of a restore. */
-export const TABLES: Record<StoreName, { table: string; columns: readonly string[] }> = {
-  days: { table: 'Flows', columns: ['id', 'parts', 'ongoing'] },
-  todos: { table: 'Todos', columns: ['id', 'isselected', 'name', 'date'] },
-  people: { table: 'People', columns: ['id', 'name', 'visible', 'docID'] },
-  settings: { table: 'Settings', columns: ['id', 'settings'] },
-};
+export const TABLES = Object.fromEntries(
+  Object.entries(STORE_TABLES).map(([name, definition]) => [
+    name,
+    { table: definition.name, columns: columnNames(definition) },
+  ]),
+) as unknown as Record<StoreName, { table: string; columns: readonly string[] }>;
 
 export const STORE_NAMES = Object.keys(TABLES) as StoreName[];
 

@@ -1,6 +1,4 @@
+import type { FLOWS, RowOf } from './tables';
+
 /** One recorded day: its flow record and its stage (0 closed, 1 choosing, 2 working, 3 summary). */
-export interface Parts {
-  id: number;
-  parts: string;
-  ongoing: number;
-}
+export type Parts = RowOf<typeof FLOWS>;

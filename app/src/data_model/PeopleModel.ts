@@ -1,10 +1,7 @@
+import type { PEOPLE, RowOf } from './tables';
+
 /** The profile row (id 1): nickname ("" until registered), visibility and cloud document id. */
-export interface People {
-  id: number;
-  name: string;
-  visible: string;
-  docID: string;
-}
+export type People = RowOf<typeof PEOPLE>;
 
 /** The id of the one profile row. */
 export const PROFILE_ROW_ID = 1;

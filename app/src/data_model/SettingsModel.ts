@@ -1,8 +1,7 @@
+import type { RowOf, SETTINGS } from './tables';
+
 /** The settings row (id 1) holding the settings text. */
-export interface Settingss {
-  id: number;
-  settings: string;
-}
+export type Settingss = RowOf<typeof SETTINGS>;
 
 /** What the settings rules need of the settings store. */
 export interface SettingsRowStore {

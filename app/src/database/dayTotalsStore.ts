@@ -99,11 +99,7 @@ export class DayTotalsStore extends TableStore {
   private tablesMade: Promise<unknown> | undefined;
 
   constructor(private readonly days: dbhelper) {
-    super(days.open, TOTALS_FILE, 'DayTotals', '');
-  }
-
-  override get createStatement(): string {
-    return SCHEMA;
+    super(days.open, TOTALS_FILE, 'DayTotals', SCHEMA);
   }
 
   /**

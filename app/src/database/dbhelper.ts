@@ -1,57 +1,45 @@
 // The recorded days, table Flows in "MyMorvane.db".
 import type { Parts } from '../data_model/PartsModel';
+import { FLOWS } from '../data_model/tables';
 import type { OpenDatabase, SqlRow } from './sql';
-import { intColumn, TableStore, textColumn } from './store';
+import { DefinedTableStore, rowOf } from './store';
 
 export function toParts(row: SqlRow): Parts {
-  return { id: intColumn(row, 'id'), parts: textColumn(row, 'parts'), ongoing: intColumn(row, 'ongoing') };
+  return rowOf(FLOWS, row);
 }
 
-export class dbhelper extends TableStore {
-  static readonly TableName = 'Flows';
+export class dbhelper extends DefinedTableStore<typeof FLOWS> {
+  static readonly TableName = FLOWS.name;
 
   constructor(open: OpenDatabase) {
-    super(open, 'MyMorvane.db', dbhelper.TableName, '(id INTEGER PRIMARY KEY, parts TEXT, ongoing INTEGER)');
+    super(open, FLOWS);
   }
 
   async createData(day: Parts): Promise<number> {
-    const db = await this.database;
-    return db.insert(`INSERT INTO ${dbhelper.TableName}(parts, ongoing) VALUES(?,?)`, [
-      day.parts,
-      day.ongoing,
-    ]);
+    return this.insert(this.insertRow, this.insertValues(day));
   }
 
   async getData(id: number): Promise<Parts | undefined> {
-    const db = await this.database;
-    const rows = await db.query(`SELECT * FROM ${dbhelper.TableName} WHERE id = ?`, [id]);
+    const rows = await this.query(`${this.selectAll} WHERE id = ?`, [id]);
     return rows[0] ? toParts(rows[0]) : undefined;
   }
 
   /** The current day: the stored day with the highest id, read alone whatever the history holds. */
   async getLastData(): Promise<Parts | undefined> {
-    const db = await this.database;
-    const rows = await db.query(`SELECT * FROM ${dbhelper.TableName} ORDER BY id DESC LIMIT 1`);
+    const rows = await this.query(`${this.selectAll} ORDER BY id DESC LIMIT 1`);
     return rows[0] ? toParts(rows[0]) : undefined;
   }
 
   async getAllData(): Promise<Parts[]> {
-    const db = await this.database;
-    const rows = await db.query(`SELECT * FROM ${dbhelper.TableName}`);
+    const rows = await this.query(this.selectAll);
     return rows.map(toParts).sort((a, b) => a.id - b.id);
   }
 
   async updateParts(day: Parts): Promise<number> {
-    const db = await this.database;
-    return db.run(`UPDATE ${dbhelper.TableName} SET parts = ?, ongoing = ? WHERE id = ?`, [
-      day.parts,
-      day.ongoing,
-      day.id,
-    ]);
+    return this.run(this.updateRow, this.updateValues(day));
   }
 
   async deleteParts(id: number): Promise<number> {
-    const db = await this.database;
-    return db.run(`DELETE FROM ${dbhelper.TableName} WHERE id = ?`, [id]);
+    return this.run(`DELETE FROM ${dbhelper.TableName} WHERE id = ?`, [id]);
   }
 }

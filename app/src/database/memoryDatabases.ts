@@ -1,7 +1,7 @@
 // In-memory databases on the same SQLite build, for unit tests under Node. Operations complete
 // asynchronously and in issue order, as they do through the worker.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { databaseOver, type OpenDatabase } from './sql';
+import { type BatchStep, databaseOver, type OpenDatabase } from './sql';
 import { SqliteEngine } from './sqliteEngine';
 import { openStores, type Stores } from './stores';
 
@@ -9,9 +9,10 @@ let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>> | undefined;
 
 /** An opener over an in-memory engine: each file is opened once and kept. */
 export function memoryOpener(target: SqliteEngine): OpenDatabase {
+  const batch = async (steps: readonly BatchStep[]) => target.performBatch(steps);
   return async (fileName, createStatement) => {
     target.open(fileName, createStatement);
-    return databaseOver(async (operation) => target.perform(fileName, operation));
+    return databaseOver(fileName, async (operation) => target.perform(fileName, operation), batch);
   };
 }
 

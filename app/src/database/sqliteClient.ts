@@ -2,7 +2,7 @@
 // worker is ready wait in order and go out when it says "ready"; if it cannot start, they fail with
 // its reason. Every failure rejects its caller with the worker's own message.
 import { type EarlyWorker, takeEarlyWorker } from './earlyWorker';
-import { databaseOver, type OpenDatabase } from './sql';
+import { databaseOver, type OpenDatabase, type RunBatch } from './sql';
 import type { StorageHandle, StorageStatus } from './storageStatus';
 import type {
   ErrorDetails,
@@ -151,8 +151,12 @@ export function setFileAside(client: SqliteClient, fileName: string, keptName: s
 
 /** The stores' opener over the worker: the worker opens each file once and keeps it open. */
 export function workerOpener(client: SqliteClient): OpenDatabase {
+  const batch: RunBatch = async (steps) =>
+    (await client.send('batch', { steps })).map((outcome) =>
+      outcome.ok ? outcome : { ok: false, error: errorOf(outcome.error) },
+    );
   return async (fileName, createStatement) => {
     await client.send('open', { fileName, createStatement });
-    return databaseOver((operation) => client.send('perform', { fileName, operation }));
+    return databaseOver(fileName, (operation) => client.send('perform', { fileName, operation }), batch);
   };
 }

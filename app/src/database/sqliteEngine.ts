@@ -4,7 +4,7 @@
 // afresh when SQLite finds it damaged, at its opening or at any statement.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { addFingerprint } from './fingerprint';
-import type { SqlOperation, SqlResult, SqlRow, SqlValue } from './sql';
+import type { BatchStep, SqlOperation, SqlResult, SqlRow, SqlValue, StepOutcome } from './sql';
 import { REBUILT_FILES } from './sqliteSettings';
 import { isFileDamaged } from './storageErrors';
 
@@ -55,6 +55,21 @@ export class SqliteEngine {
   }
 
   perform(fileName: string, operation: SqlOperation): SqlResult {
+    return this.performOne(fileName, operation);
+  }
+
+  /** The calls of a batch, in order, each as if it came alone: one that fails stops none of the others. */
+  performBatch(steps: readonly BatchStep[]): StepOutcome[] {
+    return steps.map((step): StepOutcome => {
+      try {
+        return { ok: true, value: this.performOne(step.fileName, step.operation) };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    });
+  }
+
+  private performOne(fileName: string, operation: SqlOperation): SqlResult {
     const open = this.connections.get(fileName);
     if (!open) throw new Error(`Database ${fileName} is not open`);
     try {

@@ -5,10 +5,17 @@
 // a time in issue order. It never reads the clock: every time mark arrives inside the values it is
 // given.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { BatchStep } from './sql';
 import { SqliteEngine } from './sqliteEngine';
 import { CONNECTION_PRAGMAS, POOL_CAPACITY } from './sqliteSettings';
 import { isDeviceFull } from './storageErrors';
-import { type ErrorDetails, STORAGE_LOCK, type WorkerMessage, type WorkerRequest } from './workerProtocol';
+import {
+  type ErrorDetails,
+  STORAGE_LOCK,
+  type WireOutcome,
+  type WorkerMessage,
+  type WorkerRequest,
+} from './workerProtocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -40,8 +47,28 @@ function perform(sqlite: SqliteEngine, request: WorkerRequest): unknown {
     sqlite.open(request.args.fileName, request.args.createStatement);
     return undefined;
   }
-  if (request.operation === 'setAside') throw new Error('setAside is asynchronous');
+  if (request.operation === 'setAside' || request.operation === 'batch') {
+    throw new Error(`${request.operation} is answered apart`);
+  }
   return sqlite.perform(request.args.fileName, request.args.operation);
+}
+
+/**
+ * Runs a batch at once, in order, and answers it once; a call that failed is explained first (the
+ * disk may be full), while the calls of later messages already run.
+ */
+function performBatch(sqlite: SqliteEngine, id: number, steps: readonly BatchStep[]): void {
+  const outcomes = sqlite.performBatch(steps);
+  if (outcomes.every((outcome) => outcome.ok)) {
+    post({ type: 'result', id, ok: true, value: outcomes });
+    return;
+  }
+  void Promise.all(
+    outcomes.map(
+      async (outcome): Promise<WireOutcome> =>
+        outcome.ok ? outcome : { ok: false, error: await explained(detailsOf(outcome.error)) },
+    ),
+  ).then((value) => post({ type: 'result', id, ok: true, value }));
 }
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -57,6 +84,10 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       () => post({ type: 'result', id: request.id, ok: true, value: undefined }),
       (error: unknown) => post({ type: 'result', id: request.id, ok: false, error: detailsOf(error) }),
     );
+    return;
+  }
+  if (request.operation === 'batch') {
+    performBatch(engine, request.id, request.args.steps);
     return;
   }
   try {

@@ -164,3 +164,31 @@ describe('every store', () => {
     ]);
   });
 });
+
+describe('the tables as each file keeps them', () => {
+  // What a file written by any earlier version holds: a new file must get exactly these.
+  it.each([
+    ['days', 'MyMorvane.db', 'CREATE TABLE Flows(id INTEGER PRIMARY KEY, parts TEXT, ongoing INTEGER)'],
+    [
+      'todos',
+      'MyDailyList.db',
+      'CREATE TABLE Todos(id INTEGER PRIMARY KEY, isselected INTEGER, name TEXT, date TEXT)',
+    ],
+    [
+      'people',
+      'MyPeople.db',
+      'CREATE TABLE People(id INTEGER PRIMARY KEY, name TEXT, visible TEXT, docID TEXT)',
+    ],
+    ['settings', 'MyMorvaneSetting.db', 'CREATE TABLE Settings(id INTEGER PRIMARY KEY, settings TEXT)'],
+  ] as const)('%s: %s', async (name, fileName, sql) => {
+    const store = stores[name];
+    await store.database;
+    expect(store.fileName).toBe(fileName);
+    expect(
+      engine.perform(fileName, {
+        kind: 'query',
+        args: ["SELECT sql FROM sqlite_master WHERE type = 'table'"],
+      }),
+    ).toEqual([{ sql }]);
+  });
+});

@@ -1,6 +1,6 @@
 // The picture gallery: a PNG is kept in the app's documents directory (the origin private file
-// system) and then handed to the device through the share sheet or a download.
-import { browserPictureSaver, type PictureSaver } from './share';
+// system) and then handed to the device as a PNG file, as any file is saved (`fileSaver`).
+import { browserFileSaver, type FileSaver } from './fileSaver';
 
 export interface DocumentsDirectory {
   /** Writes the bytes to the named file, replacing it; resolves with the file's path. */
@@ -69,10 +69,10 @@ export async function startWritingDocument(
   };
 }
 
-export function createGallery(saver: PictureSaver): Gallery {
+export function createGallery(saver: FileSaver): Gallery {
   return {
-    saveImage: (bytes, name) => saver.savePicture(new File([bytes], fileNameOf(name), { type: 'image/png' })),
+    saveImage: (bytes, name) => saver.saveFile(new File([bytes], fileNameOf(name), { type: 'image/png' })),
   };
 }
 
-export const browserGallery: Gallery = createGallery(browserPictureSaver);
+export const browserGallery: Gallery = createGallery(browserFileSaver);

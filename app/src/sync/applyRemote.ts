@@ -2,6 +2,7 @@
 // it still holds what was read (a tap that wrote it meanwhile keeps its write, and the merge is done
 // again over it), the triggers kept quiet so the writes are not taken for local changes, and new
 // days given ids in day order (the current day is the one with the highest id).
+import { FLOWS } from '../data_model/tables';
 import type { SqlDatabase, SqlRow, SqlStatement } from '../database/sql';
 import { quietly } from './capture';
 import type { DayRow } from './dayMerge';
@@ -51,7 +52,9 @@ async function placeDays(
   db: SqlDatabase,
   inserts: RowTarget[],
 ): Promise<{ statements: SqlStatement[]; ids: Map<string, number>; renumbered: boolean }> {
-  const rows = (await db.query(`SELECT id, ${START_OF_PARTS} AS start FROM Flows ORDER BY id`)) as SqlRow[];
+  const rows = (await db.query(
+    `SELECT id, ${START_OF_PARTS} AS start FROM ${FLOWS.name} ORDER BY id`,
+  )) as SqlRow[];
   const startOf = (t: RowTarget) => (t.content as DayRow).parts.slice(4, 19);
   const sorted = [...inserts].sort((a, b) =>
     startOf(a) < startOf(b) ? -1 : startOf(a) > startOf(b) ? 1 : 0,
@@ -69,10 +72,11 @@ async function placeDays(
     ...rows.map((row) => ({ start: String(row.start), old: Number(row.id), key: '' })),
     ...sorted.map((t) => ({ start: startOf(t), old: 0, key: t.key })),
   ].sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : a.old - b.old));
-  const statements: SqlStatement[] = [{ sql: 'UPDATE Flows SET id = -id WHERE id > 0' }];
+  const statements: SqlStatement[] = [{ sql: `UPDATE ${FLOWS.name} SET id = -id WHERE id > 0` }];
   all.forEach((day, index) => {
     if (day.key) ids.set(day.key, index + 1);
-    else statements.push({ sql: 'UPDATE Flows SET id = ? WHERE id = ?', bind: [index + 1, -day.old] });
+    else
+      statements.push({ sql: `UPDATE ${FLOWS.name} SET id = ? WHERE id = ?`, bind: [index + 1, -day.old] });
   });
   return { statements, ids, renumbered: true };
 }
@@ -163,6 +167,6 @@ async function outcomesOf(
 
 /** Every day's local id by its start mark. */
 export async function dayIdsByStart(db: SqlDatabase): Promise<Map<string, number>> {
-  const rows = await db.query(`SELECT id, ${START_OF_PARTS} AS start FROM Flows`);
+  const rows = await db.query(`SELECT id, ${START_OF_PARTS} AS start FROM ${FLOWS.name}`);
   return new Map(rows.map((row) => [String(row.start), Number(row.id)]));
 }

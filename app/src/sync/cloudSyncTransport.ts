@@ -55,6 +55,9 @@ export function cloudSyncTransport(client: CloudClient): SyncTransport {
         throw new CloudError('bad-message', 'the sync service answered with something else');
       return result.data;
     },
+    async forwardTaken(space, credential) {
+      await client.syncRequest({ op: 'sync-forward', space, credential, taken: true });
+    },
     onPush: (listener) => client.onSyncMessage(listener),
     onConnection: (listener) => client.onConnectionChange(listener),
     connected: () => client.isOpen(),

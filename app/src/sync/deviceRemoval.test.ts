@@ -36,11 +36,13 @@ async function until(condition: () => boolean): Promise<void> {
 
 describe('removing a device', () => {
   it('moves the others to the new secret, online or on their return, and tells the removed one', async () => {
-    const { first, lost, away, lostId } = await threeDevices();
+    const { service, first, lost, away, lostId } = await threeDevices();
     transportOf(away).setConnected(false);
     await first.sync.removeDevice(lostId);
     await addTodo(first, 'After the removal');
     await settle(first, lost);
+    // The remover took its own at once; the offline device's waits for it.
+    expect(service.wrappedSecrets()).toBe(1);
     expect(lost.sync.snapshot().status).toEqual({ kind: 'problem', message: DEVICE_REMOVED });
     expect(await todos(lost)).not.toContain('After the removal');
 
@@ -49,6 +51,49 @@ describe('removing a device', () => {
     expect(away.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
     expect(await todos(away)).toEqual(await todos(first));
     expect(await away.sync.inviteLink()).toBe(await first.sync.inviteLink());
+    expect(service.wrappedSecrets()).toBe(0);
+    // The device that followed is told its recovery words changed; the remover says so itself.
+    expect([first, lost, away].map((d) => d.wordsChanged)).toEqual([0, 0, 1]);
+  });
+
+  it('lets a device offline across two removals follow both, and lists it meanwhile', async () => {
+    const { service, first, lost, away, lostId } = await threeDevices();
+    const second = await testDevice(() => service.connect(), 'Watch');
+    await second.sync.join(await first.sync.inviteLink());
+    await settle(first, second, lost, away, first);
+    transportOf(away).setConnected(false);
+    await first.sync.removeDevice(lostId);
+    await settle(first, second, first, second);
+    // The new space knows the offline device too, so that a removal made there wraps for it.
+    const names = () =>
+      first.sync
+        .snapshot()
+        .devices.map((d) => d.name)
+        .sort();
+    expect(names()).toEqual(['Phone', 'Tablet', 'Watch']);
+    const secondId = first.sync.snapshot().devices.find((d) => d.name === 'Watch')?.id ?? '';
+    await first.sync.removeDevice(secondId);
+    await addTodo(first, 'After both removals');
+    await settle(first, second);
+    expect(second.sync.snapshot().status).toEqual({ kind: 'problem', message: DEVICE_REMOVED });
+
+    transportOf(away).setConnected(true);
+    await settle(away, first, away, first);
+    expect(away.sync.snapshot().status).toEqual({ kind: 'up-to-date' });
+    expect(await todos(away)).toContain('After both removals');
+    expect(await away.sync.inviteLink()).toBe(await first.sync.inviteLink());
+    // Back in the newest space under the id it was carried in with: listed once.
+    expect(names()).toEqual(['Phone', 'Tablet']);
+    expect(
+      away.sync
+        .snapshot()
+        .devices.map((d) => d.name)
+        .sort(),
+    ).toEqual(['Phone', 'Tablet']);
+    // Each wrapped secret was deleted at the service once its device had taken it.
+    expect(service.wrappedSecrets()).toBe(0);
+    // Told once, though it followed two moves at once.
+    expect([first, second, away].map((d) => d.wordsChanged)).toEqual([0, 1, 1]);
   });
 
   it('lets a device that comes back take the new secret when two of its steps find the old space gone', async () => {

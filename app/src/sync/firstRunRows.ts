@@ -1,6 +1,7 @@
 // Whether a device holds nothing but what its first run seeded: no day, and the to-dos exactly the
 // seeded ones by name and pin. Such a device joining a space brings nothing of its own, so its seed
 // to-dos are not sent to the other devices.
+import { FLOWS, TODOS } from '../data_model/tables';
 import type { SqlDatabase, SqlStatement } from '../database/sql';
 import type { Stores } from '../database/stores';
 import { SEED_TODOS } from '../firstRun';
@@ -9,9 +10,9 @@ const seedKey = (name: unknown, date: unknown) => `${String(name)}\u0000${String
 const SEEDED = SEED_TODOS.map((t) => seedKey(t.name, t.date)).sort();
 
 export async function holdsOnlyFirstRunRows(stores: Stores): Promise<boolean> {
-  const days = await (await stores.days.database).query('SELECT 1 FROM Flows LIMIT 1');
+  const days = await (await stores.days.database).query(`SELECT 1 FROM ${FLOWS.name} LIMIT 1`);
   if (days.length > 0) return false;
-  const rows = await (await stores.todos.database).query('SELECT name, date FROM Todos');
+  const rows = await (await stores.todos.database).query(`SELECT name, date FROM ${TODOS.name}`);
   const held = rows.map((r) => seedKey(r.name, r.date)).sort();
   return held.length === SEEDED.length && held.every((key, i) => key === SEEDED[i]);
 }
@@ -22,7 +23,7 @@ export async function dropSeedTodos(db: SqlDatabase, ids: readonly number[]): Pr
   for (const id of ids)
     for (const seedTodo of SEED_TODOS)
       statements.push({
-        sql: 'DELETE FROM Todos WHERE id = ? AND name = ? AND date = ?',
+        sql: `DELETE FROM ${TODOS.name} WHERE id = ? AND name = ? AND date = ?`,
         bind: [id, seedTodo.name, seedTodo.date],
       });
   if (statements.length > 0) await db.transaction(statements);

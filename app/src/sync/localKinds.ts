@@ -4,6 +4,7 @@
 
 import { PROFILE_ROW_ID } from '../data_model/PeopleModel';
 import { SETTINGS_ROW_ID } from '../data_model/settingsText';
+import { STORE_TABLES, type StoreName, valueColumns } from '../data_model/tables';
 import type { SqlRow, SqlStatement, SqlValue } from '../database/sql';
 import type { Stores } from '../database/stores';
 import type { CloudIdentity } from '../identity/identityStore';
@@ -44,11 +45,19 @@ export interface LocalKind<C = unknown, S = unknown> {
   contentOfState(state: S): C | null;
 }
 
+/** A store's table and the columns every device shares: all but the id and the ones kept `local`. */
+function tableOf(store: StoreName, local: readonly string[] = []) {
+  const definition = STORE_TABLES[store];
+  return {
+    store,
+    table: definition.name,
+    columns: valueColumns(definition).filter((column) => !local.includes(column)),
+  };
+}
+
 function registerKind<C>(
   kind: TableKind,
-  store: keyof Stores,
-  table: string,
-  columns: readonly string[],
+  { store, table, columns }: ReturnType<typeof tableOf>,
   contentOf: (row: SqlRow) => C,
   valuesOf: (content: C) => SqlValue[],
   extra: Partial<LocalKind<C, Register<C>>> = {},
@@ -73,9 +82,7 @@ const text = (row: SqlRow, name: string) => String(row[name] ?? '');
 
 export const dayKind: LocalKind<DayRow, DayState> = {
   kind: 'day',
-  store: 'days',
-  table: 'Flows',
-  columns: ['parts', 'ongoing'],
+  ...tableOf('days'),
   contentOf: (row) => ({ parts: text(row, 'parts'), ongoing: Number(row.ongoing) }),
   valuesOf: (content) => [content.parts, content.ongoing],
   newState: newDayState,
@@ -92,9 +99,7 @@ export interface TodoContent {
 
 export const todoKind = registerKind<TodoContent>(
   'todo',
-  'todos',
-  'Todos',
-  ['name', 'date'],
+  tableOf('todos', ['isselected']),
   (row) => ({ name: text(row, 'name'), date: text(row, 'date') }),
   (content) => [content.name, content.date],
   { insertExtra: { columns: ['isselected'], values: [0] } },
@@ -106,9 +111,7 @@ export interface SettingsContent {
 
 export const settingsKind = registerKind<SettingsContent>(
   'settings',
-  'settings',
-  'Settings',
-  ['settings'],
+  tableOf('settings'),
   (row) => ({ settings: text(row, 'settings') }),
   (content) => [content.settings],
   { singleton: { id: SETTINGS_ROW_ID, globalId: 'settings' } },
@@ -124,9 +127,7 @@ export interface ProfileContent {
 
 export const profileKind = registerKind<ProfileContent>(
   'profile',
-  'people',
-  'People',
-  ['name', 'visible', 'docID'],
+  tableOf('people'),
   (row) => ({
     name: text(row, 'name'),
     visible: text(row, 'visible'),

@@ -54,7 +54,7 @@ export class RemoteChanges {
     if (kind.kind === 'todo' && this.sync.joining) {
       const remote = kind.contentOfState(envelope.body);
       if (!remote) return undefined;
-      const rows = await db.query('SELECT * FROM Todos ORDER BY id');
+      const rows = await db.query(`SELECT * FROM ${kind.table} ORDER BY id`);
       for (const row of rows) {
         const id = Number(row.id);
         if (

@@ -30,7 +30,7 @@ import {
   itemKey,
   liveDays,
 } from './deviceRecords';
-import { moveForwards } from './deviceRemoval';
+import { carriedDevices, forwardsTaken, moveForwards } from './deviceRemoval';
 import { dropSeedTodos, holdsOnlyFirstRunRows } from './firstRunRows';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
 import { ItemIndex } from './itemIndex';
@@ -86,6 +86,8 @@ export interface SyncEngineOptions {
   keepReplacedAccount?: () => Promise<void>;
   /** This device's own keys, kept across spaces; without them no device can be removed. */
   deviceKeys?: DeviceKeyStore;
+  /** Told once each time this device follows another's removal of a device: its recovery words are new. */
+  wordsChanged?: () => void;
 }
 
 export const DEVICE_REMOVED = 'This device was removed from your sync';
@@ -307,8 +309,12 @@ export class SyncEngine implements SyncService {
           throw error;
         }
       }
-      await this.forgetSpace();
+      const carried = carriedDevices(this.deviceRecords(), id, this.device);
+      await this.forgetSpace(true);
       await this.activate(secret);
+      await this.carryDevices(carried);
+      const own = await this.options.deviceKeys?.load();
+      if (own) await forwardsTaken(this.options.transport, [keys.spaceId], own.credential);
     });
   }
 
@@ -366,11 +372,30 @@ export class SyncEngine implements SyncService {
 
   private deviceBodies(): Map<string, DeviceBody> {
     const bodies = new Map<string, DeviceBody>();
-    for (const item of this.items.values()) {
-      const value = (item.state as Register<DeviceBody> | null)?.value;
-      if (item.kind === 'device' && value) bodies.set(item.globalId, value);
-    }
+    for (const [id, record] of this.deviceRecords()) if (record.value) bodies.set(id, record.value);
     return bodies;
+  }
+
+  private deviceRecords(): Map<string, Register<DeviceBody>> {
+    const records = new Map<string, Register<DeviceBody>>();
+    for (const item of this.items.values())
+      if (item.kind === 'device' && item.state)
+        records.set(item.globalId, item.state as Register<DeviceBody>);
+    return records;
+  }
+
+  /** Device records of the old space, written into this one (see `carriedDevices`). */
+  private async carryDevices(records: ReadonlyMap<string, Register<DeviceBody>>): Promise<void> {
+    const statements: SqlStatement[] = [];
+    for (const [id, state] of records) {
+      if (this.items.has(itemKey('device', id))) continue;
+      const item = await this.newItem('device', id);
+      item.state = state;
+      statements.push(...this.markChanged(item));
+    }
+    await this.writeBooks([...statements, ...this.metaStatements()]);
+    this.publish();
+    this.kick(0);
   }
 
   /**
@@ -381,10 +406,10 @@ export class SyncEngine implements SyncService {
     const keys = this.keys;
     if (!keys || keys.spaceId !== space) return;
     const own = await this.options.deviceKeys?.load();
-    let secret: string;
+    let followed: { secret: string; passed: string[] };
     try {
       if (!own) throw Object.assign(new Error('no device keys'), { code: 'space-gone' });
-      secret = await this.forwardedSecret(keys.spaceId, own);
+      followed = await this.forwardedSecret(keys.spaceId, own);
     } catch (error) {
       const code = errorCode(error);
       if (code === 'unauthenticated') {
@@ -397,21 +422,28 @@ export class SyncEngine implements SyncService {
       this.publish();
       return;
     }
-    await this.forgetSpace();
+    await this.forgetSpace(true);
     this.joining = true;
-    await this.activate(secret);
+    await this.activate(followed.secret);
+    this.options.wordsChanged?.();
+    await forwardsTaken(this.options.transport, followed.passed, own.credential);
   }
 
   /** The secret a move left for this device, in a space open on the service (followed on if moved again). */
-  private async forwardedSecret(space: string, own: DeviceKeys): Promise<string> {
+  private async forwardedSecret(
+    space: string,
+    own: DeviceKeys,
+  ): Promise<{ secret: string; passed: string[] }> {
     const handle = await deviceHandle(own.credential);
+    const passed: string[] = [];
     for (let from = space; ; ) {
+      passed.push(from);
       const wrapped = await this.options.transport.forward(from, own.credential);
       const secret = await unwrapSecret(wrapped, own.privateKey, `${from}|${handle}`);
       const next = await deriveSpaceKeys(secret);
       try {
         await this.options.transport.open(next.spaceId, next.credential, false);
-        return secret;
+        return { secret, passed };
       } catch (error) {
         if (errorCode(error) !== 'space-gone') throw error;
         from = next.spaceId;
@@ -436,13 +468,17 @@ export class SyncEngine implements SyncService {
     await this.writeBooks([...this.markChanged(item), ...this.metaStatements()]);
   }
 
-  /** Forgets the space: the books are emptied and the stores' rows left as they are. */
-  private async forgetSpace(): Promise<void> {
+  /**
+   * Forgets the space: the books are emptied and the stores' rows left as they are. A device moving
+   * to a new space keeps its id, under which it may have been carried in (see `carriedDevices`).
+   */
+  private async forgetSpace(moving = false): Promise<void> {
     if (!this.secret) return;
     this.stop();
     this.stops.length = 0;
     for (const kind of LOCAL_KINDS) await removeCapture(await this.database(kind), kind);
-    await this.writeBooks([{ sql: 'DELETE FROM items' }, { sql: 'DELETE FROM meta' }, SETTLE_ALL]);
+    const meta = moving ? "DELETE FROM meta WHERE key <> 'device'" : 'DELETE FROM meta';
+    await this.writeBooks([{ sql: 'DELETE FROM items' }, { sql: meta }, SETTLE_ALL]);
     this.secret = undefined;
     this.keys = undefined;
     this.clock = undefined;
@@ -749,7 +785,7 @@ export class SyncEngine implements SyncService {
   private async dropUnmatchedSeed(): Promise<void> {
     const db = await this.database(todoKind as unknown as LocalKind);
     const matched = this.byLocal.get('todo');
-    const rows = await db.query('SELECT id FROM Todos ORDER BY id');
+    const rows = await db.query(`SELECT id FROM ${todoKind.table} ORDER BY id`);
     const unmatched = rows.map((r) => Number(r.id)).filter((id) => !matched?.has(id));
     if (unmatched.length === 0) return;
     await dropSeedTodos(db, unmatched);

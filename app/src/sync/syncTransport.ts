@@ -28,6 +28,8 @@ export interface SyncTransport {
   ): Promise<void>;
   /** What a moved space left for the device of `credential` (refused `unauthenticated`: it was removed). */
   forward(space: string, credential: string): Promise<string>;
+  /** The device of `credential` opened the space its forward named: the service deletes that forward. */
+  forwardTaken(space: string, credential: string): Promise<void>;
   /** `changed`: a space has new records; `gone`: it was deleted. Yields the function that stops it. */
   onPush(listener: (message: { op: 'sync-changed' | 'sync-gone'; space: string }) => void): () => void;
   /** Told each time the connection opens (the spaces must be opened again) and closes. */

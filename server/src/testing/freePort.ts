@@ -1,5 +1,7 @@
-// A TCP port that nothing on this machine listens on right now, so tests that need a fixed port for
-// their whole run (a service restarted on the same address) can share the machine with another run.
+// A TCP port that nothing on this machine listens on right now, for a server whose port must be
+// chosen before it starts, so that runs can share the machine: the cloud service (its allowed
+// origins are named from its PORT, and a restart keeps its address) and PostgreSQL. A server started
+// in the test's own process listens on port 0 and reads the port it was given instead.
 import net from 'node:net';
 
 export function freePort(): Promise<number> {

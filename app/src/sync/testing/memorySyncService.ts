@@ -20,8 +20,8 @@ interface Space {
 
 export class MemorySyncService {
   readonly spaces = new Map<string, Space>();
-  /** Spaces deleted (no forwards) or moved (the wrapped secret left per device handle). */
-  readonly gone = new Map<string, ReadonlyMap<string, string>>();
+  /** Spaces deleted (no forwards) or moved (the wrapped secret left per device handle; null once taken). */
+  readonly gone = new Map<string, Map<string, string | null>>();
   maxRecords = 100_000;
   /** Bytes per pull answer at most (to see a first sync in several steps). */
   pullBytes = Number.POSITIVE_INFINITY;
@@ -47,7 +47,7 @@ export class MemorySyncService {
   retire(from: MemoryTransport, id: string, forwards: ReadonlyMap<string, string> = new Map()): void {
     this.space(id);
     this.spaces.delete(id);
-    this.gone.set(id, forwards);
+    this.gone.set(id, new Map(forwards));
     for (const other of this.connections) if (other !== from) other.spaceGone(id);
   }
 
@@ -57,7 +57,21 @@ export class MemorySyncService {
     if (!forwards || forwards.size === 0) throw new ServiceError('space-gone');
     const mine = forwards.get(await deviceHandle(credential));
     if (mine === undefined) throw new ServiceError('unauthenticated');
+    if (mine === null) throw new ServiceError('space-gone');
     return mine;
+  }
+
+  async forwardTaken(id: string, credential: string): Promise<void> {
+    const forwards = this.gone.get(id);
+    const handle = await deviceHandle(credential);
+    if (forwards?.has(handle)) forwards.set(handle, null);
+  }
+
+  /** The wrapped secrets still held, over every moved space. */
+  wrappedSecrets(): number {
+    let count = 0;
+    for (const forwards of this.gone.values()) for (const data of forwards.values()) if (data) count++;
+    return count;
   }
 
   open(id: string, credential: string, create: boolean): SyncOpenResult {
@@ -222,6 +236,11 @@ export class MemoryTransport implements SyncTransport {
   async forward(space: string, credential: string): Promise<string> {
     await this.call(() => undefined);
     return this.service.forward(space, credential);
+  }
+
+  async forwardTaken(space: string, credential: string): Promise<void> {
+    await this.call(() => undefined);
+    return this.service.forwardTaken(space, credential);
   }
 
   onPush(listener: (m: { op: 'sync-changed' | 'sync-gone'; space: string }) => void): () => void {

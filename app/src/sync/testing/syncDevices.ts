@@ -25,6 +25,8 @@ export interface TestDevice {
   yourData: TestYourData;
   /** Moves this device's wall clock. */
   clock: { ms: number };
+  /** How often this device was told its recovery words changed. */
+  wordsChanged: number;
   /** A new engine over the same stores and books, as after a reload. */
   restart(): Promise<void>;
   /** The process dies now: every write fails until the restart. */
@@ -111,8 +113,12 @@ export async function testDevice(
       gapGraceMs: 20,
       keepReplacedAccount: () => keepBeforeAccountReplaced(yourData),
       deviceKeys,
+      wordsChanged: () => {
+        device.wordsChanged++;
+      },
     });
   const device: TestDevice = {
+    wordsChanged: 0,
     stores,
     identities,
     yourData,

@@ -1,8 +1,9 @@
-// Handing a picture to the device: the share sheet where the browser can share files (on phones it
-// offers "Save image"), otherwise a download of the file.
-export interface PictureSaver {
-  /** Resolves once the device has taken the picture; rejects when it has not (e.g. the user cancelled). */
-  savePicture(file: File): Promise<void>;
+// Handing a file to the device: the share sheet where the browser can share files (on phones it
+// offers to save it, as an image for a picture), otherwise a download of the file. The backup and
+// the CSV export are saved through it, and so are the pictures of the gallery.
+export interface FileSaver {
+  /** Resolves once the device has taken the file; rejects when it has not (e.g. the user cancelled). */
+  saveFile(file: File): Promise<void>;
 }
 
 /** The parts of the browser this module uses, so a test can stand in for them. */
@@ -25,9 +26,9 @@ function downloadFile(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
-export function createPictureSaver(host: ShareHost): PictureSaver {
+export function createFileSaver(host: ShareHost): FileSaver {
   return {
-    async savePicture(file) {
+    async saveFile(file) {
       const data: ShareData = { files: [file] };
       if (host.share && host.canShare?.(data)) {
         await host.share(data);
@@ -38,7 +39,7 @@ export function createPictureSaver(host: ShareHost): PictureSaver {
   };
 }
 
-export const browserPictureSaver: PictureSaver = createPictureSaver({
+export const browserFileSaver: FileSaver = createFileSaver({
   canShare:
     typeof navigator !== 'undefined' && navigator.canShare ? (data) => navigator.canShare(data) : undefined,
   share: typeof navigator !== 'undefined' && navigator.share ? (data) => navigator.share(data) : undefined,
