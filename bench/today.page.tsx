@@ -251,9 +251,8 @@ async function prepareTaps(days: number, segments: number): Promise<void> {
   await storeHistory(days - 1, segments);
   await newDay(segments, 1);
   // No to-do highlighted or picked, so the first tap on a row picks it.
-  const todos = stores.todos;
-  for (const todo of await todos.getAllData()) await todos.updateTodo({ ...todo, isselected: 0 });
-  todayController.selectedTodo = undefined;
+  todayController.tapElse(await stores.todos.getAllData());
+  await todayController.settled();
   mount();
   await waitFor(() => document.querySelectorAll('.today-list__row').length > 1);
 }

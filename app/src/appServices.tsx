@@ -1,7 +1,7 @@
 // The composition root: the stores, the controllers and the platform services of the app, built
 // once at start-up over the device storage and handed down to every screen through a context.
-// The People tab's state is built on its first visit, so the cloud client stays out of the first
-// screen's scripts.
+// The later tabs' state (People, Tomorrow, "Your data") and the cloud client are built on first
+// use and kept here, so their code stays out of the first screen's scripts.
 import { createContext, type ReactNode, useContext } from 'react';
 import type { PublishStatus } from './data_model/publishedStatus';
 import type { OpenDatabase } from './database/sql';
@@ -10,9 +10,9 @@ import type { StoreChanges } from './database/storeChanges';
 import { openStores, type Stores } from './database/stores';
 import { signallingWrites } from './database/writeSignal';
 import { type FirstRunResult, setting } from './firstRun';
+import type { CloudClient } from './PeoplePage/cloud/cloudClient';
 import type { CloudDocuments } from './PeoplePage/cloud/cloudDocuments';
 import { statusWaitingToGoOut } from './PeoplePage/cloud/keptStatus';
-import type { PeopleState } from './PeoplePage/peopleState';
 import { type Clock, systemClock } from './platform/clock';
 import { lazyNotifications } from './platform/lazyNotifications';
 import type { NotificationService } from './platform/notifications';
@@ -31,8 +31,18 @@ export interface AppServices {
   today: TodayController;
   /** The first-run step, run once however often the splash is drawn. */
   firstRun(): Promise<FirstRunResult>;
-  /** The People tab's state, built on first use and kept. */
-  people(): Promise<PeopleState>;
+  /**
+   * What `recipe` builds over these services on its first use (a later tab's state on the tab's
+   * first visit, the sync engine), kept for the app's life. The recipe comes with its user's code,
+   * so neither it nor a fetch of it weighs on the first screen; a recipe whose promise fails is
+   * built again on the next call.
+   */
+  kept<T>(recipe: (services: AppServices) => T): T;
+  /**
+   * The app's one client of the cloud service, which the friends features, the status publisher
+   * and sync share; its code loads on first use (a failed load is tried again).
+   */
+  cloud(): Promise<CloudClient>;
   /** Opens the device's database files, as the stores do (sync keeps its own file beside theirs). */
   open: OpenDatabase;
   /** Calls `listener` after each write through the stores; yields the function that stops it. */
@@ -97,7 +107,9 @@ export function createAppServices(
   const { clock, random, notifications } = platform;
   // The cloud client, the People tab, "Your data" and sync share one cloud identity store, loaded
   // with the client's code over this opener (`appIdentities`), off the first screen.
-  const cloud = () => import('./PeoplePage/cloud/cloud').then((module) => module.cloudDocuments(open));
+  const cloud = once(() =>
+    import('./PeoplePage/cloud/cloud').then((module) => module.createCloudClient(open)),
+  );
   const today = new TodayController({
     ...stores,
     clock,
@@ -128,20 +140,28 @@ export function createAppServices(
     if (result.firstRun) void platform.persistStorage();
     return result;
   });
-  const people = once(async () =>
-    (await import('./PeoplePage/peopleServices')).createPeopleState(stores, open),
-  );
-  return {
+  const keptStates = new Map<unknown, unknown>();
+  function kept<T>(recipe: (services: AppServices) => T): T {
+    if (!keptStates.has(recipe)) {
+      const state = recipe(services);
+      keptStates.set(recipe, state);
+      if (state instanceof Promise) state.catch(() => keptStates.delete(recipe));
+    }
+    return keptStates.get(recipe) as T;
+  }
+  const services: AppServices = {
     stores,
     clock,
     random,
     notifications,
     today,
     firstRun,
-    people,
+    kept,
+    cloud,
     open,
     watchWrites: writes.watch,
   };
+  return services;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

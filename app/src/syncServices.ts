@@ -1,4 +1,4 @@
-// The device's sync engine, built once per page on first use (Settings, a pairing link, or the
+// The device's sync engine, built once per page by the services on first use (Settings, a pairing link, or the
 // start of sync once the first screen has settled) over the app's services and its one cloud
 // connection. What it applies from other devices redraws Today through its controller and reaches
 // the other screens through the services' store changes.
@@ -12,25 +12,21 @@ import { SyncEngine } from './sync/syncEngine';
 import type { SyncService } from './sync/syncTypes';
 import { showToast } from './ui/toast';
 
-let built: Promise<SyncService> | undefined;
-
+/** The device's one engine, kept by the services (a failed start is tried again on the next use). */
 export function deviceSync(services: AppServices): Promise<SyncService> {
-  built ??= build(services).catch((error: unknown) => {
-    built = undefined;
-    throw error;
-  });
-  return built;
+  return services.kept(build);
 }
 
 async function build(services: AppServices): Promise<SyncService> {
   // The cloud module is only ever loaded on demand, so its chunk keeps its own exports.
-  const { appIdentities, cloudClient } = await import('./PeoplePage/cloud/cloud');
+  const { appIdentities } = await import('./PeoplePage/cloud/cloud');
   const identities = await appIdentities(services.open);
+  const cloud = await services.cloud();
   const engine = new SyncEngine({
     // The plain opener: the engine's own writes are no cue for it to send.
     open: services.open,
     stores: services.stores,
-    transport: cloudSyncTransport(cloudClient(identities)),
+    transport: cloudSyncTransport(cloud),
     now: () => services.clock.now().getTime(),
     randomBytes: cryptoRandomBytes,
     identities,

@@ -5,15 +5,14 @@ import { useEffect, useMemo, useState } from 'react';
 import { type Clock, systemClock } from '../platform/clock';
 import { confirmDialog } from '../ui/dialogs';
 import { Icon } from '../ui/icons';
-import { BoardTicker } from './boardTicker';
+import { useSnapshot } from '../ui/useSnapshot';
+import type { BoardTicker } from './boardTicker';
 import type { UserFields } from './cloud/cloudDocuments';
 import { elapsedSeconds, friendClockText, friendStatus, STOPPED_CLOCK } from './friendStatus';
 import { linkOffIcon } from './icons';
 import type { PeopleState } from './peopleState';
 
 export const UNLINK_QUESTION = 'Unlink this friend?';
-
-const boardTicker = new BoardTicker();
 
 interface FriendsBoardProps {
   state: PeopleState;
@@ -22,7 +21,8 @@ interface FriendsBoardProps {
   /** Changes whenever the board is built again: the cards evaluate their status afresh. */
   evaluation: string;
   clock?: Clock;
-  ticker?: BoardTicker;
+  /** The one ticker all running clocks of the board follow. */
+  ticker: BoardTicker;
 }
 
 export function FriendsBoard({
@@ -31,7 +31,7 @@ export function FriendsBoard({
   editmode,
   evaluation,
   clock = systemClock,
-  ticker = boardTicker,
+  ticker,
 }: FriendsBoardProps) {
   if (friends.length === 0) return <p className="people-no-friends">no friends yet</p>;
   return (
@@ -115,11 +115,10 @@ function FriendCard({ state, id, editmode, evaluation, clock, ticker }: FriendCa
 }
 
 function FriendClock({ since, clock, ticker }: { since: Date; clock: Clock; ticker: BoardTicker }) {
-  const [seconds, setSeconds] = useState(0);
-  useEffect(
-    () => ticker.subscribe(() => setSeconds(elapsedSeconds(since, clock.now()))),
-    [since, clock, ticker],
-  );
+  const tick = useSnapshot(ticker);
+  // 0 until the first tick after the clock started; then the time since the task's start.
+  const [startTick] = useState(tick);
+  const seconds = tick === startTick ? 0 : elapsedSeconds(since, clock.now());
   return (
     <span className="people-friend__clock" role="timer">
       {friendClockText(seconds)}

@@ -14,10 +14,9 @@ export function lostKeyText(nickname: string): string {
 interface LostKeyViewProps {
   state: PeopleState;
   profile: People;
-  rebuild: () => void;
 }
 
-export function LostKeyView({ state, profile, rebuild }: LostKeyViewProps) {
+export function LostKeyView({ state, profile }: LostKeyViewProps) {
   const [busy, setBusy] = useState(false);
   const registerAgain = () => {
     if (busy) return;
@@ -30,7 +29,7 @@ export function LostKeyView({ state, profile, rebuild }: LostKeyViewProps) {
       })
       .finally(() => {
         setBusy(false);
-        rebuild();
+        state.rebuild();
       });
   };
   return (

@@ -7,6 +7,7 @@ import { FlipCard } from '../ui/FlipCard';
 import { Icon } from '../ui/icons';
 import { Progress } from '../ui/Progress';
 import { useRead } from '../ui/useRead';
+import { useSnapshot } from '../ui/useSnapshot';
 import type { UserFields } from './cloud/cloudDocuments';
 import { FriendsBoard } from './FriendsBoard';
 import {
@@ -30,15 +31,14 @@ const RED = '#F44336';
 interface MainViewProps {
   state: PeopleState;
   profile: People;
-  build: number;
-  rebuild: () => void;
 }
 
 function report(what: string) {
   return (error: unknown) => console.warn(`People: ${what} failed`, error);
 }
 
-export function MainView({ state, profile, build, rebuild }: MainViewProps) {
+export function MainView({ state, profile }: MainViewProps) {
+  const { build, editmode } = useSnapshot(state);
   const [own, setOwn] = useState<{ fields: UserFields; version: number } | undefined>();
   const profileNow = useRef(profile);
   profileNow.current = profile;
@@ -58,27 +58,28 @@ export function MainView({ state, profile, build, rebuild }: MainViewProps) {
   const evaluation = `${build}:${own.version}`;
   return (
     <div className="people-main">
-      <OwnCard state={state} own={own.fields} evaluation={evaluation} rebuild={rebuild} />
+      <OwnCard state={state} own={own.fields} evaluation={evaluation} />
       <div className="people-friends-header">
         <span className="people-friends-header__title">My friends</span>
         <button
           type="button"
           className="people-icon-button"
           aria-label="Unlink mode"
-          aria-pressed={state.editmode}
+          aria-pressed={editmode}
           onClick={() => {
             state.toggleEditmode();
-            rebuild();
+            state.rebuild();
           }}
         >
-          <Icon svg={state.editmode ? removeIcon : addIcon} size={24} color={BLUE_GREY} />
+          <Icon svg={editmode ? removeIcon : addIcon} size={24} color={BLUE_GREY} />
         </button>
       </div>
       <FriendsBoard
         state={state}
         friends={own.fields.friends ?? []}
-        editmode={state.editmode}
+        editmode={editmode}
         evaluation={evaluation}
+        ticker={state.ticker}
       />
     </div>
   );
@@ -112,10 +113,9 @@ interface OwnCardProps {
   state: PeopleState;
   own: UserFields;
   evaluation: string;
-  rebuild: () => void;
 }
 
-function OwnCard({ state, own, evaluation, rebuild }: OwnCardProps) {
+function OwnCard({ state, own, evaluation }: OwnCardProps) {
   const [statusText, setStatusText] = useState('working on ...');
   const [sendOpen, setSendOpen] = useState(false);
   const [requestsOpen, setRequestsOpen] = useState(false);
@@ -127,7 +127,7 @@ function OwnCard({ state, own, evaluation, rebuild }: OwnCardProps) {
   return (
     <section className="people-own-card" aria-label="My card">
       <div className="people-own-card__body">
-        <NameCard state={state} name={own.name ?? ''} rebuild={rebuild} />
+        <NameCard state={state} name={own.name ?? ''} />
         <div className="people-own-card__status">
           <span className="people-own-card__status-text">{statusText}</span>
           <button
@@ -168,7 +168,7 @@ function OwnCard({ state, own, evaluation, rebuild }: OwnCardProps) {
           state={state}
           onClose={() => {
             setRequestsOpen(false);
-            rebuild();
+            state.rebuild();
           }}
         />
       )}
@@ -176,9 +176,9 @@ function OwnCard({ state, own, evaluation, rebuild }: OwnCardProps) {
   );
 }
 
-function NameCard({ state, name, rebuild }: { state: PeopleState; name: string; rebuild: () => void }) {
+function NameCard({ state, name }: { state: PeopleState; name: string }) {
   const [showBack, setShowBack] = useState(false);
-  const [, setText] = useState('');
+  const { renameText } = useSnapshot(state);
   const field = useRef<HTMLInputElement>(null);
 
   // The field takes the focus once the back face is live (an inert face refuses it).
@@ -188,17 +188,15 @@ function NameCard({ state, name, rebuild }: { state: PeopleState; name: string; 
 
   const edit = async () => {
     if (!(await state.startRename())) return;
-    setText(state.textNameCont);
     setShowBack(true);
   };
 
   const confirm = async () => {
     const face = await state.confirmRename();
-    setText(state.textNameCont);
     if (face === 'front') {
       field.current?.blur();
       setShowBack(false);
-      rebuild();
+      state.rebuild();
     }
   };
 
@@ -222,11 +220,8 @@ function NameCard({ state, name, rebuild }: { state: PeopleState; name: string; 
         className="people-name-card__input"
         aria-label="New nickname"
         autoComplete="off"
-        value={state.textNameCont}
-        onChange={(event) => {
-          state.typeNewNickname(event.target.value);
-          setText(state.textNameCont);
-        }}
+        value={renameText}
+        onChange={(event) => state.typeNewNickname(event.target.value)}
         onKeyDown={(event) => event.key === 'Enter' && void confirm()}
       />
       <button

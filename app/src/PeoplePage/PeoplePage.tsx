@@ -1,12 +1,14 @@
 // The People tab: until a nickname is registered, the welcome view; afterwards the main view with
-// the own card and the friends board. Every build checks connectivity and reads the profile again.
-import { useCallback, useState } from 'react';
+// the own card and the friends board. Every build of its state checks connectivity and reads the
+// profile again.
+import { useEffect, useState } from 'react';
 import { useServices } from '../appServices';
-import type { People } from '../data_model/PeopleModel';
 import { Progress } from '../ui/Progress';
 import { useRead } from '../ui/useRead';
+import { useSnapshot } from '../ui/useSnapshot';
 import { LostKeyView } from './LostKeyView';
 import { MainView } from './MainView';
+import { createPeopleState } from './peopleServices';
 import type { PeopleState } from './peopleState';
 import { WelcomeView } from './WelcomeView';
 import './PeoplePage.css';
@@ -16,7 +18,7 @@ const READING = 'Reading your profile';
 export function PeoplePage() {
   const services = useServices();
   const [state, setState] = useState<PeopleState | undefined>();
-  useRead(() => services.people(), [services], {
+  useRead(async () => services.kept(createPeopleState), [services], {
     done: setState,
     failed: (error) => console.warn('People: the tab could not start', error),
   });
@@ -24,30 +26,11 @@ export function PeoplePage() {
 }
 
 export function PeopleScreen({ state }: { state: PeopleState }) {
-  const [created] = useState(() => {
-    state.screenCreated();
-    return true;
-  });
-  const [build, setBuild] = useState(0);
-  const rebuild = useCallback(() => setBuild((n) => n + 1), []);
+  useEffect(() => state.openScreen(), [state]);
   // undefined until the first read of this screen; null when the read found no row.
-  const [profile, setProfile] = useState<People | null | undefined>();
-
-  // Every build checks and reads afresh.
-  useRead(
-    () => {
-      state.checkInternet().catch((error) => console.warn('People: the connectivity check failed', error));
-      return state.checkNickname();
-    },
-    [state, build],
-    {
-      done: (row) => setProfile(row ?? null),
-      failed: (error) => console.warn('People: the profile could not be read', error),
-    },
-  );
-
-  if (!created || !profile) return <Progress centred label={READING} />;
-  if (profile.name === '') return <WelcomeView state={state} build={build} rebuild={rebuild} />;
-  if (state.hasLostKey(profile)) return <LostKeyView state={state} profile={profile} rebuild={rebuild} />;
-  return <MainView state={state} profile={profile} build={build} rebuild={rebuild} />;
+  const { profile } = useSnapshot(state);
+  if (!profile) return <Progress centred label={READING} />;
+  if (profile.name === '') return <WelcomeView state={state} />;
+  if (state.hasLostKey(profile)) return <LostKeyView state={state} profile={profile} />;
+  return <MainView state={state} profile={profile} />;
 }

@@ -1,9 +1,10 @@
 // The dialogs of friend requests: sending one by nickname, and the received ones with their accept
 // and decline confirmations. None of them closes on a tap outside it.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Icon } from '../ui/icons';
 import { ModalDialog } from '../ui/ModalDialog';
 import { useRead } from '../ui/useRead';
+import { useSnapshot } from '../ui/useSnapshot';
 import { clearIcon } from './icons';
 import type { PeopleState, RequestRow } from './peopleState';
 
@@ -20,18 +21,11 @@ export function SendRequestDialog({
   open: boolean;
   onClose: () => void;
 }) {
-  const [text, setText] = useState(state.textCont);
-  useEffect(() => {
-    if (open) setText(state.textCont);
-  }, [open, state]);
+  const text = useSnapshot(state).friendNicknameText;
 
-  const add = async () => {
-    await state.sendRequest();
-    setText(state.textCont);
-  };
+  const add = () => state.sendRequest();
   const cancel = () => {
     state.typeFriendNickname('');
-    setText('');
     onClose();
   };
 
@@ -58,10 +52,7 @@ export function SendRequestDialog({
             autoComplete="off"
             // biome-ignore lint/a11y/noAutofocus: the dialog exists to type this one name
             autoFocus
-            onChange={(event) => {
-              state.typeFriendNickname(event.target.value);
-              setText(event.target.value);
-            }}
+            onChange={(event) => state.typeFriendNickname(event.target.value)}
             onKeyDown={(event) => event.key === 'Enter' && send()}
           />
           <span className="people-field__label">Nickname of Friend</span>

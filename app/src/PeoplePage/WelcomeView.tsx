@@ -1,46 +1,36 @@
 // The welcome view: an invitation, the nickname field and the play button that registers. It fades
 // in once per screen and, while it is shown, has the screen built again every 200 ms, so the main
 // view takes over as soon as the profile holds a nickname.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Icon } from '../ui/icons';
 import { Progress } from '../ui/Progress';
+import { useSnapshot } from '../ui/useSnapshot';
 import { playIcon } from './icons';
 import type { PeopleState } from './peopleState';
 
 export const REFRESH_MS = 200;
 
-interface WelcomeViewProps {
-  state: PeopleState;
-  build: number;
-  rebuild: () => void;
-}
-
-export function WelcomeView({ state, build, rebuild }: WelcomeViewProps) {
-  const [, setText] = useState(state.textController);
+export function WelcomeView({ state }: { state: PeopleState }) {
+  const { build, welcomeText, opacity, registering } = useSnapshot(state);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each build of the view schedules the next
   useEffect(() => {
     const timer = setTimeout(() => {
       state.fadeInWelcome();
-      rebuild();
+      state.rebuild();
     }, REFRESH_MS);
     return () => clearTimeout(timer);
-  }, [state, build, rebuild]);
+  }, [state, build]);
 
-  const onText = (value: string) => {
-    state.typeNickname(value);
-    setText(state.textController);
-  };
   // The button shows the registration under way and takes no second one until it has ended.
   const play = () => {
     const done = state.play();
-    rebuild();
-    done.finally(rebuild);
+    state.rebuild();
+    done.finally(() => state.rebuild());
   };
-  const registering = state.registering;
 
   return (
-    <div className="people-welcome" style={{ opacity: state._opacity }}>
+    <div className="people-welcome" style={{ opacity }}>
       <p className="people-welcome__line" style={{ fontSize: 32 }}>
         add friends
       </p>
@@ -56,10 +46,10 @@ export function WelcomeView({ state, build, rebuild }: WelcomeViewProps) {
       <label className="people-field people-welcome__field">
         <input
           className="underlined-input people-field__input"
-          value={state.textController}
+          value={welcomeText}
           placeholder=" "
           autoComplete="off"
-          onChange={(event) => onText(event.target.value)}
+          onChange={(event) => state.typeNickname(event.target.value)}
           onKeyDown={(event) => event.key === 'Enter' && play()}
         />
         <span className="people-field__label">Your Nickname</span>

@@ -1,12 +1,15 @@
 // The People tab's logic apart from drawing: registration, the profile and its document id, renaming,
-// visibility, friend requests and unlinking. One instance lives for the whole process, so its fields
-// (`isOnline`, `docID`, the texts of the fields, `editmode`) outlive a visit of the tab. The cloud
+// visibility, friend requests and unlinking. One instance lives for the whole process, so its state
+// (`isOnline`, `docID`, the texts of the fields, `editmode`) outlives a visit of the tab; what the
+// screen shows is its snapshot, and the friends board's one ticker is kept here. The cloud
 // documents, the stores, the clock, the connectivity probe, the waits and the toasts are passed in.
 import { currentTask, END_NAME } from '../data_model/flowRecord';
 import { type People, PROFILE_ROW_ID } from '../data_model/PeopleModel';
 import type { dbhelper } from '../database/dbhelper';
 import type { peopledbhelper } from '../database/peopledbhelper';
+import { SnapshotStore } from '../helpers/snapshots';
 import type { ToastOptions } from '../ui/toast';
+import { BoardTicker } from './boardTicker';
 import {
   type CloudDocuments,
   type LiveSubscription,
@@ -47,6 +50,26 @@ export interface PeopleDependencies {
   toast: (message: string, options?: ToastOptions) => void;
 }
 
+/** What the People screen shows. */
+export interface PeopleSnapshot {
+  /** Counts the builds of the screen: each one reads the profile again and evaluates the statuses. */
+  build: number;
+  /** The profile as the screen last read it: undefined until its first read, null when it found no row. */
+  profile: People | null | undefined;
+  /** The welcome view's nickname field. */
+  welcomeText: string;
+  /** The rename field: a new, empty text each time a rename starts. */
+  renameText: string;
+  /** The send dialog's "Nickname of Friend" field, kept across openings of the dialog. */
+  friendNicknameText: string;
+  /** Unlink mode of the friends list. */
+  editmode: boolean;
+  /** Fade-in state of the welcome view. */
+  opacity: number;
+  /** A registration is under way: the play button waits for it. */
+  registering: boolean;
+}
+
 /** A received request as the requests dialog lists it. */
 export interface RequestRow {
   id: string;
@@ -76,19 +99,16 @@ function createOutcome(error: unknown): CreateOutcome {
   }
 }
 
-export class PeopleState {
+export class PeopleState extends SnapshotStore<PeopleSnapshot> {
   /** The result of the last connectivity check; undefined until the first one has told. */
   isOnline: boolean | undefined;
   /** The user's document id in memory: set once per process, cleared only by `registerAgain`. */
   docID: string | undefined;
 
-  // The screen's process-wide fields; views read them and change them through the operations below.
-  private welcomeText = '';
-  private renameText = '';
-  private friendNicknameText = '';
-  private unlinkMode = false;
-  private opacity = 0;
   private started = 0;
+  private screensOpen = 0;
+  /** Counts the profile reads: only the newest one's answer is shown. */
+  private reads = 0;
 
   private firstCheck: Promise<void> | undefined;
   /** The registration the play button started, until it has ended: one at a time. */
@@ -96,61 +116,94 @@ export class PeopleState {
   /** The create of the user's document, until the service answers: one at a time. */
   private creating: Promise<CreateOutcome> | undefined;
 
-  constructor(private readonly deps: PeopleDependencies) {}
+  constructor(private readonly deps: PeopleDependencies) {
+    super({
+      build: 0,
+      profile: undefined,
+      welcomeText: '',
+      renameText: '',
+      friendNicknameText: '',
+      editmode: false,
+      opacity: 0,
+      registering: false,
+    });
+  }
+
+  /** The one ticker every running clock of the friends board follows. */
+  readonly ticker = new BoardTicker();
 
   /** The welcome view's nickname field. */
   get textController(): string {
-    return this.welcomeText;
+    return this.snapshot().welcomeText;
   }
-  /** The rename field: a new, empty text each time a rename starts. */
   get textNameCont(): string {
-    return this.renameText;
+    return this.snapshot().renameText;
   }
-  /** The send dialog's "Nickname of Friend" field, kept across openings of the dialog. */
   get textCont(): string {
-    return this.friendNicknameText;
+    return this.snapshot().friendNicknameText;
   }
-  /** Unlink mode of the friends list. */
   get editmode(): boolean {
-    return this.unlinkMode;
-  }
-  /** Fade-in state of the welcome view. */
-  get _opacity(): number {
-    return this.opacity;
+    return this.snapshot().editmode;
   }
   get _start(): number {
     return this.started;
   }
-  /** A registration is under way: the play button waits for it. */
   get registering(): boolean {
-    return this.registration !== undefined;
+    return this.snapshot().registering;
   }
 
   /** The welcome field took `text`; it keeps what a nickname may hold. */
   typeNickname(text: string): void {
-    this.welcomeText = dropBlanks(text);
+    this.change({ welcomeText: dropBlanks(text) });
   }
   typeNewNickname(text: string): void {
-    this.renameText = dropBlanks(text);
+    this.change({ renameText: dropBlanks(text) });
   }
   typeFriendNickname(text: string): void {
-    this.friendNicknameText = text;
+    this.change({ friendNicknameText: text });
   }
   toggleEditmode(): void {
-    this.unlinkMode = !this.unlinkMode;
+    this.change({ editmode: !this.editmode });
   }
   /** The welcome view's fade-in, once per screen. */
   fadeInWelcome(): void {
     if (this.started !== 0) return;
     this.started = 1;
-    this.opacity = 1;
+    this.change({ opacity: 1 });
+  }
+
+  /**
+   * A People screen is shown: it is created (below) and its first build reads the profile. Yields
+   * the function that ends it; a read that answers afterwards is dropped.
+   */
+  openScreen(): () => void {
+    this.screenCreated();
+    this.screensOpen += 1;
+    this.rebuild();
+    return () => {
+      this.screensOpen -= 1;
+      this.reads += 1;
+      // The next screen shows the progress indicator until its own first read.
+      this.change({ profile: undefined });
+    };
+  }
+
+  /** A new build of the screen: the statuses are evaluated again, the connectivity and the profile read. */
+  rebuild(): void {
+    if (this.screensOpen === 0) return;
+    this.change({ build: this.snapshot().build + 1 });
+    this.checkInternet().catch(logFailure('the connectivity check'));
+    const read = ++this.reads;
+    this.checkNickname().then(
+      (row) => read === this.reads && this.change({ profile: row ?? null }),
+      (error: unknown) => read === this.reads && logFailure('reading the profile')(error),
+    );
   }
 
   /** A new People screen: unlink mode off, the fade-in from the start, a connectivity check. */
   screenCreated(): void {
-    this.opacity = 0;
     this.started = 0;
-    this.unlinkMode = false;
+    this.change({ opacity: 0, editmode: false });
     // The nickname check waits only 200 ms for its answer: have the connection open by then.
     this.deps.cloud.warmUp();
     this.checkInternet().catch(logFailure('the connectivity check'));
@@ -186,12 +239,14 @@ export class PeopleState {
   play(): Promise<void> {
     this.registration ??= this.register().finally(() => {
       this.registration = undefined;
+      this.change({ registering: false });
     });
+    this.change({ registering: true });
     return this.registration;
   }
 
   private async register(): Promise<void> {
-    const text = normalizeNickname(this.welcomeText);
+    const text = normalizeNickname(this.textController);
     // Before the first check of the process has told anything, a tap waits for it.
     if (this.isOnline === undefined && this.firstCheck) await this.firstCheck.catch(() => undefined);
     if (this.isOnline !== true) {
@@ -308,7 +363,7 @@ export class PeopleState {
   /** Drops the nickname the device can no longer write, for the welcome view to register one anew. */
   async registerAgain(profile: People): Promise<void> {
     this.docID = undefined;
-    this.welcomeText = profile.name;
+    this.change({ welcomeText: profile.name });
     await this.deps.people.updateParts({ id: PROFILE_ROW_ID, name: '', visible: profile.visible, docID: '' });
   }
 
@@ -348,13 +403,13 @@ export class PeopleState {
       this.deps.toast(OFFLINE);
       return false;
     }
-    this.renameText = '';
+    this.change({ renameText: '' });
     return true;
   }
 
   /** The confirm button: which face the name card shows afterwards. */
   async confirmRename(): Promise<'front' | 'back'> {
-    const text = normalizeNickname(this.renameText);
+    const text = normalizeNickname(this.textNameCont);
     const exists = await this.checkNameExist(text);
     const problem = nicknameProblem(text);
     if (problem) {
@@ -364,7 +419,7 @@ export class PeopleState {
     if (exists === undefined) return 'back';
     if (exists) {
       this.deps.toast(NICKNAME_EXISTS);
-      this.renameText = '';
+      this.change({ renameText: '' });
       return 'front';
     }
     const profile = await this.checkNickname();
@@ -381,7 +436,7 @@ export class PeopleState {
         }
       });
     }
-    this.renameText = '';
+    this.change({ renameText: '' });
     return 'front';
   }
 
@@ -422,9 +477,7 @@ export class PeopleState {
       this.deps.toast(OFFLINE);
       return;
     }
-    const answer = await this.latestAnswer(this.friendNicknameText, () => {
-      this.friendNicknameText = '';
-    });
+    const answer = await this.latestAnswer(this.textCont, () => this.change({ friendNicknameText: '' }));
     const target = answer?.length === 1 ? answer[0]?.id : undefined;
     const own = this.docID;
     if (!target || !own) {

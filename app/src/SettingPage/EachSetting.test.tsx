@@ -7,6 +7,8 @@ import { replaceSetting, SETTINGS_ROW_ID, updateSetting } from '../data_model/se
 import { memoryEngine, memoryOpener } from '../database/memoryDatabases';
 import { FakeNotificationService } from '../platform/fakeNotifications';
 import { EachSetting } from './EachSetting';
+import { settingsStateOf } from './SettingPage';
+import type { SettingsState } from './settingsState';
 
 const flowType = SETTING_GROUPS.find((group) => group.key === 'Flow Type') as SettingGroup;
 
@@ -28,14 +30,16 @@ async function seeded() {
   if (result.firstRun) await result.seeded;
 }
 
-function renderGroup(build: number, onChoose = vi.fn()) {
-  const tree = (next: number) => (
+/** The group drawn from the tab's state, opened as its screen opens it. */
+function renderGroup(onChoose = vi.fn()) {
+  const state: SettingsState = services.kept(settingsStateOf);
+  const close = state.openScreen();
+  render(
     <ServicesProvider services={services}>
-      <EachSetting group={flowType} build={next} onChoose={onChoose} />
-    </ServicesProvider>
+      <EachSetting state={state} group={flowType} onChoose={onChoose} />
+    </ServicesProvider>,
   );
-  const rendered = render(tree(build));
-  return { onChoose, rebuild: (next: number) => rendered.rerender(tree(next)) };
+  return { onChoose, rebuild: () => state.rebuild(), close };
 }
 
 const checked = () =>
@@ -47,7 +51,7 @@ const checked = () =>
 describe('EachSetting', () => {
   it('shows the stored value, the choice that cannot be taken disabled, and hands a tap on', async () => {
     await seeded();
-    const { onChoose } = renderGroup(0);
+    const { onChoose } = renderGroup();
     expect(await screen.findByRole('radiogroup', { name: 'Yesterday: Flow Type' })).toBeTruthy();
     expect(checked()).toEqual(['Bar']);
     expect(screen.getByRole('radio', { name: 'Climbing' }).hasAttribute('disabled')).toBe(true);
@@ -58,11 +62,11 @@ describe('EachSetting', () => {
 
   it('reads the value again when the screen is rebuilt, and a value of none of the choices selects none', async () => {
     await seeded();
-    const { rebuild } = renderGroup(0);
+    const { rebuild } = renderGroup();
     await screen.findByRole('radiogroup');
     await updateSetting('Flow Type', 'Pie', services.stores.settings);
     expect(checked()).toEqual(['Bar']);
-    await act(async () => rebuild(1));
+    await act(async () => rebuild());
     expect(checked()).toEqual(['Pie']);
 
     // A text written by another version, say.
@@ -70,14 +74,14 @@ describe('EachSetting', () => {
     const row = await settings.getData(SETTINGS_ROW_ID);
     if (!row) throw new Error('no settings row');
     await settings.updateSettings({ ...row, settings: replaceSetting(row.settings, 'Flow Type', 'Spiral') });
-    await act(async () => rebuild(2));
+    await act(async () => rebuild());
     expect(screen.getByRole('radiogroup')).toBeTruthy();
     expect(checked()).toEqual([]);
   });
 
   it('shows the label alone when the value cannot be read', async () => {
     // No first run: the settings row is missing.
-    renderGroup(0);
+    renderGroup();
     await act(async () => {});
     expect(screen.getByText('Yesterday: Flow Type')).toBeTruthy();
     expect(screen.queryByRole('radiogroup')).toBeNull();

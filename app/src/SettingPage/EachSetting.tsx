@@ -1,39 +1,21 @@
 // One setting group: its label and a radio list that always shows the stored value.
 import * as RadioGroup from '@radix-ui/react-radio-group';
-import { useId, useState } from 'react';
-import { useServices } from '../appServices';
+import { useId } from 'react';
 import { groupLabel, type SettingGroup } from '../data_model/settingChoices';
-import { getEachSetting } from '../data_model/settingsText';
-import { storeChangesOf } from '../database/storeChanges';
-import { useRead } from '../ui/useRead';
-
-/** The looked-up value: `undefined` until the first lookup completes, 'failed' when it failed. */
-type Lookup = { value: string } | 'failed' | undefined;
+import { useSnapshot } from '../ui/useSnapshot';
+import type { SettingsState } from './settingsState';
 
 interface EachSettingProps {
+  /** The tab's state: the value as last read (again after a choice, or a change on another device). */
+  state: SettingsState;
   group: SettingGroup;
-  /** Changes whenever the screen is rebuilt, so the value is looked up again. */
-  build: number;
   onChoose: (group: SettingGroup, chosen: string, current: string) => void;
 }
 
-export function EachSetting({ group, build, onChoose }: EachSettingProps) {
-  const [lookup, setLookup] = useState<Lookup>();
+export function EachSetting({ state, group, onChoose }: EachSettingProps) {
+  const lookup = useSnapshot(state).values[group.key];
   const id = useId();
   const label = groupLabel(group);
-
-  const services = useServices();
-  const { settings } = services.stores;
-  // Also looked up again when another device changed the settings.
-  useRead(
-    () => getEachSetting(group.key, settings),
-    [group.key, settings, build],
-    {
-      done: (value) => setLookup({ value }),
-      failed: () => setLookup('failed'),
-    },
-    storeChangesOf(services).rereadOn(['settings']),
-  );
 
   return (
     <section className="setting-group" aria-labelledby={`${id}-label`}>

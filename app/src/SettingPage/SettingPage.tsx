@@ -1,17 +1,19 @@
 // The Settings tab: the three settings as radio groups, each showing the stored value, and the
 // entry to the help screens.
 import findInPageIcon from '@material-symbols/svg-400/outlined/find_in_page.svg?raw';
-import { Fragment, lazy, Suspense, useMemo, useState } from 'react';
+import { Fragment, lazy, Suspense, useEffect } from 'react';
 import { type AppServices, useServices } from '../appServices';
 import { SETTING_GROUPS, type SettingGroup } from '../data_model/settingChoices';
 import { type SettingKey, type SettingValues, updateSetting } from '../data_model/settingsText';
+import { storeChangesOf } from '../database/storeChanges';
 import { HelpPage } from '../help/HelpPage';
 import { useNavigator } from '../platform/navigator';
 import { cancelAllNotifications } from '../platform/notifications';
 import { Icon } from '../ui/icons';
 import { showToast } from '../ui/toast';
 import { EachSetting } from './EachSetting';
-import { type ChoiceEffects, chooseSetting } from './settingChoices';
+import type { ChoiceEffects } from './settingChoices';
+import { SettingsState } from './settingsState';
 import './SettingPage.css';
 
 // Backup, restore and export load with their own chunk, after the settings are on screen.
@@ -30,17 +32,19 @@ function choiceEffects({ stores, notifications }: AppServices): ChoiceEffects {
   };
 }
 
+/** The tab's state over the app's settings store, for its groups; built once by the app's services. */
+export function settingsStateOf(services: AppServices): SettingsState {
+  const keys = SETTING_GROUPS.map((group) => group.key);
+  return new SettingsState(services.stores.settings, keys, storeChangesOf(services), choiceEffects(services));
+}
+
 export function SettingPage() {
-  const [build, setBuild] = useState(0);
   const navigator = useNavigator();
-  const services = useServices();
-  const effects = useMemo(() => choiceEffects(services), [services]);
+  const state = useServices().kept(settingsStateOf);
+  useEffect(() => state.openScreen(), [state]);
 
   const choose = (group: SettingGroup, chosen: string, current: string) => {
-    chooseSetting(group, chosen, current, effects).then(
-      (stored) => stored && setBuild((n) => n + 1),
-      () => showToast(SETTING_NOT_SAVED),
-    );
+    state.choose(group, chosen, current).catch(() => showToast(SETTING_NOT_SAVED));
   };
 
   return (
@@ -51,7 +55,7 @@ export function SettingPage() {
       <div className="setting-page__body">
         {SETTING_GROUPS.map((group) => (
           <Fragment key={group.key}>
-            <EachSetting group={group} build={build} onChoose={choose} />
+            <EachSetting state={state} group={group} onChoose={choose} />
             <div className="setting-page__gap" />
           </Fragment>
         ))}

@@ -1,8 +1,8 @@
 // The "Your data" section of the Settings tab: back up, restore, export CSV, put back the data kept
 // before a restore, and how the data is kept. It draws and forwards taps; the work is done by
 // backup/yourData.ts.
-import { useId, useMemo, useRef, useState } from 'react';
-import { useServices } from '../appServices';
+import { useId, useRef, useState } from 'react';
+import { type AppServices, useServices } from '../appServices';
 import { announceAfterReload } from '../backup/announce';
 import { browserYourData } from '../backup/browserYourData';
 import { type KeptBackup, listKeptBackups } from '../backup/keptBackups';
@@ -36,9 +36,11 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const keptAt = (at: Date) =>
   `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 
+/** The "Your data" operations on the app's stores, built once by the app's services. */
+const yourDataOf = ({ stores, open }: AppServices) => browserYourData(stores, open);
+
 export default function YourData() {
-  const { stores, open } = useServices();
-  const services = useMemo(() => browserYourData(stores, open), [stores, open]);
+  const services = useServices().kept(yourDataOf);
   const [health, setHealth] = useState<StorageHealth>();
   const [includeAccount, setIncludeAccount] = useState(false);
   const [kept, setKept] = useState<KeptBackup[]>([]);

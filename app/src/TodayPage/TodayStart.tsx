@@ -2,6 +2,7 @@
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import { useRef } from 'react';
 import { Icon } from '../ui/icons';
+import { useSnapshot } from '../ui/useSnapshot';
 import { useFocusOnAppear, type ViewFocus } from '../ui/viewFocus';
 import { useViewFade } from './fade';
 import { buttonColor } from './todayColors';
@@ -16,17 +17,13 @@ export interface TodayStartProps {
 }
 
 export function TodayStart({ controller, viewFocus, first, onStart }: TodayStartProps) {
+  const { opacity } = useSnapshot(controller);
   const view = useRef<HTMLDivElement>(null);
   const startButton = useRef<HTMLButtonElement>(null);
-  useViewFade(controller, view);
+  useViewFade(controller, view, opacity);
   useFocusOnAppear(viewFocus, startButton);
   return (
-    <div
-      ref={view}
-      className="today-start today-fade-start"
-      style={{ opacity: controller._opacity }}
-      data-first={first}
-    >
+    <div ref={view} className="today-start today-fade-start" style={{ opacity }} data-first={first}>
       <div className="today-start__lets">Let's</div>
       <div className="today-start__title">Start Today</div>
       <button

@@ -9,7 +9,7 @@ import { confirmDialog } from '../ui/dialogs';
 import { FlipCard } from '../ui/FlipCard';
 import { Icon } from '../ui/icons';
 import { showToast } from '../ui/toast';
-import { useRead } from '../ui/useRead';
+import { useSnapshot } from '../ui/useSnapshot';
 import { useFocusOnAppear, useViewFocus, type ViewFocus } from '../ui/viewFocus';
 import { EndedEarlierLink } from './EndedEarlierLink';
 import { useViewFade } from './fade';
@@ -34,6 +34,7 @@ export interface TodayViewProps {
 
 export function TodayView(props: TodayViewProps) {
   const { controller, todos, field, fieldText, onFieldText, viewFocus, onFailure, parts } = props;
+  const { picked, opacity, elseLabel } = useSnapshot(controller);
   const view = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const elseRow = useRef<HTMLButtonElement>(null);
@@ -41,15 +42,11 @@ export function TodayView(props: TodayViewProps) {
   // Where the focus goes once the card has turned: its other side's first control.
   const sideFocus = useViewFocus();
   const keyboardTurn = useRef(false);
-  const [elseLabel, setElseLabel] = useState('');
   // The card's side lasts as long as this picker is on screen.
   const [showBack, setShowBack] = useState(false);
-  useViewFade(controller, view);
+  useViewFade(controller, view, opacity);
   useFocusOnAppear(viewFocus, heading);
 
-  useRead(() => controller._omgText(), [controller], { done: (text) => setElseLabel(`${text}...`) });
-
-  const picked = controller.selectedTodo !== undefined;
   // A double tap on "Start today" must not pick the to-do that appears under the finger.
   const taps = useTapsAfterShowing(todos !== undefined);
 
@@ -191,7 +188,7 @@ export function TodayView(props: TodayViewProps) {
   );
 
   return (
-    <div ref={view} className="today-picker today-fade-picker" style={{ opacity: controller._opacity }}>
+    <div ref={view} className="today-picker today-fade-picker" style={{ opacity }}>
       <h2 ref={heading} className="today-heading" tabIndex={-1}>
         What to do Now?
       </h2>

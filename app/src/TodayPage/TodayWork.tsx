@@ -6,6 +6,7 @@ import { decodeFlow } from '../data_model/flowRecord';
 import type { Parts } from '../data_model/PartsModel';
 import { useFitText } from '../ui/fitText';
 import { Icon } from '../ui/icons';
+import { useSnapshot } from '../ui/useSnapshot';
 import { useFocusOnAppear, type ViewFocus } from '../ui/viewFocus';
 import { LazyCorrectionSheet } from './EndedEarlierLink';
 import { useLiveFade } from './fade';
@@ -33,6 +34,7 @@ function taskOf(day: Parts): { task: string; since: Date | undefined } {
 }
 
 export function TodayWork({ controller, day, viewFocus, onFailure }: TodayWorkProps) {
+  const opacity = useSnapshot(controller).liveOpacity;
   const view = useRef<HTMLDivElement>(null);
   const endButton = useRef<HTMLButtonElement>(null);
   useFocusOnAppear(viewFocus, endButton);
@@ -40,7 +42,7 @@ export function TodayWork({ controller, day, viewFocus, onFailure }: TodayWorkPr
   const stopClock = useRef<() => void>(() => undefined);
   const tickNow = useRef<() => void>(() => undefined);
   const [correcting, setCorrecting] = useState(false);
-  useLiveFade(controller, view);
+  useLiveFade(controller, view, opacity);
   // Decoded once per build's day, not at every tick of the clock.
   const { task, since } = useMemo(() => taskOf(day), [day]);
 
@@ -80,7 +82,7 @@ export function TodayWork({ controller, day, viewFocus, onFailure }: TodayWorkPr
   };
 
   return (
-    <div ref={view} className="today-work" style={{ opacity: controller._opacity2 }}>
+    <div ref={view} className="today-work" style={{ opacity }}>
       <div ref={taskLine} className="today-work__task">
         {task}
       </div>

@@ -1,6 +1,6 @@
-// The fade-ins of the Today views. The start view and the picker fade to `_opacity`; when one is
-// built at opacity 0 a 1 ms ticker raises `_start` and then `_opacity`, as two rebuilds. The live
-// view fades to `_opacity2` 500 ms after its first showing since the screen was created.
+// The fade-ins of the Today views. The start view and the picker fade to the snapshot's `opacity`;
+// when one appears at opacity 0 a 1 ms ticker has the controller raise `_start` and then `_opacity`.
+// The live view fades to `liveOpacity` 500 ms after its first showing since the screen was created.
 import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import type { TodayController } from './todayController';
 
@@ -18,16 +18,20 @@ function useStartingStyle(element: RefObject<HTMLElement | null>, opacity: numbe
 }
 
 /** The start view's and the picker's fade timer; it ends by itself once the view is visible. */
-export function useViewFade(controller: TodayController, element: RefObject<HTMLElement | null>) {
+export function useViewFade(
+  controller: TodayController,
+  element: RefObject<HTMLElement | null>,
+  opacity: number,
+) {
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  useStartingStyle(element, controller._opacity);
+  useStartingStyle(element, opacity);
 
   // A view that appears at opacity 0 starts the ticker. Only on its first showing: a view that is
   // on its way out (the start view while a later day's picker is being read) must not raise the
   // opacity before the next view has appeared at 0.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the view appears
   useEffect(() => {
-    if (controller._opacity !== 0 || timer.current !== undefined) return;
+    if (controller.snapshot().opacity !== 0 || timer.current !== undefined) return;
     timer.current = setInterval(() => {
       if (!controller.fadeStep()) return;
       clearInterval(timer.current);
@@ -45,7 +49,11 @@ export function useViewFade(controller: TodayController, element: RefObject<HTML
 }
 
 /** The live view's fade: once per screen, half a second after the live view first appears. */
-export function useLiveFade(controller: TodayController, element: RefObject<HTMLElement | null>) {
-  useStartingStyle(element, controller._opacity2);
+export function useLiveFade(
+  controller: TodayController,
+  element: RefObject<HTMLElement | null>,
+  opacity: number,
+) {
+  useStartingStyle(element, opacity);
   useEffect(() => controller.startLiveFade(LIVE_FADE_DELAY_MS), [controller]);
 }

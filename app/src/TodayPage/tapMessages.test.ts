@@ -5,11 +5,10 @@ import { beforeAll, expect, test, vi } from 'vitest';
 import { memoryStores } from '../database/memoryDatabases';
 import { seed } from '../firstRun';
 import { FakeNotificationService } from '../platform/fakeNotifications';
-import { type TodayBuild, TodayController } from './todayController';
+import { TodayController } from './todayController';
 import { TodayNotifications } from './todayNotifications';
 
 let today: TodayController;
-let build: Promise<TodayBuild>;
 let messages: () => number;
 
 beforeAll(async () => {
@@ -22,13 +21,9 @@ beforeAll(async () => {
     random: () => 0.5,
     notifications: new TodayNotifications(new FakeNotificationService()),
   });
-  // The screen: it reads a build at once whenever the controller asks, as the Today tab does.
-  const read = () => {
-    build = today.readBuild();
-  };
-  today.subscribe(read);
-  read();
-  await build;
+  // The screen is open, so the controller reads its build again after each change, as on the tab.
+  today.openScreen();
+  await today.settled();
   const perform = vi.spyOn(engine, 'perform');
   const batch = vi.spyOn(engine, 'performBatch');
   messages = () => perform.mock.calls.length + batch.mock.calls.length;
@@ -36,17 +31,16 @@ beforeAll(async () => {
 
 /** The messages of one tap: the action, its unwaited writes and the redraw it asks for. */
 async function messagesOf(tap: () => Promise<unknown>): Promise<number> {
-  await build;
+  await today.settled();
   const before = messages();
   await tap();
   await today.settled();
-  await build;
   return messages() - before;
 }
 
 /** The to-do the picker shows first, as last read. */
-async function firstRow() {
-  const todos = (await build).todos ?? [];
+function firstRow() {
+  const todos = today.snapshot().shown?.todos ?? [];
   const [row] = todos;
   if (!row) throw new Error('the picker shows no to-do');
   return { todos, row };
@@ -58,7 +52,7 @@ test.each([
   [
     'a to-do',
     async () => {
-      const { todos, row } = await firstRow();
+      const { todos, row } = firstRow();
       today.tapTodo(todos, row);
     },
     1,
@@ -71,5 +65,5 @@ test.each([
   ['"next" answered "Yes"', () => today.next(true), 4, 0],
 ] as const)('a tap on %s: its messages, and the stage drawn after it', async (_name, tap, count, stage) => {
   expect(await messagesOf(tap)).toBe(count);
-  expect((await build).days.at(-1)?.ongoing).toBe(stage);
+  expect(today.snapshot().shown?.day?.ongoing ?? 0).toBe(stage);
 });

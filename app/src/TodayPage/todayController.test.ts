@@ -85,7 +85,6 @@ describe('the road of one day', () => {
     await today._startParts(true);
     let day = await currentDay();
     expect(day).toEqual({ id: 1, parts: 'slsh20240314 090000slsh20240314 090000', ongoing: 1 });
-    expect(today._opacity).toBe(0);
 
     now = at(9, 2, 10);
     today.tapTodo(await today._listFuture(), await todo('Study'));
@@ -138,7 +137,6 @@ describe('the road of one day', () => {
 
     now = at(10, 0, 0);
     await today._startParts(false);
-    expect(today._opacity).toBe(0);
     await settle();
     const all = await days.getAllData();
     expect(all.map((d) => [d.id, d.ongoing])).toEqual([
@@ -380,7 +378,7 @@ describe('failures and double taps', () => {
     ({ days, todos, people, settings } = await memoryStores());
     await days.createData({ id: 0, parts: 'slsh20240314 080000slsh20240314 080000', ongoing: 1 });
     const today = controller();
-    today.selectedTodo = { id: 1, isselected: 0, name: 'Study', date: 'unpinned' };
+    today.tapTodo([], { id: 1, isselected: 0, name: 'Study', date: 'unpinned' });
     await expect(today.checkData()).rejects.toThrow();
     await expect(today._insertParts(2)).rejects.toThrow();
     await expect(today._startParts(false)).rejects.toThrow();
@@ -579,5 +577,69 @@ describe('setting a forgotten switch right', () => {
     }
     expect((await currentDay())?.parts).toBe(before);
     expect(published).toHaveLength(publishedBefore);
+  });
+});
+
+describe("the screen's snapshot", () => {
+  /** Resolves once the controller has published a build whose view is `view`. */
+  const shownAs = (today: TodayController, view: string) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (today.snapshot().shown?.view !== view) return;
+        unsubscribe();
+        resolve();
+      };
+      const unsubscribe = today.subscribe(check);
+      check();
+    });
+
+  test('keeps its identity until something shown changes; a later day fades its picker in from 0', async () => {
+    const today = controller();
+    let told = 0;
+    today.subscribe(() => told++);
+    const close = today.openScreen();
+    await shownAs(today, 'firstStart');
+    const built = today.snapshot();
+    expect(today.snapshot()).toBe(built);
+    expect(built).toMatchObject({ picked: false, opacity: 0, liveOpacity: 0 });
+
+    // The fade's first tick changes nothing drawn: no new snapshot, nobody told.
+    told = 0;
+    expect(today.fadeStep()).toBe(false);
+    expect([today.snapshot(), told]).toEqual([built, 0]);
+    expect(today.fadeStep()).toBe(true);
+    expect([today.snapshot().opacity, today.snapshot().shown, told]).toEqual([1, built.shown, 1]);
+
+    await today._startParts(true);
+    await shownAs(today, 'picker');
+    expect(today.snapshot().opacity).toBe(1);
+    today.tapTodo(await today._listFuture(), await todo('Study'));
+    expect(today.snapshot().picked).toBe(false);
+    await vi.waitFor(() => expect(today.snapshot().picked).toBe(true));
+    today._endParts();
+    await shownAs(today, 'summary');
+    await today.next(false);
+    await shownAs(today, 'start');
+
+    now = at(10, 0, 0);
+    await today._startParts(false);
+    await shownAs(today, 'picker');
+    expect(today.snapshot()).toMatchObject({ opacity: 0, picked: false });
+    expect(today.snapshot().shown?.todos?.map((t) => t.name)).toEqual(['Breakfast', 'Study']);
+    close();
+    await settle();
+  });
+
+  test('reads nothing while no screen is open, and drops the answer of a build its screen left', async () => {
+    const today = controller();
+    const getLastData = vi.spyOn(days, 'getLastData');
+    today.rebuild();
+    expect(getLastData).not.toHaveBeenCalled();
+    const close = today.openScreen();
+    expect(getLastData).toHaveBeenCalledTimes(1);
+    close();
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(today.snapshot().shown).toBeUndefined();
   });
 });

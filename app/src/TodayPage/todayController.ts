@@ -1,7 +1,8 @@
 // The Today tab's logic without its drawing: the stages of the current day (the stored day with the
 // highest id), the process-wide state of the screen, and every operation that starts a day, starts
 // and ends a task, closes the day and leaves the closing summary. Stores, clock, random source,
-// notifications and the status publisher are passed in, so it runs without a browser.
+// notifications and the status publisher are passed in, so it runs without a browser. The screen
+// reads what it shows from `snapshot()`, a new value after each build that an operation asked for.
 import {
   appendSegment,
   currentTask,
@@ -25,6 +26,7 @@ import { inOneMessage } from '../database/oneMessage';
 import type { peopledbhelper } from '../database/peopledbhelper';
 import type { setting_dbhelper } from '../database/setting_dbhelper';
 import { formatDate } from '../helpers/datePattern';
+import { SnapshotStore } from '../helpers/snapshots';
 import type { Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
 import type { CorrectionResult } from './markCorrection';
@@ -80,6 +82,28 @@ export interface TodayBuild {
   todos: Todo[] | undefined;
 }
 
+/** One build of the screen as read: the view of the current day's stage, that day and the picker's list. */
+export interface TodayShown {
+  view: TodayViewKind;
+  day: Parts | undefined;
+  /** The picker's list; undefined until it could be read (a later failed read keeps the last one). */
+  todos: Todo[] | undefined;
+}
+
+/** What the Today screen shows. */
+export interface TodaySnapshot {
+  /** Undefined until the screen's first build is read: the area stays empty meanwhile. */
+  shown: TodayShown | undefined;
+  /** A to-do is picked: the start button is live. */
+  picked: boolean;
+  /** The start view's and the picker's fade. */
+  opacity: number;
+  /** The live view's fade. */
+  liveOpacity: number;
+  /** The label of the picker's last row, empty until `_omgText` has delivered it to the first screen. */
+  elseLabel: string;
+}
+
 /** The result of adding a to-do from the picker: stored, or refused with a message to show. */
 export type AddResult = { added: true } | { added: false; message: string };
 
@@ -122,9 +146,9 @@ export function clockText(seconds: number): string {
   return `${two(Math.trunc(s / 3600) % 60)}:${two(Math.trunc(s / 60) % 60)}:${two(s % 60)}`;
 }
 
-export class TodayController {
+export class TodayController extends SnapshotStore<TodaySnapshot> {
   // Process-wide state of the Today screen: it outlives one visit of the tab.
-  selectedTodo: Todo | undefined;
+  private picked: Todo | undefined;
   datalist: Parts[] = [];
   noPeople: boolean | undefined;
   docID: string | undefined;
@@ -139,61 +163,106 @@ export class TodayController {
   readonly sinceDateFormat = (time: Date): string => sinceFormatter.format(time).replace(/\u202f/g, ' ');
 
   // Fade state of the views; reset each time the screen is created.
-  _opacity = 0;
-  _opacity2 = 0;
-  _start = 0;
-  _count = 0;
+  private _opacity = 0;
+  private _opacity2 = 0;
+  private _start = 0;
+  private _count = 0;
 
-  private readonly listeners = new Set<() => void>();
+  /** Screens open now; builds are read only while one is. */
+  private screensOpen = 0;
+  private replacing: (() => void) | undefined;
+  /** Counts the builds asked for: only the newest one's answer is shown. */
+  private builds = 0;
   private starting = false;
 
-  constructor(readonly deps: TodayDependencies) {}
+  constructor(readonly deps: TodayDependencies) {
+    super({ shown: undefined, picked: false, opacity: 0, liveOpacity: 0, elseLabel: '' });
+  }
 
   get random(): RandomSource {
     return this.deps.random;
   }
 
+  /** The to-do picked in the picker, which the start button starts. */
+  get selectedTodo(): Todo | undefined {
+    return this.picked;
+  }
+
   // ——— Screen life ———
 
-  /** The screen asks to be built again whenever an operation has changed what it shows. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Asks the screen to build again (it reads the stores afresh, in one message). */
-  rebuild(): void {
-    inOneMessage(() => {
-      for (const listener of this.listeners) listener();
-    });
-  }
-
-  screenCreated(): void {
+  /**
+   * A Today screen is shown: its fades start afresh and its first build is read. `replacing` is
+   * called before a build that shows another view is published (the view leaving lets the focus
+   * go). Yields the function that ends the screen; an answer that arrives afterwards is dropped.
+   */
+  openScreen(replacing?: () => void): () => void {
+    this.replacing = replacing;
     this._opacity = 0;
     this._opacity2 = 0;
     this._start = 0;
     this._count = 0;
+    this.screensOpen += 1;
+    this.rebuild();
+    // Delivered on a later turn after the first screen opened; every picker afterwards has it.
+    if (!this.snapshot().elseLabel)
+      void this._omgText().then((text) => this.change({ elseLabel: `${text}...` }));
+    return () => {
+      this.screensOpen -= 1;
+      this.builds += 1;
+      clearTimeout(this.liveFadeTimer);
+      this.liveFadeTimer = undefined;
+      // The next screen shows nothing until its own first build is read (with its fades).
+      this.change({ shown: undefined });
+    };
   }
 
-  screenDisposed(): void {
-    clearTimeout(this.liveFadeTimer);
-    this.liveFadeTimer = undefined;
-    this._opacity = 0;
-    this._opacity2 = 0;
+  /**
+   * Reads the screen's build afresh (the days, the profile and the to-dos), at once, and shows it
+   * when its answer arrives, unless a newer build or the screen's end overtook it.
+   */
+  rebuild(): void {
+    if (this.screensOpen === 0) return;
+    const build = ++this.builds;
+    // The build's reads go to the storage in one message; `settled()` waits for its answer too.
+    const read = inOneMessage(() => this.readBuild());
+    this.track(read.catch(() => undefined));
+    read.then(
+      ({ days, todos }) => {
+        if (build !== this.builds) return;
+        const before = this.snapshot().shown;
+        const view = viewOfDays(days);
+        if (before && before.view !== view) this.replacing?.();
+        this.show({ view, day: currentDay(days), todos: todos ?? before?.todos });
+      },
+      // The area stays as it was; the storage notice says what is wrong with the device's storage.
+      (error: unknown) => console.error('Today: the days could not be read', error),
+    );
+  }
+
+  /** Publishes what the screen shows: `shown`, and the pick and the fades as they stand. */
+  private show(shown: TodayShown | undefined = this.snapshot().shown): void {
+    this.change({
+      shown,
+      picked: this.picked !== undefined,
+      opacity: this._opacity,
+      liveOpacity: this._opacity2,
+    });
   }
 
   private liveFadeTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
-   * One tick of the start view's and the picker's fade: `_start` rises to 1, then `_opacity` to 1,
-   * each with a rebuild. Yields true once the view is fully shown.
+   * One tick of the start view's and the picker's fade: `_start` rises to 1 (nothing drawn
+   * changes), then `_opacity` to 1. Yields true once the view is fully shown.
    */
   fadeStep(): boolean {
-    const shown = this._start === 1;
-    if (shown) this._opacity = 1;
-    else this._start += 1;
-    this.rebuild();
-    return shown;
+    if (this._start !== 1) {
+      this._start += 1;
+      return false;
+    }
+    this._opacity = 1;
+    this.show();
+    return true;
   }
 
   /**
@@ -206,7 +275,7 @@ export class TodayController {
       this.liveFadeTimer = undefined;
       this._opacity2 = 1;
       this._count += 1;
-      this.rebuild();
+      this.show();
     }, delayMs);
   }
 
@@ -294,7 +363,7 @@ export class TodayController {
       const text = startDay(this.deps.clock.now());
       // The very first day skips the profile read, but no start may open a second day.
       const reads = this.readForChange(() => (first ? this.readCurrentDay() : this.checkData()));
-      await this.change(reads, (days, notifyOn) => {
+      await this.afterReads(reads, (days, notifyOn) => {
         const day = currentDay(days);
         if (day && day.ongoing !== Stage.closed) return;
         this.unwaited(this.deps.days.createData({ id: 0, parts: text, ongoing: Stage.choosing }));
@@ -328,7 +397,7 @@ export class TodayController {
   private async startPickedTask(reads?: ChangeReads, alsoWrite?: () => void): Promise<void> {
     const name = this.selectedTodo?.name;
     if (name === undefined) return;
-    await this.change(reads ?? this.readForChange(() => this.checkData()), (days, notifyOn) => {
+    await this.afterReads(reads ?? this.readForChange(() => this.checkData()), (days, notifyOn) => {
       alsoWrite?.();
       const day = currentDay(days);
       if (!day || day.ongoing !== Stage.choosing) return;
@@ -339,13 +408,13 @@ export class TodayController {
       }
       this.publish(name, now);
       this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.working }));
-      this.selectedTodo = undefined;
+      this.picked = undefined;
       this.rebuild();
     });
   }
 
   private async closeDay(): Promise<void> {
-    await this.change(
+    await this.afterReads(
       this.readForChange(() => this.checkData()),
       (days, notifyOn) => {
         const day = currentDay(days);
@@ -354,7 +423,7 @@ export class TodayController {
         const parts = appendSegment(day.parts, 'g', END_NAME, now);
         this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.summary }));
         this.deps.onDayClosed?.();
-        this.selectedTodo = undefined;
+        this.picked = undefined;
         this.publish(END_NAME, now);
         if (notifyOn) {
           this.unwaited(this.deps.notifications._showNotification2(DAY_CLOSED), false);
@@ -371,7 +440,7 @@ export class TodayController {
 
   /** The live view's end button: the task segment from the pick until now, back to stage 1. */
   async _endCurrentTask(): Promise<void> {
-    await this.change(
+    await this.afterReads(
       this.readForChange(() => this.readCurrentDay()),
       (days, notifyOn) => {
         this.datalist = days;
@@ -458,7 +527,7 @@ export class TodayController {
   tapElse(list: readonly Todo[]): void {
     inOneMessage(() => {
       this.inOneTransaction(() => this.clearHighlights(list));
-      this.selectedTodo = undefined;
+      this.picked = undefined;
       this.rebuild();
     });
   }
@@ -490,7 +559,7 @@ export class TodayController {
     const stored = (await todos).find((todo) => todo.id === picked.id);
     if (this.selectedTodo !== picked) return;
     if (stored) {
-      this.selectedTodo = stored;
+      this.picked = stored;
       // Keeps the started to-do highlighted in the store (a to-do deleted meanwhile stays deleted),
       // with the start's write, or alone when the days could not be read.
       reads.days.catch(() => this._updateSelected(stored));
@@ -506,10 +575,10 @@ export class TodayController {
   /** Flips the pick by the highlight the to-do had when the list was read. */
   _updateIsSelected(todo: Todo): void {
     if (todo.isselected !== 0) {
-      this.selectedTodo = undefined;
+      this.picked = undefined;
       this.writeSelected(todo, 0);
     } else {
-      this.selectedTodo = todo;
+      this.picked = todo;
       this.writeSelected(todo, 1);
     }
   }
@@ -561,7 +630,7 @@ export class TodayController {
    * Runs `change` on what the reads brought (they came in one answer): its writes and the
    * redraw's reads of them go out in one message, in this order.
    */
-  private async change(
+  private async afterReads(
     reads: ChangeReads,
     change: (days: Parts[], notifyOn: boolean) => void,
   ): Promise<void> {
@@ -588,7 +657,7 @@ export class TodayController {
 
   private readonly inFlight = new Set<Promise<unknown>>();
 
-  /** Resolves once every write, notification and status started without waiting has ended. */
+  /** Resolves once every write, notification, status and build read started without waiting has ended. */
   async settled(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }

@@ -3,23 +3,29 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TODO_HAS_SEPARATOR } from '../data_model/todoName';
 import { memoryStores } from '../database/memoryDatabases';
+import { StoreChanges } from '../database/storeChanges';
 import { AddRow } from './AddRow';
 import type { TodoStore } from './tomorrowList';
+import { TomorrowState } from './tomorrowState';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../ui/toast', () => ({ showToast: (message: string) => toasts.push(message) }));
 
 let store: TodoStore;
+let state: TomorrowState;
 beforeEach(async () => {
   store = (await memoryStores()).todos;
+  state = new TomorrowState(store, new StoreChanges());
   toasts.length = 0;
 });
 afterEach(cleanup);
 
-function renderRow(onAdded = vi.fn()) {
+/** The add row, with `onAdded` told of each build of the list it asks for. */
+function renderRow() {
+  const onAdded = vi.spyOn(state, 'rebuild');
   const rendered = render(
     <ul>
-      <AddRow store={store} listIsEmpty onAdded={onAdded} />
+      <AddRow state={state} listIsEmpty />
     </ul>,
   );
   return { onAdded, ...rendered };

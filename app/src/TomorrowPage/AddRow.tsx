@@ -4,22 +4,21 @@ import { validateTodoName } from '../data_model/todoName';
 import { FlipCard } from '../ui/FlipCard';
 import { showToast } from '../ui/toast';
 import { addIcon, closeIcon } from '../ui/tomorrowIcons';
+import { useSnapshot } from '../ui/useSnapshot';
 import { EditSide } from './EditSide';
 import { IconButton } from './IconButton';
-import { _insertDB, ADD_LABEL_DELAY_MS, EMPTY_LIST_LABEL, SAVE_FAILED, type TodoStore } from './tomorrowList';
-
-// The add field's text outlives a visit of the tab, as a half-typed to-do should.
-let addTextController = '';
+import { ADD_LABEL_DELAY_MS, EMPTY_LIST_LABEL, SAVE_FAILED } from './tomorrowList';
+import type { TomorrowState } from './tomorrowState';
 
 interface AddRowProps {
-  store: TodoStore;
+  /** The tab's state: it keeps the field's text across visits and stores the new to-do. */
+  state: TomorrowState;
   listIsEmpty: boolean;
-  onAdded: () => void;
 }
 
-export function AddRow({ store, listIsEmpty, onAdded }: AddRowProps) {
+export function AddRow({ state, listIsEmpty }: AddRowProps) {
   const [adding, setAdding] = useState(false);
-  const [text, setText] = useState(addTextController);
+  const text = useSnapshot(state).addText;
   const [labelReady, setLabelReady] = useState(false);
   const input = useRef<HTMLInputElement>(null);
 
@@ -32,25 +31,19 @@ export function AddRow({ store, listIsEmpty, onAdded }: AddRowProps) {
     if (adding) input.current?.focus({ preventScroll: true });
   }, [adding]);
 
-  const changeText = (value: string) => {
-    addTextController = value;
-    setText(value);
-  };
-
   const confirm = () => {
     const refusal = validateTodoName(text);
     if (refusal) {
       showToast(refusal);
       return;
     }
-    _insertDB(store, text).catch(() => showToast(SAVE_FAILED));
-    changeText('');
+    state.add(text).catch(() => showToast(SAVE_FAILED));
+    state.typeAddText('');
     // Done while typing closes the field; a field that had already lost its focus stays open.
     if (document.activeElement === input.current) {
       input.current?.blur();
       setAdding(false);
     }
-    onAdded();
   };
 
   return (
@@ -70,7 +63,7 @@ export function AddRow({ store, listIsEmpty, onAdded }: AddRowProps) {
             input={input}
             fieldLabel="New todo"
             value={text}
-            onChange={changeText}
+            onChange={(value) => state.typeAddText(value)}
             onConfirm={confirm}
           />
         }

@@ -1,72 +1,60 @@
 // The Tomorrow tab: the to-do list with pinning, renaming, deleting and an add row at its end.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useServices } from '../appServices';
-import type { Todo } from '../data_model/ListModel';
-import { storeChangesOf } from '../database/storeChanges';
 import { Progress } from '../ui/Progress';
 import { useRead } from '../ui/useRead';
+import { useSnapshot } from '../ui/useSnapshot';
 import { AddRow } from './AddRow';
 import { TodoRow } from './TodoRow';
-import { readTodos } from './tomorrowList';
+import { createTomorrowState, type TomorrowState } from './tomorrowState';
 import './TomorrowPage.css';
-
-/** One read of the list; `build` tells the rows of one read from those of the next. */
-interface ListBuild {
-  build: number;
-  todos: Todo[];
-}
 
 export const READ_FAILED = "Couldn't read your to-dos";
 
+function Loading() {
+  return (
+    <div className="tomorrow-page__center">
+      <Progress label="Loading to-dos" ink />
+    </div>
+  );
+}
+
 export function TomorrowPage() {
   const services = useServices();
-  const store = services.stores.todos;
-  const [requested, setRequested] = useState(0);
-  const [list, setList] = useState<ListBuild | 'failed' | undefined>();
-
-  // Read afresh when the tab is shown and after every add or delete. Until the first read
-  // completes the progress indicator stands in; later reads keep the old rows on screen meanwhile.
-  // A change from another device reads the list again into the same rows, so a row being edited
-  // stays open.
-  useRead(
-    () => readTodos(store),
-    [store, requested],
-    {
-      done: (todos) => setList({ build: requested, todos }),
-      failed: () => setList('failed'),
-    },
-    storeChangesOf(services).rereadOn(['todos']),
-  );
-
-  const rebuild = () => setRequested((n) => n + 1);
-  const removeRow = (id: number) => {
-    setList((old) =>
-      old && old !== 'failed' ? { build: old.build, todos: old.todos.filter((t) => t.id !== id) } : old,
-    );
-    rebuild();
-  };
-
+  const [state, setState] = useState<TomorrowState | undefined>();
+  useRead(async () => services.kept(createTomorrowState), [services], {
+    done: setState,
+    failed: (error) => console.error('Tomorrow: the tab could not start', error),
+  });
   return (
     <div className="tomorrow-page">
       <header className="tomorrow-page__head">
         <h2 className="tomorrow-page__title">What to do tomorrow?</h2>
       </header>
-      <div className="tomorrow-page__body">
-        {list === undefined ? (
-          <div className="tomorrow-page__center">
-            <Progress label="Loading to-dos" ink />
-          </div>
-        ) : list === 'failed' ? (
-          <div className="tomorrow-page__center tomorrow-page__failed">{READ_FAILED}</div>
-        ) : (
-          <ul className="tomorrow-list" aria-label="Todos">
-            {list.todos.map((todo) => (
-              <TodoRow key={`${list.build}:${todo.id}`} store={store} todo={todo} onDeleted={removeRow} />
-            ))}
-            <AddRow store={store} listIsEmpty={list.todos.length === 0} onAdded={rebuild} />
-          </ul>
-        )}
-      </div>
+      <div className="tomorrow-page__body">{state ? <TomorrowList state={state} /> : <Loading />}</div>
     </div>
+  );
+}
+
+function TomorrowList({ state }: { state: TomorrowState }) {
+  // Read afresh when the tab is shown and after every add or delete. Until the first read
+  // completes the progress indicator stands in; later reads keep the old rows on screen meanwhile.
+  useEffect(() => state.openScreen(), [state]);
+  const { list } = useSnapshot(state);
+  if (list === undefined) return <Loading />;
+  if (list === 'failed')
+    return <div className="tomorrow-page__center tomorrow-page__failed">{READ_FAILED}</div>;
+  return (
+    <ul className="tomorrow-list" aria-label="Todos">
+      {list.todos.map((todo) => (
+        <TodoRow
+          key={`${list.build}:${todo.id}`}
+          store={state.store}
+          todo={todo}
+          onDeleted={(id) => state.removed(id)}
+        />
+      ))}
+      <AddRow state={state} listIsEmpty={list.todos.length === 0} />
+    </ul>
   );
 }

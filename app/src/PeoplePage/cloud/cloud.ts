@@ -1,15 +1,13 @@
 /**
- * The app's cloud documents: one client per app, talking to the service the app was served from
- * (`/cloud`), unless the build names another with VITE_CLOUD_URL.
+ * The app's cloud client, talking to the service the app was served from (`/cloud`), unless the
+ * build names another with VITE_CLOUD_URL. The app's services build the one client of the page.
  */
 import { CLOUD_PATH } from '../../../../protocol/limits';
 import type { OpenDatabase } from '../../database/sql';
 import { openIdentityStore } from '../../identity/identityDatabase';
 import type { IdentityStore } from '../../identity/identityStore';
 import { CloudClient, type DeviceSignals, standardSocketFactory } from './cloudClient';
-import type { CloudDocuments } from './cloudDocuments';
 
-let client: CloudClient | null = null;
 let identities: Promise<IdentityStore> | undefined;
 
 /** The socket URL: VITE_CLOUD_URL (http(s) or ws(s)), else this page's own origin. */
@@ -55,21 +53,12 @@ export function appIdentities(open: OpenDatabase): Promise<IdentityStore> {
   return identities;
 }
 
-/** The client, once the app's identity store (on the files `open` reaches) is loaded. */
-export async function cloudDocuments(open: OpenDatabase): Promise<CloudDocuments> {
-  return cloudClient(await appIdentities(open));
-}
-
-/**
- * The app's one client of the cloud service, which the friends features and sync share, over the
- * app's one identity store.
- */
-export function cloudClient(identities: IdentityStore): CloudClient {
-  client ??= new CloudClient({
+/** A client of the cloud service over the app's identity store (on the files `open` reaches). */
+export async function createCloudClient(open: OpenDatabase): Promise<CloudClient> {
+  return new CloudClient({
     url: cloudSocketUrl(),
     openSocket: standardSocketFactory(WebSocket),
-    identities,
+    identities: await appIdentities(open),
     deviceSignals: browserDeviceSignals,
   });
-  return client;
 }
