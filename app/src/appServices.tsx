@@ -20,7 +20,6 @@ import { type RandomSource, systemRandom } from './platform/random';
 import { reportSaveFailed } from './TodayPage/reportSaveFailed';
 import { TodayController } from './TodayPage/todayController';
 import { lazyTodayNotifier } from './TodayPage/todayNotifier';
-import type { YesterDayHistory } from './YesterDayPage/historyModel';
 
 export interface AppServices {
   stores: Stores;
@@ -32,11 +31,12 @@ export interface AppServices {
   /** The first-run step, run once however often the splash is drawn. */
   firstRun(): Promise<FirstRunResult>;
   /**
-   * A later tab's state, built over these services on the tab's first visit and kept for the
-   * app's life. The recipe comes with the tab's code, so neither it nor a fetch of it weighs on the
-   * first screen; a recipe whose promise fails is built again on the next call.
+   * What `recipe` builds over these services on its first use (a later tab's state on the tab's
+   * first visit, the sync engine), kept for the app's life. The recipe comes with its user's code,
+   * so neither it nor a fetch of it weighs on the first screen; a recipe whose promise fails is
+   * built again on the next call.
    */
-  tabState<T>(recipe: (services: AppServices) => T): T;
+  kept<T>(recipe: (services: AppServices) => T): T;
   /**
    * The app's one client of the cloud service, which the friends features, the status publisher
    * and sync share; its code loads on first use (a failed load is tried again).
@@ -48,8 +48,6 @@ export interface AppServices {
   watchWrites(listener: () => void): () => void;
   /** Rows written behind the screens' backs (by sync), made by the first screen that listens. */
   changes?: StoreChanges;
-  /** The Yesterday tab's days and focused day, made with the tab's code on its first visit and kept. */
-  yesterday?: YesterDayHistory;
 }
 
 export interface PlatformServices {
@@ -139,14 +137,14 @@ export function createAppServices(
     if (result.firstRun) void platform.persistStorage();
     return result;
   });
-  const tabStates = new Map<unknown, unknown>();
-  function tabState<T>(recipe: (services: AppServices) => T): T {
-    if (!tabStates.has(recipe)) {
+  const keptStates = new Map<unknown, unknown>();
+  function kept<T>(recipe: (services: AppServices) => T): T {
+    if (!keptStates.has(recipe)) {
       const state = recipe(services);
-      tabStates.set(recipe, state);
-      if (state instanceof Promise) state.catch(() => tabStates.delete(recipe));
+      keptStates.set(recipe, state);
+      if (state instanceof Promise) state.catch(() => keptStates.delete(recipe));
     }
-    return tabStates.get(recipe) as T;
+    return keptStates.get(recipe) as T;
   }
   const services: AppServices = {
     stores,
@@ -155,7 +153,7 @@ export function createAppServices(
     notifications,
     today,
     firstRun,
-    tabState,
+    kept,
     cloud,
     open,
     watchWrites: writes.watch,

@@ -1,4 +1,4 @@
-// The device's sync engine, built once per page on first use (Settings, a pairing link, or the
+// The device's sync engine, built once per page by the services on first use (Settings, a pairing link, or the
 // start of sync once the first screen has settled) over the app's services and its one cloud
 // connection. What it applies from other devices redraws Today through its controller and reaches
 // the other screens through the services' store changes.
@@ -12,14 +12,9 @@ import { SyncEngine } from './sync/syncEngine';
 import type { SyncService } from './sync/syncTypes';
 import { showToast } from './ui/toast';
 
-let built: Promise<SyncService> | undefined;
-
+/** The device's one engine, kept by the services (a failed start is tried again on the next use). */
 export function deviceSync(services: AppServices): Promise<SyncService> {
-  built ??= build(services).catch((error: unknown) => {
-    built = undefined;
-    throw error;
-  });
-  return built;
+  return services.kept(build);
 }
 
 async function build(services: AppServices): Promise<SyncService> {

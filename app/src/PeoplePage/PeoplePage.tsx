@@ -18,7 +18,7 @@ const READING = 'Reading your profile';
 export function PeoplePage() {
   const services = useServices();
   const [state, setState] = useState<PeopleState | undefined>();
-  useRead(async () => services.tabState(createPeopleState), [services], {
+  useRead(async () => services.kept(createPeopleState), [services], {
     done: setState,
     failed: (error) => console.warn('People: the tab could not start', error),
   });

@@ -32,7 +32,7 @@ async function seeded() {
 
 /** The group drawn from the tab's state, opened as its screen opens it. */
 function renderGroup(onChoose = vi.fn()) {
-  const state: SettingsState = services.tabState(settingsStateOf);
+  const state: SettingsState = services.kept(settingsStateOf);
   const close = state.openScreen();
   render(
     <ServicesProvider services={services}>

@@ -40,7 +40,7 @@ export function settingsStateOf(services: AppServices): SettingsState {
 
 export function SettingPage() {
   const navigator = useNavigator();
-  const state = useServices().tabState(settingsStateOf);
+  const state = useServices().kept(settingsStateOf);
   useEffect(() => state.openScreen(), [state]);
 
   const choose = (group: SettingGroup, chosen: string, current: string) => {

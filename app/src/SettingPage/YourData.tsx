@@ -40,7 +40,7 @@ const keptAt = (at: Date) =>
 const yourDataOf = ({ stores, open }: AppServices) => browserYourData(stores, open);
 
 export default function YourData() {
-  const services = useServices().tabState(yourDataOf);
+  const services = useServices().kept(yourDataOf);
   const [health, setHealth] = useState<StorageHealth>();
   const [includeAccount, setIncludeAccount] = useState(false);
   const [kept, setKept] = useState<KeptBackup[]>([]);

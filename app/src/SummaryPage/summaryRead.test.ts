@@ -56,7 +56,7 @@ describe('the kept totals', () => {
     await store(closed('20240301', 3600), 'no flow record', closed('20240302', 7200));
     await open().read('week', 0, now);
     expect(await keptRows()).toEqual([1, 2, 3]);
-    expect(await totals.changedDays()).toEqual({ days: [], point: undefined });
+    expect(await totals.changedDays()).toEqual([]);
     expect(await totals.day(2)).toMatchObject({ dayNumber: null });
     expect(await totals.day(3)).toMatchObject({ gapSeconds: 0, tasks: new Map([['Study', 7200]]) });
   });
@@ -76,16 +76,16 @@ describe('the kept totals', () => {
     expect(view.totals.daysRecorded).toBe(2);
     expect(await keptRows()).toEqual([1, 3]);
 
-    // A write the days' log did not note (its trigger gone): the log is made afresh, under a new
-    // token, and the next opening compares every day.
-    await days.execute('DROP TRIGGER DayWriteChanged');
+    // A write the connection did not watch (its watch gone, as on a connection opened anew): the
+    // next opening compares every day.
+    await days.execute('DROP TRIGGER temp.KeptWatchChanged');
     await days.run('UPDATE Flows SET parts = ? WHERE id = 3', [closed('20240303', 7200, 'Walk')]);
     const after = await open().read('all', 0, now);
     expect(after.totals.tasks.map((task) => [task.name, task.seconds])).toEqual([
       ['Walk', 7200],
       ['Sport', 3600],
     ]);
-    expect(await totals.changedDays()).toEqual({ days: [], point: undefined });
+    expect(await totals.changedDays()).toEqual([]);
   });
 
   test('a day written while the page is open shows at its next change of range', async () => {
@@ -97,22 +97,6 @@ describe('the kept totals', () => {
     ]);
     const view = await summaries.read('week', 0, now);
     expect(view.totals.tasks.map((task) => task.name)).toEqual(['Study', 'Sport']);
-  });
-
-  test('a days file whose log is not the one the totals were checked against has every day compared', async () => {
-    await store(closed('20240301', 3600), closed('20240302', 7200));
-    await open().read('all', 0, now);
-    const days = await stores.days.database;
-    // A day changed unnoted, then the log's token changed, as a days file made afresh has another.
-    await days.execute('DROP TRIGGER DayWriteChanged');
-    await days.run('UPDATE Flows SET parts = ? WHERE id = 2', [closed('20240302', 3600, 'Walk')]);
-    await days.run('UPDATE DayWritesOrigin SET token = ?', ['another']);
-    await days.execute('CREATE TRIGGER DayWriteChanged AFTER UPDATE ON Flows BEGIN SELECT 1; END');
-    const view = await new DaySummaries(stores.days, new DayTotalsStore(stores.days)).read('all', 0, now);
-    expect(view.totals.tasks.map((task) => [task.name, task.seconds])).toEqual([
-      ['Study', 3600],
-      ['Walk', 3600],
-    ]);
   });
 
   test('missing totals are worked out again', async () => {

@@ -1,7 +1,7 @@
 // Reading the summary of a range from the totals kept beside the days (`DayTotalsStore`): at each
-// read the kept totals are checked against the days (all of them only when the totals were never
-// checked against this days' file, else the days its log notes as written since the last check)
-// and only those days are reduced again; then a range reads only its own days, and "All" the running totals over all of them. The day being recorded (the stored day with the highest id) runs on to the time of
+// read the kept totals are checked against the days (all of them at the first read since the app
+// started, then the days written since) and only the days that differ are reduced again; then a
+// range reads only its own days, and "All" the running totals over all of them. The day being recorded (the stored day with the highest id) runs on to the time of
 // each read, so it is read and reduced afresh every time in place of its kept totals.
 
 import type { Parts } from '../data_model/PartsModel';
@@ -112,16 +112,15 @@ export class DaySummaries {
 
   /** Works out again the totals of every day whose text no longer matches them, and drops those of days gone. */
   private async check(now: Date): Promise<void> {
-    const { days: changed, point } = await this.totals.changedDays();
-    if (!point) return;
+    const changed = await this.totals.changedDays();
+    if (changed.length === 0) return;
     const removed: number[] = [];
     const kept: KeptDay[] = [];
     for (const day of changed) {
       if (day.parts === null) removed.push(day.id);
       else kept.push(keptOf({ id: day.id, parts: day.parts, ongoing: 0 }, day.fingerprint, now));
     }
-    // Noted even when no day differs: the days' log is read from this point on.
-    await this.totals.replace(removed, kept, point);
+    await this.totals.replace(removed, kept);
   }
 
   /** Over all days: the kept totals with the current day's as read now in place of its kept ones. */

@@ -22,7 +22,7 @@ function Loading() {
 export function TomorrowPage() {
   const services = useServices();
   const [state, setState] = useState<TomorrowState | undefined>();
-  useRead(async () => services.tabState(createTomorrowState), [services], {
+  useRead(async () => services.kept(createTomorrowState), [services], {
     done: setState,
     failed: (error) => console.error('Tomorrow: the tab could not start', error),
   });

@@ -15,7 +15,7 @@ import { ItemBuilder } from './DayCard';
 import { DayList, type DayListHandle, LIST_INSET_PX } from './DayList';
 import { _buildItemDetail } from './FlowHeader';
 import { CAPTURE_PIXEL_RATIO, SHARE_LATER, saveToGallery } from './flowActions';
-import { readyToShow, yesterDayHistory } from './historyModel';
+import { createYesterDayHistory, readyToShow } from './historyModel';
 import './YesterDayPage.css';
 
 export const NO_DAY_MESSAGE = 'Create a new Morvane!';
@@ -29,7 +29,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** Sends the reads the tab opens on, at the tap on the tab (before this code has run its first render). */
 export function prepareYesterDay(services: AppServices): void {
-  yesterDayHistory(services).prepare();
+  services.kept(createYesterDayHistory).prepare();
 }
 
 /** The fade-in: once there is something to show, a 1 ms ticker takes two steps; the page shows at 2. */
@@ -89,7 +89,7 @@ export function YesterDayPage() {
   const navigator = useNavigator();
   const services = useServices();
   // One visit per mount of the screen: its reads start once it is drawn, and it ends as it goes.
-  const [visit] = useState(() => yesterDayHistory(services).visit());
+  const [visit] = useState(() => services.kept(createYesterDayHistory).visit());
   useEffect(() => visit.open(), [visit]);
   const shown = useSyncExternalStore(visit.subscribe, visit.snapshot);
   const { count = 0, focusedIndex, days, fltype, zoomIn } = shown;

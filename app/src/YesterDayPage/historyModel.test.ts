@@ -4,7 +4,7 @@ import { DayWindows } from '../database/dayWindows';
 import { memoryStores } from '../database/memoryDatabases';
 import { storeChangesOf } from '../database/storeChanges';
 import { BLOCK_SIZE } from './historyDays';
-import { type HistoryServices, type HistoryVisit, readyToShow, yesterDayHistory } from './historyModel';
+import { createYesterDayHistory, type HistoryServices, type HistoryVisit, readyToShow } from './historyModel';
 
 const SETTINGS = 'Random ColorRandom HueRandom ColorFlow TypePieFlow Type';
 
@@ -17,7 +17,7 @@ async function servicesWithDays(count: number, { settings = true } = {}) {
   for (let i = 1; i <= count; i++) await stores.days.createData({ id: 0, parts: `day ${i}`, ongoing: 0 });
   if (settings) await stores.settings.createData({ id: SETTINGS_ROW_ID, settings: SETTINGS });
   const services: HistoryServices = { stores, random: () => 0.25 };
-  return { stores, services, history: yesterDayHistory(services) };
+  return { stores, services, history: createYesterDayHistory(services) };
 }
 
 /** Opens a visit and waits until its list has been counted. */

@@ -21,17 +21,14 @@ export interface HistoryServices {
   random: RandomSource;
   /** Rows written behind the screens' backs (by sync), made on first use (`storeChangesOf`). */
   changes?: StoreChanges;
-  /** The history, made on the tab's first visit by `yesterDayHistory`. */
-  yesterday?: YesterDayHistory;
 }
 
 /**
- * The app's one history, kept in its services and made there on first use, so that its code comes
- * with the tab's and not with the first screen's.
+ * The recipe of the app's one history, which the services build on the tab's first visit and keep
+ * (`services.kept`), so that its code comes with the tab's and not with the first screen's.
  */
-export function yesterDayHistory(services: HistoryServices): YesterDayHistory {
-  services.yesterday ??= new YesterDayHistory(services);
-  return services.yesterday;
+export function createYesterDayHistory(services: HistoryServices): YesterDayHistory {
+  return new YesterDayHistory(services);
 }
 
 /** What the screen draws; a new value only when something drawn changes. */

@@ -9,6 +9,8 @@ import { TOTALS_FILE } from './sqliteSettings';
 import { TableStore } from './store';
 
 const SCHEMA = `
+CREATE TABLE TotalsOrigin(token BLOB NOT NULL);
+INSERT INTO TotalsOrigin VALUES (randomblob(16));
 CREATE TABLE DayTotals(id INTEGER PRIMARY KEY, fingerprint INTEGER, dayNumber INTEGER,
   gapSeconds INTEGER NOT NULL);
 CREATE INDEX DayTotalsByDate ON DayTotals(dayNumber);
@@ -18,8 +20,6 @@ CREATE TABLE AllTaskTotals(name TEXT PRIMARY KEY, seconds INTEGER NOT NULL, days
 CREATE TABLE AllTotals(one INTEGER PRIMARY KEY CHECK (one = 1), days INTEGER NOT NULL,
   gapSeconds INTEGER NOT NULL);
 INSERT INTO AllTotals VALUES (1, 0, 0);
-CREATE TABLE TotalsChecked(one INTEGER PRIMARY KEY CHECK (one = 1), logToken TEXT NOT NULL,
-  seq INTEGER NOT NULL, days INTEGER NOT NULL);
 CREATE TRIGGER DayTaskAdded AFTER INSERT ON DayTaskTotals BEGIN
   INSERT INTO AllTaskTotals(name, seconds, days) VALUES (new.name, new.seconds, 1)
     ON CONFLICT(name) DO UPDATE SET seconds = seconds + excluded.seconds, days = days + 1;
@@ -37,39 +37,28 @@ CREATE TRIGGER DayRemoved AFTER DELETE ON DayTotals BEGIN
   DELETE FROM DayTaskTotals WHERE id = old.id;
 END;`;
 
-// Beside the totals, the point of the days' log they were last checked up to: the log's token and
-// its last number, and how many days' totals there were then (fewer now: some went missing).
-const CHECKED = `
-CREATE TABLE IF NOT EXISTS TotalsChecked(one INTEGER PRIMARY KEY CHECK (one = 1), logToken TEXT NOT NULL,
-  seq INTEGER NOT NULL, days INTEGER NOT NULL)`;
-
-// In the days' own file: every write of a day numbers its id anew, by SQLite's triggers, whoever
-// writes it and on whichever connection; a token names this log, made afresh whenever its triggers
-// had to be made (writes may have gone unnoted before). A check then reads only the days numbered
-// after the last it took in.
-const LOG_TABLES = `
-CREATE TABLE IF NOT EXISTS DayWrites(id INTEGER PRIMARY KEY, seq INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS DayWritesBySeq ON DayWrites(seq);
-CREATE TABLE IF NOT EXISTS DayWritesOrigin(token TEXT NOT NULL)`;
-const LOG_TRIGGERS = ['DayWriteAdded', 'DayWriteChanged', 'DayWriteRemoved'];
-const noting = (id: string) => `
-  INSERT INTO DayWrites(id, seq) VALUES (${id}, (SELECT coalesce(max(seq), 0) + 1 FROM DayWrites))
-    ON CONFLICT(id) DO UPDATE SET seq = excluded.seq;`;
-const logging = (table: string) => `
-CREATE TRIGGER IF NOT EXISTS DayWriteAdded AFTER INSERT ON ${table} BEGIN${noting('new.id')}
+// What the days' connection keeps in its own memory (never in its file) for the check: a copy of
+// the kept fingerprints, the totals' file it was copied from, and the ids of the days written on
+// the connection since the last check, noted by SQLite itself whoever wrote them.
+const WATCH_TABLES = `
+CREATE TEMP TABLE IF NOT EXISTS KeptFingerprints(id INTEGER PRIMARY KEY, fingerprint REAL);
+CREATE TEMP TABLE IF NOT EXISTS KeptOrigin(token TEXT, days INTEGER);
+CREATE TEMP TABLE IF NOT EXISTS WrittenDays(id INTEGER PRIMARY KEY);
+CREATE TEMP TABLE IF NOT EXISTS CheckedDays(id INTEGER PRIMARY KEY)`;
+const WATCHES = ['KeptWatchAdded', 'KeptWatchChanged', 'KeptWatchRemoved'];
+const watching = (table: string) => `
+DROP TRIGGER IF EXISTS temp.KeptWatchAdded;
+DROP TRIGGER IF EXISTS temp.KeptWatchChanged;
+DROP TRIGGER IF EXISTS temp.KeptWatchRemoved;
+CREATE TEMP TRIGGER KeptWatchAdded AFTER INSERT ON main.${table} BEGIN
+  INSERT OR IGNORE INTO WrittenDays VALUES (new.id);
 END;
-CREATE TRIGGER IF NOT EXISTS DayWriteChanged AFTER UPDATE ON ${table} BEGIN${noting('old.id')}${noting('new.id')}
+CREATE TEMP TRIGGER KeptWatchChanged AFTER UPDATE ON main.${table} BEGIN
+  INSERT OR IGNORE INTO WrittenDays VALUES (old.id), (new.id);
 END;
-CREATE TRIGGER IF NOT EXISTS DayWriteRemoved AFTER DELETE ON ${table} BEGIN${noting('old.id')}
-END;
-DELETE FROM DayWritesOrigin;
-INSERT INTO DayWritesOrigin VALUES (hex(randomblob(16)))`;
-
-/** Where the days' log stood when a check read it: the totals checked up to it are kept with it. */
-export interface LogPoint {
-  token: string;
-  seq: number;
-}
+CREATE TEMP TRIGGER KeptWatchRemoved AFTER DELETE ON main.${table} BEGIN
+  INSERT OR IGNORE INTO WrittenDays VALUES (old.id);
+END`;
 
 /** A day's totals as kept; `dayNumber` is null for a text that is no flow record. */
 export interface KeptDay {
@@ -96,108 +85,104 @@ export interface KeptOverall {
 }
 
 export class DayTotalsStore extends TableStore {
-  private tablesMade: Promise<unknown> | undefined;
-
   constructor(private readonly days: dbhelper) {
     super(days.open, TOTALS_FILE, 'DayTotals', SCHEMA);
   }
 
   /**
-   * The days whose kept totals may no longer match their text, and the point of the days' log they
-   * were read at, to be kept with their totals (`replace`); no point when nothing was written since
-   * the last check. When the totals were checked up to a
-   * point of this log, those are the days written since (changed, new or gone); otherwise (the
-   * first check ever, a log or totals file made afresh, totals gone missing) SQLite compares the
-   * fingerprint of every day's text with the kept one, and only the rows that differ come back.
+   * The days whose kept totals do not match their text: changed, never worked out, or gone. SQLite
+   * fingerprints the texts itself and compares them, on the days' connection, with its copy of the
+   * kept fingerprints; only the rows that differ come back. The whole table is compared when the
+   * connection has no copy yet (the first check since the app started) or its copy is not of this
+   * totals' file (another file's token, or another number of days); after that only the days
+   * written on the connection since the last check, which its triggers note.
    */
-  async changedDays(): Promise<{ days: ChangedDay[]; point: LogPoint | undefined }> {
-    const [days, totals] = await Promise.all([this.days.database, this.database]);
+  async changedDays(): Promise<ChangedDay[]> {
+    const days = await this.days.database;
     const table = this.days.TableName;
-    // Issued together, answered in turn; the tables are made once a start.
-    this.tablesMade ??= Promise.all([days.execute(LOG_TABLES), totals.execute(CHECKED)]);
-    const made = this.tablesMade.catch((error: unknown) => {
-      this.tablesMade = undefined;
-      throw error;
-    });
-    const log = days.query(
-      `SELECT (SELECT token FROM DayWritesOrigin) AS token, (SELECT coalesce(max(seq), 0) FROM DayWrites) AS seq,
-         (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name IN (?, ?, ?)) AS triggers`,
-      LOG_TRIGGERS,
+    const whole = await this.copyUpToDate(days);
+    // The days noted so far are taken in one step: one written from here on is noted for the next check.
+    const taken = days.transaction([
+      { sql: 'DELETE FROM temp.CheckedDays' },
+      { sql: 'INSERT INTO temp.CheckedDays SELECT id FROM temp.WrittenDays' },
+      { sql: 'DELETE FROM temp.WrittenDays' },
+    ]);
+    // Issued at once, run in turn: the comparison reads the days just taken.
+    const compared = days.query(
+      whole
+        ? `SELECT f.id AS id, f.parts AS parts, fingerprint(f.parts) AS fingerprint
+             FROM ${table} AS f LEFT JOIN temp.KeptFingerprints AS k ON k.id = f.id
+             WHERE k.fingerprint IS NOT fingerprint(f.parts)
+           UNION ALL
+           SELECT k.id, NULL, NULL FROM temp.KeptFingerprints AS k
+             WHERE NOT EXISTS (SELECT 1 FROM ${table} AS f WHERE f.id = k.id)`
+        : `SELECT c.id AS id, f.parts AS parts, fingerprint(f.parts) AS fingerprint
+             FROM temp.CheckedDays AS c LEFT JOIN ${table} AS f ON f.id = c.id
+             LEFT JOIN temp.KeptFingerprints AS k ON k.id = c.id
+             WHERE k.fingerprint IS NOT fingerprint(f.parts)`,
     );
-    const checked = totals.query(
-      'SELECT logToken, seq, days, (SELECT count(*) FROM DayTotals) AS now FROM TotalsChecked',
-    );
-    const [, [logRow], [checkedRow]] = await Promise.all([made, log, checked]);
-    let token = typeof logRow?.token === 'string' ? logRow.token : undefined;
-    if (token === undefined || logRow?.triggers !== LOG_TRIGGERS.length) {
-      await days.execute(logging(table));
-      const [made] = await days.query('SELECT token FROM DayWritesOrigin');
-      token = String(made?.token);
-    }
-    const seq = Number(logRow?.seq ?? 0);
-    const upToDate =
-      checkedRow !== undefined && checkedRow.logToken === token && checkedRow.days === checkedRow.now;
-    if (upToDate) {
-      const rows = await days.query(
-        `SELECT w.id AS id, f.parts AS parts, fingerprint(f.parts) AS fingerprint, w.seq AS seq
-           FROM DayWrites AS w LEFT JOIN ${table} AS f ON f.id = w.id WHERE w.seq > ?`,
-        [Number(checkedRow.seq)],
-      );
-      if (rows.length === 0) return { days: [], point: undefined };
-      // What was written after this read is numbered after its last.
-      const last = rows.reduce((most, row) => Math.max(most, Number(row.seq)), Number(checkedRow.seq));
-      return { days: rows.map(changedDay), point: { token, seq: last } };
-    }
-    // Read before the comparison: a day written meanwhile is numbered after it, and read next time.
-    return { days: await this.comparedDays(days, totals), point: { token, seq } };
+    const [, rows] = await Promise.all([taken, compared]);
+    return rows.map((row) => ({
+      id: Number(row.id),
+      parts: typeof row.parts === 'string' ? row.parts : null,
+      fingerprint: typeof row.fingerprint === 'number' ? row.fingerprint : null,
+    }));
   }
 
-  /** Every day whose text's fingerprint is not the kept one, or whose totals are kept but the day is gone. */
-  private async comparedDays(days: SqlDatabase, totals: SqlDatabase): Promise<ChangedDay[]> {
-    const table = this.days.TableName;
+  /**
+   * Makes the days' connection's copy of the kept fingerprints (and its watch on the days) that of
+   * this totals' file; true when it had to, and the whole table is then to be compared.
+   */
+  private async copyUpToDate(days: SqlDatabase): Promise<boolean> {
+    const totals = await this.database;
+    // The three go out together: the worker answers them in turn, with no wait in between.
+    const origins = totals.query(
+      'SELECT hex(token) AS token, (SELECT count(*) FROM DayTotals) AS days FROM TotalsOrigin',
+    );
+    const ready = days.execute(WATCH_TABLES);
+    const copies = days.query(
+      `SELECT (SELECT token FROM temp.KeptOrigin) AS token, (SELECT days FROM temp.KeptOrigin) AS days,
+         (SELECT count(*) FROM temp.sqlite_master WHERE type = 'trigger' AND name IN (?, ?, ?)) AS watches`,
+      WATCHES,
+    );
+    const [[origin], , [copied]] = await Promise.all([origins, ready, copies]);
+    const current =
+      origin?.token === copied?.token && origin?.days === copied?.days && copied?.watches === WATCHES.length;
+    if (current) return false;
     const [kept] = await totals.query(
       'SELECT json_group_array(json_array(id, fingerprint)) AS kept FROM DayTotals',
     );
-    // The kept fingerprints are copied into the days' connection's memory for SQLite to compare.
-    const copied = days.transaction([
-      { sql: 'CREATE TEMP TABLE IF NOT EXISTS KeptFingerprints(id INTEGER PRIMARY KEY, fingerprint REAL)' },
+    await days.execute(watching(this.days.TableName));
+    await days.transaction([
+      { sql: 'DELETE FROM temp.KeptOrigin' },
       { sql: 'DELETE FROM temp.KeptFingerprints' },
       {
         sql: 'INSERT INTO temp.KeptFingerprints SELECT value ->> 0, value ->> 1 FROM json_each(?)',
         bind: [String(kept?.kept ?? '[]')],
       },
+      { sql: 'INSERT INTO temp.KeptOrigin VALUES (?, ?)', bind: [origin?.token ?? null, origin?.days ?? 0] },
     ]);
-    const compared = days.query(
-      `SELECT f.id AS id, f.parts AS parts, fingerprint(f.parts) AS fingerprint
-         FROM ${table} AS f LEFT JOIN temp.KeptFingerprints AS k ON k.id = f.id
-         WHERE k.fingerprint IS NOT fingerprint(f.parts)
-       UNION ALL
-       SELECT k.id, NULL, NULL FROM temp.KeptFingerprints AS k
-         WHERE NOT EXISTS (SELECT 1 FROM ${table} AS f WHERE f.id = k.id)`,
-    );
-    const [, rows] = await Promise.all([copied, compared]);
-    await days.execute('DELETE FROM temp.KeptFingerprints');
-    return rows.map(changedDay);
+    return true;
   }
 
   /** Lets the next check compare every day again (after a failure part way). */
   async forgetCopy(): Promise<void> {
-    this.tablesMade = undefined;
-    const totals = await this.database;
-    await totals.execute(`${CHECKED}; DELETE FROM TotalsChecked`);
+    const days = await this.days.database;
+    await days.execute(`${WATCH_TABLES}; DELETE FROM temp.KeptOrigin`);
   }
 
-  /**
-   * Drops the totals of `removed` and of every day of `kept`, keeps those of `kept`, and notes that
-   * the totals are checked up to `point` of the days' log, in one transaction.
-   */
-  async replace(removed: readonly number[], kept: readonly KeptDay[], point: LogPoint): Promise<void> {
+  /** Drops the totals of `removed` and of every day of `kept`, and keeps those of `kept`, in one transaction. */
+  async replace(removed: readonly number[], kept: readonly KeptDay[]): Promise<void> {
     const totals = await this.database;
     const ids = JSON.stringify([...removed, ...kept.map((day) => day.id)]);
     const rows = JSON.stringify(kept.map((day) => [day.id, day.fingerprint, day.dayNumber, day.gapSeconds]));
     const tasks = JSON.stringify(kept.flatMap((day) => [...day.tasks].map(([name, s]) => [day.id, name, s])));
+    const dropped = {
+      sql: 'DELETE FROM DayTotals WHERE id IN (SELECT value FROM json_each(?))',
+      bind: [ids],
+    };
     await totals.transaction([
-      { sql: 'DELETE FROM DayTotals WHERE id IN (SELECT value FROM json_each(?))', bind: [ids] },
+      dropped,
       {
         sql: `INSERT INTO DayTotals(id, fingerprint, dayNumber, gapSeconds)
               SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?)`,
@@ -208,11 +193,24 @@ export class DayTotalsStore extends TableStore {
               SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)`,
         bind: [tasks],
       },
-      {
-        sql: 'INSERT OR REPLACE INTO TotalsChecked VALUES (1, ?, ?, (SELECT count(*) FROM DayTotals))',
-        bind: [point.token, point.seq],
-      },
     ]);
+    const days = await this.days.database;
+    await days
+      .transaction([
+        {
+          sql: 'DELETE FROM temp.KeptFingerprints WHERE id IN (SELECT value FROM json_each(?))',
+          bind: [ids],
+        },
+        {
+          sql: 'INSERT INTO temp.KeptFingerprints SELECT value ->> 0, value ->> 1 FROM json_each(?)',
+          bind: [rows],
+        },
+        { sql: 'UPDATE temp.KeptOrigin SET days = (SELECT count(*) FROM temp.KeptFingerprints)' },
+      ])
+      .catch(async (error: unknown) => {
+        await this.forgetCopy().catch(() => {});
+        throw error;
+      });
   }
 
   /** The readable days from `first` to `last` (both included), but `except`. */
@@ -261,14 +259,6 @@ export class DayTotalsStore extends TableStore {
       tasks.set(String(row.name), { seconds: Number(row.seconds), days: Number(row.days) });
     return { days: Number(all?.days ?? 0), gapSeconds: Number(all?.gapSeconds ?? 0), tasks };
   }
-}
-
-function changedDay(row: SqlRow): ChangedDay {
-  return {
-    id: Number(row.id),
-    parts: typeof row.parts === 'string' ? row.parts : null,
-    fingerprint: typeof row.fingerprint === 'number' ? row.fingerprint : null,
-  };
 }
 
 function numberOrNull(value: SqlRow[string] | undefined): number | null {

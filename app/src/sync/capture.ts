@@ -43,12 +43,12 @@ export async function removeCapture(db: SqlDatabase, kind: LocalKind): Promise<v
   await db.run(`DELETE FROM ${TOUCHED}`);
 }
 
-/** The ids of the rows written since the last call. */
+/**
+ * The ids of the rows written since the last call, taken in one statement (one trip to the worker;
+ * nor is taking them a write that rings for sync again).
+ */
 export async function takeTouched(db: SqlDatabase): Promise<Set<number>> {
-  const rows = await db.query(`SELECT rowid AS at, row FROM ${TOUCHED} ORDER BY rowid`);
-  if (rows.length === 0) return new Set();
-  const upTo = Number(rows.at(-1)?.at);
-  await db.run(`DELETE FROM ${TOUCHED} WHERE rowid <= ?`, [upTo]);
+  const rows = await db.query(`DELETE FROM ${TOUCHED} RETURNING row`);
   return new Set(rows.map((row) => Number(row.row)));
 }
 

@@ -64,14 +64,17 @@ describe('a sealed record', () => {
     const first = await sealRecord(keys, record, version, envelope, cryptoRandomBytes);
     const second = await sealRecord(keys, record, version, envelope, cryptoRandomBytes);
     expect(first).not.toEqual(second);
-    expect(await openRecord(keys, record, first)).toEqual({ version, envelope });
+    expect(await openRecord(keys, record, first)).toMatchObject({ version, envelope });
   });
 
   it.each([1, ENVELOPE_FORMAT])('opens a record of format %i', async (format) => {
     const keys = await deriveSpaceKeys(newSecret(cryptoRandomBytes));
     const record = await recordIdOf(keys, 'todo', 'g1');
     const blob = await sealRecord(keys, record, version, { ...envelope, format }, cryptoRandomBytes);
-    expect(await openRecord(keys, record, blob)).toEqual({ version, envelope: { ...envelope, format } });
+    expect(await openRecord(keys, record, blob)).toMatchObject({
+      version,
+      envelope: { ...envelope, format },
+    });
   });
 
   it('keeps a body of repeated switches to a fraction of its text', async () => {

@@ -6,6 +6,7 @@
 // the same few names and shapes, so it shrinks to about a quarter. The fields around it stay plain,
 // so an app that reads only format 1 still opens the record and asks for an update.
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
+import { deflateText, inflateText } from './deflation';
 import { formatHlc, type Hlc, parseHlc } from './hlc';
 import type { SpaceKeys } from './syncKeys';
 
@@ -34,6 +35,8 @@ export interface Envelope {
 export interface OpenedRecord {
   version: Hlc;
   envelope: Envelope;
+  /** The body's JSON deflated, as it travelled (format 2 on). */
+  deflatedBody?: Uint8Array;
 }
 
 /** A record that does not decrypt, or whose content is not what its name says. */
@@ -54,23 +57,15 @@ export class NewerFormatError extends Error {
 
 const NONCE_BYTES = 12;
 
-async function throughStream(
-  bytes: Uint8Array<ArrayBuffer>,
-  stream: CompressionStream | DecompressionStream,
-) {
-  return new Uint8Array(await new Response(new Blob([bytes]).stream().pipeThrough(stream)).arrayBuffer());
+function deflateBody(body: unknown): string {
+  return toBase64url(deflateText(JSON.stringify(body)));
 }
 
-async function deflateBody(body: unknown): Promise<string> {
-  const json = new Uint8Array(new TextEncoder().encode(JSON.stringify(body)));
-  return toBase64url(await throughStream(json, new CompressionStream('deflate-raw')));
-}
-
-async function inflateBody(body: unknown): Promise<unknown> {
+function inflateBody(body: unknown): { body: unknown; deflated: Uint8Array } {
   if (typeof body !== 'string') throw new DamagedRecordError('The record cannot be read');
   try {
-    const json = await throughStream(fromBase64url(body), new DecompressionStream('deflate-raw'));
-    return JSON.parse(new TextDecoder().decode(json));
+    const deflated = fromBase64url(body);
+    return { body: JSON.parse(inflateText(deflated)), deflated };
   } catch {
     throw new DamagedRecordError('The record cannot be read');
   }
@@ -91,7 +86,7 @@ export async function sealRecord(
   const versionBytes = new TextEncoder().encode(versionText);
   const nonce = randomBytes(NONCE_BYTES);
   const stored =
-    envelope.format >= DEFLATED_FROM ? { ...envelope, body: await deflateBody(envelope.body) } : envelope;
+    envelope.format >= DEFLATED_FROM ? { ...envelope, body: deflateBody(envelope.body) } : envelope;
   const plain = new Uint8Array(new TextEncoder().encode(JSON.stringify(stored)));
   const sealed = new Uint8Array(
     await crypto.subtle.encrypt(
@@ -163,7 +158,9 @@ export async function openRecord(
   if (!isEnvelope(envelope)) throw new DamagedRecordError('The record cannot be read');
   if (envelope.format > ENVELOPE_FORMAT) throw new NewerFormatError(envelope.format);
   if (version.device !== envelope.device) throw new DamagedRecordError('The record names another writer');
-  if (envelope.format >= DEFLATED_FROM)
-    return { version, envelope: { ...envelope, body: await inflateBody(envelope.body) } };
+  if (envelope.format >= DEFLATED_FROM) {
+    const { body, deflated } = inflateBody(envelope.body);
+    return { version, envelope: { ...envelope, body }, deflatedBody: deflated };
+  }
   return { version, envelope };
 }

@@ -3,17 +3,17 @@
 // at a time in one queue. Stores, clock, random bytes and the transport are passed in, so the whole of
 // it runs in Node against in-memory stores and a real service.
 
-import { LIMITS, SYNC_LIMITS } from '../../../protocol/limits';
-import type { SyncPullRecord } from '../../../protocol/serverMessages';
-import { readFlowRecord } from '../data_model/flowRecord';
+import { SYNC_LIMITS } from '../../../protocol/limits';
 import type { OpenDatabase, SqlDatabase, SqlStatement } from '../database/sql';
 import type { Stores } from '../database/stores';
 import type { IdentityStore } from '../identity/identityStore';
-import { applyTargets, dayIdsByStart, type RowTarget, readRows } from './applyRemote';
+import { dayIdsByStart, readRows } from './applyRemote';
 import { fromBase64url, type RandomBytes, toBase64url } from './base64url';
-import { installCapture, removeCapture, takeTouched } from './capture';
-import { type DayRow, type DayState, dayRowOf } from './dayMerge';
-import { isPackedDay, packDay, unpackDay } from './dayPacking';
+import { checkBatch } from './batchChecks';
+import { installCapture, removeCapture } from './capture';
+import { covers, maxVectors, sameState } from './changeVectors';
+import type { DayState } from './dayMerge';
+import { packDay } from './dayPacking';
 import {
   type DeviceKeyStore,
   type DeviceKeys,
@@ -21,12 +21,22 @@ import {
   newDeviceKeys,
   unwrapSecret,
 } from './deviceKeys';
+import {
+  type DeviceBody,
+  devicesOf,
+  type HeadBody,
+  HeadDigests,
+  headsSeen,
+  itemKey,
+  liveDays,
+} from './deviceRecords';
 import { carriedDevices, forwardsTaken, moveForwards } from './deviceRemoval';
 import { dropSeedTodos, holdsOnlyFirstRunRows } from './firstRunRows';
 import { formatHlc, HybridClock, parseHlc } from './hlc';
+import { ItemIndex } from './itemIndex';
+import { LocalChanges } from './localChanges';
 import {
   contentHash,
-  dayKind,
   LOCAL_KINDS,
   type LocalKind,
   localKind,
@@ -34,17 +44,12 @@ import {
   profileKind,
   todoKind,
 } from './localKinds';
-import {
-  type ChangeVector,
-  ENVELOPE_FORMAT,
-  type Envelope,
-  NewerFormatError,
-  openRecord,
-  type RecordKind,
-  sealRecord,
-} from './recordEnvelope';
+import { type PulledRecord, pullPage } from './pulledPages';
+import { type Sealed, sealAll, sendSealed } from './pushRecords';
+import { ENVELOPE_FORMAT, type Envelope, openRecord, type RecordKind } from './recordEnvelope';
 import { mergeRegisters, type Register } from './register';
-import { forgetItem, type Item, SyncBook, saveItem, saveMeta, settleItem } from './syncBook';
+import { type MergeContext, RemoteChanges } from './remoteChanges';
+import { forgetItem, type Item, SETTLE_ALL, SyncBook, saveItem, saveMeta } from './syncBook';
 import {
   deriveSpaceKeys,
   inviteLink,
@@ -54,16 +59,10 @@ import {
   SyncLinkError,
   secretOfLink,
 } from './syncKeys';
+import { statusOf, waitingChanges } from './syncStatus';
 import type { SyncTransport } from './syncTransport';
 import { errorCode } from './syncTransport';
-import {
-  SYNC_MESSAGES,
-  type SyncDevice,
-  type SyncedData,
-  type SyncService,
-  type SyncSnapshot,
-  type SyncStatus,
-} from './syncTypes';
+import { SYNC_MESSAGES, type SyncedData, type SyncService, type SyncSnapshot } from './syncTypes';
 
 export interface SyncEngineOptions {
   open: OpenDatabase;
@@ -97,47 +96,18 @@ const NO_SERVICE = 'The sync service cannot be reached: try again when this devi
 /** Moves tried while other devices keep adding to the space, before the removal is given up. */
 const MOVE_ATTEMPTS = 5;
 
-interface DeviceBody {
-  name: string;
-  /** The device's own public key and the handle of its own credential (see deviceKeys.ts). */
-  key?: string;
-  handle?: string;
-}
-interface HeadBody {
-  change: number;
-  at: number;
-  /** Fingerprint of (record, this device's latest change in it) over every record it changed. */
-  digest: string;
-  /** Per other device, the latest of its heads this device had taken in when it wrote this one. */
-  seen: ChangeVector;
-  /** The days this device holds (absent from an older app's head). */
-  days?: number;
-}
-
-const itemKey = (kind: string, globalId: string) => `${kind}:${globalId}`;
 const DATA_OF: Record<string, SyncedData> = {
   day: 'days',
   todo: 'todos',
   settings: 'settings',
   profile: 'profile',
 };
-/** Bytes of records' text in one push, leaving room for the message around them. */
-const PUSH_ROOM = LIMITS.maxMessageBytes - 4 * 1024;
-
-function maxVectors(a: ChangeVector, b: ChangeVector): ChangeVector {
-  const out = { ...a };
-  for (const [device, n] of Object.entries(b)) out[device] = Math.max(out[device] ?? 0, n);
-  return out;
-}
-
-/** Whether `a` holds every change that `b` holds. */
-function covers(a: ChangeVector, b: ChangeVector): boolean {
-  return Object.entries(b).every(([device, n]) => (a[device] ?? 0) >= n);
-}
-
-function sameState(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
+/** How long after a cycle its changes' heads are checked for changes that never arrived. */
+const GAP_CHECK_AFTER_MS = 50;
+/** How long the statements that settle a merged batch may wait for the next write of the books. */
+const BOOKS_SOON_MS = 100;
+/** Bytes of records the first page of a pull holds at most (the next ones twice as many, up to the cap). */
+const FIRST_PAGE_BYTES = 64 * 1024;
 
 export class SyncEngine implements SyncService {
   private book: SyncBook | undefined;
@@ -150,9 +120,10 @@ export class SyncEngine implements SyncService {
   private seq = 0;
   /** The first record a later app wrote that this one passed over (0: none). */
   private laterFrom = 0;
-  private readonly items = new Map<string, Item>();
-  private readonly byLocal = new Map<string, Map<number, Item>>();
-  private readonly dayByStart = new Map<string, Item>();
+  private readonly index = new ItemIndex();
+  private readonly local = new LocalChanges(this.context());
+  private readonly remote = new RemoteChanges(this.context());
+  private readonly digests = new HeadDigests();
   /** The days of a first pull, or of a push, done so far and their total when known. */
   private progress: { done: number; total: number | null } | undefined;
   private problem: string | undefined;
@@ -165,13 +136,51 @@ export class SyncEngine implements SyncService {
   private joiningFresh = false;
   private queue: Promise<unknown> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Books statements that may wait a moment (see `writeBooksSoon`). */
+  private readonly booksLater: SqlStatement[] = [];
+  private booksTimer: ReturnType<typeof setTimeout> | undefined;
   private running = false;
   private gapSeen: string | undefined;
   private gapTimer: ReturnType<typeof setTimeout> | undefined;
+  private gapCheck: ReturnType<typeof setTimeout> | undefined;
   private current: SyncSnapshot = { status: { kind: 'off' }, devices: [] };
   private readonly listeners = new Set<() => void>();
   private readonly appliedListeners = new Set<(changed: ReadonlySet<SyncedData>) => void>();
   private readonly stops: (() => void)[] = [];
+
+  /** What taking in local changes and merging remote ones need of the engine. */
+  private context(): MergeContext {
+    const engine = this;
+    return {
+      index: this.index,
+      randomBytes: (count) => this.options.randomBytes(count),
+      database: (kind) => this.database(kind),
+      tick: () => this.tick(),
+      newItem: (kind, globalId, record) => this.newItem(kind, globalId, record),
+      markChanged: (item) => this.markChanged(item),
+      withIdentity: (kind, content) => this.withIdentity(kind, content),
+      get device() {
+        return engine.device;
+      },
+      get joining() {
+        return engine.joining;
+      },
+      get identities() {
+        return engine.options.identities;
+      },
+      identityArrived: () => this.options.transport.identityArrived?.(),
+      keepReplacedAccount: async () => this.options.keepReplacedAccount?.(),
+      writeBooks: (statements) => this.writeBooks(statements),
+    };
+  }
+
+  private get items() {
+    return this.index.items;
+  }
+
+  private get byLocal() {
+    return this.index.byLocal;
+  }
 
   constructor(private readonly options: SyncEngineOptions) {
     this.deviceName = options.deviceName;
@@ -261,7 +270,7 @@ export class SyncEngine implements SyncService {
       const state: Register<DeviceBody> = { value, version: formatHlc(this.clock.tick()) };
       item.state = state;
       if (id === this.device) this.deviceName = name;
-      await this.book?.write([...this.markChanged(item), ...this.metaStatements()]);
+      await this.writeBooks([...this.markChanged(item), ...this.metaStatements()]);
       this.publish();
       this.kick(0);
     });
@@ -338,6 +347,12 @@ export class SyncEngine implements SyncService {
     for (const stop of this.stops.splice(0)) stop();
     clearTimeout(this.timer);
     clearTimeout(this.gapTimer);
+    clearTimeout(this.gapCheck);
+    this.gapCheck = undefined;
+    // What waited is left to the next start, which settles every undo kept.
+    clearTimeout(this.booksTimer);
+    this.booksTimer = undefined;
+    this.booksLater.length = 0;
   }
 
   /** Resolves once nothing is waiting to run (tests). */
@@ -345,7 +360,12 @@ export class SyncEngine implements SyncService {
     for (;;) {
       const queue = this.queue;
       await queue;
-      if (queue === this.queue && this.timer === undefined && !this.running) return;
+      const idle =
+        this.timer === undefined &&
+        this.booksTimer === undefined &&
+        this.gapCheck === undefined &&
+        !this.running;
+      if (queue === this.queue && idle) return;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   }
@@ -373,7 +393,7 @@ export class SyncEngine implements SyncService {
       item.state = state;
       statements.push(...this.markChanged(item));
     }
-    await this.book?.write([...statements, ...this.metaStatements()]);
+    await this.writeBooks([...statements, ...this.metaStatements()]);
     this.publish();
     this.kick(0);
   }
@@ -445,7 +465,7 @@ export class SyncEngine implements SyncService {
     const handle = await deviceHandle(own.credential);
     if (body.key === own.publicKey && body.handle === handle) return;
     item.state = { value: { ...body, key: own.publicKey, handle }, version: formatHlc(this.tick()) };
-    await this.book?.write([...this.markChanged(item), ...this.metaStatements()]);
+    await this.writeBooks([...this.markChanged(item), ...this.metaStatements()]);
   }
 
   /**
@@ -458,7 +478,7 @@ export class SyncEngine implements SyncService {
     this.stops.length = 0;
     for (const kind of LOCAL_KINDS) await removeCapture(await this.database(kind), kind);
     const meta = moving ? "DELETE FROM meta WHERE key <> 'device'" : 'DELETE FROM meta';
-    await this.book?.write([{ sql: 'DELETE FROM items' }, { sql: meta }]);
+    await this.writeBooks([{ sql: 'DELETE FROM items' }, { sql: meta }, SETTLE_ALL]);
     this.secret = undefined;
     this.keys = undefined;
     this.clock = undefined;
@@ -466,9 +486,7 @@ export class SyncEngine implements SyncService {
     this.change = 0;
     this.seq = 0;
     this.laterFrom = 0;
-    this.items.clear();
-    this.byLocal.clear();
-    this.dayByStart.clear();
+    this.index.clear();
     this.problem = undefined;
     this.gapSeen = undefined;
     this.spaceOpen = false;
@@ -479,6 +497,27 @@ export class SyncEngine implements SyncService {
   }
 
   // ——— Start ———
+
+  /** Writes to the books in one transaction, after whatever was left to write soon. */
+  private async writeBooks(statements: readonly SqlStatement[]): Promise<void> {
+    clearTimeout(this.booksTimer);
+    this.booksTimer = undefined;
+    await this.book?.write([...this.booksLater.splice(0), ...statements]);
+  }
+
+  /**
+   * Books statements written a moment later, with the next write of the books at the latest (and
+   * before anything is sent): the statements that settle a batch once its rows are in their stores,
+   * so that the screens' reads of those rows do not wait behind them. A kill meanwhile leaves undos
+   * that the next start settles, and a seq that pulls a batch again that is then passed over.
+   */
+  private writeBooksSoon(statements: readonly SqlStatement[]): void {
+    this.booksLater.push(...statements);
+    this.booksTimer ??= setTimeout(() => {
+      this.booksTimer = undefined;
+      void this.serially(() => this.writeBooks([])).catch((error: unknown) => this.failed(error));
+    }, BOOKS_SOON_MS);
+  }
 
   private async openBook(): Promise<SyncBook> {
     this.book ??= await SyncBook.open(this.options.open);
@@ -519,7 +558,7 @@ export class SyncEngine implements SyncService {
       this.options.now,
       meta.clock ? parseHlc(meta.clock) : undefined,
     );
-    for (const item of await book.items()) this.remember(item);
+    for (const item of await book.items()) this.index.remember(item);
     if (!meta.secret)
       await book.write([
         saveMeta('secret', secret),
@@ -582,26 +621,12 @@ export class SyncEngine implements SyncService {
     return this.options.stores[kind.store].database;
   }
 
-  private remember(item: Item): void {
-    const key = itemKey(item.kind, item.globalId);
-    const before = this.items.get(key);
-    if (before?.localId != null) this.byLocal.get(item.kind)?.delete(before.localId);
-    if (before && before.kind === 'day') this.dayByStart.delete((before.state as DayState).start);
-    this.items.set(key, item);
-    if (item.localId !== null) {
-      const map = this.byLocal.get(item.kind) ?? new Map<number, Item>();
-      this.byLocal.set(item.kind, map);
-      map.set(item.localId, item);
-    }
-    if (item.kind === 'day' && item.localId !== null)
-      this.dayByStart.set((item.state as DayState).start, item);
-  }
-
-  private async newItem(kind: RecordKind, globalId: string): Promise<Item> {
+  /** A new item; `record`, its record id, when known already. */
+  private async newItem(kind: RecordKind, globalId: string, record?: string): Promise<Item> {
     return {
       kind,
       globalId,
-      record: await recordIdOf(this.keys as SpaceKeys, kind, globalId),
+      record: record ?? (await recordIdOf(this.keys as SpaceKeys, kind, globalId)),
       localId: null,
       hash: null,
       state: null,
@@ -619,7 +644,7 @@ export class SyncEngine implements SyncService {
       value: { name: this.deviceName },
       version: formatHlc(this.tick()),
     } satisfies Register<DeviceBody>;
-    await this.book?.write([
+    await this.writeBooks([
       ...this.markChanged(item),
       saveMeta('deviceName', this.deviceName),
       ...this.metaStatements(),
@@ -642,7 +667,7 @@ export class SyncEngine implements SyncService {
     this.change += 1;
     item.pending = this.change;
     item.absorbed = { ...item.absorbed, [this.device]: this.change };
-    this.remember(item);
+    this.index.remember(item);
     return [saveItem(item)];
   }
 
@@ -665,7 +690,7 @@ export class SyncEngine implements SyncService {
         undo.hash === null
           ? row === undefined
           : row !== undefined && contentHash(this.withIdentity(kind, row)) === undo.hash;
-      this.forget(item);
+      this.index.forget(item);
       if (landed) {
         item.localId = undo.hash === null ? null : localId;
       } else if (undo.was) {
@@ -675,20 +700,11 @@ export class SyncEngine implements SyncService {
         statements.push(forgetItem(item));
         continue;
       }
-      this.remember(item);
+      this.index.remember(item);
       statements.push(saveItem(item));
     }
-    await this.book?.write(statements);
-  }
-
-  private forget(item: Item): void {
-    this.items.delete(itemKey(item.kind, item.globalId));
-    for (const map of this.byLocal.values())
-      for (const [id, known] of map) if (known === item) map.delete(id);
-    if (item.kind === 'day' && item.state) {
-      const start = (item.state as DayState).start;
-      if (this.dayByStart.get(start) === item) this.dayByStart.delete(start);
-    }
+    if (statements.length > 0) statements.push(SETTLE_ALL);
+    await this.writeBooks(statements);
   }
 
   // ——— Local changes ———
@@ -698,145 +714,17 @@ export class SyncEngine implements SyncService {
     return { ...(content as ProfileContent), identity: this.options.identities.load() };
   }
 
-  private itemForRow(kind: LocalKind, id: number, content: unknown): Item | undefined {
-    if (kind.singleton) return this.items.get(itemKey(kind.kind, kind.singleton.globalId));
-    if (kind.kind === 'day' && content !== undefined) {
-      const start = (content as DayRow).parts.slice(4, 19);
-      const byStart = this.dayByStart.get(start);
-      if (byStart) return byStart;
-      const byId = this.byLocal.get('day')?.get(id);
-      // Another day now at this id (a restore): that one is gone from here, this one is new.
-      return byId && (byId.state as DayState).start === start ? byId : undefined;
-    }
-    return this.byLocal.get(kind.kind)?.get(id);
-  }
-
-  /** Takes in the row `id` of `kind` as it stands now; its change goes into `statements`. */
-  private async absorbRow(
-    kind: LocalKind,
-    id: number,
-    raw: unknown,
-    statements: SqlStatement[],
-  ): Promise<void> {
-    const content = this.withIdentity(kind, raw);
-    const hash = contentHash(content);
-    let item = this.itemForRow(kind, id, raw);
-    if (item && item.hash === hash && item.state !== null && kind.contentOfState(item.state) !== null) {
-      if (item.localId !== id) {
-        item.localId = id;
-        this.remember(item);
-        statements.push(saveItem(item));
-      }
-      return;
-    }
-    // A row that is no flow record is not sent: no other device could read it either.
-    if (kind.kind === 'day' && !readFlowRecord((content as DayRow).parts)) return;
-    const version = this.tick();
-    if (!item) {
-      const globalId = kind.singleton?.globalId ?? toBase64url(this.options.randomBytes(16));
-      item = await this.newItem(kind.kind, globalId);
-    }
-    const live = item.state !== null && kind.contentOfState(item.state) !== null;
-    item.state = live ? kind.absorb(item.state, content, version) : kind.newState(content, version);
-    item.hash = hash;
-    item.localId = id;
-    statements.push(...this.markChanged(item));
-  }
-
-  private absorbDeletion(kind: LocalKind, item: Item, statements: SqlStatement[]): void {
-    // The settings and the profile row are never deleted by the app: a missing one is not yet written.
-    if (kind.singleton || item.state === null || kind.contentOfState(item.state) === null) return;
-    if (item.localId !== null) this.byLocal.get(item.kind)?.delete(item.localId);
-    if (item.kind === 'day') this.dayByStart.delete((item.state as DayState).start);
-    item.state = kind.deleted(item.state, this.tick());
-    item.hash = null;
-    item.localId = null;
-    statements.push(...this.markChanged(item));
-  }
-
-  /** The rows written since the last look (the triggers' notes). */
+  /** The rows written since the last look (the triggers' notes), taken in. */
   private async captureTouched(): Promise<void> {
-    for (const kind of LOCAL_KINDS) {
-      const db = await this.database(kind);
-      const ids = [...(await takeTouched(db))];
-      if (ids.length === 0) continue;
-      const rows = await readRows(db, kind, ids);
-      const statements: SqlStatement[] = [];
-      for (const id of ids) {
-        const row = rows.get(id);
-        if (
-          row !== undefined &&
-          kind.kind === 'day' &&
-          (await this.repairStaleWrite(db, id, row as DayRow, statements))
-        )
-          continue;
-        if (row !== undefined) await this.absorbRow(kind, id, row, statements);
-        else {
-          const item = this.byLocal.get(kind.kind)?.get(id);
-          if (item) this.absorbDeletion(kind, item, statements);
-        }
-      }
-      if (statements.length > 0) await this.book?.write([...statements, ...this.metaStatements()]);
-    }
-  }
-
-  /**
-   * A day written over another: the app read the current day, sync renumbered the days (an older one
-   * came in), and the write went to the id the current day had, so the current day is in two rows.
-   * Its change is the current day's; the day it overwrote is put back from its books, and the current
-   * day's row takes the change.
-   */
-  private async repairStaleWrite(
-    db: SqlDatabase,
-    id: number,
-    row: DayRow,
-    statements: SqlStatement[],
-  ): Promise<boolean> {
-    const overwritten = this.byLocal.get('day')?.get(id);
-    const written = this.dayByStart.get(row.parts.slice(4, 19));
-    if (!overwritten || !written || overwritten === written || written.localId === null) return false;
-    const start = row.parts.slice(4, 19);
-    if ((overwritten.state as DayState).start === start) return false;
-    // The day written is still in its own row too: a second copy, not days moved (a restore moves them).
-    const own = (await readRows(db, dayKind as unknown as LocalKind, [written.localId])).get(written.localId);
-    if ((own as DayRow | undefined)?.parts.slice(4, 19) !== start) return false;
-    written.state = dayKind.absorb(written.state as DayState, row, this.tick());
-    statements.push(...this.markChanged(written));
-    const back = [overwritten, written].map((item) => ({
-      item,
-      target: { key: item.globalId, localId: item.localId, content: dayRowOf(item.state as DayState) },
-    }));
-    const { outcomes } = await applyTargets(
-      db,
-      dayKind as unknown as LocalKind,
-      back.map((b) => b.target),
-    );
-    for (const [index, { item, target }] of back.entries()) {
-      if (outcomes[index]?.written) item.hash = contentHash(target.content);
-      statements.push(saveItem(item));
-    }
-    return true;
+    const statements = await this.local.touched();
+    if (statements.length > 0) await this.writeBooks([...statements, ...this.metaStatements()]);
   }
 
   /** Every row against what was last synced of it: finds what a kill kept from the notes. */
   private async scan(): Promise<void> {
     for (const kind of LOCAL_KINDS) {
-      const db = await this.database(kind);
-      const rows = await db.query(`SELECT * FROM ${kind.table} ORDER BY id`);
-      const statements: SqlStatement[] = [];
-      const seen = new Set<Item>();
-      for (const row of rows) {
-        const id = Number(row.id);
-        if (kind.singleton && id !== kind.singleton.id) continue;
-        await this.absorbRow(kind, id, kind.contentOf(row), statements);
-        const item = this.itemForRow(kind, id, kind.contentOf(row));
-        if (item) seen.add(item);
-      }
-      for (const item of this.items.values()) {
-        if (item.kind === kind.kind && !seen.has(item) && item.localId !== null)
-          this.absorbDeletion(kind, item, statements);
-      }
-      if (statements.length > 0) await this.book?.write([...statements, ...this.metaStatements()]);
+      const statements = await this.local.scan(kind);
+      if (statements.length > 0) await this.writeBooks([...statements, ...this.metaStatements()]);
     }
   }
 
@@ -872,9 +760,9 @@ export class SyncEngine implements SyncService {
         this.remoteDirty = false;
         await this.pull();
         if (this.joining) await this.joined();
-        if (!this.hasPending()) break;
+        if (!this.index.hasPending()) break;
       }
-      this.checkGaps();
+      this.checkGapsSoon();
     } catch (error) {
       this.failed(error);
     } finally {
@@ -889,7 +777,7 @@ export class SyncEngine implements SyncService {
     await this.scan();
     this.joining = false;
     this.joiningFresh = false;
-    await this.book?.write([{ sql: "DELETE FROM meta WHERE key = 'joining'" }]);
+    await this.writeBooks([{ sql: "DELETE FROM meta WHERE key = 'joining'" }]);
     this.remoteDirty = true;
   }
 
@@ -902,11 +790,6 @@ export class SyncEngine implements SyncService {
     if (unmatched.length === 0) return;
     await dropSeedTodos(db, unmatched);
     for (const listener of [...this.appliedListeners]) listener(new Set<SyncedData>(['todos']));
-  }
-
-  private hasPending(): boolean {
-    for (const item of this.items.values()) if (item.pending > 0) return true;
-    return false;
   }
 
   private async openSpace(): Promise<boolean> {
@@ -965,36 +848,6 @@ export class SyncEngine implements SyncService {
     return item;
   }
 
-  /** Per device, the change number of its latest head taken in here (this device's: the last sent). */
-  private headsSeen(): ChangeVector {
-    const seen: ChangeVector = {};
-    for (const item of this.items.values()) {
-      if (item.kind !== 'head') continue;
-      const change = item.writers[item.globalId];
-      if (change !== undefined) seen[item.globalId] = change;
-    }
-    return seen;
-  }
-
-  private liveDays(): number {
-    let count = 0;
-    for (const item of this.items.values()) if (item.kind === 'day' && item.localId !== null) count++;
-    return count;
-  }
-
-  private digestOf(device: string): string {
-    let sum = 0;
-    let count = 0;
-    for (const item of this.items.values()) {
-      const n = item.absorbed[device];
-      if (n === undefined || item.kind === 'head') continue;
-      const hash = contentHash(`${item.record}:${n}`);
-      sum = (sum + Number.parseInt(hash.slice(0, 8), 16)) >>> 0;
-      count++;
-    }
-    return `${count}:${sum.toString(16)}`;
-  }
-
   private envelopeOf(item: Item, change: number): Envelope {
     return {
       format: ENVELOPE_FORMAT,
@@ -1008,6 +861,8 @@ export class SyncEngine implements SyncService {
   }
 
   private async push(): Promise<void> {
+    // Nothing goes out before the books that number it are written.
+    if (this.booksLater.length > 0) await this.writeBooks([]);
     const pending = [...this.items.values()].filter((item) => item.pending > 0);
     if (pending.length === 0) return;
     const keys = this.keys as SpaceKeys;
@@ -1016,83 +871,37 @@ export class SyncEngine implements SyncService {
     const headBody: HeadBody = {
       change: this.change,
       at: this.options.now(),
-      digest: this.digestOf(this.device),
-      seen: this.headsSeen(),
-      days: this.liveDays(),
+      digest: this.digests.digestOf(this.items, this.device),
+      seen: headsSeen(this.items.values()),
+      days: liveDays(this.items.values()),
     };
     head.state = headBody;
     const outgoing = [
       ...pending.map((item) => ({ item, change: item.pending })),
       { item: head, change: this.change },
-    ];
-    const sealed = await Promise.all(
-      outgoing.map(async ({ item, change }) => ({
-        item,
-        change,
-        data: toBase64url(
-          await sealRecord(
-            keys,
-            item.record,
-            this.tick(),
-            this.envelopeOf(item, change),
-            this.options.randomBytes,
-          ),
-        ),
-      })),
-    );
-    const acked: { item: Item; change: number }[] = [];
-    let group: typeof sealed = [];
-    let size = 0;
-    const isDay = ({ item }: { item: Item }) => item.kind === 'day';
+    ].map(({ item, change }) => ({
+      item,
+      change,
+      version: this.tick(),
+      envelope: this.envelopeOf(item, change),
+    }));
+    const sealed = await sealAll(keys, outgoing, this.options.randomBytes);
+    const acked: Sealed[] = [];
     const dayCount = pending.filter((item) => item.kind === 'day').length;
     const sending = { done: 0, total: dayCount > 0 ? dayCount : null };
     this.progress = sending;
     this.publish();
-    const sent = (entries: readonly { item: Item }[]) => {
-      sending.done += entries.filter(isDay).length;
-      this.publish();
-    };
-    const flush = async () => {
-      if (group.length === 0) return;
-      await this.options.transport.push(
-        keys.spaceId,
-        group.map(({ item, data }) => ({ record: item.record, data })),
-      );
-      // Room was found: a space that was full is no longer.
-      if (this.problem === SYNC_MESSAGES.full) this.problem = undefined;
-      acked.push(...group);
-      sent(group);
-      group = [];
-      size = 0;
-    };
     try {
-      for (const entry of sealed) {
-        const bytes = entry.data.length + entry.item.record.length + 32;
-        if (entry.data.length > SYNC_LIMITS.pieceBytes) {
-          await flush();
-          await this.pushInPieces(entry.item.record, entry.data);
-          acked.push(entry);
-          sent([entry]);
-          continue;
-        }
-        if (size + bytes > PUSH_ROOM || group.length >= SYNC_LIMITS.maxRecordsPerPush) await flush();
-        group.push(entry);
-        size += bytes;
-      }
-      await flush();
+      await sendSealed(this.options.transport, keys.spaceId, sealed, this.options.randomBytes, (group) => {
+        // Room was found: a space that was full is no longer.
+        if (this.problem === SYNC_MESSAGES.full) this.problem = undefined;
+        acked.push(...group);
+        sending.done += group.filter(({ item }) => item.kind === 'day').length;
+        this.publish();
+      });
     } finally {
       this.progress = undefined;
       await this.acknowledge(acked);
-    }
-  }
-
-  private async pushInPieces(record: string, data: string): Promise<void> {
-    const keys = this.keys as SpaceKeys;
-    const upload = toBase64url(this.options.randomBytes(12));
-    const count = Math.ceil(data.length / SYNC_LIMITS.pieceBytes);
-    for (let index = 0; index < count; index++) {
-      const piece = data.slice(index * SYNC_LIMITS.pieceBytes, (index + 1) * SYNC_LIMITS.pieceBytes);
-      await this.options.transport.pushPiece(keys.spaceId, { record, upload, index, count, data: piece });
     }
   }
 
@@ -1104,22 +913,35 @@ export class SyncEngine implements SyncService {
       if (item.kind === 'head') this.items.set(itemKey('head', this.device), item);
       statements.push(saveItem(item));
     }
-    await this.book?.write(statements);
+    await this.writeBooks(statements);
   }
 
   // ——— Pull ———
 
-  /** Pulls everything past the last seq seen. */
+  /**
+   * Pulls everything past the last seq seen. Each answer's next page is asked for, and opened, while
+   * that answer is merged.
+   */
   private async pull(): Promise<void> {
-    const keys = this.keys as SpaceKeys;
     // A first pull counts the days taken in; their total is known once a head says how many it holds
     // (a device still sending may add more: the total then only grows to what it holds).
     const taking = this.seq === 0 ? { done: 0, total: null as number | null } : undefined;
+    // The first pages are small, so that merging starts early, and the next ones larger.
+    const most = this.options.pullBytes ?? SYNC_LIMITS.maxPullBytes;
+    let bytes = Math.min(FIRST_PAGE_BYTES, most);
+    const page = (since: number) => {
+      const asked = pullPage(this.options.transport, this.keys as SpaceKeys, since, bytes);
+      bytes = Math.min(bytes * 2, most);
+      return asked;
+    };
     try {
+      let next = page(this.seq);
       for (;;) {
-        const answer = await this.options.transport.pull(keys.spaceId, this.seq, this.options.pullBytes);
-        if (answer.records.length === 0) break;
-        const taken = await this.takeBatch(answer.records);
+        const { more, records } = await next;
+        const last = records.at(-1)?.record.seq;
+        if (last === undefined) break;
+        if (more) next = page(last);
+        const taken = await this.takeBatch(records);
         if (taking) {
           taking.done += taken.days;
           if (taken.heldDays !== null)
@@ -1127,7 +949,9 @@ export class SyncEngine implements SyncService {
           this.progress = taking;
           this.publish();
         }
-        if (!answer.more) break;
+        if (!more) break;
+        // Not all of it merged (taps kept writing the same rows): the next page starts where it stopped.
+        if (this.seq !== last) next = page(this.seq);
       }
     } finally {
       this.progress = undefined;
@@ -1136,82 +960,27 @@ export class SyncEngine implements SyncService {
 
   /** Checks and merges one answer's records. */
   private async takeBatch(
-    records: readonly SyncPullRecord[],
+    opened: readonly PulledRecord[],
     attempt = 0,
   ): Promise<{ days: number; heldDays: number | null }> {
-    let days = 0;
-    let heldDays: number | null = null;
-    const keys = this.keys as SpaceKeys;
-    const opened = await Promise.all(
-      records.map((r) =>
-        openRecord(keys, r.record, fromBase64url(r.data)).then(
-          (value) => ({ ok: true as const, value }),
-          (error: unknown) => ({ ok: false as const, error }),
-        ),
-      ),
-    );
-    const byKind = new Map<string, { item: Item | undefined; envelope: Envelope }[]>();
-    let lastSeq = this.seq;
+    const batch = checkBatch(opened, this.items, this.seq);
+    const { lastSeq, byKind, days, heldDays } = batch;
     const statements: SqlStatement[] = [];
-    for (const [index, record] of records.entries()) {
-      const result = opened[index];
-      if (!result) continue;
-      if (!result.ok) {
-        if (result.error instanceof NewerFormatError) {
-          // Left for the app once it is updated: it pulls again from here. The rest goes on.
-          this.problem = SYNC_MESSAGES.update;
-          if (this.laterFrom === 0) {
-            this.laterFrom = record.seq;
-            statements.push(saveMeta('laterFrom', record.seq));
-          }
-          lastSeq = record.seq;
-          continue;
-        }
-        this.problem = SYNC_MESSAGES.altered;
-        lastSeq = record.seq;
-        continue;
-      }
-      lastSeq = record.seq;
-      const { envelope: sealed, version } = result.value;
-      let envelope = sealed;
-      if (sealed.kind === 'day') {
-        if (!isPackedDay(sealed.body)) {
-          this.problem = SYNC_MESSAGES.altered;
-          continue;
-        }
-        envelope = { ...sealed, body: unpackDay(sealed.body) };
-      }
-      const key = itemKey(envelope.kind, envelope.globalId);
-      const item = this.items.get(key);
-      const expected = item?.record ?? (await recordIdOf(keys, envelope.kind, envelope.globalId));
-      if (expected !== record.record) {
-        this.problem = SYNC_MESSAGES.altered;
-        continue;
-      }
-      const last = item?.writers[envelope.device] ?? 0;
-      if (envelope.change < last) {
-        this.problem = SYNC_MESSAGES.replayed;
-        continue;
-      }
-      if (envelope.change === last) continue;
-      this.clock?.receive(version);
-      if (envelope.kind === 'head' || envelope.kind === 'device') {
-        const held = envelope.kind === 'head' ? (envelope.body as HeadBody).days : undefined;
-        if (typeof held === 'number') heldDays = Math.max(heldDays ?? 0, held);
-        statements.push(...(await this.takeDeviceRecord(item, envelope, record.record)));
-        continue;
-      }
-      if (envelope.kind === 'day') days++;
-      const list = byKind.get(envelope.kind) ?? [];
-      list.push({ item, envelope });
-      byKind.set(envelope.kind, list);
+    if (batch.problem) this.problem = batch.problem;
+    if (batch.laterFrom !== undefined && this.laterFrom === 0) {
+      this.laterFrom = batch.laterFrom;
+      statements.push(saveMeta('laterFrom', batch.laterFrom));
     }
+    for (const version of batch.versions) this.clock?.receive(version);
+    for (const { item, envelope, record } of batch.devices)
+      statements.push(...(await this.takeDeviceRecord(item, envelope, record)));
     const changed = new Set<SyncedData>();
     let complete = true;
     for (const [kindName, entries] of byKind) {
       const kind = localKind(kindName);
       if (!kind) continue;
-      const result = await this.applyKind(kind, entries);
+      const result = await this.remote.apply(kind, entries);
+      statements.push(...result.settled);
       if (result.changed) changed.add(DATA_OF[kindName] as SyncedData);
       complete &&= result.complete;
     }
@@ -1219,13 +988,16 @@ export class SyncEngine implements SyncService {
       this.seq = lastSeq;
       statements.push(saveMeta('seq', this.seq));
     }
-    await this.book?.write([...statements, ...this.metaStatements()]);
-    if (changed.size > 0) for (const listener of [...this.appliedListeners]) listener(changed);
+    // The rows are in their stores: the screens redraw while the books settle.
+    if (changed.size > 0) {
+      for (const listener of [...this.appliedListeners]) listener(changed);
+      this.writeBooksSoon([...statements, ...this.metaStatements()]);
+    } else await this.writeBooks([...statements, ...this.metaStatements()]);
     if (!complete && attempt < 5) {
       // A tap wrote a row while it was being merged: take that write in, and merge again.
       await this.captureTouched();
       await this.takeBatch(
-        records.filter((r) => r.seq > this.seq),
+        opened.filter((r) => r.record.seq > this.seq),
         attempt + 1,
       );
     }
@@ -1237,7 +1009,7 @@ export class SyncEngine implements SyncService {
     envelope: Envelope,
     record: string,
   ): Promise<SqlStatement[]> {
-    const own = item ?? (await this.newItem(envelope.kind, envelope.globalId));
+    const own = item ?? (await this.newItem(envelope.kind, envelope.globalId, record));
     own.record = record;
     own.writers = { ...own.writers, [envelope.device]: envelope.change };
     own.absorbed = maxVectors(own.absorbed, envelope.absorbed);
@@ -1251,193 +1023,8 @@ export class SyncEngine implements SyncService {
       if (!sameState(merged, remote) || !covers(envelope.absorbed, own.absorbed))
         return this.markChanged(own);
     }
-    this.remember(own);
+    this.index.remember(own);
     return [saveItem(own)];
-  }
-
-  /** A row of this device that a remote record with no books here stands for (the same day, the one settings row). */
-  private async claim(
-    kind: LocalKind,
-    envelope: Envelope,
-    dayIds: () => Promise<Map<string, number>>,
-  ): Promise<{ localId: number; content: unknown } | undefined> {
-    const db = await this.database(kind);
-    if (kind.singleton) {
-      const rows = await readRows(db, kind, [kind.singleton.id]);
-      const content = rows.get(kind.singleton.id);
-      return content === undefined
-        ? undefined
-        : { localId: kind.singleton.id, content: this.withIdentity(kind, content) };
-    }
-    if (kind.kind === 'day') {
-      const start = (envelope.body as DayState).start;
-      const id = (await dayIds()).get(start);
-      if (id === undefined || this.byLocal.get('day')?.has(id)) return undefined;
-      const content = (await readRows(db, kind, [id])).get(id);
-      return content === undefined ? undefined : { localId: id, content };
-    }
-    if (kind.kind === 'todo' && this.joining) {
-      const remote = kind.contentOfState(envelope.body);
-      if (!remote) return undefined;
-      const rows = await db.query(`SELECT * FROM ${kind.table} ORDER BY id`);
-      for (const row of rows) {
-        const id = Number(row.id);
-        if (!this.byLocal.get('todo')?.has(id) && contentHash(kind.contentOf(row)) === contentHash(remote))
-          return { localId: id, content: kind.contentOf(row) };
-      }
-    }
-    return undefined;
-  }
-
-  private async applyKind(
-    kind: LocalKind,
-    entries: readonly { item: Item | undefined; envelope: Envelope }[],
-  ): Promise<{ changed: boolean; complete: boolean }> {
-    const plans: { item: Item; envelope: Envelope; merged: unknown; target: RowTarget; mine: boolean }[] = [];
-    // The days this device holds, by start, read once for the whole batch.
-    let dayIds: Promise<Map<string, number>> | undefined;
-    const localDays = () => {
-      dayIds ??= this.database(kind).then(dayIdsByStart);
-      return dayIds;
-    };
-    for (const { item: known, envelope } of entries) {
-      const item = known ?? (await this.newItem(kind.kind, envelope.globalId));
-      let local = item.state;
-      let mine = false;
-      let localId = item.localId;
-      if (!known) {
-        const claimed = await this.claim(kind, envelope, localDays);
-        if (claimed) {
-          localId = claimed.localId;
-          // The row of this device is older than anything synced, except a profile the space lacks.
-          const ownProfile =
-            kind.kind === 'profile' &&
-            (claimed.content as ProfileContent).docID !== '' &&
-            (kind.contentOfState(envelope.body) as ProfileContent | null)?.docID === '';
-          const version = ownProfile ? this.tick() : { wall: 0, counter: 0, device: this.device };
-          local = kind.newState(claimed.content, version);
-          mine = ownProfile || kind.kind === 'day';
-        }
-      }
-      const merged = local === null ? envelope.body : kind.merge(local, envelope.body);
-      const content = kind.contentOfState(merged);
-      plans.push({
-        item,
-        envelope,
-        merged,
-        mine,
-        target: { key: itemKey(kind.kind, envelope.globalId), localId, content },
-      });
-    }
-    if (kind.kind === 'profile') await this.keepAccountIfReplaced(plans.map((p) => p.target.content));
-    const db = await this.database(kind);
-    // Each row's item is kept in the books as it will be, with what it was, before the row is
-    // written: a kill between the two then leaves neither a row the next start takes for a new one
-    // of this device's, nor a remote change it takes for a change of its own.
-    const early = new Map<string, number | null>();
-    const keepPlansFirst = async (writes: ReadonlyMap<string, number | null>) => {
-      const statements: SqlStatement[] = [];
-      for (const { item, envelope, merged, target } of plans) {
-        if (!writes.has(target.key)) continue;
-        const localId = writes.get(target.key) ?? null;
-        early.set(target.key, localId);
-        const hash = target.content === null ? null : contentHash(target.content);
-        const was =
-          item.state === null
-            ? null
-            : {
-                state: item.state,
-                localId: item.localId,
-                hash: item.hash,
-                absorbed: item.absorbed,
-                writers: item.writers,
-              };
-        statements.push(
-          saveItem({
-            ...item,
-            state: merged,
-            localId: target.content === null ? null : localId,
-            hash,
-            absorbed: maxVectors(item.absorbed, envelope.absorbed),
-            writers: { ...item.writers, [envelope.device]: envelope.change },
-            undo: { was, hash, localId },
-          }),
-        );
-      }
-      await this.book?.write(statements);
-    };
-    const targets = plans.map((p) => p.target);
-    const { outcomes, renumbered } = await applyTargets(db, kind, targets, keepPlansFirst);
-    const statements: SqlStatement[] = [];
-    let complete = true;
-    let changed = false;
-    for (const [index, plan] of plans.entries()) {
-      const outcome = outcomes[index];
-      const keptFirst = early.has(plan.target.key);
-      if (!outcome?.written) {
-        complete = false;
-        // The books go back to what the item was (a tap wrote the row meanwhile).
-        if (keptFirst)
-          statements.push(plan.item.state === null ? forgetItem(plan.item) : saveItem(plan.item));
-        continue;
-      }
-      const { item, envelope, merged } = plan;
-      if (item.localId !== null) this.byLocal.get(item.kind)?.delete(item.localId);
-      item.state = merged;
-      item.localId = plan.target.content === null ? null : outcome.localId;
-      item.hash = plan.target.content === null ? null : contentHash(plan.target.content);
-      item.absorbed = maxVectors(item.absorbed, envelope.absorbed);
-      item.writers = { ...item.writers, [envelope.device]: envelope.change };
-      changed = true;
-      if (kind.kind === 'profile' && plan.target.content) {
-        const identity = (plan.target.content as ProfileContent).identity;
-        const held = this.options.identities.load();
-        if (identity && (identity.docId !== held?.docId || identity.credential !== held?.credential)) {
-          await this.options.identities.save(identity);
-          this.options.transport.identityArrived?.();
-        }
-      }
-      // The service keeps one version: it must hold all this device merged, its states and whose changes.
-      if (!sameState(merged, envelope.body) || !covers(envelope.absorbed, item.absorbed))
-        statements.push(...this.markChanged(item));
-      else {
-        this.remember(item);
-        // Kept first as it now is: only its undo goes.
-        const asKept =
-          keptFirst && (plan.target.content === null || early.get(plan.target.key) === item.localId);
-        statements.push(asKept ? settleItem(item) : saveItem(item));
-      }
-    }
-    if (renumbered) statements.push(...(await this.relinkDays(db)));
-    await this.book?.write(statements);
-    return { changed, complete };
-  }
-
-  /** Another friends account is about to take the place of this device's: it is kept first. */
-  private async keepAccountIfReplaced(contents: readonly unknown[]): Promise<void> {
-    const held = this.options.identities.load();
-    if (!held) return;
-    const replaced = contents.some((content) => {
-      const identity = (content as ProfileContent | null)?.identity;
-      return identity != null && identity.docId !== held.docId;
-    });
-    if (replaced) await this.options.keepReplacedAccount?.();
-  }
-
-  /** After the days were renumbered: every day's books point at its new id. */
-  private async relinkDays(db: SqlDatabase): Promise<SqlStatement[]> {
-    const ids = await dayIdsByStart(db);
-    const statements: SqlStatement[] = [];
-    this.byLocal.get('day')?.clear();
-    for (const item of this.items.values()) {
-      if (item.kind !== 'day' || item.localId === null) continue;
-      const id = ids.get((item.state as DayState).start);
-      if (id === undefined) continue;
-      item.localId = id;
-      this.remember(item);
-      statements.push(saveItem(item));
-    }
-    return statements;
   }
 
   // ——— What cannot be checked record by record ———
@@ -1447,20 +1034,19 @@ export class SyncEngine implements SyncService {
    * this device has all the service has, the fingerprints it works out from its own books must
    * match; a shortfall that lasts while the service stays quiet means changes were dropped.
    */
+  /** The check waits for the screens to draw what was just merged, and runs in the queue after. */
+  private checkGapsSoon(): void {
+    this.gapCheck ??= setTimeout(() => {
+      this.gapCheck = undefined;
+      void this.serially(async () => {
+        this.checkGaps();
+        this.publish();
+      });
+    }, GAP_CHECK_AFTER_MS);
+  }
+
   private checkGaps(): void {
-    const short: string[] = [];
-    const known = this.headsSeen();
-    for (const item of this.items.values()) {
-      if (item.kind !== 'head' || item.globalId === this.device || !item.state) continue;
-      const head = item.state as HeadBody;
-      // Until that device had taken in all this one knows of, its own copies may still be on their way
-      // back (a concurrent write of another device's took the place of one).
-      const caughtUp = Object.entries(known).every(
-        ([device, change]) => device === item.globalId || (head.seen?.[device] ?? 0) >= change,
-      );
-      if (caughtUp && this.digestOf(item.globalId) !== head.digest)
-        short.push(`${item.globalId}:${head.change}`);
-    }
+    const short = this.digests.shortOf(this.items, this.device);
     const found = short.length > 0 ? `${short.join(',')}@${this.seq}` : undefined;
     clearTimeout(this.gapTimer);
     if (!found) {
@@ -1480,45 +1066,19 @@ export class SyncEngine implements SyncService {
 
   // ——— Status ———
 
-  private waiting(): number {
-    let count = 0;
-    for (const item of this.items.values()) if (item.pending > 0 && item.kind !== 'device') count++;
-    return count;
-  }
-
   private publish(): void {
-    let status: SyncStatus;
-    if (this.notOffered) status = { kind: 'not-offered' };
-    else if (!this.secret) status = { kind: 'off' };
-    else if (this.problem) status = { kind: 'problem', message: this.problem };
-    else if (!this.spaceOpen) status = { kind: 'offline', waiting: this.waiting() };
-    else if (this.progress) status = { kind: 'syncing', ...this.progress };
-    // Up to date only once nothing of this device's waits to be sent.
-    else if (this.waiting() > 0) status = { kind: 'syncing', done: 0, total: null };
-    else status = { kind: 'up-to-date' };
-    const devices = this.devices();
+    const status = statusOf({
+      notOffered: this.notOffered,
+      syncing: this.secret !== undefined,
+      problem: this.problem,
+      spaceOpen: this.spaceOpen,
+      progress: this.progress,
+      waiting: waitingChanges(this.items.values()),
+    });
+    const devices = devicesOf(this.items, this.device);
     const next: SyncSnapshot = { status, devices };
     if (sameState(next, this.current) && this.current.devices.length === devices.length) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener();
-  }
-
-  private devices(): SyncDevice[] {
-    const list: SyncDevice[] = [];
-    for (const item of this.items.values()) {
-      if (item.kind !== 'device') continue;
-      const name = (item.state as Register<DeviceBody> | null)?.value?.name ?? '';
-      const head = this.items.get(itemKey('head', item.globalId))?.state as HeadBody | undefined;
-      const isThisDevice = item.globalId === this.device;
-      list.push({
-        id: item.globalId,
-        name,
-        lastSeen: isThisDevice ? null : head ? new Date(head.at) : null,
-        isThisDevice,
-      });
-    }
-    return list.sort(
-      (a, b) => Number(b.isThisDevice) - Number(a.isThisDevice) || a.name.localeCompare(b.name),
-    );
   }
 }
