@@ -54,8 +54,8 @@ type ModalDialogFrame = typeof import('./ModalDialog').ModalDialog;
 
 let frameLoading: Promise<ModalDialogFrame> | undefined;
 let frameLoaded: ModalDialogFrame | undefined;
-/** The hosts to draw the frame once it has come, whoever asked for it. */
-const frameWaiters = new Set<(frame: ModalDialogFrame) => void>();
+/** The host's drawing of the frame once it has come, whoever asked for it. */
+let drawFrame: ((frame: ModalDialogFrame) => void) | undefined;
 
 /**
  * Loads the frame once; a failed load is tried again by the next call. The tab shell calls it once
@@ -66,8 +66,8 @@ export const loadDialogFrame = (): Promise<ModalDialogFrame> =>
   (frameLoading ??= import('./ModalDialog').then(
     (module) => {
       frameLoaded = module.ModalDialog;
-      for (const draw of frameWaiters) draw(module.ModalDialog);
-      return module.ModalDialog;
+      drawFrame?.(frameLoaded);
+      return frameLoaded;
     },
     (error: unknown) => {
       frameLoading = undefined;
@@ -75,7 +75,7 @@ export const loadDialogFrame = (): Promise<ModalDialogFrame> =>
     },
   ));
 
-export const dialogFrameLoaded = (): boolean => frameLoaded !== undefined;
+export const dialogFrameLoaded = (): boolean => !!frameLoaded;
 
 export function DialogHost() {
   const [pending, setPending] = useState<PendingConfirm | undefined>();
@@ -85,7 +85,7 @@ export function DialogHost() {
     let mounted = true;
     const draw = (frame: ModalDialogFrame) => mounted && setFrame(() => frame);
     if (frameLoaded) draw(frameLoaded);
-    else frameWaiters.add(draw);
+    else drawFrame = draw;
     showOnHost = (next) => {
       loadDialogFrame().then(draw, (error: unknown) => {
         // Without its frame the question cannot be shown: it counts as dismissed.
@@ -100,7 +100,7 @@ export function DialogHost() {
     };
     return () => {
       mounted = false;
-      frameWaiters.delete(draw);
+      drawFrame = undefined;
       showOnHost = undefined;
     };
   }, []);
