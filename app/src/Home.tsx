@@ -25,7 +25,7 @@ import { type Clock, systemClock } from './platform/clock';
 import { type BackDecision, useBackGuard } from './platform/navigator';
 import { useLoadWhenIdle } from './platform/whenIdle';
 import { TodayPage } from './TodayPage/TodayPage';
-import { dismissTopDialog } from './ui/dialogs';
+import { dialogFrameLoaded, dismissTopDialog, loadDialogFrame } from './ui/dialogs';
 import { Icon } from './ui/icons';
 import { showToast } from './ui/toast';
 import './Home.css';
@@ -182,6 +182,8 @@ export function Home({ clock = systemClock }: { clock?: Clock }) {
   // The history tab's code loads once the shell is idle, so that opening it draws its cards at once
   // rather than waiting for its files; the tap still loads it when it has not come yet.
   useLoadWhenIdle(loadHistory, historyLoaded, 3000, 500);
+  // The questions' frame likewise, once the first screen is shown (never inside the splash's hold).
+  useLoadWhenIdle(loadDialogFrame, dialogFrameLoaded, 3000, 500);
   // At the press on another tab its code starts loading and its opening reads are sent, so both
   // run while the tap ends and the shell switches. A press that ends elsewhere opens nothing.
   const press = (index: number) => {

@@ -4,7 +4,6 @@
 // which opens none: it is fetched and drawn closed once the screen is quiet, so that the first
 // question opens as fast as the next ones (and a question asked before that loads it).
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
-import { runWhenQuiet } from '../platform/whenIdle';
 import { releaseFocus } from './viewFocus';
 
 /** The dismissals of the dialogs on screen, the topmost last. */
@@ -54,15 +53,29 @@ export function askDialog(message: string): Promise<DialogAnswer> {
 type ModalDialogFrame = typeof import('./ModalDialog').ModalDialog;
 
 let frameLoading: Promise<ModalDialogFrame> | undefined;
-/** Loads the frame once; a failed load is tried again by the next call. */
-const loadFrame = () =>
+let frameLoaded: ModalDialogFrame | undefined;
+/** The host's drawing of the frame once it has come, whoever asked for it. */
+let drawFrame: ((frame: ModalDialogFrame) => void) | undefined;
+
+/**
+ * Loads the frame once; a failed load is tried again by the next call. The tab shell calls it once
+ * the first screen is shown and quiet (`useLoadWhenIdle`), so the first question opens at once and
+ * its code never competes with the first screen.
+ */
+export const loadDialogFrame = (): Promise<ModalDialogFrame> =>
   (frameLoading ??= import('./ModalDialog').then(
-    (module) => module.ModalDialog,
+    (module) => {
+      frameLoaded = module.ModalDialog;
+      drawFrame?.(frameLoaded);
+      return frameLoaded;
+    },
     (error: unknown) => {
       frameLoading = undefined;
       throw error;
     },
   ));
+
+export const dialogFrameLoaded = (): boolean => !!frameLoaded;
 
 export function DialogHost() {
   const [pending, setPending] = useState<PendingConfirm | undefined>();
@@ -71,10 +84,10 @@ export function DialogHost() {
   useEffect(() => {
     let mounted = true;
     const draw = (frame: ModalDialogFrame) => mounted && setFrame(() => frame);
-    // A failed load here is left to the first question's own.
-    const cancelQuietLoad = runWhenQuiet(() => void loadFrame().then(draw, () => undefined), 3000, 500);
+    if (frameLoaded) draw(frameLoaded);
+    else drawFrame = draw;
     showOnHost = (next) => {
-      loadFrame().then(draw, (error: unknown) => {
+      loadDialogFrame().then(draw, (error: unknown) => {
         // Without its frame the question cannot be shown: it counts as dismissed.
         console.error('The dialog could not be loaded', error);
         next.resolve('dismissed');
@@ -87,7 +100,7 @@ export function DialogHost() {
     };
     return () => {
       mounted = false;
-      cancelQuietLoad();
+      drawFrame = undefined;
       showOnHost = undefined;
     };
   }, []);
