@@ -176,7 +176,8 @@ describe('CloudClient against a running service', () => {
     server = await startService();
     const stored = async () => (await store.read([aliceId])).get(aliceId);
     await expect.poll(async () => (await stored())?.task, { timeout: 10_000 }).toBe('Lunch');
-    expect(memory.load()).toMatchObject({ sent: true });
+    // The service has stored it before its answer reaches the client, which then marks it sent.
+    await expect.poll(() => memory.load()?.sent, { timeout: 10_000 }).toBe(true);
 
     // The document comes to hold another status (restored from an older copy, say): the client's
     // next connection (it keeps one for a live listen) gives it the kept one again.
