@@ -20,7 +20,8 @@ async function expectSeededRows(page: Page, home: HomePage) {
   await home.open('Settings');
   const settings = new SettingsScreen(page);
   await expect(settings.heading).toBeVisible();
-  expect(await settings.selected('Notification')).toBe('On');
+  // The choices are drawn once the settings row is read, which may come a frame after the heading.
+  await expect.poll(() => settings.selected('Notification')).toBe('On');
   expect(await settings.selected('Yesterday: Random Color')).toBe('Random All');
   expect(await settings.selected('Yesterday: Flow Type')).toBe('Bar');
 }

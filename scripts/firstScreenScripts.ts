@@ -10,10 +10,9 @@ import { inlineScripts } from '../server/src/inlineScripts';
  * The budget of the first screen's JavaScript, gzip-compressed, in KB (1,000 bytes). The stores'
  * statements derived from the table definitions and the batch that carries a tap's calls in one
  * message took it from 89.9 to 90.3; the tab shell's loading of the dialog frame once the first
- * screen is shown (it used to come inside the splash's hold, 16 KB fetched before that screen) to 90.5;
- * Today's taps drawn from memory inside the click (a frame sooner, every tap) to 91.2.
+ * screen is shown (it used to come inside the splash's hold, 16 KB fetched before that screen) to 90.5.
  */
-export const FIRST_SCREEN_BUDGET_KB = 91.5;
+export const FIRST_SCREEN_BUDGET_KB = 91;
 
 /** The modules the entry imports at once, by their manifest keys. */
 export const SHELL_MODULES = ['index.html', 'src/Home.tsx'] as const;

@@ -614,10 +614,10 @@ describe("the screen's snapshot", () => {
     await shownAs(today, 'picker');
     expect(today.snapshot().opacity).toBe(1);
     today.tapTodo(await today._listFuture(), await todo('Study'));
-    expect(today.snapshot().picked).toBe(true);
+    expect(today.snapshot().picked).toBe(false);
+    await vi.waitFor(() => expect(today.snapshot().picked).toBe(true));
     today._endParts();
     await shownAs(today, 'summary');
-    // The summary is drawn before the close is stored: "next" on it at once still finds the day closed.
     await today.next(false);
     await shownAs(today, 'start');
 
@@ -628,122 +628,6 @@ describe("the screen's snapshot", () => {
     expect(today.snapshot().shown?.todos?.map((t) => t.name)).toEqual(['Breakfast', 'Study']);
     close();
     await settle();
-  });
-
-  /** The snapshot published in the tap, and the one its build then publishes. */
-  async function earlyAndConfirmed(today: TodayController, tap: () => unknown) {
-    const told: Array<ReturnType<TodayController['snapshot']>> = [];
-    const unsubscribe = today.subscribe(() => told.push(today.snapshot()));
-    const done = tap();
-    const early = today.snapshot();
-    await done;
-    await settle();
-    unsubscribe();
-    return { early, told, confirmed: today.snapshot() };
-  }
-
-  test('a tap on a to-do draws its highlights in the tap; the stored rows then show the same', async () => {
-    const today = controller();
-    await today._startParts(true);
-    const close = today.openScreen();
-    await shownAs(today, 'picker');
-    for (const name of ['Breakfast', 'Study', 'Study']) {
-      const list = today.snapshot().shown?.todos ?? [];
-      const tapped = list.find((t) => t.name === name) as Todo;
-      const { early, confirmed } = await earlyAndConfirmed(today, () => today.tapTodo(list, tapped));
-      expect(early).toEqual(confirmed);
-    }
-    expect(today.snapshot().shown?.todos?.map((t) => t.isselected)).toEqual([0, 0]);
-    close();
-  });
-
-  test('a highlight that could not be stored is drawn at once, then the stored rows replace it', async () => {
-    const today = controller();
-    await today._startParts(true);
-    const close = today.openScreen();
-    await shownAs(today, 'picker');
-    const full = new Error('SQLITE_FULL: database or disk is full');
-    vi.spyOn(todos, 'updateTodos').mockRejectedValue(full);
-    const list = today.snapshot().shown?.todos ?? [];
-    const { early, confirmed } = await earlyAndConfirmed(today, () => today.tapTodo(list, list[1] as Todo));
-    expect(early.shown?.todos?.map((t) => t.isselected)).toEqual([0, 1]);
-    expect(confirmed.shown?.todos?.map((t) => t.isselected)).toEqual([0, 0]);
-    expect(writeFailures).toEqual([{ error: full, write: 'highlight' }]);
-    vi.restoreAllMocks();
-    close();
-  });
-
-  test('every tap of a day draws its view in the tap; the stored day then shows the same', async () => {
-    const today = controller();
-    const close = today.openScreen();
-    await shownAs(today, 'firstStart');
-    /** Taps, and checks that the view drawn at once is the one its build then confirms. */
-    const confirmed = async (view: string, tap: () => unknown) => {
-      const { early, told, confirmed } = await earlyAndConfirmed(today, tap);
-      expect(early.shown?.view).toBe(view);
-      expect(early).toEqual(confirmed);
-      expect(told).toHaveLength(2);
-      return confirmed;
-    };
-    await confirmed('picker', () => today._startParts(true));
-    const list = today.snapshot().shown?.todos ?? [];
-    await confirmed('picker', () => today.tapTodo(list, list[1] as Todo));
-    now = at(9, 12, 30);
-    await confirmed('live', () => today.startTask());
-    now = at(9, 40, 5);
-    const ended = await confirmed('picker', () => today._endCurrentTask());
-    expect(ended.shown?.day?.parts).toBe(
-      'slsh20240314 090000slsh750/+/g/+/Studyslsh1655/+/c/+/Studyslsh20240314 094005',
-    );
-    now = at(9, 41, 0);
-    await confirmed('summary', () => today._insertParts(0));
-    await today.next(false);
-    await shownAs(today, 'start');
-    now = at(10, 0, 0);
-    const second = await confirmed('picker', () => today._startParts(false));
-    expect(second).toMatchObject({ shown: { day: { id: 2 } }, opacity: 0 });
-    close();
-  });
-
-  test('a day changed elsewhere since it was read: the build of the stored day replaces the early view', async () => {
-    const today = controller();
-    await today._startParts(true);
-    const close = today.openScreen();
-    await shownAs(today, 'picker');
-    const list = today.snapshot().shown?.todos ?? [];
-    await earlyAndConfirmed(today, () => today.tapTodo(list, list[1] as Todo));
-    // Another device has closed the day meanwhile: nothing starts, the summary shows.
-    const day = await days.getLastData();
-    if (!day) throw new Error('no day');
-    await days.updateParts({ ...day, ongoing: 3 });
-    const start = await earlyAndConfirmed(today, () => today.startTask());
-    expect(start.early.shown?.view).toBe('live');
-    expect(start.confirmed.shown).toEqual({
-      view: 'summary',
-      day: { ...day, ongoing: 3 },
-      todos: list.map((t, n) => ({ ...t, isselected: n })),
-    });
-    expect((await currentDay())?.ongoing).toBe(3);
-    close();
-  });
-
-  test('a start whose reads fail shows the picker as last read again, and fails', async () => {
-    const today = controller();
-    await today._startParts(true);
-    const close = today.openScreen();
-    await shownAs(today, 'picker');
-    const list = today.snapshot().shown?.todos ?? [];
-    await earlyAndConfirmed(today, () => today.tapTodo(list, list[1] as Todo));
-    const picker = today.snapshot().shown;
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(days, 'getLastData').mockRejectedValue(new Error('disk I/O error'));
-    const started = today.startTask();
-    expect(today.snapshot().shown?.view).toBe('live');
-    await expect(started).rejects.toThrow('disk I/O error');
-    await settle();
-    expect(today.snapshot().shown).toBe(picker);
-    vi.restoreAllMocks();
-    close();
   });
 
   test('reads nothing while no screen is open, and drops the answer of a build its screen left', async () => {

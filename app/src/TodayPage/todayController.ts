@@ -117,15 +117,6 @@ interface ChangeReads {
 const sinceFormatter = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
 const NOTIFICATION_ON = 'On';
 
-/** What `work` yields, or undefined where it throws (a record the operation would refuse too). */
-function unlessRefused<T>(work: () => T): T | undefined {
-  try {
-    return work();
-  } catch {
-    return undefined;
-  }
-}
-
 /** The current day: the last of the days in ascending id order. */
 export function currentDay(days: readonly Parts[]): Parts | undefined {
   return days.at(-1);
@@ -220,7 +211,6 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
       this.builds += 1;
       clearTimeout(this.liveFadeTimer);
       this.liveFadeTimer = undefined;
-      this.early = undefined;
       // The next screen shows nothing until its own first build is read (with its fades).
       this.change({ shown: undefined });
     };
@@ -240,18 +230,12 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
       ({ days, todos }) => {
         if (build !== this.builds) return;
         const before = this.snapshot().shown;
-        // A list drawn early was never read: a failed read keeps the one read before it.
-        const kept = this.early ? this.early.before?.todos : before?.todos;
-        this.early = undefined;
         const view = viewOfDays(days);
         if (before && before.view !== view) this.replacing?.();
-        this.show({ view, day: currentDay(days), todos: todos ?? kept });
+        this.show({ view, day: currentDay(days), todos: todos ?? before?.todos });
       },
-      (error: unknown) => {
-        // The area stays as it was read; the storage notice says what is wrong with the storage.
-        console.error('Today: the days could not be read', error);
-        if (build === this.builds) this.dropEarly();
-      },
+      // The area stays as it was; the storage notice says what is wrong with the device's storage.
+      (error: unknown) => console.error('Today: the days could not be read', error),
     );
   }
 
@@ -263,114 +247,6 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
       opacity: this._opacity,
       liveOpacity: this._opacity2,
     });
-  }
-
-  /**
-   * Shows what a tap will make of the screen before its writes are stored, worked out from the
-   * snapshot with the rules its operation writes by; the operation's build confirms or replaces it.
-   */
-  private showEarly(shown: TodayShown, picked: boolean): void {
-    const before = this.snapshot().shown;
-    this.early = { shown, before: this.early?.before ?? before };
-    this.showAt(shown, picked);
-  }
-
-  /** What was drawn early goes back to the screen as last read, when nothing will confirm it. */
-  private dropEarly(): void {
-    const early = this.early;
-    this.early = undefined;
-    if (early && this.snapshot().shown === early.shown) this.showAt(early.before, this.picked !== undefined);
-  }
-
-  private showAt(shown: TodayShown | undefined, picked: boolean): void {
-    const before = this.snapshot().shown;
-    if (before && shown && before.view !== shown.view) this.replacing?.();
-    this.change({ shown, picked, opacity: this._opacity, liveOpacity: this._opacity2 });
-  }
-
-  /** The screen drawn early, and the one as last read, until a build's answer replaces both. */
-  private early: { shown: TodayShown; before: TodayShown | undefined } | undefined;
-
-  /**
-   * Runs a tap's operation with its result drawn `early` (undefined: nothing could be worked out for
-   * sure). An operation that ends without asking for a build (its checks found another day than the
-   * one in memory) has the screen read afresh; one that fails shows the screen as last read.
-   */
-  private async withEarly(early: TodayShown | undefined, picked: boolean, operation: () => Promise<void>) {
-    if (!early) return this.afterEarlierTaps(operation);
-    this.showEarly(early, picked);
-    const builds = this.builds;
-    try {
-      await this.afterEarlierTaps(operation);
-    } catch (error) {
-      if (this.builds === builds) this.dropEarly();
-      throw error;
-    }
-    if (this.builds === builds) this.rebuild();
-  }
-
-  /**
-   * Runs `operation` once the taps before it have sent their writes. A view drawn early takes the
-   * next tap before its own writes are stored: that tap's reads must find them.
-   */
-  private afterEarlierTaps<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.lastTap.then(operation);
-    this.lastTap = run.catch(() => undefined);
-    return run;
-  }
-
-  private lastTap: Promise<unknown> = Promise.resolve();
-
-  /** The current day as shown, when its view is `view` and its stage `stage`. */
-  private shownDay(view: TodayViewKind, stage: number): { shown: TodayShown; day: Parts } | undefined {
-    const shown = this.snapshot().shown;
-    const day = shown?.day;
-    if (shown?.view !== view || !day || day.ongoing !== stage) return undefined;
-    return { shown, day };
-  }
-
-  /** The live view a start of `name` at `now` makes of the picker shown, if it is sure to. */
-  private liveAfterStart(name: string, now: Date): TodayShown | undefined {
-    const shown = this.shownDay('picker', Stage.choosing);
-    if (!shown) return undefined;
-    const parts = unlessRefused(() => appendSegment(shown.day.parts, 'g', name, now));
-    if (parts === undefined) return undefined;
-    return { ...shown.shown, view: 'live', day: { ...shown.day, parts, ongoing: Stage.working } };
-  }
-
-  /**
-   * The picker of the day `text` opens from the start view shown. The day's id is the one SQLite
-   * gives a row without one: one above the highest stored, which is the current day's.
-   */
-  private pickerOfNewDay(text: string): TodayShown | undefined {
-    const shown = this.snapshot().shown;
-    const day = shown?.day;
-    const closed = shown?.view === 'start' && day?.ongoing === Stage.closed;
-    if (!shown || !(closed || (shown.view === 'firstStart' && !day))) return undefined;
-    return {
-      ...shown,
-      view: 'picker',
-      day: { id: (day?.id ?? 0) + 1, parts: text, ongoing: Stage.choosing },
-    };
-  }
-
-  /** The summary a close at `now` makes of the picker shown, if it is sure to. */
-  private summaryAfterClose(now: Date): TodayShown | undefined {
-    const shown = this.shownDay('picker', Stage.choosing);
-    if (!shown) return undefined;
-    const parts = unlessRefused(() => appendSegment(shown.day.parts, 'g', END_NAME, now));
-    if (parts === undefined) return undefined;
-    return { ...shown.shown, view: 'summary', day: { ...shown.day, parts, ongoing: Stage.summary } };
-  }
-
-  /** The picker an end at `now` makes of the live view shown, if it is sure to. */
-  private pickerAfterEnd(now: Date): TodayShown | undefined {
-    const shown = this.shownDay('live', Stage.working);
-    if (!shown) return undefined;
-    const { parts: text } = shown.day;
-    const parts = unlessRefused(() => appendSegment(text, 'c', currentTask(text) ?? '', now));
-    if (parts === undefined) return undefined;
-    return { ...shown.shown, view: 'picker', day: { ...shown.day, parts, ongoing: Stage.choosing } };
   }
 
   private liveFadeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -485,33 +361,27 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
     this.starting = true;
     try {
       const text = startDay(this.deps.clock.now());
-      const early = this.pickerOfNewDay(text);
-      if (early && !first) this._opacity = 0;
-      await this.withEarly(early, this.picked !== undefined, () => this.startStoredDay(first, text));
+      // The very first day skips the profile read, but no start may open a second day.
+      const reads = this.readForChange(() => (first ? this.readCurrentDay() : this.checkData()));
+      await this.afterReads(reads, (days, notifyOn) => {
+        const day = currentDay(days);
+        if (day && day.ongoing !== Stage.closed) return;
+        this.unwaited(this.deps.days.createData({ id: 0, parts: text, ongoing: Stage.choosing }));
+        if (notifyOn) {
+          const { notifications } = this.deps;
+          this.unwaited(
+            notifications
+              .requestPermission()
+              .then((granted) => (granted ? notifications._showNotification2(DAY_STARTED) : undefined)),
+            false,
+          );
+        }
+        if (!first) this._opacity = 0;
+        this.rebuild();
+      });
     } finally {
       this.starting = false;
     }
-  }
-
-  private async startStoredDay(first: boolean, text: string): Promise<void> {
-    // The very first day skips the profile read, but no start may open a second day.
-    const reads = this.readForChange(() => (first ? this.readCurrentDay() : this.checkData()));
-    await this.afterReads(reads, (days, notifyOn) => {
-      const day = currentDay(days);
-      if (day && day.ongoing !== Stage.closed) return;
-      this.unwaited(this.deps.days.createData({ id: 0, parts: text, ongoing: Stage.choosing }));
-      if (notifyOn) {
-        const { notifications } = this.deps;
-        this.unwaited(
-          notifications
-            .requestPermission()
-            .then((granted) => (granted ? notifications._showNotification2(DAY_STARTED) : undefined)),
-          false,
-        );
-      }
-      if (!first) this._opacity = 0;
-      this.rebuild();
-    });
   }
 
   /** 2: starts the picked task (stage 2). 0: closes the day with the gap named "end" (stage 3). */
@@ -524,14 +394,14 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
    * `reads`: the start's reads, already under way. `alsoWrite` goes first in the message of the
    * start's write (start keeps its to-do highlighted), whether or not the task starts.
    */
-  private async startPickedTask(reads?: ChangeReads, alsoWrite?: () => void, at?: Date): Promise<void> {
+  private async startPickedTask(reads?: ChangeReads, alsoWrite?: () => void): Promise<void> {
     const name = this.selectedTodo?.name;
     if (name === undefined) return;
     await this.afterReads(reads ?? this.readForChange(() => this.checkData()), (days, notifyOn) => {
       alsoWrite?.();
       const day = currentDay(days);
       if (!day || day.ongoing !== Stage.choosing) return;
-      const now = at ?? this.deps.clock.now();
+      const now = this.deps.clock.now();
       const parts = appendSegment(day.parts, 'g', name, now);
       if (notifyOn) {
         this.unwaited(this.deps.notifications._showNotification(name, now), false);
@@ -544,16 +414,12 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
   }
 
   private async closeDay(): Promise<void> {
-    const now = this.deps.clock.now();
-    await this.withEarly(this.summaryAfterClose(now), false, () => this.closeStoredDay(now));
-  }
-
-  private async closeStoredDay(now: Date): Promise<void> {
     await this.afterReads(
       this.readForChange(() => this.checkData()),
       (days, notifyOn) => {
         const day = currentDay(days);
         if (!day || day.ongoing !== Stage.choosing) return;
+        const now = this.deps.clock.now();
         const parts = appendSegment(day.parts, 'g', END_NAME, now);
         this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.summary }));
         this.deps.onDayClosed?.();
@@ -574,13 +440,6 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
 
   /** The live view's end button: the task segment from the pick until now, back to stage 1. */
   async _endCurrentTask(): Promise<void> {
-    const now = this.deps.clock.now();
-    const early = this.pickerAfterEnd(now);
-    if (early) this._opacity = 0;
-    await this.withEarly(early, this.picked !== undefined, () => this.endStored(now));
-  }
-
-  private async endStored(now: Date): Promise<void> {
     await this.afterReads(
       this.readForChange(() => this.readCurrentDay()),
       (days, notifyOn) => {
@@ -588,7 +447,7 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
         const day = currentDay(days);
         if (!day || day.ongoing !== Stage.working) return;
         const name = currentTask(day.parts) ?? '';
-        const parts = appendSegment(day.parts, 'c', name, now);
+        const parts = appendSegment(day.parts, 'c', name, this.deps.clock.now());
         this.unwaited(this.deps.days.updateParts({ id: day.id, parts, ongoing: Stage.choosing }));
         if (notifyOn) {
           this.unwaited(this.deps.notifications._showNotification2(NEXT_TASK), false);
@@ -633,13 +492,11 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
 
   /** The summary's "next": "Yes" also removes the unpinned to-dos, without waiting for that. */
   async next(deleteUnpinned: boolean): Promise<void> {
-    // The reads of both go out in one message, after the close's writes.
-    const ended = this.afterEarlierTaps(async () =>
-      inOneMessage(() => {
-        if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned(), 'todos');
-        return this._todayEndFunc();
-      }),
-    );
+    // The reads of both go out in one message.
+    const ended = inOneMessage(() => {
+      if (deleteUnpinned) this.unwaited(this._deleteTodoExceptPinned(), 'todos');
+      return this._todayEndFunc();
+    });
     if (await ended) this.deps.onDayPutAway?.();
   }
 
@@ -656,7 +513,6 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
 
   /** A tap on a to-do row: it becomes the only highlighted one and is picked, or is un-picked. */
   tapTodo(list: readonly Todo[], todo: Todo): void {
-    const cleared = list.some((row) => row.isselected === 1);
     // The highlights and the redraw's reads of them go out together, in this order.
     inOneMessage(() => {
       this.inOneTransaction(() => {
@@ -665,15 +521,6 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
       });
       this.rebuild();
     });
-    // The worker's answer comes a frame after the tap's: the new highlights are drawn from memory
-    // now, and the build's answer replaces them with the rows as stored.
-    const shown = this.snapshot().shown;
-    if (shown?.view !== 'picker') return;
-    const isselected = this.picked === undefined ? 0 : 1;
-    const todos = list.map((row) =>
-      row.id === todo.id ? { ...row, isselected } : cleared ? { ...row, isselected: 0 } : row,
-    );
-    this.showEarly({ ...shown, todos }, this.picked !== undefined);
   }
 
   /** A tap on the "else..." row (the card turns to its add side). */
@@ -703,13 +550,6 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
   async startTask(): Promise<void> {
     const picked = this.selectedTodo;
     if (!picked) return;
-    // The mark is the tap's time, the same in the live view drawn now and in the start written.
-    const now = this.deps.clock.now();
-    const early = this.liveAfterStart(picked.name, now);
-    await this.withEarly(early, false, () => this.startStored(picked, now));
-  }
-
-  private async startStored(picked: Todo, now: Date): Promise<void> {
     // The to-do as stored now: a rename or a pin on the Tomorrow tab since the pick must stay. The
     // reads of the start go out with it in one message, so the tap waits for the worker once.
     const { todos, reads } = inOneMessage(() => ({
@@ -724,7 +564,7 @@ export class TodayController extends SnapshotStore<TodaySnapshot> {
       // with the start's write, or alone when the days could not be read.
       reads.days.catch(() => this._updateSelected(stored));
     }
-    return this.startPickedTask(reads, stored && (() => this._updateSelected(stored)), now);
+    return this.startPickedTask(reads, stored && (() => this._updateSelected(stored)));
   }
 
   private clearHighlights(list: readonly Todo[]): void {
