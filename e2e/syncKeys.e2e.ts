@@ -3,6 +3,8 @@
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { expect } from '@playwright/test';
+import { validateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { secretOfWords } from '../app/src/sync/recoveryWords';
 import { deriveSpaceKeys } from '../app/src/sync/syncKeys';
 import { TestSocket } from '../server/src/testing/cloudTestKit';
@@ -30,6 +32,18 @@ async function joinWithWords(device: Device, text: string) {
   await dialog.getByRole('textbox', { name: 'Your 24 recovery words' }).fill(text);
   await dialog.getByRole('button', { name: 'Join', exact: true }).click();
   return dialog;
+}
+
+/**
+ * The words with their last one changed so that their checksum fails: one change in 256 makes
+ * another valid set by chance, so the word is chosen, not guessed.
+ */
+function wrongChecksum(words: string[]): string {
+  for (const last of wordlist) {
+    const changed = [...words.slice(0, 23), last];
+    if (last !== words[23] && !validateMnemonic(changed.join(' '), wordlist)) return changed.join(' ');
+  }
+  throw new Error('no word fails the checksum');
 }
 
 test('a fresh device restored from the 24 words holds the same data', async ({ device }) => {
@@ -87,15 +101,10 @@ test('bad word entries are each refused with their reason, and change nothing', 
   const first = await device();
   await startSpace(first);
   const words = await recoveryWords(first);
-  const other = [...words];
-  [other[0], other[1]] = [other[1] ?? '', other[0] ?? ''];
   const cases: Array<[string, string]> = [
     [words.map((w, i) => (i === 6 ? 'wurth' : w)).join(' '), 'Word 7 is not a recovery word'],
     [words.slice(0, 23).join(' '), 'Enter all 24 recovery words'],
-    [
-      words[0] === other[0] ? `${words.slice(0, 23).join(' ')} zoo` : other.join(' '),
-      'These words do not belong together: check each of them',
-    ],
+    [wrongChecksum(words), 'These words do not belong together: check each of them'],
     // Words that belong together but stand for no space.
     [`${'abandon '.repeat(23)}art`, 'No sync space has these words: it may have been stopped'],
   ];
