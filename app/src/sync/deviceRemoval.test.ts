@@ -3,11 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEVICE_REMOVED } from './syncEngine';
 import { MemorySyncService, type MemoryTransport } from './testing/memorySyncService';
-import { type TestDevice, testDevice } from './testing/syncDevices';
-
-async function settle(...devices: TestDevice[]): Promise<void> {
-  for (let round = 0; round < 4; round++) for (const d of devices) await d.sync.settled();
-}
+import { settle, type TestDevice, testDevice } from './testing/syncDevices';
 
 const transportOf = (d: TestDevice) => d.transport as MemoryTransport;
 const todos = async (d: TestDevice) => (await d.stores.todos.getAllData()).map((t) => t.name).sort();

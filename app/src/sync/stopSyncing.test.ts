@@ -4,22 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { startDay } from '../data_model/flowRecord';
 import { memoryOpener } from '../database/memoryDatabases';
 import { SYNC_FILE } from './syncBook';
-import { MemorySyncService } from './testing/memorySyncService';
-import { type TestDevice, testDevice } from './testing/syncDevices';
+import { pairedDevices, settle, type TestDevice } from './testing/syncDevices';
 
-async function settle(...devices: TestDevice[]): Promise<void> {
-  for (let round = 0; round < 4; round++) for (const d of devices) await d.sync.settled();
-}
-
+/** Two paired devices sharing one recorded day. */
 async function twoDevices() {
-  const service = new MemorySyncService();
-  const a = await testDevice(() => service.connect(), 'Phone');
-  await a.sync.startSpace();
-  const b = await testDevice(() => service.connect(), 'Laptop');
-  await b.sync.join(await a.sync.inviteLink());
-  await a.stores.days.createData({ id: 0, parts: startDay(new Date(2027, 0, 4, 8)), ongoing: 1 });
-  await settle(a, b);
-  return { service, a, b };
+  const devices = await pairedDevices();
+  await devices.a.stores.days.createData({ id: 0, parts: startDay(new Date(2027, 0, 4, 8)), ongoing: 1 });
+  await settle(devices.a, devices.b);
+  return devices;
 }
 
 const dayCount = async (d: TestDevice) => (await d.stores.days.getAllData()).length;

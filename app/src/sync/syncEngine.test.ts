@@ -7,23 +7,9 @@ import { ENVELOPE_FORMAT, sealRecord } from './recordEnvelope';
 import { deriveSpaceKeys, recordIdOf, secretOfLink } from './syncKeys';
 import { SYNC_MESSAGES } from './syncTypes';
 import { MemorySyncService, type MemoryTransport } from './testing/memorySyncService';
-import { type TestDevice, testDevice } from './testing/syncDevices';
+import { pairedDevices, settle, type TestDevice, testDevice } from './testing/syncDevices';
 
 const at = (h: number, m = 0, day = 4) => new Date(2027, 0, day, h, m);
-
-async function settle(...devices: TestDevice[]): Promise<void> {
-  for (let round = 0; round < 4; round++) for (const d of devices) await d.sync.settled();
-}
-
-async function twoDevices() {
-  const service = new MemorySyncService();
-  const a = await testDevice(() => service.connect(), 'Phone');
-  await a.sync.startSpace();
-  const b = await testDevice(() => service.connect(), 'Laptop');
-  await b.sync.join(await a.sync.inviteLink());
-  await settle(a, b);
-  return { service, a, b };
-}
 
 async function startDayOn(d: TestDevice, time: Date): Promise<number> {
   return d.stores.days.createData({ id: 0, parts: startDay(time), ongoing: 1 });
@@ -50,7 +36,7 @@ function offline(d: TestDevice, down: boolean): void {
 
 describe('sync between devices', () => {
   it('brings a day and the to-dos recorded on one device to the other, the highlight staying each one’s own', async () => {
-    const { a, b } = await twoDevices();
+    const { a, b } = await pairedDevices();
     await startDayOn(a, at(9));
     await pickOn(a, 'Study', at(9, 5));
     await a.stores.todos.createData({ id: 0, isselected: 0, name: 'Run', date: 'pinned' });
@@ -162,7 +148,7 @@ describe('sync between devices', () => {
   });
 
   it('syncs the settings and the friends profile with its credential', async () => {
-    const { a, b } = await twoDevices();
+    const { a, b } = await pairedDevices();
     a.identities.save({ docId: 'doc-1', credential: 'the-credential' });
     await a.stores.people.updateParts({ id: PROFILE_ROW_ID, name: 'kim', visible: 'yes', docID: 'doc-1' });
     const settings = await a.stores.settings.getData(1);
@@ -203,7 +189,7 @@ describe('sync between devices', () => {
   });
 
   it('keeps changes made offline, across a reload, and sends them when the connection is back', async () => {
-    const { a, b } = await twoDevices();
+    const { a, b } = await pairedDevices();
     offline(b, true);
     await b.stores.todos.createData({ id: 0, isselected: 0, name: 'Swim', date: 'unpinned' });
     await settle(b);
@@ -217,7 +203,7 @@ describe('sync between devices', () => {
   });
 
   it('finds at start a write that a kill kept from sync', async () => {
-    const { a, b } = await twoDevices();
+    const { a, b } = await pairedDevices();
     b.sync.stop();
     await b.stores.todos.createData({ id: 0, isselected: 0, name: 'Nap', date: 'pinned' });
     const breakfast = (await b.stores.todos.getAllData()).find((t) => t.name === 'Breakfast');
@@ -239,7 +225,7 @@ describe('sync between devices', () => {
   ])(
     'converges with no copy when a device is killed between writing %s from another device and its books',
     async (_what, write) => {
-      const { a, b } = await twoDevices();
+      const { a, b } = await pairedDevices();
       const before = { days: await days(a), todos: await todos(a) };
       b.killAfterNextApply();
       await write(a);
@@ -255,7 +241,7 @@ describe('sync between devices', () => {
   );
 
   it('puts back a day that a tap wrote over after an older day from the other device moved the ids', async () => {
-    const { a, b } = await twoDevices();
+    const { a, b } = await pairedDevices();
     await startDayOn(a, at(9, 0, 2));
     offline(a, true);
     await startDayOn(b, at(9, 0, 1));
@@ -283,7 +269,7 @@ describe('sync between devices', () => {
   });
 
   it('deletes the day shown even when an older day from the other device renumbered the days meanwhile', async () => {
-    const { a, b } = await twoDevices();
+    const { a, b } = await pairedDevices();
     offline(b, true);
     await startDayOn(b, at(9, 0, 1));
     await startDayOn(a, at(9, 0, 2));
@@ -302,7 +288,7 @@ describe('sync between devices', () => {
   });
 
   it('keeps a tap that writes the row while a change from the other device is being merged into it', async () => {
-    const { a, b } = await twoDevices();
+    const { a, b } = await pairedDevices();
     await startDayOn(a, at(9));
     await settle(a, b);
     b.duringNextApply(() => pickOn(b, 'Run', at(9, 7)));
@@ -313,7 +299,7 @@ describe('sync between devices', () => {
   });
 
   it('converges when a device is killed after keeping its books of a remote change and before writing it', async () => {
-    const { a, b } = await twoDevices();
+    const { a, b } = await pairedDevices();
     b.killBeforeNextApply();
     const lunch = (await a.stores.todos.getAllData()).find((t) => t.name === 'Lunch');
     await a.stores.todos.updateTodo({ ...(lunch as NonNullable<typeof lunch>), name: 'Brunch' });
@@ -359,7 +345,7 @@ describe('sync between devices', () => {
     ['A first', ['a', 'b']],
     ['B first', ['b', 'a']],
   ])('ends with the same data on both, whichever comes back first (%s)', async (_name, order) => {
-    const { a, b } = await twoDevices();
+    const { a, b } = await pairedDevices();
     await startDayOn(a, at(9));
     await settle(a, b);
     offline(a, true);
@@ -447,7 +433,7 @@ describe('three devices coming back in every order', () => {
 
 describe('what the service does wrong is caught on the device', () => {
   it('does not apply a record whose bytes were altered, and says so', async () => {
-    const { service, a, b } = await twoDevices();
+    const { service, a, b } = await pairedDevices();
     service.tamper = (records) =>
       records.map((r) => {
         const bytes = fromBase64url(r.data);
@@ -461,7 +447,7 @@ describe('what the service does wrong is caught on the device', () => {
   });
 
   it('does not apply an older copy of a record sent again', async () => {
-    const { service, a, b } = await twoDevices();
+    const { service, a, b } = await pairedDevices();
     await a.stores.todos.createData({ id: 0, isselected: 0, name: 'One', date: 'pinned' });
     await settle(a, b);
     const space = [...service.spaces.values()][0];
@@ -485,7 +471,7 @@ describe('what the service does wrong is caught on the device', () => {
   });
 
   it('notices changes of another device that never arrive', async () => {
-    const { service, a, b } = await twoDevices();
+    const { service, a, b } = await pairedDevices();
     const dropped = new Set<string>();
     service.tamper = (records) => records.filter((r) => !dropped.has(r.record));
     const before = new Map([...service.spaces.values()][0]?.records);
@@ -506,7 +492,7 @@ describe('what the service does wrong is caught on the device', () => {
   });
 
   it('asks for an update on a record of a later app, and goes on sending its own changes', async () => {
-    const { service, a, b } = await twoDevices();
+    const { service, a, b } = await pairedDevices();
     const keys = await deriveSpaceKeys(secretOfLink(await a.sync.inviteLink()));
     const record = await recordIdOf(keys, 'todo', 'from-a-later-app');
     const envelope = {
@@ -537,7 +523,7 @@ describe('what the service does wrong is caught on the device', () => {
   });
 
   it('says when the space is full, and keeps the change to send', async () => {
-    const { service, a, b } = await twoDevices();
+    const { service, a, b } = await pairedDevices();
     service.maxRecords = [...service.spaces.values()][0]?.records.size ?? 0;
     await a.stores.todos.createData({ id: 0, isselected: 0, name: 'More', date: 'pinned' });
     await settle(a);

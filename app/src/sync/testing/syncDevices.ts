@@ -14,6 +14,7 @@ import { cryptoRandomBytes } from '../base64url';
 import { memoryDeviceKeyStore } from '../deviceKeys';
 import { SyncEngine } from '../syncEngine';
 import type { SyncTransport } from '../syncTransport';
+import { MemorySyncService } from './memorySyncService';
 
 export interface TestDevice {
   stores: Stores & { engine: SqliteEngine };
@@ -151,4 +152,19 @@ export async function testDevice(
   device.sync = build(device.transport);
   await device.sync.start();
   return device;
+}
+
+/** Lets the devices' cycles run until what one sent has reached the others (a few rounds). */
+export async function settle(...devices: TestDevice[]): Promise<void> {
+  for (let round = 0; round < 4; round++) for (const d of devices) await d.sync.settled();
+}
+
+/** A phone that started a space and a laptop that joined it by its link, settled, on one service. */
+export async function pairedDevices(service = new MemorySyncService()) {
+  const a = await testDevice(() => service.connect(), 'Phone');
+  await a.sync.startSpace();
+  const b = await testDevice(() => service.connect(), 'Laptop');
+  await b.sync.join(await a.sync.inviteLink());
+  await settle(a, b);
+  return { service, a, b };
 }
